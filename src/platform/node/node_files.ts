@@ -1,0 +1,40 @@
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { type FileSystem, TEMP_DIR, pathSegments } from '../files';
+
+/** Files under one folder on disk: the app's storage in tests and tools. */
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly rootDir: string) {}
+
+  /** Where a storage path lives on disk. */
+  diskPath(path: string): string {
+    return join(this.rootDir, ...pathSegments(path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(this.diskPath(path)));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const target = this.diskPath(path);
+    await mkdir(dirname(target), { recursive: true });
+    await writeFile(target, bytes);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await stat(this.diskPath(path))).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    await rm(this.diskPath(path), { force: true });
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await mkdir(join(this.rootDir, TEMP_DIR), { recursive: true });
+    return TEMP_DIR;
+  }
+}

@@ -1,0 +1,54 @@
+#!/usr/bin/env node
+// Runs every check: type check, lint, unit tests (Vitest), the production build and the
+// browser tests (Playwright). Ends with one plain line: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = { passed: 0, failed: 0 };
+mkdirSync('test-results', { recursive: true });
+
+function run(title, cmd, args, env = {}) {
+  console.log(`\n=== ${title}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function step(title, cmd, args) {
+  if (run(title, cmd, args)) results.passed += 1;
+  else {
+    results.failed += 1;
+    console.log(`${title} FAILED`);
+  }
+}
+
+step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('typecheck workers', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.worker.json']);
+step('lint', 'npx', ['eslint', '.']);
+
+const vitestJson = 'test-results/vitest.json';
+rmSync(vitestJson, { force: true });
+const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${vitestJson}`]);
+if (existsSync(vitestJson)) {
+  const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
+  results.passed += report.numPassedTests;
+  results.failed += report.numFailedTests;
+  // A file that fails to load has no failed test of its own: count it once.
+  if (!unitOk && report.numFailedTests === 0) results.failed += 1;
+} else if (!unitOk) results.failed += 1;
+
+const buildOk = run('build', 'npx', ['vite', 'build']);
+if (!buildOk) results.failed += 1;
+else {
+  const e2eJson = 'test-results/e2e.json';
+  rmSync(e2eJson, { force: true });
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { E2E_JSON: e2eJson });
+  if (existsSync(e2eJson)) {
+    const stats = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};
+    results.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    results.failed += stats.unexpected ?? 0;
+    if (!e2eOk && !stats.unexpected) results.failed += 1;
+  } else if (!e2eOk) results.failed += 1;
+}
+
+console.log(`\n${results.passed} passed, ${results.failed} failed`);
+process.exit(results.failed === 0 ? 0 : 1);
