@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts', 'tests/**/*.test.tsx'],
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    benchmark: { include: ['tests/**/*.bench.ts'] },
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },
