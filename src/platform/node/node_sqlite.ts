@@ -1,0 +1,72 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import {
+  SingleInstanceOpener,
+  schemaVersion,
+  type Sqlite,
+  type SqliteConnection,
+  type SqliteOpenOptions,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+} from '../sqlite';
+
+type Db = InstanceType<typeof Database>;
+
+/** SQLite files on disk through better-sqlite3: the database in tests and tools. */
+export class NodeSqlite implements Sqlite {
+  private readonly _opener = new SingleInstanceOpener();
+  private readonly _databases = new Set<Db>();
+
+  /** `directory` is the folder on disk that plays the app's database folder. */
+  constructor(private readonly directory: string) {}
+
+  async defaultDatabaseDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  openDatabase(path: string, options: SqliteOpenOptions): Promise<SqliteConnection> {
+    return this._opener.open(path, async () => {
+      mkdirSync(dirname(path), { recursive: true });
+      const db = new Database(path);
+      try {
+        migrate(db, options);
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+      this._databases.add(db);
+      return new NodeSqliteConnection(db);
+    });
+  }
+
+  /** Closes every connection this adapter opened (tests clean up with it). */
+  closeAll(): void {
+    for (const db of this._databases) db.close();
+    this._databases.clear();
+  }
+}
+
+function migrate(db: Db, options: SqliteOpenOptions): void {
+  const stored = Number(db.pragma('user_version', { simple: true }));
+  if (stored === options.version) return;
+  db.transaction(() => {
+    if (stored === 0) for (const sql of options.createStatements) db.exec(sql);
+    // The pragma takes no bound parameter; the version is checked to be a plain integer.
+    db.pragma(`user_version = ${schemaVersion(options.version)}`);
+  }).exclusive();
+}
+
+class NodeSqliteConnection implements SqliteConnection {
+  constructor(private readonly db: Db) {}
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.db.prepare(sql).all(...params) as SqlRow[];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    const result = this.db.prepare(sql).run(...params);
+    return { lastInsertRowid: Number(result.lastInsertRowid), changes: result.changes };
+  }
+}

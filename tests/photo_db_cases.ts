@@ -1,0 +1,162 @@
+// The photo history's behaviour as plain scenarios, run over the Node adapter in Vitest and
+// over sqlite-wasm in Chromium, so both adapters answer the same questions.
+import { PhotoRecord, type PhotoRecordFields } from '../src/models/photo_record';
+import type { PhotoDb } from '../src/services/photo_db';
+import type { SqliteConnection } from '../src/platform/sqlite';
+
+export interface PhotoDbCaseContext {
+  readonly db: PhotoDb;
+  /** A raw connection to the same file, to plant rows `PhotoDb` would never write. */
+  readonly raw: () => Promise<SqliteConnection>;
+}
+
+export type PhotoDbCase = (ctx: PhotoDbCaseContext) => Promise<void>;
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) fail(`${what}: got ${a}, expected ${e}`);
+}
+
+/** A record with every field set; `overrides` changes some. */
+export function sampleRecord(overrides: Partial<PhotoRecordFields> = {}): PhotoRecord {
+  return new PhotoRecord({
+    id: null,
+    fileUri: 'file:///Pictures/Quorvel/GPS_1709622189123.jpg',
+    fileName: 'GPS_1709622189123.jpg',
+    latitude: -6.914744,
+    longitude: 107.60981,
+    altitude: 768.4,
+    accuracy: 4.5,
+    heading: 47.6,
+    address: 'Jl. Merdeka No. 5, Bandung, Jawa Barat',
+    capturedAt: new Date(1709622189123),
+    createdAt: new Date(1709622190456),
+    ...overrides,
+  });
+}
+
+const ids = (records: readonly PhotoRecord[]): (number | null)[] => records.map((r) => r.id);
+
+/** Inserts records captured at the given epoch milliseconds; answers their ids in order. */
+async function insertAt(db: PhotoDb, ...times: number[]): Promise<number[]> {
+  const out: number[] = [];
+  for (const t of times) out.push(await db.insert(sampleRecord({ capturedAt: new Date(t), fileName: `GPS_${t}.jpg` })));
+  return out;
+}
+
+export const photoDbCases: Record<string, PhotoDbCase> = {
+  async 'an empty history gives no last photo and empty lists'({ db }) {
+    same(await db.getLastPhoto(), null, 'getLastPhoto');
+    same(await db.getAll(), [], 'getAll');
+    same(await db.getByDateRange(new Date(0), new Date(8.64e15)), [], 'getByDateRange');
+  },
+
+  async 'a record reads back field for field, with its new id, and the passed record keeps no id'({ db }) {
+    const record = sampleRecord();
+    const id = await db.insert(record);
+    if (!Number.isInteger(id) || id < 1) fail(`insert gave id ${id}`);
+    same(record.id, null, 'the inserted record');
+    const back = await db.getLastPhoto();
+    same(back?.toMap(), { ...record.toMap(), id }, 'read back');
+    same(back?.compassLabel, 'NE', 'compassLabel');
+  },
+
+  async 'no heading and no address are stored as null and read back as none'({ db, raw }) {
+    const id = await db.insert(sampleRecord({ heading: null, address: null }));
+    const stored = await (await raw()).query('SELECT heading, address, typeof(heading) AS h, typeof(address) AS a FROM photo_records WHERE id = ?', [id]);
+    same(stored, [{ heading: null, address: null, h: 'null', a: 'null' }], 'stored columns');
+    const back = (await db.getAll())[0];
+    same([back?.heading, back?.address, back?.compassLabel], [null, null, null], 'read back');
+  },
+
+  async 'a local time at UTC+7 is stored as its epoch milliseconds and reads back as the same local time'({ db, raw }) {
+    // Run under the Asia/Jakarta time zone: 5 March 2024 14:03:09.123 there.
+    const local = new Date(2024, 2, 5, 14, 3, 9, 123);
+    same(local.getTime(), 1709622189123, 'the local time (is the time zone UTC+7?)');
+    await db.insert(sampleRecord({ capturedAt: local, createdAt: local }));
+    same(await (await raw()).query('SELECT captured_at, typeof(captured_at) AS t FROM photo_records'), [{ captured_at: 1709622189123, t: 'integer' }], 'stored');
+    const back = await db.getLastPhoto();
+    const c = back?.capturedAt;
+    same(c && [c.getFullYear(), c.getMonth(), c.getDate(), c.getHours(), c.getMinutes(), c.getSeconds(), c.getMilliseconds()], [2024, 2, 5, 14, 3, 9, 123], 'local fields');
+  },
+
+  async 'a date range includes both bounds and a one-millisecond range gives exactly that millisecond'({ db }) {
+    const [a, b, c, d, e] = await insertAt(db, 999, 1000, 1500, 2000, 2001);
+    same(ids(await db.getByDateRange(new Date(1000), new Date(2000))), [d, c, b], '1000..2000');
+    same(ids(await db.getByDateRange(new Date(1500), new Date(1500))), [c], '1500..1500');
+    same(ids(await db.getByDateRange(new Date(1501), new Date(1999))), [], 'between rows');
+    same(ids(await db.getAll()), [e, d, c, b, a], 'getAll newest first');
+  },
+
+  async 'the last photo is the latest capture, not the latest insert'({ db }) {
+    const [newer] = await insertAt(db, 5000);
+    await insertAt(db, 4000);
+    same((await db.getLastPhoto())?.id, newer, 'last photo');
+    const [newest] = await insertAt(db, 6000);
+    same((await db.getLastPhoto())?.id, newest, 'after a newer capture');
+  },
+
+  async 'deleting removes one row, and deleting it again is no error'({ db }) {
+    const [a, b] = await insertAt(db, 1, 2);
+    await db.deleteById(b!);
+    await db.deleteById(b!);
+    await db.deleteById(123456);
+    same(ids(await db.getAll()), [a], 'left');
+  },
+
+  async 'integers in the REAL columns read back as numbers'({ db, raw }) {
+    await (await raw()).run(
+      'INSERT INTO photo_records (file_uri, file_name, latitude, longitude, altitude, accuracy, heading, address, captured_at, created_at) VALUES (?, ?, 0, 107, -3, 5, 90, NULL, 10, 11)',
+      ['/Pictures/Quorvel/GPS_10.jpg', 'GPS_10.jpg'],
+    );
+    const r = await db.getLastPhoto();
+    same(r && [r.latitude, r.longitude, r.altitude, r.accuracy, r.heading, r.compassLabel], [0, 107, -3, 5, 90, 'E'], 'numbers');
+  },
+
+  async 'a row with a mistyped column fails the query with the column named'({ db, raw }) {
+    await insertAt(db, 1);
+    // SQLite keeps text that does not look like a number as text even in a REAL column.
+    await (await raw()).run(
+      "INSERT INTO photo_records (file_uri, file_name, latitude, longitude, altitude, accuracy, captured_at, created_at) VALUES ('/x.jpg', 'x.jpg', 'north', 0, 0, 0, 2, 2)",
+    );
+    for (const [what, query] of [
+      ['getAll', () => db.getAll()],
+      ['getLastPhoto', () => db.getLastPhoto()],
+    ] as const) {
+      const error = await query().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (!(error instanceof Error) || !error.message.includes('"latitude"')) fail(`${what} gave ${String(error)}`);
+    }
+  },
+
+  async 'two first operations at once share one connection and both succeed'({ db }) {
+    const [x, y] = await Promise.all([db.insert(sampleRecord({ capturedAt: new Date(1) })), db.insert(sampleRecord({ capturedAt: new Date(2) }))]);
+    same(ids(await db.getAll()), [y, x], 'both rows');
+  },
+
+  async 'the file has schema version 1 with the table and the index'({ db, raw }) {
+    await db.getAll();
+    const c = await raw();
+    same(await c.query('PRAGMA user_version'), [{ user_version: 1 }], 'user_version');
+    same(await c.query("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name"), [{ name: 'idx_captured_at' }, { name: 'photo_records' }], 'schema');
+    const columns = await c.query('SELECT name, type, "notnull" AS nn, pk FROM pragma_table_info(?)', ['photo_records']);
+    same(
+      columns.map((col) => `${String(col['name'])} ${String(col['type'])}${col['nn'] ? ' NOT NULL' : ''}${col['pk'] ? ' PK' : ''}`),
+      ['id INTEGER PK', 'file_uri TEXT NOT NULL', 'file_name TEXT NOT NULL', 'latitude REAL NOT NULL', 'longitude REAL NOT NULL', 'altitude REAL NOT NULL', 'accuracy REAL NOT NULL', 'heading REAL', 'address TEXT', 'captured_at INTEGER NOT NULL', 'created_at INTEGER NOT NULL'],
+      'columns',
+    );
+  },
+
+  async 'text that looks like SQL is stored as text'({ db }) {
+    const address = "x'); DROP TABLE photo_records; --";
+    await db.insert(sampleRecord({ address }));
+    same((await db.getAll()).map((r) => r.address), [address], 'address');
+  },
+};
