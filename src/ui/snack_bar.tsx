@@ -1,0 +1,127 @@
+import type { ComponentChild } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
+
+/** How long a snack bar stays when the caller names no duration, in milliseconds. */
+export const DEFAULT_SNACK_BAR_MS = 4_000;
+
+export interface SnackBarOptions {
+  content: string | ComponentChild;
+  /** CSS colour of the bar; the inverse surface when absent. */
+  background?: string;
+  /** CSS colour of a text content; white on a custom background, else the inverse on-surface. */
+  color?: string;
+  /** How long it stays, in milliseconds; `Infinity` keeps it until it is hidden or replaced. */
+  durationMs?: number;
+  /** Corner radius in CSS pixels. */
+  radius?: number;
+  /** Side margins in CSS pixels; bottom margin in CSS pixels or any CSS length ("15vh"). */
+  margin?: { side?: number; bottom?: number | string };
+}
+
+/** The snack bar being shown; `id` changes with every `show`. */
+export interface ShownSnackBar {
+  readonly id: number;
+  readonly options: SnackBarOptions;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Floating snack bars, one at a time: the newest replaces the one shown at once. */
+export class SnackBarController {
+  private _current: ShownSnackBar | null = null;
+  private _timer: unknown = undefined;
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly timers: Timers = realTimers) {}
+
+  get current(): ShownSnackBar | null {
+    return this._current;
+  }
+
+  show(options: SnackBarOptions): void {
+    this._stopTimer();
+    const shown: ShownSnackBar = { id: this._nextId++, options };
+    this._current = shown;
+    const duration = options.durationMs ?? DEFAULT_SNACK_BAR_MS;
+    if (Number.isFinite(duration)) {
+      this._timer = this.timers.setTimeout(() => {
+        // Only its own timer may take a bar away, never one left from the bar it replaced.
+        if (this._current === shown) this.hideCurrent();
+      }, Math.max(0, duration));
+    }
+    this._notify();
+  }
+
+  hideCurrent(): void {
+    this._stopTimer();
+    if (this._current === null) return;
+    this._current = null;
+    this._notify();
+  }
+
+  /** Hides the shown bar; nothing is ever queued behind it, so nothing else remains. */
+  clearAll(): void {
+    this.hideCurrent();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== undefined) this.timers.clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The app's snack bars, shown by `SnackBarHost` in `MyApp`. */
+export const snackBars = new SnackBarController();
+
+function cssLength(value: number | string): string {
+  return typeof value === 'number' ? `${value}px` : value;
+}
+
+/** Shows the controller's current snack bar above every page. */
+export function SnackBarHost({ controller = snackBars }: { controller?: SnackBarController }) {
+  const [current, setCurrent] = useState(controller.current);
+  useLayoutEffect(() => {
+    setCurrent(controller.current);
+    return controller.subscribe(() => setCurrent(controller.current));
+  }, [controller]);
+  const o = current?.options;
+  const style: Record<string, string> = {};
+  if (o) {
+    if (o.background) style.background = o.background;
+    const color = o.color ?? (o.background ? '#ffffff' : undefined);
+    if (color) style.color = color;
+    if (o.radius !== undefined) style.borderRadius = `${o.radius}px`;
+    if (o.margin?.side !== undefined) {
+      style.left = `${o.margin.side}px`;
+      style.right = `${o.margin.side}px`;
+    }
+    if (o.margin?.bottom !== undefined) style.bottom = `calc(${cssLength(o.margin.bottom)} + env(safe-area-inset-bottom, 0px))`;
+  }
+  return (
+    <div class="qv-snack-host" role="status" aria-live="polite">
+      {current && o ? (
+        <div key={current.id} class="qv-snack-bar" style={style}>
+          {typeof o.content === 'string' ? <span class="qv-snack-text">{o.content}</span> : o.content}
+        </div>
+      ) : null}
+    </div>
+  );
+}

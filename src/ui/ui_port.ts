@@ -1,0 +1,42 @@
+// What plain state classes use to talk to the user; they import this, never Preact.
+import { showDialog } from './dialog';
+import { snackBars } from './snack_bar';
+
+export interface UiSnackBar {
+  content: string;
+  /** CSS colour of the bar. */
+  background?: string;
+  /** Milliseconds; 4 s when absent. */
+  durationMs?: number;
+}
+
+export interface UiDialogAction<T> {
+  label: string;
+  value: T;
+  variant?: 'text' | 'filled' | 'danger';
+  color?: string;
+}
+
+export interface UiDialog<T> {
+  title?: string;
+  content?: string;
+  actions: UiDialogAction<T>[];
+  /** Closes without a value on a tap outside or the back action; true when absent. */
+  dismissible?: boolean;
+}
+
+export interface Ui {
+  showSnackBar(options: UiSnackBar): void;
+  hideCurrentSnackBar(): void;
+  clearSnackBars(): void;
+  /** Resolves with the chosen action's value, undefined when dismissed. */
+  showDialog<T>(options: UiDialog<T>): Promise<T | undefined>;
+}
+
+/** The real toolkit behind `Ui`. */
+export const browserUi: Ui = {
+  showSnackBar: (options) => snackBars.show(options),
+  hideCurrentSnackBar: () => snackBars.hideCurrent(),
+  clearSnackBars: () => snackBars.clearAll(),
+  showDialog: (options) => showDialog(options),
+};
