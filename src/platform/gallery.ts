@@ -1,8 +1,40 @@
+/** What a save into the device gallery reports. */
+export interface GallerySaveResult {
+  readonly isSuccess: boolean;
+  /** Why the save failed; null on success. */
+  readonly errorMessage: string | null;
+  /**
+   * Where the saved photo can be read back: "file:///Pictures/Quorvel/GPS_<ms>.jpg", a file
+   * URI rooted at the app's storage (its path is the path on the files port). Null on failure.
+   */
+  readonly uri: string | null;
+}
+
+export interface GallerySaveOptions {
+  /** The shared folder, "Pictures". */
+  readonly relativePath: string;
+  /** The album inside it, "Quorvel". */
+  readonly album: string;
+  readonly fileName: string;
+}
+
 /** The device photo gallery. */
 export interface Gallery {
   /**
    * Saves the file at `sourcePath` (a storage path) into `relativePath`/`album` under
-   * `fileName`, replacing nothing and skipping nothing, and gives back the saved file's URI.
+   * `fileName`, replacing a file of that name (never skipping), and reports the outcome.
+   * Never fails: a failure is reported in the result.
    */
-  saveImage(sourcePath: string, options: { relativePath: string; album: string; fileName: string }): Promise<string>;
+  saveImage(sourcePath: string, options: GallerySaveOptions): Promise<GallerySaveResult>;
+}
+
+/** The storage path behind a gallery URI ("file:///Pictures/Quorvel/x.jpg" → "/Pictures/Quorvel/x.jpg"). */
+export function galleryUriToPath(uri: string): string | null {
+  if (!uri.startsWith('file:///')) return null;
+  return decodeURIComponent(uri.slice('file://'.length));
+}
+
+/** The file URI of a storage path ("/Pictures/Quorvel/x.jpg" → "file:///Pictures/Quorvel/x.jpg"). */
+export function pathToGalleryUri(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
