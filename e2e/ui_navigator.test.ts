@@ -1,0 +1,89 @@
+import { expect, test } from './fixtures';
+import { openWithHook, settled, start } from './ui_hook';
+import type { Page } from '@playwright/test';
+
+const checkingFace = (page: Page) => page.locator('[data-face="checking"]');
+const testPage = (page: Page, name: string) => page.locator(`[data-test-page="${name}"]`);
+const historyDepth = (page: Page) => page.evaluate(() => (history.state as { quorvelDepth?: number } | null)?.quorvelDepth ?? 0);
+const appUrl = (page: Page) => new URL('./?e2e', page.url()).href;
+
+test('the back action closes pushed pages one by one and stops at the camera screen', async ({ page }) => {
+  await openWithHook(page);
+  const url = appUrl(page);
+  await start(page, 'a', 'pushTestPage', 'A');
+  await expect(testPage(page, 'A')).toBeVisible();
+  await start(page, 'b', 'pushTestPage', 'B');
+  await expect(testPage(page, 'B')).toBeVisible();
+  // Only the top page takes input; the ones below and the camera screen are inert.
+  await expect(page.locator('.qv-root')).toHaveAttribute('inert', '');
+
+  await page.goBack();
+  await expect(testPage(page, 'B')).toHaveCount(0);
+  await expect(testPage(page, 'A')).toBeVisible();
+  await page.goBack();
+  await expect(testPage(page, 'A')).toHaveCount(0);
+  await expect(checkingFace(page)).toBeVisible();
+  await expect(page.locator('.qv-root')).not.toHaveAttribute('inert', '');
+
+  expect(await settled(page, 'a')).toEqual({ value: null });
+  expect(await settled(page, 'b')).toEqual({ value: null });
+  expect(page.url()).toBe(url);
+  expect(await historyDepth(page)).toBe(0);
+  // A pop with nothing above the root leaves the camera screen where it is.
+  await page.evaluate(() => (window as unknown as { __quorvelTest: { pop(): void } }).__quorvelTest.pop());
+  await expect(checkingFace(page)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __quorvelTest: { depth(): number } }).__quorvelTest.depth())).toBe(0);
+});
+
+const closings: { how: string; close: (page: Page) => Promise<void>; result: unknown }[] = [
+  { how: 'its own button pops it with a result', close: (p) => p.getByRole('button', { name: 'Selesai' }).click(), result: 'A selesai' },
+  { how: 'the app bar back arrow pops it without one', close: (p) => p.getByRole('button', { name: 'Kembali' }).click(), result: null },
+  { how: 'the system back action pops it without one', close: async (p) => void (await p.goBack()), result: null },
+];
+
+for (const { how, close, result } of closings) {
+  test(`push resolves when ${how}, and the history stays in step`, async ({ page }) => {
+    await openWithHook(page);
+    await start(page, 'a', 'pushTestPage', 'A');
+    await expect(testPage(page, 'A')).toBeVisible();
+    expect(await settled(page, 'a')).toBe('pending');
+    await close(page);
+    await expect(checkingFace(page)).toBeVisible();
+    await expect.poll(() => settled(page, 'a')).toEqual({ value: result });
+    await expect.poll(() => historyDepth(page)).toBe(0);
+
+    // With no entry left behind, the next page again needs exactly one back action.
+    await start(page, 'c', 'pushTestPage', 'C');
+    await expect(testPage(page, 'C')).toBeVisible();
+    await page.goBack();
+    await expect(testPage(page, 'C')).toHaveCount(0);
+    await expect(checkingFace(page)).toBeVisible();
+    expect(page.url()).toBe(appUrl(page));
+  });
+}
+
+test('popping the top page also closes a dialog shown above it', async ({ page }) => {
+  await openWithHook(page);
+  await start(page, 'a', 'pushTestPage', 'A');
+  await expect(testPage(page, 'A')).toBeVisible();
+  await start(page, 'd', 'showDialog', { title: 'Di atas', actions: [{ label: 'OK', value: 'ok' }] });
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __quorvelTest: { pop(r: unknown): void } }).__quorvelTest.pop('hasil'));
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(checkingFace(page)).toBeVisible();
+  await expect.poll(() => settled(page, 'a')).toEqual({ value: 'hasil' });
+  expect(await settled(page, 'd')).toEqual({ value: null });
+  await expect.poll(() => historyDepth(page)).toBe(0);
+});
+
+test('a page that fails to render shows the error with a way back instead of a blank screen', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await openWithHook(page);
+  await start(page, 'x', 'pushBrokenPage');
+  await expect(page.getByRole('alert')).toContainText('Terjadi kesalahan: halaman rusak');
+  expect(logs).toContain('Uncaught error: halaman rusak');
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(checkingFace(page)).toBeVisible();
+  await expect.poll(() => historyDepth(page)).toBe(0);
+});
