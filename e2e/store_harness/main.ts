@@ -1,0 +1,105 @@
+// A page that wires the photo store to the real browser adapters, for the browser tests
+// and benchmarks to drive through `window.storeHarness`.
+import { PhotoRecord, type PhotoRecordMap } from '../../src/models/photo_record';
+import { PhotoDb } from '../../src/services/photo_db';
+import { ImageReader } from '../../src/services/image_reader';
+import { GalleryImageCache } from '../../src/services/gallery_image_cache';
+import { BrowserSqlite } from '../../src/platform/sqlite_browser';
+import { DatabaseLockedError } from '../../src/platform/sqlite';
+import { OpfsFileSystem } from '../../src/platform/opfs_files';
+import { WebMediaChannel } from '../../src/platform/media_channel';
+import { photoDbCases, sampleRecord } from '../../tests/photo_db_cases';
+
+const sqlite = new BrowserSqlite();
+const files = new OpfsFileSystem();
+PhotoDb.configure({ sqlite });
+ImageReader.configure({ mediaChannel: new WebMediaChannel(), files });
+
+const db = PhotoDb.instance;
+const raw = async () => {
+  await db.getAll();
+  return sqlite.openDatabase('/tarvio.db', { version: 1, createStatements: [] });
+};
+
+/** An error as the test sees it. */
+export interface SeenError {
+  name: string;
+  message: string;
+  locked: boolean;
+}
+
+async function outcome<T>(work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: SeenError }> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (e) {
+    const error = e instanceof Error ? e : new Error(String(e));
+    return { ok: false, error: { name: error.name, message: error.message, locked: e instanceof DatabaseLockedError } };
+  }
+}
+
+const harness = {
+  runPhotoDbCase: (name: string) => outcome(() => photoDbCases[name]!({ db, raw })),
+  insert: (overrides: { capturedAt: number; address?: string | null; heading?: number | null; altitude?: number }) =>
+    outcome(() =>
+      db.insert(
+        sampleRecord({
+          capturedAt: new Date(overrides.capturedAt),
+          ...(overrides.address !== undefined ? { address: overrides.address } : {}),
+          ...(overrides.heading !== undefined ? { heading: overrides.heading } : {}),
+          ...(overrides.altitude !== undefined ? { altitude: overrides.altitude } : {}),
+        }),
+      ),
+    ),
+  getAll: () => outcome(async () => (await db.getAll()).map((r): PhotoRecordMap => r.toMap())),
+  getLastPhoto: () => outcome(async () => (await db.getLastPhoto())?.toMap() ?? null),
+  /** Inserts `count` records one after another; answers the milliseconds it took. */
+  async benchInsert(count: number, startMs: number): Promise<number> {
+    const t0 = performance.now();
+    for (let i = 0; i < count; i++) {
+      await db.insert(
+        new PhotoRecord({
+          id: null,
+          fileUri: `file:///Pictures/Quorvel/GPS_${startMs + i * 60_000}.jpg`,
+          fileName: `GPS_${startMs + i * 60_000}.jpg`,
+          latitude: -6.9 + i * 1e-6,
+          longitude: 107.6,
+          altitude: 700 + (i % 100),
+          accuracy: 4.5,
+          heading: i % 3 === 0 ? null : i % 360,
+          address: i % 5 === 0 ? null : `Jl. Merdeka No. ${i}, Bandung, Jawa Barat`,
+          capturedAt: new Date(startMs + i * 60_000),
+          createdAt: new Date(startMs + i * 60_000 + 500),
+        }),
+      );
+    }
+    return performance.now() - t0;
+  },
+  async benchRead(fromMs: number, toMs: number): Promise<{ allMs: number; all: number; rangeMs: number; range: number }> {
+    let t0 = performance.now();
+    const all = await db.getAll();
+    const allMs = performance.now() - t0;
+    t0 = performance.now();
+    const range = await db.getByDateRange(new Date(fromMs), new Date(toMs));
+    return { allMs, all: all.length, rangeMs: performance.now() - t0, range: range.length };
+  },
+  /** The names at the top of the origin's private file system. */
+  async opfsEntries(): Promise<string[]> {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  },
+  writeFile: (path: string, bytes: number[]) => files.writeBytes(path, new Uint8Array(bytes)),
+  readBytes: async (location: string) => {
+    const bytes = await ImageReader.readBytes(location);
+    return bytes === null ? null : Array.from(bytes);
+  },
+  cachedBytes: async (location: string) => {
+    const bytes = await GalleryImageCache.getBytes(location);
+    return bytes === null ? null : Array.from(bytes);
+  },
+};
+
+export type StoreHarness = typeof harness;
+(window as unknown as { storeHarness: StoreHarness }).storeHarness = harness;
+document.body.dataset['ready'] = 'true';
