@@ -1,0 +1,74 @@
+/** The XLSX writer of the work report (exceljs): one sheet, a heading row, one row per entry. */
+import ExcelJS from 'exceljs';
+import type { ReportPictureMaker } from './report_picture';
+import { ENTRY_TIME_FORMAT, type ReportEntry, ReportService, formatLocal } from './report_service';
+
+export const SHEET_NAME = 'Laporan';
+
+/** Headings and widths in screen pixels, columns A to G. */
+const COLUMNS: readonly { heading: string; widthPx: number }[] = [
+  { heading: 'No', widthPx: 40 },
+  { heading: 'Foto', widthPx: 130 },
+  { heading: 'Waktu', widthPx: 150 },
+  { heading: 'Alamat', widthPx: 260 },
+  { heading: 'Koordinat', widthPx: 170 },
+  { heading: 'Ketinggian (m)', widthPx: 100 },
+  { heading: 'Kompas', widthPx: 90 },
+];
+
+/** Displayed size of a row's picture, whatever the photo's proportions. */
+const PICTURE_BOX_PX = { width: 120, height: 90 };
+/** A row that carries a picture: 95 px, a little taller than the picture. */
+const PICTURE_ROW_HEIGHT_PX = 95;
+/** Points per screen pixel at 96 dpi, the unit of row heights. */
+const PT_PER_PX = 0.75;
+/**
+ * Maximum digit width of the workbook's default font (Calibri 11) in pixels: column
+ * widths are stored in these character units.
+ */
+const MAX_DIGIT_WIDTH_PX = 7;
+
+/**
+ * A pixel width in the file's character units: pixels ÷ the maximum digit width, cut to
+ * 1/256 of a character. Spreadsheet programs turn it back into the same pixel count
+ * (trunc((256·w + trunc(128/7)) / 256 · 7)), padding included.
+ */
+export function columnWidthChars(px: number): number {
+  return Math.trunc((px / MAX_DIGIT_WIDTH_PX) * 256) / 256;
+}
+
+export async function writeReportWorkbook(entries: readonly ReportEntry[], pictures: ReportPictureMaker): Promise<Uint8Array> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet(SHEET_NAME);
+
+  const headings = sheet.getRow(1);
+  COLUMNS.forEach((c, i) => {
+    const cell = headings.getCell(i + 1);
+    cell.value = c.heading;
+    cell.font = { bold: true };
+    sheet.getColumn(i + 1).width = columnWidthChars(c.widthPx);
+  });
+
+  for (let i = 0; i < entries.length; i++) {
+    const { record, bytes } = entries[i]!;
+    const rowNumber = i + 2;
+    const row = sheet.getRow(rowNumber);
+    row.getCell(1).value = i + 1;
+    const picture = bytes === null ? null : await pictures.makePicture(bytes);
+    if (picture !== null) {
+      // N.B. exceljs's typings ask for a Node Buffer; it takes any byte array in both builds.
+      const id = workbook.addImage({ buffer: picture.jpeg as unknown as ExcelJS.Buffer, extension: 'jpeg' });
+      sheet.addImage(id, { tl: { col: 1, row: rowNumber - 1 }, ext: PICTURE_BOX_PX, editAs: 'oneCell' });
+      row.height = PICTURE_ROW_HEIGHT_PX * PT_PER_PX;
+    }
+    // Strings are written as text cells, so an address such as "=1+1" never becomes a formula.
+    row.getCell(3).value = formatLocal(record.capturedAt, ENTRY_TIME_FORMAT);
+    row.getCell(4).value = record.address ?? '-';
+    row.getCell(5).value = ReportService._coords(record);
+    row.getCell(6).value = record.altitude;
+    row.getCell(7).value = ReportService._compass(record);
+  }
+
+  const written = await workbook.xlsx.writeBuffer();
+  return new Uint8Array(written as ArrayBuffer).slice();
+}

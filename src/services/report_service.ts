@@ -1,0 +1,101 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { PhotoRecord } from '../models/photo_record';
+import { roundHalfAwayFromZero, toFixedDecimals } from '../models/stamp_data';
+import { ImageReader } from './image_reader';
+import type { EntryBlock, Paragraph } from './report_layout';
+import type { ReportPictureMaker } from './report_picture';
+
+/** One photo of a report: its record and its encoded bytes, or null when they can't be read. */
+export interface ReportEntry {
+  readonly record: PhotoRecord;
+  readonly bytes: Uint8Array | null;
+}
+
+export interface ReportServicePorts {
+  /** Makes the small JPEG of a photo for the workbook (off the main thread in the browser). */
+  readonly pictures: ReportPictureMaker;
+}
+
+/** The time of an entry in both report forms, e.g. "Monday, 05 Feb 2024 14:30". */
+export const ENTRY_TIME_FORMAT = 'EEEE, dd MMM yyyy HH:mm';
+const GENERATION_DATE_FORMAT = 'yyyy-MM-dd';
+
+/** Formats a local date-time by pattern, always with English day and month names. */
+export function formatLocal(date: Date, pattern: string): string {
+  return format(date, pattern, { locale: enUS });
+}
+
+/** Builds the work report, as a PDF or as an XLSX workbook, from chosen photo records. */
+export class ReportService {
+  private static _ports: ReportServicePorts | null = null;
+
+  static configure(ports: ReportServicePorts): void {
+    ReportService._ports = ports;
+  }
+
+  /**
+   * The records with their photo bytes, same order. Photos are read one after another (each
+   * is a full-size file), straight from the reader, never from the gallery's cache; an
+   * unreadable photo gives null bytes, never a failure.
+   */
+  static async loadEntries(records: readonly PhotoRecord[]): Promise<ReportEntry[]> {
+    // A copy: the report holds the records as they were when it was asked for.
+    const chosen = [...records];
+    const entries: ReportEntry[] = [];
+    for (const record of chosen) {
+      entries.push({ record, bytes: await ImageReader.readBytes(record.fileUri) });
+    }
+    return entries;
+  }
+
+  /** The complete A4 PDF file: heading, one block per entry in the given order, numbered pages. */
+  static async buildPdf(entries: readonly ReportEntry[]): Promise<Uint8Array> {
+    const generatedOn = formatLocal(new Date(), GENERATION_DATE_FORMAT);
+    const blocks = entries.map((e) => ReportService._entryRow(e, ENTRY_TIME_FORMAT));
+    // The writer (pdf-lib) is loaded only when a report is made.
+    const { writeReportPdf } = await import('./report_pdf');
+    return writeReportPdf(blocks, generatedOn);
+  }
+
+  /** The complete XLSX file: sheet "Laporan", a heading row and one row per entry. */
+  static async buildExcel(entries: readonly ReportEntry[]): Promise<Uint8Array> {
+    const ports = ReportService._ports;
+    if (!ports) throw new Error('ReportService is not configured');
+    const { writeReportWorkbook } = await import('./report_excel');
+    return writeReportWorkbook(entries, ports.pictures);
+  }
+
+  /** The layout block of one entry: its photo square and the five labelled lines. */
+  static _entryRow(entry: ReportEntry, timeFormat: string): EntryBlock {
+    const r = entry.record;
+    return {
+      photo: entry.bytes,
+      lines: [
+        ReportService._meta('Waktu: ', formatLocal(r.capturedAt, timeFormat)),
+        ReportService._meta('Alamat: ', r.address ?? '-'),
+        ReportService._meta('Koordinat: ', ReportService._coords(r)),
+        ReportService._meta('Kompas: ', ReportService._compass(r)),
+        ReportService._meta('Ketinggian: ', `${toFixedDecimals(r.altitude, 1)} m`),
+      ],
+    };
+  }
+
+  /** One labelled line: the label in bold, the value in regular weight. */
+  static _meta(label: string, value: string): Paragraph {
+    return { runs: [{ text: label, bold: true }, { text: value, bold: false }] };
+  }
+
+  /** "6.208763°S, 106.845599°E"; zero (also -0) counts as north and east. */
+  static _coords(record: Pick<PhotoRecord, 'latitude' | 'longitude'>): string {
+    const ns = record.latitude >= 0 ? 'N' : 'S'; // -0 >= 0 holds
+    const ew = record.longitude >= 0 ? 'E' : 'W';
+    return `${toFixedDecimals(Math.abs(record.latitude), 6)}°${ns}, ${toFixedDecimals(Math.abs(record.longitude), 6)}°${ew}`;
+  }
+
+  /** "-" without a heading, else "275° W"; the degrees are not brought into 0–359 (359.6 reads 360° N). */
+  static _compass(record: Pick<PhotoRecord, 'heading' | 'compassLabel'>): string {
+    if (record.heading === null) return '-';
+    return `${toFixedDecimals(roundHalfAwayFromZero(record.heading), 0)}° ${record.compassLabel ?? ''}`;
+  }
+}
