@@ -166,6 +166,16 @@ export class PageNavigator {
     this._sync();
   }
 
+  /** The history could not go back: take the entry we are on as the top layer's own. */
+  private _abandonTraversal(): void {
+    const history = this._history;
+    if (!this._traversing || !history) return;
+    this._traversing = false;
+    this._historyDepth = this._layers.length;
+    history.replaceState(withDepth(history.state, this._historyDepth), '');
+    this._sync();
+  }
+
   /** Brings the session history to one entry per layer. */
   private _sync(): void {
     const history = this._history;
@@ -173,9 +183,7 @@ export class PageNavigator {
     const wanted = this._layers.length;
     if (this._historyDepth > wanted) {
       this._traversing = true;
-      this._traversalTimer = setTimeout(() => {
-        if (this._traversing && this._history) this._endTraversal(depthOf(this._history.state));
-      }, TRAVERSAL_TIMEOUT_MS);
+      this._traversalTimer = setTimeout(() => this._abandonTraversal(), TRAVERSAL_TIMEOUT_MS);
       history.go(wanted - this._historyDepth);
       return;
     }
