@@ -1,0 +1,201 @@
+import createLibJpegTurbo, {
+  type FrameInfo,
+  type JPEGDecoder,
+  type JPEGEncoder,
+  type LibJpegTurboModule,
+  type ModuleOptions,
+} from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
+import { type ExifData, TAG_ORIENTATION, readTiff, writeTiff } from '../exif/tiff';
+import { fitExifSegment } from '../exif/fit';
+import { type RgbImage } from './image';
+import {
+  APP2,
+  JpegFormatError,
+  exifPayload,
+  exifSegment,
+  iccSegments,
+  readJpegHeader,
+  segmentBytes,
+  spliceSegments,
+} from './jpeg_markers';
+import { orientInto } from './orientation';
+
+/** What travels with a photo's pixels: its EXIF (Orientation removed) and ICC profile chunks. */
+export interface JpegMetadata {
+  exif: ExifData | null;
+  /** APP2 "ICC_PROFILE" payloads, in order, exactly as read. */
+  icc: Uint8Array[];
+}
+
+export interface DecodedJpeg extends JpegMetadata {
+  image: RgbImage;
+}
+
+/**
+ * A decoded photo whose pixels live in the encoder's own input buffer, so drawing on it
+ * and encoding it costs no further copy of the full image. Valid until `encode` or `dispose`.
+ */
+export interface JpegCanvas extends DecodedJpeg {
+  encode(quality: number): Uint8Array;
+  dispose(): void;
+}
+
+export interface EncodeOptions extends Partial<JpegMetadata> {
+  quality: number;
+}
+
+const SUBSAMPLING_444 = 0; // every component sampled 1×1
+
+/** Where the codec's .wasm is, for bundles where the glue cannot find it by itself. */
+export interface CodecSource {
+  wasmUrl?: string;
+  wasmBinary?: ArrayBuffer | Uint8Array;
+}
+
+/** libjpeg-turbo compiled to WebAssembly; one instance per thread, its coders reused. */
+export class JpegCodec {
+  private decoder: JPEGDecoder | null = null;
+  /** False once the module aborted: its memory is then gone for good. */
+  usable = true;
+  private encoder: JPEGEncoder | null = null;
+
+  private constructor(private readonly module: LibJpegTurboModule) {}
+
+  static async load(source: CodecSource = {}): Promise<JpegCodec> {
+    const options: ModuleOptions = {};
+    const { wasmUrl, wasmBinary } = source;
+    if (wasmUrl !== undefined) options.locateFile = (p) => (p.endsWith('.wasm') ? wasmUrl : p);
+    if (wasmBinary !== undefined) options.wasmBinary = wasmBinary;
+    return new JpegCodec(await createLibJpegTurbo(options));
+  }
+
+  /** Decodes a photo upright into memory of its own. */
+  decode(bytes: Uint8Array): DecodedJpeg {
+    const canvas = this.open(bytes);
+    try {
+      const { width, height } = canvas.image;
+      return { image: { width, height, data: canvas.image.data.slice() }, exif: canvas.exif, icc: canvas.icc };
+    } finally {
+      canvas.dispose();
+    }
+  }
+
+  /**
+   * Decodes a baseline or progressive JPEG to RGB, turned upright by its EXIF Orientation,
+   * which is then removed; all other EXIF and the ICC profile are kept.
+   */
+  open(bytes: Uint8Array): JpegCanvas {
+    const header = readJpegHeader(bytes);
+    const payload = exifPayload(header.segments);
+    const exif = payload ? readTiff(payload) : null;
+    let orientation = 1;
+    if (exif !== null) {
+      const main = exif.directories[0]!;
+      const tag = main.entries.find((e) => e.tag === TAG_ORIENTATION);
+      if (tag !== undefined && tag.type === 3 && tag.count >= 1) orientation = (tag.data[0]! << 8) | tag.data[1]!;
+      main.entries = main.entries.filter((e) => e.tag !== TAG_ORIENTATION);
+    }
+    const icc = iccSegments(header.segments).map((p) => p.slice());
+
+    const decoder = this.takeDecoder();
+    let info: FrameInfo;
+    try {
+      decoder.getEncodedBuffer(bytes.length).set(bytes);
+      decoder.decode();
+      info = decoder.getFrameInfo();
+    } catch (error) {
+      this.dropCoders(error);
+      throw codecError(error, 'Foto JPEG rusak atau terpotong');
+    }
+    const cc = info.componentCount;
+    if (cc !== 1 && cc !== 3) throw new JpegFormatError('Warna JPEG tidak didukung');
+    const swap = orientation >= 5 && orientation <= 8;
+    const width = swap ? info.height : info.width;
+    const height = swap ? info.width : info.height;
+    const encoder = this.takeEncoder();
+    // The encoder's buffer first: allocating it may grow memory, which voids older views.
+    const target = bytesOf(encoder.getDecodedBuffer(frame(width, height)));
+    orientInto(bytesOf(decoder.getDecodedBuffer()), info.width, info.height, cc, orientation, target);
+
+    let open = true;
+    const image: RgbImage = { width, height, data: target };
+    return {
+      image,
+      exif,
+      icc,
+      encode: (quality) => {
+        if (!open) throw new Error('Gambar sudah ditutup');
+        if (target.byteLength === 0) throw new Error('Memori codec berpindah saat menggambar');
+        open = false;
+        return this.runEncode(encoder, quality, { exif, icc });
+      },
+      dispose: () => {
+        open = false;
+      },
+    };
+  }
+
+  /** Encodes an RGB image: baseline, 4:4:4, JFIF 1.01, with the EXIF and ICC given. */
+  encode(image: RgbImage, options: EncodeOptions): Uint8Array {
+    const encoder = this.takeEncoder();
+    bytesOf(encoder.getDecodedBuffer(frame(image.width, image.height))).set(image.data);
+    return this.runEncode(encoder, options.quality, { exif: options.exif ?? null, icc: options.icc ?? [] });
+  }
+
+  private runEncode(encoder: JPEGEncoder, quality: number, meta: JpegMetadata): Uint8Array {
+    if (!Number.isInteger(quality) || quality < 1 || quality > 100) throw new RangeError(`Bad JPEG quality ${quality}`);
+    try {
+      encoder.setQuality(quality);
+      encoder.setProgressive(false);
+      encoder.setSubSampling(SUBSAMPLING_444);
+      encoder.encode();
+    } catch (error) {
+      this.dropCoders(error);
+      throw codecError(error, 'Gagal menyandikan JPEG');
+    }
+    const encoded = bytesOf(encoder.getEncodedBuffer());
+    const inserted: Uint8Array[] = [];
+    if (meta.exif !== null && meta.exif.directories.length > 0) inserted.push(exifSegment(writeTiff(fitExifSegment(meta.exif))));
+    for (const chunk of meta.icc) inserted.push(segmentBytes(APP2, chunk));
+    // Copies the encoder's output out of codec memory and adds the metadata in one pass.
+    return inserted.length > 0 ? spliceSegments(encoded, inserted) : encoded.slice();
+  }
+
+  private takeDecoder(): JPEGDecoder {
+    this.decoder ??= new this.module.JPEGDecoder();
+    return this.decoder;
+  }
+
+  private takeEncoder(): JPEGEncoder {
+    this.encoder ??= new this.module.JPEGEncoder();
+    return this.encoder;
+  }
+
+  /** After a codec error its coder's state is unknown: start the next job with fresh ones. */
+  private dropCoders(error?: unknown): void {
+    if (error instanceof WebAssembly.RuntimeError) this.usable = false;
+    for (const coder of [this.decoder, this.encoder]) {
+      try {
+        coder?.delete();
+      } catch {
+        // already unusable
+      }
+    }
+    this.decoder = null;
+    this.encoder = null;
+  }
+}
+
+function frame(width: number, height: number): FrameInfo {
+  return { width, height, bitsPerSample: 8, componentCount: 3, isSigned: false };
+}
+
+function bytesOf(view: Uint8Array | Uint8ClampedArray): Uint8Array {
+  return view instanceof Uint8Array ? view : new Uint8Array(view.buffer, view.byteOffset, view.length);
+}
+
+/** The codec throws bare numbers (C++ exception pointers): give them a readable text. */
+function codecError(error: unknown, text: string): Error {
+  if (error instanceof Error && !(error instanceof WebAssembly.RuntimeError)) return error;
+  return new JpegFormatError(text);
+}
