@@ -3,9 +3,13 @@ import { ImageReader } from './services/image_reader';
 import { BrowserSqlite } from './platform/sqlite_browser';
 import { OpfsFileSystem } from './platform/opfs_files';
 import { WebMediaChannel } from './platform/media_channel';
+import { configurePhotoDetail } from './screens/photo_detail_platform';
+import { BrowserShare } from './platform/browser_share';
+import { BrowserClipboard } from './platform/browser_clipboard';
 // Wires the services to the browser adapters, once, before the first screen runs.
 export function wireBrowserPlatform(): void {
   // Each service's configure call goes here.
   PhotoDb.configure({ sqlite: new BrowserSqlite() });
   ImageReader.configure({ mediaChannel: new WebMediaChannel(), files: new OpfsFileSystem() });
+  configurePhotoDetail({ files: new OpfsFileSystem(), share: new BrowserShare(), clipboard: new BrowserClipboard() });
 }

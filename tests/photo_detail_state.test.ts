@@ -187,10 +187,11 @@ describe('photo detail screen state', () => {
         title: 'Hapus Catatan?',
         content: 'Foto ini akan dihapus dari riwayat aplikasi. File fisik di galeri HP Anda tetap aman.',
         actions: [
-          { label: 'Batal', value: false, variant: 'text' },
+          { label: 'Batal', value: false, variant: 'text', color: '#9e9e9e' },
           { label: 'Hapus', value: true, variant: 'danger' },
         ],
         dismissible: true,
+        background: 'var(--surface-dark)',
       },
     ]);
   });

@@ -3,7 +3,7 @@ import type { FileSystem } from '../platform/files';
 import type { Share } from '../platform/share';
 import type { Clipboard } from '../platform/clipboard';
 import { debugLog, errorText } from '../platform/log';
-import type { Ui } from '../ui/ui_port';
+import type { Ui, UiDialog } from '../ui/ui_port';
 import { RED_ACCENT, cssColor } from '../ui/theme';
 import type { PhotoBytes } from './gallery_thumbnail_state';
 import { type PhotoDetailTexts, photoDetailTexts } from './photo_detail_texts';
@@ -17,7 +17,11 @@ export interface PhotoDetailPorts {
   files: Pick<FileSystem, 'temporaryDirectory' | 'writeBytes'>;
   share: Share;
   clipboard: Clipboard;
-  ui: Pick<Ui, 'showSnackBar' | 'showDialog'>;
+  ui: {
+    showSnackBar: Ui['showSnackBar'];
+    /** The toolkit's dialog; `background` sets its surface colour. */
+    showDialog<T>(options: UiDialog<T> & { background?: string }): Promise<T | undefined>;
+  };
   /** Closes the screen; true tells the gallery the history changed. */
   close(result?: boolean): void;
 }
@@ -28,6 +32,7 @@ const COPIED_SNACK_MS = 1_000;
 export const DELETE_TITLE = 'Hapus Catatan?';
 export const DELETE_TEXT = 'Foto ini akan dihapus dari riwayat aplikasi. File fisik di galeri HP Anda tetap aman.';
 const RED = cssColor(RED_ACCENT);
+const GREY = '#9e9e9e';
 
 /** The detail screen's fields and operations for one record. */
 export class PhotoDetailScreenState {
@@ -99,10 +104,11 @@ export class PhotoDetailScreenState {
       title: DELETE_TITLE,
       content: DELETE_TEXT,
       actions: [
-        { label: 'Batal', value: false, variant: 'text' },
+        { label: 'Batal', value: false, variant: 'text', color: GREY },
         { label: 'Hapus', value: true, variant: 'danger' },
       ],
       dismissible: true,
+      background: 'var(--surface-dark)',
     });
     if (confirmed !== true || !this._mounted) return;
     const id = this.record.id;
