@@ -735,7 +735,8 @@ export class CameraScreenState {
     } catch (e) {
       debugLog('Save journal read error: ', e);
     }
-    const jobs = left.map(jobOf);
+    const queued = new Set(this._saveQueue.map((j) => j.rawFile));
+    const jobs = left.filter((e) => !queued.has(e.rawPath)).map(jobOf);
     for (const j of jobs) this._restoredJobs.add(j.rawFile);
     this._saveQueue.unshift(...jobs);
     void this._sweepTemporaryFiles();

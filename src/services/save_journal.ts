@@ -64,7 +64,8 @@ export class SaveJournal {
 
   private persist(): Promise<void> {
     const run = async () => {
-      if (this.loaded) await this.loaded.catch(() => undefined);
+      // Never write before the file of an earlier run has been read: it would be lost.
+      await this.load().catch(() => undefined);
       const text = JSON.stringify({ version: 1, entries: this.entries });
       await this.files.writeBytes(this.path, new TextEncoder().encode(text));
     };
