@@ -4,7 +4,7 @@ import { SAVE_JOURNAL_PATH } from '../src/services/save_journal';
 import { TEMP_FILE_MAX_AGE_MS } from '../src/screens/camera_screen_state';
 import { cameraState, cameraWorld, deferred, fix, flush, liveScreen, type CameraWorld } from './camera_fakes';
 
-let worlds: CameraWorld[] = [];
+const worlds: CameraWorld[] = [];
 function world(): CameraWorld {
   const w = cameraWorld();
   worlds.push(w);

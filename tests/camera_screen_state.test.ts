@@ -3,7 +3,7 @@ import { CameraError } from '../src/platform/camera';
 import { greatCircleDistanceM } from '../src/screens/camera_ports';
 import { cameraState, cameraWorld, deferred, fix, flush, liveScreen, type CameraWorld } from './camera_fakes';
 
-let worlds: CameraWorld[] = [];
+const worlds: CameraWorld[] = [];
 function world(): CameraWorld {
   const w = cameraWorld();
   worlds.push(w);

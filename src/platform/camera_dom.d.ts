@@ -10,6 +10,7 @@ interface ImageCapture {
   grabFrame(): Promise<ImageBitmap>;
 }
 
+// eslint-disable-next-line no-var -- a global constructor can only be declared with var
 declare var ImageCapture: {
   prototype: ImageCapture;
   new (track: MediaStreamTrack): ImageCapture;
