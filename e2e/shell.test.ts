@@ -1,4 +1,11 @@
+import { readdirSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? listFiles(join(dir, e.name)) : [join(dir, e.name)]));
+}
 
 test('the first screen is the camera permission check on the dark grey', async ({ page }) => {
   await page.goto('./');
@@ -15,4 +22,64 @@ test('the web app manifest is served and asks for a standalone portrait app', as
   expect(response.ok()).toBe(true);
   const manifest = await response.json();
   expect(manifest).toMatchObject({ name: 'Quorvel', short_name: 'Quorvel', display: 'standalone', orientation: 'portrait-primary', background_color: '#121212', theme_color: '#121212' });
+});
+
+test('every icon the manifest names is a PNG of its stated size, a maskable one among them', async ({ request }) => {
+  const manifest = (await (await request.get('./manifest.webmanifest')).json()) as { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
+  expect(manifest.icons.map((i) => i.purpose ?? 'any')).toEqual(expect.arrayContaining(['any', 'maskable']));
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons) {
+    const response = await request.get(`./${icon.src}`);
+    expect(response.ok(), icon.src).toBe(true);
+    const png = await response.body();
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
+
+/** Waits until the service worker has installed its precache and controls the page. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
+}
+
+test('after the service worker is installed, the app reloads with no network at all', async ({ page, context }) => {
+  await page.goto('./');
+  await expect(page.locator('[data-face="checking"]')).toBeVisible();
+  await waitForServiceWorker(page);
+  await context.setOffline(true);
+  const response = await page.reload();
+  expect(response?.fromServiceWorker()).toBe(true);
+  await expect(page).toHaveTitle('Quorvel');
+  const face = page.locator('[data-face="checking"]');
+  await expect(face).toBeVisible();
+  await expect(face).toHaveCSS('background-color', 'rgb(18, 18, 18)');
+  // A deep link that was never visited opens the app shell too.
+  await page.goto('./galeri');
+  await expect(face).toBeVisible();
+});
+
+test('the service worker precaches every file of the build, WASM included', async ({ page }) => {
+  const outDir = resolve(process.env.QV_OUT_DIR ?? 'dist');
+  const built = listFiles(outDir)
+    .map((f) => relative(outDir, f).split(sep).join('/'))
+    // The worker itself and its runtime are fetched by the browser, not from the cache.
+    .filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f));
+  await page.goto('./');
+  await waitForServiceWorker(page);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  const base = new URL(page.url()).pathname;
+  const cachedFiles = new Set(cached.map((p) => p.slice(base.length)));
+  expect(built.filter((f) => !cachedFiles.has(f))).toEqual([]);
+  expect(built).toContain('index.html');
 });
