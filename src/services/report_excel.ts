@@ -1,5 +1,6 @@
 /** The XLSX writer of the work report (exceljs): one sheet, a heading row, one row per entry. */
 import ExcelJS from 'exceljs';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { ReportPictureMaker } from './report_picture';
 import { ENTRY_TIME_FORMAT, type ReportEntry, ReportService, formatLocal } from './report_service';
 
@@ -58,7 +59,7 @@ export async function writeReportWorkbook(entries: readonly ReportEntry[], pictu
     if (picture !== null) {
       // N.B. exceljs's typings ask for a Node Buffer; it takes any byte array in both builds.
       const id = workbook.addImage({ buffer: picture.jpeg as unknown as ExcelJS.Buffer, extension: 'jpeg' });
-      sheet.addImage(id, { tl: { col: 1, row: rowNumber - 1 }, ext: PICTURE_BOX_PX, editAs: 'oneCell' });
+      sheet.addImage(id, { tl: { col: 1, row: rowNumber - 1 }, ext: PICTURE_BOX_PX });
       row.height = PICTURE_ROW_HEIGHT_PX * PT_PER_PX;
     }
     // Strings are written as text cells, so an address such as "=1+1" never becomes a formula.
@@ -69,6 +70,21 @@ export async function writeReportWorkbook(entries: readonly ReportEntry[], pictu
     row.getCell(7).value = ReportService._compass(record);
   }
 
-  const written = await workbook.xlsx.writeBuffer();
-  return new Uint8Array(written as ArrayBuffer).slice();
+  const written = new Uint8Array((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
+  return entries.length === 0 ? written.slice() : withValidPictureAnchors(written);
+}
+
+/**
+ * N.B. exceljs writes `editAs` on every oneCellAnchor, an attribute the schema allows only
+ * on twoCellAnchor; strict readers (openpyxl among them) then drop every picture. The
+ * drawing parts are rewritten without it.
+ */
+function withValidPictureAnchors(xlsx: Uint8Array): Uint8Array {
+  const parts = unzipSync(xlsx);
+  for (const name of Object.keys(parts)) {
+    if (!/^xl\/drawings\/drawing\d+\.xml$/.test(name)) continue;
+    const xml = strFromU8(parts[name]!).replace(/<xdr:oneCellAnchor editAs="[^"]*">/g, '<xdr:oneCellAnchor>');
+    parts[name] = strToU8(xml);
+  }
+  return zipSync(parts);
 }
