@@ -1,4 +1,4 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { THEME_PROPERTIES } from './theme_tokens';
 
 /** 32-bit ARGB colours of the palette that screens name directly. */
 export const SEED_CYAN = 0xff00bcd4;
@@ -18,46 +18,12 @@ export function cssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${(a / 255).toFixed(3)})`;
 }
 
-const ROLES = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'onTertiary', 'error', 'onError',
-  'surface', 'onSurface', 'onSurfaceVariant', 'surfaceContainer', 'surfaceContainerHigh',
-  'surfaceContainerHighest', 'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface',
-] as const;
-export type ColorRole = (typeof ROLES)[number];
-
 /**
- * The dark Material 3 scheme a cyan seed gives, with primary swapped for cyan accent
- * and surface for the dark grey the screens use.
+ * Writes the theme onto an element's style (the document root in the app). The values
+ * are the ones `themeProperties()` computes, kept in theme_tokens.ts so that the colour
+ * library stays out of the app bundle; a test keeps the two equal.
  */
-export function colorScheme(): Record<ColorRole, number> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_CYAN), true, 0);
-  const out = {} as Record<ColorRole, number>;
-  for (const role of ROLES) out[role] = MaterialDynamicColors[role].getArgb(scheme) >>> 0;
-  out.primary = CYAN_ACCENT;
-  out.surface = SURFACE;
-  return out;
-}
-
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
-
-/** CSS custom properties of the theme: `--md-<role>` plus the named accents. */
-export function themeProperties(): Record<string, string> {
-  const props: Record<string, string> = {};
-  for (const [role, argb] of Object.entries(colorScheme())) props[`--md-${kebab(role)}`] = cssColor(argb);
-  props['--scaffold-bg'] = cssColor(SCAFFOLD_BACKGROUND);
-  props['--cyan-accent'] = cssColor(CYAN_ACCENT);
-  props['--red-accent'] = cssColor(RED_ACCENT);
-  props['--green-accent'] = cssColor(GREEN_ACCENT);
-  props['--surface-dark'] = cssColor(SURFACE);
-  return props;
-}
-
-/** Writes the theme onto an element's style (the document root in the app). */
 export function applyTheme(root: HTMLElement): void {
-  for (const [name, value] of Object.entries(themeProperties())) root.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(THEME_PROPERTIES)) root.style.setProperty(name, value);
   root.style.colorScheme = 'dark';
 }
