@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { CameraError, type CameraController, type CameraDescription, type Cameras } from '../src/platform/camera';
 import type { Compass, CompassEvent } from '../src/platform/compass';
 import { TEMP_DIR, type FileSystem } from '../src/platform/files';
@@ -315,8 +315,8 @@ export interface CameraWorld {
   gallery: FakeGallery;
   journal: SaveJournal;
   db: PhotoDb;
-  appExit: { close: ReturnType<typeof vi.fn> };
-  navigation: { openGallery: ReturnType<typeof vi.fn>; openExportPicker: ReturnType<typeof vi.fn> };
+  appExit: { close: Mock<() => Promise<boolean>> };
+  navigation: { openGallery: Mock<() => Promise<unknown>>; openExportPicker: Mock<() => Promise<unknown>> };
   rebuilds: { count: number };
   cleanup(): void;
 }
@@ -346,8 +346,8 @@ export function cameraWorld(from?: CameraWorld): CameraWorld {
     gallery: new FakeGallery(files),
     journal: new SaveJournal(files),
     db: PhotoDb.instance,
-    appExit: { close: vi.fn(async () => false) },
-    navigation: { openGallery: vi.fn(async () => undefined), openExportPicker: vi.fn(async () => undefined) },
+    appExit: { close: vi.fn<() => Promise<boolean>>(async () => false) },
+    navigation: { openGallery: vi.fn<() => Promise<unknown>>(async () => undefined), openExportPicker: vi.fn<() => Promise<unknown>>(async () => undefined) },
     rebuilds: { count: 0 },
     cleanup,
   };
