@@ -23,6 +23,8 @@ export interface UiDialog<T> {
   actions: UiDialogAction<T>[];
   /** Closes without a value on a tap outside or the back action; true when absent. */
   dismissible?: boolean;
+  /** CSS colour of the dialog's surface. */
+  background?: string;
 }
 
 export interface Ui {
