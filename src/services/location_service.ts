@@ -1,0 +1,100 @@
+import type { Geocoder } from '../platform/geocoder';
+import type { LocationPlatform, Position } from '../platform/location';
+
+export type { Position } from '../platform/location';
+
+export type LocationPermissionStatus = 'enabled' | 'serviceDisabled' | 'denied' | 'deniedForever';
+
+export interface LocationServicePorts {
+  readonly location: LocationPlatform;
+  readonly geocoder: Geocoder;
+}
+
+/** Seed fix at start: fast rather than precise (ms). */
+const QUICK_FIX_TIME_LIMIT_MS = 5_000;
+/** A fresh fix for a shutter press, or give up (ms). */
+const CURRENT_FIX_TIME_LIMIT_MS = 10_000;
+
+/**
+ * Permission, single fixes and addresses, with every failure of a fix or a lookup turned
+ * into null so that the camera never handles a location error.
+ */
+export class LocationService {
+  private static _ports: LocationServicePorts | null = null;
+
+  static configure(ports: LocationServicePorts): void {
+    LocationService._ports = ports;
+  }
+
+  private static get _p(): LocationServicePorts {
+    const ports = LocationService._ports;
+    if (!ports) throw new Error('LocationService is not configured');
+    return ports;
+  }
+
+  /** Location off wins; a refusal that may still be asked again brings up the prompt once. */
+  static async checkPermissionStatus(): Promise<LocationPermissionStatus> {
+    const { location } = LocationService._p;
+    if (!(await location.isLocationServiceEnabled())) return 'serviceDisabled';
+    let permission = await location.checkPermission();
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      if (permission === 'denied') return 'denied';
+    }
+    return permission === 'deniedForever' ? 'deniedForever' : 'enabled';
+  }
+
+  /** Medium accuracy within 5 s, without asking for permission; null on any failure. */
+  static async getQuickPosition(): Promise<Position | null> {
+    try {
+      return await LocationService._p.location.getCurrentPosition({ accuracy: 'medium', distanceFilterM: 0, timeLimitMs: QUICK_FIX_TIME_LIMIT_MS });
+    } catch {
+      return null;
+    }
+  }
+
+  /** High accuracy within 10 s once the permission check says enabled; null otherwise. */
+  static async getCurrentPosition(): Promise<Position | null> {
+    try {
+      if ((await LocationService.checkPermissionStatus()) !== 'enabled') return null;
+      return await LocationService._p.location.getCurrentPosition({ accuracy: 'high', distanceFilterM: 0, timeLimitMs: CURRENT_FIX_TIME_LIMIT_MS });
+    } catch {
+      return null;
+    }
+  }
+
+  /** The platform's last known fix, however old; null when there is none or on failure. */
+  static async getLastKnownPosition(): Promise<Position | null> {
+    try {
+      return await LocationService._p.location.getLastKnownPosition();
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The first candidate's street, sub-locality, locality and administrative area, those
+   * that hold more than blanks, joined with ", " as delivered; null when none or on failure.
+   */
+  static async getAddress(latitude: number, longitude: number): Promise<string | null> {
+    try {
+      const candidates = await LocationService._p.geocoder.placemarkFromCoordinates(latitude, longitude);
+      const first = candidates[0];
+      if (!first) return null;
+      const parts = [first.street, first.subLocality, first.locality, first.administrativeArea].filter(
+        (part): part is string => typeof part === 'string' && part.trim().length > 0,
+      );
+      return parts.length === 0 ? null : parts.join(', ');
+    } catch {
+      return null;
+    }
+  }
+
+  static openAppSettings(): Promise<boolean> {
+    return LocationService._p.location.openAppSettings();
+  }
+
+  static openLocationSettings(): Promise<boolean> {
+    return LocationService._p.location.openLocationSettings();
+  }
+}
