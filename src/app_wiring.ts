@@ -3,6 +3,9 @@ import { ImageReader } from './services/image_reader';
 import { BrowserSqlite } from './platform/sqlite_browser';
 import { OpfsFileSystem } from './platform/opfs_files';
 import { WebMediaChannel } from './platform/media_channel';
+import { LocationService } from './services/location_service';
+import { sharedBrowserLocation } from './platform/location_browser';
+import { NominatimGeocoder } from './platform/geocoder_browser';
 import { configurePhotoDetail } from './screens/photo_detail_platform';
 import { BrowserShare } from './platform/browser_share';
 import { BrowserClipboard } from './platform/browser_clipboard';
@@ -11,5 +14,6 @@ export function wireBrowserPlatform(): void {
   // Each service's configure call goes here.
   PhotoDb.configure({ sqlite: new BrowserSqlite() });
   ImageReader.configure({ mediaChannel: new WebMediaChannel(), files: new OpfsFileSystem() });
+  LocationService.configure({ location: sharedBrowserLocation(), geocoder: new NominatimGeocoder() });
   configurePhotoDetail({ files: new OpfsFileSystem(), share: new BrowserShare(), clipboard: new BrowserClipboard() });
 }
