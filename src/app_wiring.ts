@@ -9,11 +9,13 @@ import { NominatimGeocoder } from './platform/geocoder_browser';
 import { configurePhotoDetail } from './screens/photo_detail_platform';
 import { BrowserShare } from './platform/browser_share';
 import { BrowserClipboard } from './platform/browser_clipboard';
+import { configureBrowserCameraScreen } from './screens/camera_browser_platform';
 // Wires the services to the browser adapters, once, before the first screen runs.
 export function wireBrowserPlatform(): void {
   // Each service's configure call goes here.
   PhotoDb.configure({ sqlite: new BrowserSqlite() });
   ImageReader.configure({ mediaChannel: new WebMediaChannel(), files: new OpfsFileSystem() });
   LocationService.configure({ location: sharedBrowserLocation(), geocoder: new NominatimGeocoder() });
+  configureBrowserCameraScreen(new OpfsFileSystem());
   configurePhotoDetail({ files: new OpfsFileSystem(), share: new BrowserShare(), clipboard: new BrowserClipboard() });
 }
