@@ -9,11 +9,16 @@ import { DatabaseLockedError } from '../../src/platform/sqlite';
 import { OpfsFileSystem } from '../../src/platform/opfs_files';
 import { WebMediaChannel } from '../../src/platform/media_channel';
 import { photoDbCases, sampleRecord } from '../../tests/photo_db_cases';
+import { LocationService } from '../../src/services/location_service';
+import { sharedBrowserLocation } from '../../src/platform/location_browser';
+import { NominatimGeocoder } from '../../src/platform/geocoder_browser';
+import type { Position } from '../../src/platform/location';
 
 const sqlite = new BrowserSqlite();
 const files = new OpfsFileSystem();
 PhotoDb.configure({ sqlite });
 ImageReader.configure({ mediaChannel: new WebMediaChannel(), files });
+LocationService.configure({ location: sharedBrowserLocation(), geocoder: new NominatimGeocoder() });
 
 const db = PhotoDb.instance;
 const raw = async () => {
@@ -37,7 +42,55 @@ async function outcome<T>(work: () => Promise<T>): Promise<{ ok: true; value: T 
   }
 }
 
+type SeenPosition = Omit<Position, 'timestamp'> & { timestamp: number };
+const seenPosition = (p: Position | null): SeenPosition | null => (p ? { ...p, timestamp: p.timestamp.getTime() } : null);
+
+/** Runs a location operation, timing it. */
+async function timed<T>(work: () => Promise<T>): Promise<{ value: T; elapsedMs: number }> {
+  const t0 = performance.now();
+  const value = await work();
+  return { value, elapsedMs: performance.now() - t0 };
+}
+
+const streamed: { fixes: SeenPosition[]; errors: number; stop: (() => void) | null } = { fixes: [], errors: 0, stop: null };
+
 const harness = {
+  checkPermissionStatus: () => timed(() => LocationService.checkPermissionStatus()),
+  getQuickPosition: () => timed(async () => seenPosition(await LocationService.getQuickPosition())),
+  getCurrentPosition: () => timed(async () => seenPosition(await LocationService.getCurrentPosition())),
+  getLastKnownPosition: () => timed(async () => seenPosition(await LocationService.getLastKnownPosition())),
+  getAddress: (latitude: number, longitude: number) => LocationService.getAddress(latitude, longitude),
+  openSettings: async () => [await LocationService.openAppSettings(), await LocationService.openLocationSettings()],
+  /** A shutter press without a live fix, to the stored record: fix, then the record of it. */
+  async pressToRecord(capturedAt: number) {
+    const fix = await LocationService.getCurrentPosition();
+    if (!fix) return null;
+    await db.insert(
+      new PhotoRecord({
+        id: null,
+        fileUri: `file:///Pictures/Quorvel/GPS_${capturedAt}.jpg`,
+        fileName: `GPS_${capturedAt}.jpg`,
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        altitude: fix.altitude,
+        accuracy: fix.accuracy,
+        heading: null,
+        address: null,
+        capturedAt: new Date(capturedAt),
+        createdAt: new Date(),
+      }),
+    );
+    return (await db.getLastPhoto())?.toMap() ?? null;
+  },
+  startStream(distanceFilterM: number) {
+    streamed.stop = sharedBrowserLocation().listen(
+      { accuracy: 'high', distanceFilterM },
+      (fix) => streamed.fixes.push(seenPosition(fix)!),
+      () => (streamed.errors += 1),
+    );
+  },
+  streamState: () => ({ fixes: streamed.fixes.map((f) => [f.latitude, f.longitude, f.altitude]), errors: streamed.errors }),
+
   runPhotoDbCase: (name: string) => outcome(() => photoDbCases[name]!({ db, raw })),
   insert: (overrides: { capturedAt: number; address?: string | null; heading?: number | null; altitude?: number }) =>
     outcome(() =>

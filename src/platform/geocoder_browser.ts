@@ -53,17 +53,25 @@ export class NominatimGeocoder implements Geocoder {
         return;
       }
       const turn: Waiting = { latitude, longitude, settle: [{ resolve, reject }] };
+      const delay = this._lastRequestAt + MIN_REQUEST_INTERVAL_MS - Date.now();
+      if (delay <= 0) {
+        this._send(turn);
+        return;
+      }
       this._waiting = turn;
-      const delay = Math.max(0, this._lastRequestAt + MIN_REQUEST_INTERVAL_MS - Date.now());
       setTimeout(() => {
         this._waiting = null;
-        this._lastRequestAt = Date.now();
-        this._lookUp(turn.latitude, turn.longitude).then(
-          (placemarks) => turn.settle.forEach((s) => s.resolve(placemarks)),
-          (error: unknown) => turn.settle.forEach((s) => s.reject(error)),
-        );
+        this._send(turn);
       }, delay);
     });
+  }
+
+  private _send(turn: Waiting): void {
+    this._lastRequestAt = Date.now();
+    this._lookUp(turn.latitude, turn.longitude).then(
+      (placemarks) => turn.settle.forEach((s) => s.resolve(placemarks)),
+      (error: unknown) => turn.settle.forEach((s) => s.reject(error)),
+    );
   }
 
   private async _lookUp(latitude: number, longitude: number): Promise<Placemark[]> {
