@@ -98,7 +98,7 @@ export function ControlBar({ busy, lastPhoto, pendingSaves, onShutter, onReport,
           </span>
         </button>
         <div style={{ position: 'absolute', right: '36px', top: `${(SHUTTER_PX - ROUND_BUTTON_PX) / 2}px` }}>
-          <button type="button" aria-label="Galeri" data-testid="gallery-button" onClick={onGallery} style={{ ...round, overflow: 'hidden' }}>
+          <button type="button" aria-label="Galeri" data-testid="gallery-button" data-last-photo={lastPhoto?.fileUri ?? ''} onClick={onGallery} style={{ ...round, overflow: 'hidden' }}>
             {lastPhoto ? (
               <GalleryThumbnail fileUri={lastPhoto.fileUri} width={ROUND_BUTTON_PX} height={ROUND_BUTTON_PX} fit="cover" />
             ) : (

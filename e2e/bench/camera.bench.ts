@@ -1,0 +1,96 @@
+// Camera benchmarks in Chromium on the production build, with the fake camera's 4032×3024
+// (12 MP) photo: press-to-saved time for one photo, and the longest main-thread task
+// while a burst of five is taken and saved.
+import { expect, setGeolocation, test } from '../fixtures';
+
+test.use({ permissions: ['camera', 'geolocation'], timezoneId: 'Asia/Jakarta' });
+
+const RUNS = 5;
+
+/** Starts watching, in the page, for the save confirmation and for main-thread stalls. */
+async function instrument(page: import('@playwright/test').Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const longTasks: number[] = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    w.__longTasks = longTasks;
+    // A message ping every turn of the event loop: the widest gap is the longest task.
+    const gaps = { max: 0, running: false };
+    w.__gaps = gaps;
+    const channel = new MessageChannel();
+    let last = performance.now();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      if (gaps.running) gaps.max = Math.max(gaps.max, now - last);
+      last = now;
+      setTimeout(() => channel.port2.postMessage(0), 0);
+    };
+    channel.port2.postMessage(0);
+    w.__savedAt = [] as number[];
+    new MutationObserver(() => {
+      const shown = [...document.querySelectorAll('[role="status"], .qv-snack-bar, body *')].some((el) => el.childElementCount === 0 && el.textContent === 'Foto disimpan ke Galeri');
+      const saved = w.__savedAt as number[];
+      if (shown && (saved.length === 0 || performance.now() - saved[saved.length - 1]! > 100)) saved.push(performance.now());
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+test('press-to-saved for one 12 MP photo', async ({ page }) => {
+  await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 12.34, accuracy: 3.75 });
+  await page.goto('./');
+  await expect(page.locator('[data-face="live"]')).toBeVisible();
+  await instrument(page);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    const start = await page.evaluate(() => {
+      const t = performance.now();
+      (document.querySelector('[data-testid="shutter"]') as HTMLButtonElement).click();
+      return t;
+    });
+    await page.waitForFunction((n) => ((window as unknown as { __savedAt: number[] }).__savedAt.length) > n, i, { timeout: 60_000 });
+    const saved = await page.evaluate((n) => (window as unknown as { __savedAt: number[] }).__savedAt[n]!, i);
+    // The first run also loads the codec, the font and the watermark: reported apart.
+    if (i === 0) console.log(`camera: first press-to-saved (cold) ${(saved - start).toFixed(0)} ms`);
+    else times.push(saved - start);
+    await page.waitForTimeout(2_500);
+  }
+  times.sort((a, b) => a - b);
+  console.log(`camera: press-to-saved, 12 MP, median of ${RUNS}: ${times[Math.floor(RUNS / 2)]!.toFixed(0)} ms (min ${times[0]!.toFixed(0)}, max ${times[RUNS - 1]!.toFixed(0)})`);
+});
+
+test('longest main-thread task during a burst of five', async ({ page }) => {
+  await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 12.34, accuracy: 3.75 });
+  await page.goto('./');
+  await expect(page.locator('[data-face="live"]')).toBeVisible();
+  await instrument(page);
+  // Warm the codec and the worker first, so the burst measures steady work.
+  await page.getByTestId('shutter').click();
+  await page.waitForFunction(() => (window as unknown as { __savedAt: number[] }).__savedAt.length > 0, null, { timeout: 60_000 });
+  await page.waitForTimeout(2_500);
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __gaps: { max: number; running: boolean } };
+    w.__longTasks.length = 0;
+    w.__gaps.max = 0;
+    w.__gaps.running = true;
+  });
+  const start = Date.now();
+  const shutter = page.getByTestId('shutter');
+  for (let i = 0; i < 5; i++) {
+    await expect(shutter).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
+    await shutter.click();
+  }
+  await page.waitForFunction(() => (window as unknown as { __savedAt: number[] }).__savedAt.length > 1, null, { timeout: 120_000 });
+  await expect(page.getByTestId('pending-badge')).toHaveCount(0, { timeout: 120_000 });
+  const { longTasks, gap } = await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __gaps: { max: number; running: boolean } };
+    w.__gaps.running = false;
+    return { longTasks: [...w.__longTasks], gap: w.__gaps.max };
+  });
+  const longest = longTasks.length ? Math.max(...longTasks) : 0;
+  console.log(
+    `camera: burst of five saved in ${Date.now() - start} ms; longest main-thread task ${gap.toFixed(0)} ms ` +
+      `(event-loop gap); long tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${longest.toFixed(0)} ms` : ''}`,
+  );
+});
