@@ -10,6 +10,7 @@ import { configurePhotoDetail } from './screens/photo_detail_platform';
 import { BrowserShare } from './platform/browser_share';
 import { BrowserClipboard } from './platform/browser_clipboard';
 import { configureBrowserCameraScreen } from './screens/camera_browser_platform';
+import { configureBrowserReports } from './screens/export_picker_browser';
 // Wires the services to the browser adapters, once, before the first screen runs.
 export function wireBrowserPlatform(): void {
   // Each service's configure call goes here.
@@ -18,4 +19,5 @@ export function wireBrowserPlatform(): void {
   LocationService.configure({ location: sharedBrowserLocation(), geocoder: new NominatimGeocoder() });
   configureBrowserCameraScreen(new OpfsFileSystem());
   configurePhotoDetail({ files: new OpfsFileSystem(), share: new BrowserShare(), clipboard: new BrowserClipboard() });
+  configureBrowserReports();
 }
