@@ -40,7 +40,7 @@ export async function flush(): Promise<void> {
 }
 
 export function fix(latitude: number, longitude: number, extra: Partial<CameraPosition> = {}): CameraPosition {
-  return { latitude, longitude, altitude: 12.5, accuracy: 4, timestamp: Date.now(), ...extra };
+  return { latitude, longitude, altitude: 12.5, accuracy: 4, heading: null, speed: null, timestamp: new Date(), ...extra };
 }
 
 /** Storage in memory, with write times for the temporary-file sweep. */

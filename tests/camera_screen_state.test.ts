@@ -104,7 +104,7 @@ describe('seed fixes', () => {
     [120_000, false],
   ])('a last known fix %i ms old is used: %s', async (ageMs, used) => {
     const w = world();
-    const old = fix(-6.3, 106.9, { timestamp: Date.now() - ageMs });
+    const old = fix(-6.3, 106.9, { timestamp: new Date(Date.now() - ageMs) });
     w.location.lastKnown = old;
     const state = cameraState(w);
     state.initState();

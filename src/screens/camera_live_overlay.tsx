@@ -14,7 +14,7 @@ export function liveOverlayLines(position: CameraPosition | null, address: strin
     const data = new StampData({
       latitude: position.latitude,
       longitude: position.longitude,
-      altitude: position.altitude ?? 0,
+      altitude: position.altitude,
       accuracy: position.accuracy,
       capturedAt: now,
       address: null,

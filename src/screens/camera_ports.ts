@@ -1,51 +1,35 @@
 // The services the camera screen's state calls, typed by what it uses of them, so that the
 // real static services and test fakes both fit.
-import type { PhotoRecord } from '../models/photo_record';
-import type { StampData } from '../models/stamp_data';
+import type { LocationPlatform, Position, PositionStreamSettings } from '../platform/location';
+import type { LocationPermissionStatus, LocationService } from '../services/location_service';
+import type { PhotoDb } from '../services/photo_db';
+import type { StampService } from '../services/stamp_service';
 
-/** A location fix: degrees, metres, and the time of the fix. */
-export interface CameraPosition {
-  readonly latitude: number;
-  readonly longitude: number;
-  /** Metres; null where the device gave none (stamped and stored as 0). */
-  readonly altitude: number | null;
-  readonly accuracy: number;
-  /** When the fix was taken: a date or epoch milliseconds. */
-  readonly timestamp: Date | number;
-}
+/** A location fix: degrees, metres (altitude 0 where the device knows none), and its time. */
+export type CameraPosition = Position;
 
-export type CameraPermissionStatus = 'enabled' | 'serviceDisabled' | 'denied' | 'deniedForever';
+export type CameraPermissionStatus = LocationPermissionStatus;
 
-export interface CameraLocationService {
-  checkPermissionStatus(): Promise<CameraPermissionStatus>;
-  getLastKnownPosition(): Promise<CameraPosition | null>;
-  getQuickPosition(): Promise<CameraPosition | null>;
-  getCurrentPosition(): Promise<CameraPosition | null>;
-  getAddress(latitude: number, longitude: number): Promise<string | null>;
-  openAppSettings(): Promise<boolean>;
-  openLocationSettings(): Promise<boolean>;
-}
+/** What the screen uses of `LocationService`. */
+export type CameraLocationService = Pick<
+  typeof LocationService,
+  | 'checkPermissionStatus'
+  | 'getLastKnownPosition'
+  | 'getQuickPosition'
+  | 'getCurrentPosition'
+  | 'getAddress'
+  | 'openAppSettings'
+  | 'openLocationSettings'
+>;
 
-export interface CameraPositionStreamSettings {
-  readonly accuracy: 'high';
-  readonly distanceFilterM: number;
-}
+export type CameraPositionStreamSettings = PositionStreamSettings;
 
 /** The live position stream; `listen` gives back the function that cancels it. */
-export interface CameraPositionStream {
-  listen(settings: CameraPositionStreamSettings, onFix: (fix: CameraPosition) => void, onError: (error: unknown) => void): () => void;
-}
+export type CameraPositionStream = Pick<LocationPlatform, 'listen'>;
 
-export interface CameraStampService {
-  drawOverlay(bytes: Uint8Array, data: StampData): Promise<Uint8Array>;
-  writeExifMetadata(bytes: Uint8Array, data: StampData): Promise<string>;
-}
+export type CameraStampService = Pick<typeof StampService, 'drawOverlay' | 'writeExifMetadata'>;
 
-export interface CameraPhotoDb {
-  getLastPhoto(): Promise<PhotoRecord | null>;
-  getByDateRange(from: Date, to: Date): Promise<PhotoRecord[]>;
-  insert(record: PhotoRecord): Promise<number>;
-}
+export type CameraPhotoDb = Pick<PhotoDb, 'getLastPhoto' | 'getByDateRange' | 'insert'>;
 
 /** The clock and timers; fake timers replace the globals these use. */
 export interface CameraTimers {
@@ -64,14 +48,4 @@ export const realTimers: CameraTimers = {
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
 };
 
-/** Sphere radius for distances: the WGS 84 equatorial radius (m). */
-const EARTH_RADIUS_M = 6378137;
-
-/** Haversine distance in metres between two coordinates in degrees. */
-export function greatCircleDistanceM(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
+export { greatCircleDistanceM } from '../platform/location';

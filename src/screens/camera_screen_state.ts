@@ -661,7 +661,7 @@ export class CameraScreenState {
       const data = new StampData({
         latitude: position.latitude,
         longitude: position.longitude,
-        altitude: position.altitude ?? 0,
+        altitude: position.altitude,
         accuracy: position.accuracy,
         capturedAt: captureTime,
         address,
@@ -770,7 +770,7 @@ class PictureTimeout extends Error {
 }
 
 function fixTime(p: CameraPosition): number {
-  return p.timestamp instanceof Date ? p.timestamp.getTime() : p.timestamp;
+  return p.timestamp.getTime();
 }
 
 function journalEntryOf(job: CaptureJob): JournalEntry {
@@ -780,7 +780,7 @@ function journalEntryOf(job: CaptureJob): JournalEntry {
     captureTime: job.captureTime.getTime(),
     latitude: p.latitude,
     longitude: p.longitude,
-    altitude: p.altitude ?? 0,
+    altitude: p.altitude,
     accuracy: p.accuracy,
     positionTime: fixTime(p),
     heading: job.heading,
@@ -794,6 +794,8 @@ function jobOf(e: JournalEntry): CaptureJob {
     longitude: e.longitude,
     altitude: e.altitude,
     accuracy: e.accuracy,
+    heading: null,
+    speed: null,
     timestamp: new Date(e.positionTime),
   };
   return new CaptureJob(e.address, new Date(e.captureTime), e.heading, position, e.rawPath);
