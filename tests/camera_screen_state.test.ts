@@ -334,4 +334,13 @@ describe('navigation', () => {
     expect(state.face).toBe('blocked');
     expect(w.cameras.open).toHaveLength(0);
   });
+
+  it('a page that fails to load says so and brings the camera back', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.navigation.openExportPicker.mockRejectedValue(new Error('Failed to fetch dynamically imported module'));
+    await state.openExportPicker();
+    await flush();
+    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Gagal membuka halaman: Failed to fetch dynamically imported module', background: '#ff5252' });
+    expect(state.face).toBe('live');
+  });
 });

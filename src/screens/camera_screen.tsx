@@ -8,7 +8,6 @@ import { snackBars } from '../ui/snack_bar';
 import { browserUi } from '../ui/ui_port';
 import { Icon } from '../ui/icon';
 import { CircularProgress } from '../ui/progress';
-import { AppBar } from '../ui/app_bar';
 import type { CameraController } from '../platform/camera';
 import { CameraScreenState, type CameraUi } from './camera_screen_state';
 import { cameraPlatform, type PhoneGalleryFolder } from './camera_platform';
@@ -58,16 +57,10 @@ async function offerPhoneFolder(folder: PhoneGalleryFolder): Promise<void> {
   }
 }
 
-/** A page shown until the report screen exists in this build. */
-function PlaceholderPage({ title }: { title: string }) {
-  return (
-    <>
-      <AppBar title={title} />
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9e9e9e', padding: '24px' }}>
-        Segera hadir.
-      </div>
-    </>
-  );
+/** The report screen and its PDF and Excel code load on the first tap, not with the camera. */
+async function openExportPicker(): Promise<unknown> {
+  const { ExportPickerScreen } = await import('./export_picker_screen');
+  return appNavigator.push(() => <ExportPickerScreen />);
 }
 
 function makeState(rebuild: () => void): CameraScreenState {
@@ -90,7 +83,7 @@ function makeState(rebuild: () => void): CameraScreenState {
     appExit: p.appExit,
     navigation: {
       openGallery: () => appNavigator.push(() => <GalleryScreen />),
-      openExportPicker: () => appNavigator.push(() => <PlaceholderPage title="Laporan Kerja" />),
+      openExportPicker,
     },
   });
   state.rebuild = rebuild;

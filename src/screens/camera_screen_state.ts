@@ -523,6 +523,10 @@ export class CameraScreenState {
       await this._deinitCamera();
       if (!this.mounted) return;
       await open();
+    } catch (e) {
+      // A screen that fails to load (offline, a missing chunk) must not leave the camera off.
+      debugLog('Error opening page: ', e);
+      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal membuka halaman: ${errorText(e)}`, background: RED_ACCENT_CSS });
     } finally {
       this._pageOpen = false;
     }
