@@ -7,13 +7,23 @@ function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? listFiles(join(dir, e.name)) : [join(dir, e.name)]));
 }
 
-test('the first screen is the camera permission check on the dark grey', async ({ page }) => {
+test('the first screen is the camera permission check on the dark grey, before any other face', async ({ page }) => {
+  // Record every face in the order it appears: the check passes quickly once permissions answer.
+  await page.addInitScript(() => {
+    const faces: { face: string; background: string; spinner: boolean }[] = [];
+    (window as unknown as { __faces: typeof faces }).__faces = faces;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('[data-face]')) {
+        const face = el.dataset.face!;
+        if (faces.at(-1)?.face !== face) faces.push({ face, background: getComputedStyle(el).backgroundColor, spinner: el.querySelector('[role="progressbar"]') !== null });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('./');
   await expect(page).toHaveTitle('Quorvel');
-  const face = page.locator('[data-face="checking"]');
-  await expect(face).toBeVisible();
-  await expect(face).toHaveCSS('background-color', 'rgb(18, 18, 18)');
-  await expect(face.getByRole('progressbar')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __faces: unknown[] }).__faces.length)).toBeGreaterThan(0);
+  const faces = await page.evaluate(() => (window as unknown as { __faces: unknown[] }).__faces);
+  expect(faces[0]).toEqual({ face: 'checking', background: 'rgb(18, 18, 18)', spinner: true });
   expect(await page.locator('html').getAttribute('lang')).toBe('id');
 });
 
@@ -49,16 +59,16 @@ async function waitForServiceWorker(page: Page): Promise<void> {
 
 test('after the service worker is installed, the app reloads with no network at all', async ({ page, context }) => {
   await page.goto('./');
-  await expect(page.locator('[data-face="checking"]')).toBeVisible();
+  const face = page.locator('.qv-root [data-face]');
+  await expect(face).toBeVisible();
   await waitForServiceWorker(page);
   await context.setOffline(true);
   const response = await page.reload();
   expect(response?.fromServiceWorker()).toBe(true);
   await expect(page).toHaveTitle('Quorvel');
-  const face = page.locator('[data-face="checking"]');
   await expect(face).toBeVisible();
-  await expect(face).toHaveCSS('background-color', 'rgb(18, 18, 18)');
-  // A deep link that was never visited opens the app shell too.
+  await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(18, 18, 18)');
+  // An address never visited before opens the app shell too.
   await page.goto('./galeri');
   await expect(face).toBeVisible();
 });
@@ -68,7 +78,9 @@ test('the service worker precaches every file of the build, WASM included', asyn
   const built = listFiles(outDir)
     .map((f) => relative(outDir, f).split(sep).join('/'))
     // The worker itself and its runtime are fetched by the browser, not from the cache.
-    .filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f));
+    .filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f))
+    // Licence texts ride along with copied library folders; the app never loads them.
+    .filter((f) => !/(^|\/)(LICENSE[^/]*|[^/]+\.txt)$/i.test(f));
   await page.goto('./');
   await waitForServiceWorker(page);
   const cached = await page.evaluate(async () => {
@@ -82,4 +94,5 @@ test('the service worker precaches every file of the build, WASM included', asyn
   const cachedFiles = new Set(cached.map((p) => p.slice(base.length)));
   expect(built.filter((f) => !cachedFiles.has(f))).toEqual([]);
   expect(built).toContain('index.html');
+  expect(built.filter((f) => f.endsWith('.wasm')).length).toBeGreaterThan(0);
 });

@@ -1,6 +1,8 @@
 import { expect, test } from './fixtures';
-import { openWithHook } from './ui_hook';
+import { QUIET_ROOT, openWithHook } from './ui_hook';
 import type { Page } from '@playwright/test';
+
+test.use(QUIET_ROOT);
 
 /** Runs one FileSystem call on the OPFS adapter in the page; a failure comes back as its message. */
 async function fs(page: Page, method: 'readBytes' | 'writeBytes' | 'exists' | 'delete' | 'temporaryDirectory', path?: string, bytes?: number[]) {

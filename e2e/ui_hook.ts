@@ -1,7 +1,25 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { QuorvelTestHook } from '../src/ui/e2e_hook';
 
 export type { QuorvelTestHook };
+
+/**
+ * Context options for toolkit tests: with camera and location granted the camera screen
+ * goes live and opens no permission dialog of its own that would sit among our layers.
+ */
+export const QUIET_ROOT = { permissions: ['camera', 'geolocation'], geolocation: { latitude: -6.2088, longitude: 106.8456, accuracy: 5 } };
+
+/** The camera screen, whichever face it shows, at the bottom of the stack. */
+export function cameraRoot(page: Page): Locator {
+  return page.locator('.qv-root [data-face]');
+}
+
+/** The camera screen is on top again: shown and taking input. */
+export async function expectRootOnTop(page: Page): Promise<void> {
+  await expect(cameraRoot(page)).toBeVisible();
+  await expect(page.locator('.qv-root')).not.toHaveAttribute('inert', '');
+  await expect(page.locator('.qv-page, .qv-dialog-layer')).toHaveCount(0);
+}
 
 /** Opens the built app with its debug hook (src/ui/e2e_hook.tsx) and waits for it. */
 export async function openWithHook(page: Page): Promise<void> {

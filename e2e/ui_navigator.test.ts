@@ -1,8 +1,9 @@
 import { expect, test } from './fixtures';
-import { openWithHook, settled, start } from './ui_hook';
+import { QUIET_ROOT, cameraRoot, expectRootOnTop, openWithHook, settled, start } from './ui_hook';
 import type { Page } from '@playwright/test';
 
-const checkingFace = (page: Page) => page.locator('[data-face="checking"]');
+test.use(QUIET_ROOT);
+
 const testPage = (page: Page, name: string) => page.locator(`[data-test-page="${name}"]`);
 const historyDepth = (page: Page) => page.evaluate(() => (history.state as { quorvelDepth?: number } | null)?.quorvelDepth ?? 0);
 const appUrl = (page: Page) => new URL('./?e2e', page.url()).href;
@@ -22,8 +23,7 @@ test('the back action closes pushed pages one by one and stops at the camera scr
   await expect(testPage(page, 'A')).toBeVisible();
   await page.goBack();
   await expect(testPage(page, 'A')).toHaveCount(0);
-  await expect(checkingFace(page)).toBeVisible();
-  await expect(page.locator('.qv-root')).not.toHaveAttribute('inert', '');
+  await expectRootOnTop(page);
 
   expect(await settled(page, 'a')).toEqual({ value: null });
   expect(await settled(page, 'b')).toEqual({ value: null });
@@ -31,7 +31,7 @@ test('the back action closes pushed pages one by one and stops at the camera scr
   expect(await historyDepth(page)).toBe(0);
   // A pop with nothing above the root leaves the camera screen where it is.
   await page.evaluate(() => (window as unknown as { __quorvelTest: { pop(): void } }).__quorvelTest.pop());
-  await expect(checkingFace(page)).toBeVisible();
+  await expect(cameraRoot(page)).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __quorvelTest: { depth(): number } }).__quorvelTest.depth())).toBe(0);
 });
 
@@ -48,7 +48,7 @@ for (const { how, close, result } of closings) {
     await expect(testPage(page, 'A')).toBeVisible();
     expect(await settled(page, 'a')).toBe('pending');
     await close(page);
-    await expect(checkingFace(page)).toBeVisible();
+    await expectRootOnTop(page);
     await expect.poll(() => settled(page, 'a')).toEqual({ value: result });
     await expect.poll(() => historyDepth(page)).toBe(0);
 
@@ -57,7 +57,7 @@ for (const { how, close, result } of closings) {
     await expect(testPage(page, 'C')).toBeVisible();
     await page.goBack();
     await expect(testPage(page, 'C')).toHaveCount(0);
-    await expect(checkingFace(page)).toBeVisible();
+    await expectRootOnTop(page);
     expect(page.url()).toBe(appUrl(page));
   });
 }
@@ -70,7 +70,7 @@ test('popping the top page also closes a dialog shown above it', async ({ page }
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.evaluate(() => (window as unknown as { __quorvelTest: { pop(r: unknown): void } }).__quorvelTest.pop('hasil'));
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(checkingFace(page)).toBeVisible();
+  await expectRootOnTop(page);
   await expect.poll(() => settled(page, 'a')).toEqual({ value: 'hasil' });
   expect(await settled(page, 'd')).toEqual({ value: null });
   await expect.poll(() => historyDepth(page)).toBe(0);
@@ -84,6 +84,6 @@ test('a page that fails to render shows the error with a way back instead of a b
   await expect(page.getByRole('alert')).toContainText('Terjadi kesalahan: halaman rusak');
   expect(logs).toContain('Uncaught error: halaman rusak');
   await page.getByRole('button', { name: 'Kembali' }).click();
-  await expect(checkingFace(page)).toBeVisible();
+  await expectRootOnTop(page);
   await expect.poll(() => historyDepth(page)).toBe(0);
 });

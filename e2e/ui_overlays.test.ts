@@ -1,6 +1,8 @@
 import { expect, test } from './fixtures';
-import { openWithHook, settled, start } from './ui_hook';
+import { QUIET_ROOT, expectRootOnTop, openWithHook, settled, start } from './ui_hook';
 import type { Page } from '@playwright/test';
+
+test.use(QUIET_ROOT);
 
 const snackBar = (page: Page) => page.locator('.qv-snack-bar');
 
@@ -96,7 +98,7 @@ test.describe('dialogs', () => {
       await answer(page);
       await expect(dialog).toHaveCount(0);
       await expect.poll(() => settled(page, 'd')).toEqual({ value });
-      await expect(page.locator('[data-face="checking"]')).toBeVisible();
+      await expectRootOnTop(page);
       await expect.poll(() => page.evaluate(() => (history.state as { quorvelDepth?: number } | null)?.quorvelDepth ?? 0)).toBe(0);
     });
   }

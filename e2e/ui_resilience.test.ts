@@ -1,5 +1,7 @@
 import { expect, test } from './fixtures';
-import { openWithHook } from './ui_hook';
+import { QUIET_ROOT, cameraRoot, openWithHook } from './ui_hook';
+
+test.use(QUIET_ROOT);
 
 test('the app starts without OPFS, service workers, persistent storage or an orientation lock', async ({ page }) => {
   const logs: string[] = [];
@@ -13,7 +15,7 @@ test('the app starts without OPFS, service workers, persistent storage or an ori
     Object.defineProperty(Navigator.prototype, 'serviceWorker', { configurable: true, get: () => undefined });
   });
   await openWithHook(page);
-  await expect(page.locator('[data-face="checking"]')).toBeVisible();
+  await expect(cameraRoot(page)).toBeVisible();
   await expect.poll(() => logs).toEqual(expect.arrayContaining(['Service worker unavailable', 'Persistent storage unavailable']));
   expect(errors).toEqual([]);
   // A file operation fails with a message the user can read, and the app goes on.
@@ -23,7 +25,7 @@ test('the app starts without OPFS, service workers, persistent storage or an ori
       .then(() => 'written', (e: Error) => e.message),
   );
   expect(failure).toBe('Penyimpanan file tidak tersedia di browser ini');
-  await expect(page.locator('[data-face="checking"]')).toBeVisible();
+  await expect(cameraRoot(page)).toBeVisible();
 });
 
 test('a refused orientation lock is logged and start-up goes on', async ({ page }) => {
@@ -33,7 +35,7 @@ test('a refused orientation lock is logged and start-up goes on', async ({ page 
     ScreenOrientation.prototype.lock = () => Promise.reject(new DOMException('not installed', 'NotSupportedError'));
   });
   await page.goto('./');
-  await expect(page.locator('[data-face="checking"]')).toBeVisible();
+  await expect(cameraRoot(page)).toBeVisible();
   await expect.poll(() => logs).toContain('Orientation lock unavailable: not installed');
 });
 
@@ -47,9 +49,9 @@ for (const { what, cause, line } of failures) {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto('./');
-    await expect(page.locator('[data-face="checking"]')).toBeVisible();
+    await expect(cameraRoot(page)).toBeVisible();
     await page.evaluate(cause);
     await expect.poll(() => logs).toContain(line);
-    await expect(page.locator('[data-face="checking"]')).toBeVisible();
+    await expect(cameraRoot(page)).toBeVisible();
   });
 }
