@@ -214,6 +214,24 @@ describe('lifecycle', () => {
     expect(state._address === null).toBe(dropped);
   });
 
+  it('after a long absence a fresh fix is asked for, and a lookup from before changes nothing', async () => {
+    const { state, world: w } = await liveScreen(world());
+    const fresh = deferred<ReturnType<typeof fix> | null>();
+    w.location.current = fresh;
+    w.lifecycle.emit('inactive');
+    await vi.advanceTimersByTimeAsync(180_000);
+    w.lifecycle.emit('resumed');
+    await flush();
+    w.location.addresses[0]!.resolve('Jl. Lama');
+    await flush();
+    expect(state._address).toBeNull();
+    const here = fix(-7.1, 110.4);
+    fresh.resolve(here);
+    await flush();
+    expect(state._currentPosition).toBe(here);
+    expect(w.location.lookups.at(-1)).toEqual([-7.1, 110.4]);
+  });
+
   it('ticks the clock once a second and stops everything on dispose', async () => {
     const { state, world: w } = await liveScreen(world());
     const rebuilds = w.rebuilds.count;

@@ -482,6 +482,12 @@ export class CameraScreenState {
       this._currentPosition = null;
       this._address = null;
     });
+    // The stream reports only movements, so someone standing still would wait for ever.
+    void this.deps.location.getCurrentPosition().then((fresh) => {
+      if (!fresh || !this.mounted || this._currentPosition !== null) return;
+      this._setState(() => (this._currentPosition = fresh));
+      this._maybeGeocode(fresh);
+    });
   }
 
   _startCompass(): void {
