@@ -18,5 +18,11 @@ export function registerServiceWorker(container: ServiceWorkerContainer | undefi
     debugLog('Service worker unavailable');
     return;
   }
-  container.register('./sw.js', { scope: './' }).catch((e: unknown) => debugLog('Service worker registration failed: ', e));
+  const register = () => {
+    container.register('./sw.js', { scope: './' }).catch((e: unknown) => debugLog('Service worker registration failed: ', e));
+  };
+  // The first install downloads every asset (several MB of WASM and report code): let the
+  // page and the camera start first.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
