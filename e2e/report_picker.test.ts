@@ -1,0 +1,249 @@
+import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setGeolocation } from './fixtures';
+import { expect, test, type SeedRecord } from './history_seed/fixture';
+
+test.use({ timezoneId: 'Asia/Jakarta', permissions: ['camera', 'geolocation'] });
+
+/** Epoch milliseconds of a local time in Jakarta (UTC+7). */
+const at = (mo: number, d: number, h: number, mi: number, s = 0, ms = 0) => Date.UTC(2024, mo - 1, d, h - 7, mi, s, ms);
+
+const row = (page: Page, r: { capturedAt: number }) => page.locator(`.qv-export-row[data-file-uri="file:///Pictures/Quorvel/GPS_${r.capturedAt}.jpg"]`);
+const pdfButton = (page: Page) => page.locator('.qv-export-pdf');
+const excelButton = (page: Page) => page.locator('.qv-export-excel');
+const title = (page: Page) => page.locator('.qv-export-picker .qv-app-bar-title');
+
+async function openPicker(page: Page): Promise<void> {
+  await page.goto('./');
+  await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
+  await page.getByRole('button', { name: 'Laporan Kerja' }).click();
+  await expect(title(page)).toHaveText('Galeri & Laporan');
+}
+
+/** Captures what the page hands to the share sheet, bytes included (base64), before the app loads. */
+async function captureShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: { name: string; type: string; base64: string; title?: string; text?: string }[] = [];
+    (window as unknown as { __reports: typeof shared }).__reports = shared;
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { files?: File[]; title?: string; text?: string }) => {
+        for (const f of data.files ?? []) {
+          const bytes = new Uint8Array(await f.arrayBuffer());
+          let binary = '';
+          for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          shared.push({ name: f.name, type: f.type, base64: btoa(binary), title: data.title, text: data.text });
+        }
+      },
+    });
+  });
+}
+
+async function sharedReports(page: Page) {
+  return page.evaluate(() => (window as unknown as { __reports: { name: string; type: string; base64: string; title?: string; text?: string }[] }).__reports);
+}
+
+function pdftotext(pdf: Buffer): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'qv-e2e-pdf-')), 'r.pdf');
+  writeFileSync(file, pdf);
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+}
+
+const OLDEST: SeedRecord = { capturedAt: at(2, 1, 8, 0), photo: 'small', address: 'Alamat Pertama' };
+const MIDDLE: SeedRecord = { capturedAt: at(2, 2, 9, 30), photo: 'camera', address: 'Alamat Kedua' };
+const NEWEST: SeedRecord = { capturedAt: at(2, 3, 17, 45), photo: 'none', address: null, latitude: -6.2087634, longitude: 106.845599 };
+
+test('three photos ticked newest to oldest give a previewed report that lists them oldest first', async ({ page, seedHistory }) => {
+  await captureShares(page);
+  await seedHistory(page, [MIDDLE, NEWEST, OLDEST]);
+  await openPicker(page);
+  await expect(page.locator('.qv-export-row-title')).toHaveText(['03 Feb 2024 • 17:45', '02 Feb 2024 • 09:30', '01 Feb 2024 • 08:00']);
+  await expect(row(page, NEWEST).locator('.qv-export-row-subtitle')).toHaveText('-6.20876, 106.84560');
+  for (const r of [NEWEST, MIDDLE, OLDEST]) await row(page, r).click();
+  await expect(title(page)).toHaveText('3 dipilih');
+
+  await pdfButton(page).click();
+  await expect(page.getByRole('heading', { name: 'Pratinjau Laporan' })).toBeVisible();
+  // pdf.js draws the one page; something other than white is on it.
+  const canvas = page.locator('.qv-pdf-pages canvas[data-page="1"]');
+  await expect(canvas).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
+  await expect(page.locator('.qv-pdf-pages canvas')).toHaveCount(1);
+  const inked = await canvas.evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
+    return dark;
+  });
+  expect(inked).toBeGreaterThan(1000);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(async () => (await sharedReports(page)).length).toBe(1);
+  const [shared] = await sharedReports(page);
+  expect(shared!.name).toMatch(/^Laporan_\d{8}_\d{4}\.pdf$/);
+  expect([shared!.type, shared!.title, shared!.text]).toEqual(['application/pdf', undefined, undefined]);
+  const text = pdftotext(Buffer.from(shared!.base64, 'base64'));
+  const times = [...text.matchAll(/Waktu: (.+)/g)].map((m) => m[1]!.trim());
+  expect(times).toEqual(['Thursday, 01 Feb 2024 08:00', 'Friday, 02 Feb 2024 09:30', 'Saturday, 03 Feb 2024 17:45']);
+  expect(text).toContain('Foto tidak ditemukan');
+
+  // Back to the picker: the same selection, ready for another export.
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(title(page)).toHaveText('3 dipilih');
+  await expect(pdfButton(page)).toBeEnabled();
+});
+
+test('the Excel report arrives as a download named Laporan_….xlsx, rows oldest first with pictures', async ({ page, seedHistory }) => {
+  await seedHistory(page, [MIDDLE, NEWEST, OLDEST]);
+  await openPicker(page);
+  await page.getByRole('button', { name: 'Pilih semua' }).click();
+  await expect(title(page)).toHaveText('3 dipilih');
+  const download = page.waitForEvent('download');
+  await excelButton(page).click();
+  // While it is made both buttons are disabled and the PDF button says so.
+  await expect(pdfButton(page)).toHaveText('Membuat...');
+  await expect(excelButton(page)).toBeDisabled();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Laporan_\d{8}_\d{4}\.xlsx$/);
+  const path = join(mkdtempSync(join(tmpdir(), 'qv-e2e-xlsx-')), file.suggestedFilename());
+  await file.saveAs(path);
+  const read = execFileSync(
+    '/usr/bin/python3',
+    ['-c', `import json,sys\nfrom openpyxl import load_workbook\nws=load_workbook(sys.argv[1])['Laporan']\nprint(json.dumps({'rows':[[c.value for c in r] for r in ws.iter_rows(min_row=2)],'pictures':sorted(i.anchor._from.row for i in ws._images)}))`, path],
+    { encoding: 'utf8' },
+  );
+  const sheet = JSON.parse(read) as { rows: unknown[][]; pictures: number[] };
+  expect(sheet.rows.map((r) => [r[0], r[2], r[3]])).toEqual([
+    [1, 'Thursday, 01 Feb 2024 08:00', 'Alamat Pertama'],
+    [2, 'Friday, 02 Feb 2024 09:30', 'Alamat Kedua'],
+    [3, 'Saturday, 03 Feb 2024 17:45', '-'],
+  ]);
+  // Pictures for the two readable photos (rows 2 and 3, zero-based 1 and 2), none for the missing one.
+  expect(sheet.pictures).toEqual([1, 2]);
+  await expect(pdfButton(page)).toHaveText('PDF');
+  await expect(excelButton(page)).toBeEnabled();
+});
+
+test('with nothing ticked both buttons do nothing', async ({ page, seedHistory }) => {
+  await seedHistory(page, [OLDEST, MIDDLE]);
+  await openPicker(page);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await pdfButton(page).click();
+  await excelButton(page).click();
+  await expect(pdfButton(page)).toHaveText('PDF');
+  await expect(pdfButton(page)).toBeEnabled();
+  await expect(page.getByRole('heading', { name: 'Pratinjau Laporan' })).toHaveCount(0);
+  await expect(page.locator('.qv-snack-bar')).toHaveCount(0);
+  expect(downloads).toBe(0);
+  await expect(title(page)).toHaveText('Galeri & Laporan');
+});
+
+test('a range of 1 to 5 February lists the photos of those days, 23:59:59.500 on the 5th included', async ({ page, seedHistory }) => {
+  const records: SeedRecord[] = [
+    { capturedAt: at(1, 31, 23, 59, 59, 999), photo: 'small', address: 'Sebelum' },
+    { capturedAt: at(2, 1, 0, 0, 0, 0), photo: 'small', address: 'Hari pertama' },
+    { capturedAt: at(2, 5, 23, 59, 59, 500), photo: 'small', address: 'Detik terakhir' },
+    { capturedAt: at(2, 6, 0, 0, 0, 0), photo: 'small', address: 'Sesudah' },
+  ];
+  await seedHistory(page, records);
+  await openPicker(page);
+  await row(page, records[3]!).click();
+  await page.getByRole('button', { name: 'Filter tanggal' }).click();
+  await page.locator('[data-day="2024-02-01"]').click();
+  await page.locator('[data-day="2024-02-05"]').click();
+  await expect(page.locator('.qv-date-range-headline')).toHaveText('Feb 1 – Feb 5');
+  await page.getByRole('button', { name: 'Save' }).click();
+
+  await expect(page.locator('.qv-filter-range')).toHaveText('01/02/24 – 05/02/24');
+  await expect(page.locator('.qv-export-row-subtitle')).toHaveText(['Detik terakhir', 'Hari pertama']);
+  await expect(title(page)).toHaveText('Galeri & Laporan');
+
+  // The picker offers the current range again; closing it changes nothing.
+  await page.getByRole('button', { name: 'Filter tanggal' }).click();
+  await expect(page.locator('.qv-date-range-headline')).toHaveText('Feb 1 – Feb 5');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('.qv-filter-range')).toHaveText('01/02/24 – 05/02/24');
+
+  await page.getByRole('button', { name: 'Reset' }).click();
+  await expect(page.locator('.qv-export-row')).toHaveCount(4);
+  await expect(page.locator('.qv-filter-strip')).toHaveCount(0);
+});
+
+test('a range without photos shows the empty text and keeps only the date-range action', async ({ page, seedHistory }) => {
+  await seedHistory(page, [OLDEST]);
+  await openPicker(page);
+  await page.getByRole('button', { name: 'Filter tanggal' }).click();
+  await page.locator('[data-day="2024-03-10"]').click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('.qv-export-empty')).toHaveText('Belum ada foto.\nAmbil foto dulu di kamera.');
+  await expect(page.getByRole('button', { name: 'Pilih semua' })).toHaveCount(0);
+  await expect(page.locator('.qv-export-bar')).toHaveCount(0);
+  await expect(page.locator('.qv-filter-strip')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Filter tanggal' })).toBeVisible();
+});
+
+test('a photo whose bytes are no image makes the PDF fail with a red message and keeps the selection', async ({ page, seedHistory }) => {
+  const garbage: SeedRecord = { capturedAt: at(2, 4, 10, 0), photo: 'garbage' };
+  await seedHistory(page, [OLDEST, garbage]);
+  await openPicker(page);
+  await page.getByRole('button', { name: 'Pilih semua' }).click();
+  await pdfButton(page).click();
+  const snack = page.locator('.qv-snack-bar');
+  await expect(snack).toContainText('Gagal membuat PDF: Foto entri 2: jenis gambar tidak dikenali');
+  await expect(snack).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+  await expect(title(page)).toHaveText('2 dipilih');
+  await expect(pdfButton(page)).toHaveText('PDF');
+});
+
+for (const viewer of [true, false]) {
+  test(`printing ${viewer ? 'hands the very PDF bytes to the browser viewer' : 'prints the pages as 300 dpi A4 pictures where the browser has no PDF viewer'}`, async ({ page, seedHistory }) => {
+    await seedHistory(page, [OLDEST]);
+    await captureShares(page);
+    await page.addInitScript((v) => {
+      Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, get: () => v });
+      (window as unknown as { __prints: number }).__prints = 0;
+      window.addEventListener('beforeprint', () => (window as unknown as { __prints: number }).__prints++);
+    }, viewer);
+    await openPicker(page);
+    await row(page, OLDEST).click();
+    await pdfButton(page).click();
+    await expect(page.locator('.qv-pdf-pages canvas[data-page="1"]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(async () => (await sharedReports(page)).length).toBe(1);
+    const [shared] = await sharedReports(page);
+    await page.getByRole('button', { name: 'Print Document' }).click();
+    if (viewer) {
+      const frame = page.locator('iframe[title^="Laporan_"]');
+      await expect(frame).toHaveCount(1);
+      const src = await frame.getAttribute('src');
+      const printed = await page.evaluate(async (u) => {
+        const bytes = new Uint8Array(await (await fetch(u!)).arrayBuffer());
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(binary);
+      }, src);
+      expect(printed).toBe(shared!.base64);
+    } else {
+      const pages = page.locator('#qv-print-pages img');
+      await expect(pages).toHaveCount(1);
+      // A4 at 300 dpi, and the job named after the file while the dialog is open.
+      expect(await pages.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([2480, 3507]);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __prints: number }).__prints)).toBe(1);
+      await expect(page).toHaveTitle(shared!.name);
+    }
+  });
+}
+
+test('without a share sheet the preview offers printing only', async ({ page, seedHistory }) => {
+  await seedHistory(page, [OLDEST]);
+  await openPicker(page);
+  await row(page, OLDEST).click();
+  await pdfButton(page).click();
+  await expect(page.getByRole('button', { name: 'Print Document' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+});
