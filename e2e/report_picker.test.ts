@@ -247,3 +247,22 @@ test('without a share sheet the preview offers printing only', async ({ page, se
   await expect(page.getByRole('button', { name: 'Print Document' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
 });
+
+test('the report code loads only when it is needed, never with the camera', async ({ page, seedHistory }) => {
+  await seedHistory(page, [OLDEST]);
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  const loaded = (pattern: RegExp) => fetched.some((p) => pattern.test(p));
+  await page.goto('./');
+  await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
+  await expect(page.getByRole('button', { name: 'Laporan Kerja' })).toBeVisible();
+  expect([/export_picker_screen/, /report_pdf/, /report_excel/, /pdf\.worker/, /\/pdf-[^/]*\.js$/].filter(loaded)).toEqual([]);
+  await page.getByRole('button', { name: 'Laporan Kerja' }).click();
+  await row(page, OLDEST).click();
+  expect(loaded(/export_picker_screen/)).toBe(true);
+  expect([/report_pdf/, /report_excel/, /pdf\.worker/].filter(loaded)).toEqual([]);
+  await pdfButton(page).click();
+  await expect(page.locator('.qv-pdf-pages canvas[data-page="1"]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
+  expect([/report_pdf/, /pdf\.worker/].every(loaded)).toBe(true);
+  expect(loaded(/report_excel/)).toBe(false);
+});
