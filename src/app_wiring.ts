@@ -11,6 +11,11 @@ import { BrowserShare } from './platform/browser_share';
 import { BrowserClipboard } from './platform/browser_clipboard';
 import { configureBrowserCameraScreen } from './screens/camera_browser_platform';
 import { configureBrowserReports } from './screens/export_picker_browser';
+import { StampService } from './services/stamp_service';
+import { BrowserAssets } from './platform/assets';
+import { FileExifEditor } from './platform/exif/editor';
+import { WebBackgroundWorker } from './platform/worker';
+import watermarkUrl from '../assets/watermark.png?url';
 // Wires the services to the browser adapters, once, before the first screen runs.
 export function wireBrowserPlatform(): void {
   // Each service's configure call goes here.
@@ -20,4 +25,10 @@ export function wireBrowserPlatform(): void {
   configureBrowserCameraScreen(new OpfsFileSystem());
   configurePhotoDetail({ files: new OpfsFileSystem(), share: new BrowserShare(), clipboard: new BrowserClipboard() });
   configureBrowserReports();
+  StampService.configure({
+    assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),
+    files: new OpfsFileSystem(),
+    exifEditor: new FileExifEditor(new OpfsFileSystem()),
+    worker: new WebBackgroundWorker(() => new Worker(new URL('./services/stamp_worker.ts', import.meta.url), { type: 'module' })),
+  });
 }

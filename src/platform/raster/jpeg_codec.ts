@@ -69,15 +69,10 @@ export class JpegCodec {
     return new JpegCodec(await createLibJpegTurbo(options));
   }
 
-  /** Decodes a photo upright into memory of its own. */
+  /** Decodes a photo upright into memory of its own; leaves an open canvas untouched. */
   decode(bytes: Uint8Array): DecodedJpeg {
-    const canvas = this.open(bytes);
-    try {
-      const { width, height } = canvas.image;
-      return { image: { width, height, data: canvas.image.data.slice() }, exif: canvas.exif, icc: canvas.icc };
-    } finally {
-      canvas.dispose();
-    }
+    const { image, exif, icc } = this.decodeUpright(bytes, (width, height) => new Uint8Array(width * height * 3));
+    return { image, exif, icc };
   }
 
   /**
@@ -85,6 +80,31 @@ export class JpegCodec {
    * which is then removed; all other EXIF and the ICC profile are kept.
    */
   open(bytes: Uint8Array): JpegCanvas {
+    const encoder = this.takeEncoder();
+    // N.B. allocating the encoder's buffer may grow codec memory, which voids older views,
+    // so it is taken before the decoder's output is read.
+    const { image, exif, icc } = this.decodeUpright(bytes, (width, height) =>
+      bytesOf(encoder.getDecodedBuffer(frame(width, height))),
+    );
+    const target = image.data;
+    let open = true;
+    return {
+      image,
+      exif,
+      icc,
+      encode: (quality) => {
+        if (!open) throw new Error('Gambar sudah ditutup');
+        if (target.byteLength === 0) throw new Error('Memori codec berpindah saat menggambar');
+        open = false;
+        return this.runEncode(encoder, quality, { exif, icc });
+      },
+      dispose: () => {
+        open = false;
+      },
+    };
+  }
+
+  private decodeUpright(bytes: Uint8Array, allocate: (width: number, height: number) => Uint8Array): DecodedJpeg {
     const header = readJpegHeader(bytes);
     const payload = exifPayload(header.segments);
     const exif = payload ? readTiff(payload) : null;
@@ -112,27 +132,9 @@ export class JpegCodec {
     const swap = orientation >= 5 && orientation <= 8;
     const width = swap ? info.height : info.width;
     const height = swap ? info.width : info.height;
-    const encoder = this.takeEncoder();
-    // The encoder's buffer first: allocating it may grow memory, which voids older views.
-    const target = bytesOf(encoder.getDecodedBuffer(frame(width, height)));
+    const target = allocate(width, height);
     orientInto(bytesOf(decoder.getDecodedBuffer()), info.width, info.height, cc, orientation, target);
-
-    let open = true;
-    const image: RgbImage = { width, height, data: target };
-    return {
-      image,
-      exif,
-      icc,
-      encode: (quality) => {
-        if (!open) throw new Error('Gambar sudah ditutup');
-        if (target.byteLength === 0) throw new Error('Memori codec berpindah saat menggambar');
-        open = false;
-        return this.runEncode(encoder, quality, { exif, icc });
-      },
-      dispose: () => {
-        open = false;
-      },
-    };
+    return { image: { width, height, data: target }, exif, icc };
   }
 
   /** Encodes an RGB image: baseline, 4:4:4, JFIF 1.01, with the EXIF and ICC given. */
