@@ -87,3 +87,22 @@ test('a page that fails to render shows the error with a way back instead of a b
   await expectRootOnTop(page);
   await expect.poll(() => historyDepth(page)).toBe(0);
 });
+
+test('keyboard focus moves into the top layer and comes back to where it was', async ({ page }) => {
+  await openWithHook(page);
+  const focusedIn = (selector: string) => page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
+  await start(page, 'a', 'pushTestPage', 'A');
+  await expect(testPage(page, 'A')).toBeVisible();
+  expect(await focusedIn('.qv-page')).toBe(true);
+  const back = page.getByRole('button', { name: 'Kembali' });
+  await back.focus();
+  await start(page, 'd', 'showDialog', { title: 'Fokus', actions: [{ label: 'OK', value: 'ok' }] });
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await focusedIn('[role="dialog"]')).toBe(true);
+  // Tab stays among what is on top: the page and the camera below are inert.
+  await page.keyboard.press('Tab');
+  expect(await focusedIn('[role="dialog"]')).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(back).toBeFocused();
+});

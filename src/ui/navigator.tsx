@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ErrorBoundary } from './error_boundary';
 
 /** The part of `window.history` the navigator drives; tests hand it a fake. */
@@ -209,8 +209,13 @@ export interface NavigatorHostProps {
 /** Renders the root and every layer above it; only the top layer takes input. */
 export function NavigatorHost({ root, navigator = appNavigator }: NavigatorHostProps) {
   const [, setVersion] = useState(0);
+  const focus = useRef(new LayerFocus());
   useLayoutEffect(() => {
-    const unsubscribe = navigator.subscribe(() => setVersion((v) => v + 1));
+    const unsubscribe = navigator.subscribe(() => {
+      // Before the new layer renders and takes focus, note what has it now.
+      focus.current.noteOpening(navigator.layers);
+      setVersion((v) => v + 1);
+    });
     const detach = navigator.attach(window.history, window);
     return () => {
       unsubscribe();
@@ -219,6 +224,7 @@ export function NavigatorHost({ root, navigator = appNavigator }: NavigatorHostP
   }, [navigator]);
   const layers = navigator.layers;
   const top = layers.length - 1;
+  useLayoutEffect(() => focus.current.settle(layers), [layers]);
   return (
     <>
       <div class="qv-layer qv-root" inert={top >= 0} aria-hidden={top >= 0 ? 'true' : undefined}>
@@ -227,6 +233,8 @@ export function NavigatorHost({ root, navigator = appNavigator }: NavigatorHostP
       {layers.map((layer, i) => (
         <div
           key={layer.id}
+          data-layer={layer.id}
+          tabIndex={-1}
           class={layer.kind === 'page' ? 'qv-layer qv-page' : 'qv-layer qv-dialog-layer'}
           style={{ zIndex: 10 + i }}
           inert={i < top}
@@ -237,4 +245,36 @@ export function NavigatorHost({ root, navigator = appNavigator }: NavigatorHostP
       ))}
     </>
   );
+}
+
+/**
+ * Moves keyboard and screen-reader focus into a layer when it opens and gives it back to
+ * what had it before when the layer closes, so focus never stays on an inert layer below.
+ */
+class LayerFocus {
+  private readonly _returnTo = new Map<number, Element | null>();
+  private _shown: number[] = [];
+
+  noteOpening(layers: readonly Layer[]): void {
+    for (const layer of layers) {
+      if (!this._returnTo.has(layer.id)) this._returnTo.set(layer.id, document.activeElement);
+    }
+  }
+
+  settle(layers: readonly Layer[]): void {
+    const ids = layers.map((l) => l.id);
+    const opened = ids.filter((id) => !this._shown.includes(id));
+    const closed = this._shown.filter((id) => !ids.includes(id));
+    this._shown = ids;
+    const top = ids.at(-1);
+    if (top !== undefined && opened.includes(top)) {
+      const el = document.querySelector<HTMLElement>(`[data-layer="${top}"]`);
+      // A dialog focuses its own box; a page takes focus itself unless something in it did.
+      if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    } else if (closed.length > 0) {
+      const target = this._returnTo.get(closed[0]!);
+      if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true });
+    }
+    for (const id of closed) this._returnTo.delete(id);
+  }
 }
