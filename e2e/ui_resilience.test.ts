@@ -28,15 +28,19 @@ test('the app starts without OPFS, service workers, persistent storage or an ori
   await expect(cameraRoot(page)).toBeVisible();
 });
 
-test('a refused orientation lock is logged and start-up goes on', async ({ page }) => {
+test('start-up asks for portrait-up only, and a refused lock is logged while start-up goes on', async ({ page }) => {
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   await page.addInitScript(() => {
-    ScreenOrientation.prototype.lock = () => Promise.reject(new DOMException('not installed', 'NotSupportedError'));
+    ScreenOrientation.prototype.lock = (orientation: OrientationLockType) => {
+      (window as unknown as { __lockedTo: string }).__lockedTo = orientation;
+      return Promise.reject(new DOMException('not installed', 'NotSupportedError'));
+    };
   });
   await page.goto('./');
   await expect(cameraRoot(page)).toBeVisible();
   await expect.poll(() => logs).toContain('Orientation lock unavailable: not installed');
+  expect(await page.evaluate(() => (window as unknown as { __lockedTo?: string }).__lockedTo)).toBe('portrait-primary');
 });
 
 const failures = [
