@@ -266,3 +266,17 @@ test('the report code loads only when it is needed, never with the camera', asyn
   expect([/report_pdf/, /pdf\.worker/].every(loaded)).toBe(true);
   expect(loaded(/report_excel/)).toBe(false);
 });
+
+test('the preview draws every page of a longer report, one under another', async ({ page, seedHistory }) => {
+  const records: SeedRecord[] = Array.from({ length: 8 }, (_, i) => ({ capturedAt: at(2, 10, 8, i), photo: 'small' }));
+  await seedHistory(page, records);
+  await openPicker(page);
+  await page.getByRole('button', { name: 'Pilih semua' }).click();
+  await pdfButton(page).click();
+  const canvases = page.locator('.qv-pdf-pages canvas');
+  await expect(canvases).toHaveCount(3);
+  for (let n = 1; n <= 3; n++) await expect(canvases.nth(n - 1)).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  const heights = await canvases.evaluateAll((els) => els.map((c) => Math.round(c.getBoundingClientRect().height)));
+  expect(new Set(heights).size).toBe(1);
+});

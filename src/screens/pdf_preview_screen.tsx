@@ -103,16 +103,22 @@ function PdfPages({ bytes }: { bytes: Uint8Array }) {
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       <div ref={list} class="qv-pdf-pages" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `${PAGE_GAP_PX}px`, display: 'flex', flexDirection: 'column', gap: `${PAGE_GAP_PX}px` }}>
         {Array.from({ length: count }, (_, i) => (
-          <div key={i} style={{ width: '100%', aspectRatio: `1 / ${A4_ASPECT}`, background: '#ffffff', flex: 'none', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.5)' }}>
+          <div key={i} style={{ position: 'relative', width: '100%', aspectRatio: `1 / ${A4_ASPECT}`, background: '#ffffff', flex: 'none', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.5)' }}>
             <canvas data-page={i + 1} data-drawn={i < drawn ? 'true' : 'false'} aria-label={`Halaman ${i + 1}`} style={{ display: 'block', width: '100%', height: '100%' }} />
+            {/* Pages after the first draw one by one (a photo page takes seconds): each waits with its own indicator. */}
+            {i >= drawn && i > 0 ? <Centred /> : null}
           </div>
         ))}
       </div>
-      {pages.kind === 'loading' || drawn < count ? (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-          <CircularProgress color="var(--cyan-accent)" label="Memuat pratinjau" />
-        </div>
-      ) : null}
+      {drawn === 0 ? <Centred /> : null}
+    </div>
+  );
+}
+
+function Centred() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <CircularProgress color="var(--cyan-accent)" label="Memuat pratinjau" />
     </div>
   );
 }
