@@ -34,7 +34,7 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   return pdfjs.getDocument({ data: bytes.slice(), standardFontDataUrl: standardFontDataUrl(), isEvalSupported: false }).promise;
 }
 
-/** PDF points per CSS pixel at scale 1 (pdf.js renders 72 units an inch as 96 px). */
+/** PDF points in an inch: pdf.js at scale 1 gives one canvas pixel per point, i.e. 72 dpi. */
 const PT_PER_INCH = 72;
 
 /** Renders one page into `canvas` at `dpi` (device pixels per inch). */
