@@ -19,6 +19,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: null,
       manifest: {
+        id: './',
         name: 'Quorvel',
         short_name: 'Quorvel',
         lang: 'id',
