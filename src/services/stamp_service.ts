@@ -179,37 +179,41 @@ export class StampService {
     const mark = job.showWatermark && job.watermark !== null ? decodeImage(job.watermark, codec) : null;
     const canvas = codec.open(job.bytes);
     try {
-      const photo = canvas.image;
-      const { width: W, height: H } = photo;
-      const layout = StampService._layout(W, H, mark);
-      const { s, L, G, M } = layout;
-
-      StampService._line(photo, data.formattedCoordinates, M, M, s, font, layout);
-      StampService._line(photo, data.formattedAltitudeAccuracy, M, M + L + G, s, font, layout);
-
-      const date = format(data.capturedAt, 'EEE, dd MMM yyyy', { locale: enUS });
-      const time = format(data.capturedAt, 'HH:mm:ss', { locale: enUS });
-      const address = data.address?.trim() ?? '';
-      const lines = address === '' ? [] : StampService._wrapText(address, layout.maxWidth, font);
-      const n = lines.length;
-      const y0 = H - M - L * (n + 2) - G * (n + 1);
-      StampService._line(photo, `WAKTU: ${date}`, M, y0, s, font, layout);
-      StampService._line(photo, time, M, y0 + L + G, s, font, layout);
-      lines.forEach((line, i) => StampService._line(photo, line, M, y0 + (L + G) * (i + 2), s, font, layout));
-
-      if (mark !== null && layout.watermark !== null) {
-        const w = layout.watermark;
-        compositeOntoRgb(photo, resizeNearest(mark, w.width, w.height), w.x, w.y);
-      }
-      if (job.showWatermark) {
-        const label = rotateQuarterCcw(StampService._renderLine(BRAND_LABEL, s, font));
-        const x = W - label.width - Math.floor(M / 2);
-        const y = Math.min(H, Math.max(0, Math.trunc((H - label.height) / 2)));
-        compositeOntoRgb(photo, label, x, y);
-      }
+      StampService._drawStamp(canvas.image, data, mark, job.showWatermark, font);
       return canvas.encode(STAMP_JPEG_QUALITY);
     } finally {
       canvas.dispose();
+    }
+  }
+
+  /** Draws the whole stamp onto the upright photo. */
+  static _drawStamp(photo: RgbImage, data: StampData, mark: RgbaImage | null, showWatermark: boolean, font: BitmapFont): void {
+    const { width: W, height: H } = photo;
+    const layout = StampService._layout(W, H, mark);
+    const { s, L, G, M } = layout;
+
+    StampService._line(photo, data.formattedCoordinates, M, M, s, font, layout);
+    StampService._line(photo, data.formattedAltitudeAccuracy, M, M + L + G, s, font, layout);
+
+    const date = format(data.capturedAt, 'EEE, dd MMM yyyy', { locale: enUS });
+    const time = format(data.capturedAt, 'HH:mm:ss', { locale: enUS });
+    const address = data.address?.trim() ?? '';
+    const lines = address === '' ? [] : StampService._wrapText(address, layout.maxWidth, font);
+    const n = lines.length;
+    const y0 = H - M - L * (n + 2) - G * (n + 1);
+    StampService._line(photo, `WAKTU: ${date}`, M, y0, s, font, layout);
+    StampService._line(photo, time, M, y0 + L + G, s, font, layout);
+    lines.forEach((line, i) => StampService._line(photo, line, M, y0 + (L + G) * (i + 2), s, font, layout));
+
+    if (mark !== null && layout.watermark !== null) {
+      const w = layout.watermark;
+      compositeOntoRgb(photo, resizeNearest(mark, w.width, w.height), w.x, w.y);
+    }
+    if (showWatermark) {
+      const label = rotateQuarterCcw(StampService._renderLine(BRAND_LABEL, s, font));
+      const x = W - label.width - Math.floor(M / 2);
+      const y = Math.min(H, Math.max(0, Math.trunc((H - label.height) / 2)));
+      compositeOntoRgb(photo, label, x, y);
     }
   }
 

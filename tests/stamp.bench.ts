@@ -1,0 +1,107 @@
+// The stamp of a 12 MP camera photo (the 4032 × 3024 fixture) end to end, its phases, and
+// sharp (libvips over native libjpeg-turbo) doing decode + composite of the same line
+// images + encode at q90 4:4:4 as the reference. Medians and the ratio are printed.
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { bench, describe } from 'vitest';
+import { StampData } from '../src/models/stamp_data';
+import { FileExifEditor } from '../src/platform/exif/editor';
+import { NodeFileSystem } from '../src/platform/node/node_files';
+import { decodeImage } from '../src/platform/raster/decode';
+import { type RgbaImage } from '../src/platform/raster/image';
+import { rotateQuarterCcw } from '../src/platform/raster/ops';
+import { InlineBackgroundWorker } from '../src/platform/worker';
+import { BRAND_LABEL } from '../src/services/stamp_contract';
+import { StampService, stampJobHandler } from '../src/services/stamp_service';
+import { BENCH_FIELDS, median, timeStampPhases } from './stamp_phases';
+import { CAMERA_PHOTO, ROOT, codec, stampFont, tempDir } from './stamp_support';
+
+const PHOTO = new Uint8Array(readFileSync(CAMERA_PHOTO));
+const WATERMARK = new Uint8Array(readFileSync(`${ROOT}/assets/watermark.png`));
+const RUNS = 7;
+const data = new StampData(BENCH_FIELDS);
+
+// N.B. set up at module level: vitest's bench mode does not run beforeAll before the benches.
+const jpeg = await codec();
+const font = stampFont();
+const files = new NodeFileSystem(tempDir());
+StampService.configure({
+  assets: { load: async () => WATERMARK },
+  files,
+  exifEditor: new FileExifEditor(files),
+  worker: new InlineBackgroundWorker(stampJobHandler(async () => jpeg, async () => font)),
+});
+
+/** The same overlays the stamp draws, in its order, as sharp composite inputs (cut to the photo's bounds). */
+function sharpOverlays(W: number, H: number): sharp.OverlayOptions[] {
+  const mark = decodeImage(WATERMARK, jpeg)!;
+  const layout = StampService._layout(W, H, mark);
+  const { s, L, G, M, P } = layout;
+  const placed: { image: RgbaImage; x: number; y: number }[] = [];
+  const line = (text: string, x: number, y: number) => placed.push({ image: StampService._renderLine(text, s, font), x: x - P, y: y - P });
+  line(data.formattedCoordinates, M, M);
+  line(data.formattedAltitudeAccuracy, M, M + L + G);
+  const lines = StampService._wrapText(data.address!, layout.maxWidth, font);
+  const y0 = H - M - L * (lines.length + 2) - G * (lines.length + 1);
+  line('WAKTU: Tue, 05 Mar 2024', M, y0);
+  line('07:03:09', M, y0 + L + G);
+  lines.forEach((t, i) => line(t, M, y0 + (L + G) * (i + 2)));
+  const label = rotateQuarterCcw(StampService._renderLine(BRAND_LABEL, s, font));
+  placed.push({ image: label, x: W - label.width - Math.floor(M / 2), y: Math.trunc((H - label.height) / 2) });
+  const overlays: sharp.OverlayOptions[] = placed.map(({ image, x, y }) => {
+    const w = Math.min(image.width, W - x);
+    const h = Math.min(image.height, H - y);
+    const cut = new Uint8Array(w * h * 4);
+    for (let r = 0; r < h; r++) cut.set(image.data.subarray(r * image.width * 4, (r * image.width + w) * 4), r * w * 4);
+    return { input: Buffer.from(cut.buffer), raw: { width: w, height: h, channels: 4 }, left: x, top: y };
+  });
+  const wm = layout.watermark!;
+  overlays.splice(overlays.length - 1, 0, { ...watermarkInput(mark, wm.width, wm.height), left: wm.x, top: wm.y });
+  return overlays;
+}
+
+/** The watermark resized as the stamp resizes it (nearest neighbour). */
+function watermarkInput(mark: RgbaImage, w: number, h: number): Pick<sharp.OverlayOptions, 'input' | 'raw'> {
+  const scaled = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const s = (Math.floor((y * mark.height) / h) * mark.width + Math.floor((x * mark.width) / w)) * 4;
+      scaled.set(mark.data.subarray(s, s + 4), (y * w + x) * 4);
+    }
+  }
+  return { input: Buffer.from(scaled.buffer), raw: { width: w, height: h, channels: 4 } };
+}
+
+const overlays = sharpOverlays(4032, 3024);
+const times = { stamp: [] as number[], sharp: [] as number[], decode: [] as number[], draw: [] as number[], encode: [] as number[] };
+
+function report(_task: unknown, mode: 'warmup' | 'run') {
+  if (mode !== 'run' || times.stamp.length === 0 || times.sharp.length === 0) return;
+  const m = (k: keyof typeof times) => median(times[k]).toFixed(0);
+  console.log(
+    `stamp 4032×3024 in Node, medians: total ${m('stamp')} ms (decode ${m('decode')}, draw ${m('draw')}, encode ${m('encode')}); ` +
+      `sharp decode+composite+encode ${m('sharp')} ms; ratio ${(median(times.stamp) / median(times.sharp)).toFixed(2)}× sharp`,
+  );
+}
+
+describe('stamp of a 12 MP photo', () => {
+  bench('sharp: decode + composite of the same line images + encode q90 4:4:4', async () => {
+    const t = performance.now();
+    await sharp(PHOTO).composite(overlays).jpeg({ quality: 90, chromaSubsampling: '4:4:4' }).toBuffer();
+    times.sharp.push(performance.now() - t);
+  }, { iterations: RUNS, warmupIterations: 1 });
+
+  bench('phases: decode, draw, encode (same code as the worker job)', () => {
+    const p = timeStampPhases(jpeg, font, PHOTO, WATERMARK, BENCH_FIELDS);
+    times.decode.push(p.decode);
+    times.draw.push(p.draw);
+    times.encode.push(p.encode);
+  }, { iterations: RUNS, warmupIterations: 1 });
+
+  bench('stamp end to end: drawOverlay + writeExifMetadata', async () => {
+    const t = performance.now();
+    const stamped = await StampService.drawOverlay(PHOTO.slice(), data);
+    await StampService.writeExifMetadata(stamped, data);
+    times.stamp.push(performance.now() - t);
+  }, { iterations: RUNS, warmupIterations: 1, teardown: report });
+});
