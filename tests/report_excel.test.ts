@@ -141,6 +141,6 @@ describe('the Excel work report, read back by openpyxl', () => {
 
   it('fails the build when a JPEG cannot be decoded', async () => {
     const broken = photo.slice(0, 600);
-    await expect(ReportService.buildExcel([{ record: record(), bytes: broken }])).rejects.toThrow();
+    await expect(ReportService.buildExcel([{ record: record(), bytes: photo }, { record: record(), bytes: broken }])).rejects.toThrow(/^Foto entri 2: /);
   });
 });

@@ -1,7 +1,7 @@
 /** The XLSX writer of the work report (exceljs): one sheet, a heading row, one row per entry. */
 import ExcelJS from 'exceljs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import type { ReportPictureMaker } from './report_picture';
+import type { ReportPicture, ReportPictureMaker } from './report_picture';
 import { ENTRY_TIME_FORMAT, type ReportEntry, ReportService, formatLocal } from './report_service';
 
 export const SHEET_NAME = 'Laporan';
@@ -55,7 +55,13 @@ export async function writeReportWorkbook(entries: readonly ReportEntry[], pictu
     const rowNumber = i + 2;
     const row = sheet.getRow(rowNumber);
     row.getCell(1).value = i + 1;
-    const picture = bytes === null ? null : await pictures.makePicture(bytes);
+    let picture: ReportPicture | null;
+    try {
+      picture = bytes === null ? null : await pictures.makePicture(bytes);
+    } catch (e) {
+      // The same words as the PDF's: which entry's photo could not be decoded.
+      throw new Error(`Foto entri ${i + 1}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
     if (picture !== null) {
       // N.B. exceljs's typings ask for a Node Buffer; it takes any byte array in both builds.
       const id = workbook.addImage({ buffer: picture.jpeg as unknown as ExcelJS.Buffer, extension: 'jpeg' });
