@@ -240,8 +240,10 @@ describe('a page closed in the middle of a burst', () => {
       return load();
     };
     const { state: next } = await liveScreen(again);
-    await next._captureAndStamp();
+    const press = next._captureAndStamp();
+    await flush();
     holdLoad.resolve();
+    await press;
     await flush();
     const names = (await again.db.getAll()).reverse().map((r) => r.fileName);
     const t0 = new Date('2024-03-05T07:03:09.123Z').getTime();
@@ -267,6 +269,24 @@ describe('a page closed in the middle of a burst', () => {
     expect(await again.db.getAll()).toHaveLength(1);
     expect(again.stamp.stamped).toHaveLength(0);
     expect(again.files.paths('/tmp/raw_')).toEqual([]);
+  });
+
+  it('frees the shutter only once the job is written down', async () => {
+    const { state, world: w } = await liveScreen(world());
+    const written = deferred<void>();
+    const add = w.journal.add.bind(w.journal);
+    w.journal.add = async (e) => {
+      await written.promise;
+      return add(e);
+    };
+    const press = state._captureAndStamp();
+    await flush();
+    expect(state._capturing).toBe(true);
+    expect(state._pendingSaves).toBe(0);
+    written.resolve();
+    await press;
+    expect(state._capturing).toBe(false);
+    expect(w.journal.heldPaths().size).toBe(1);
   });
 
   it('clears day-old temporary files that no job holds, and keeps the rest', async () => {

@@ -88,6 +88,8 @@ class BrowserCameraController implements CameraController {
   private readonly previews = new Set<PreviewTarget>();
   private lostListener: (() => void) | null = null;
   private disposed = false;
+  /** Whether `takePhoto` gives more pixels than a frame of the stream; learnt at the first still. */
+  private photoBeatsFrame: boolean | null = null;
   isInitialized = false;
 
   constructor(
@@ -151,10 +153,18 @@ class BrowserCameraController implements CameraController {
 
   private async still(track: MediaStreamTrack): Promise<Uint8Array> {
     if (typeof ImageCapture !== 'undefined') {
-      // Full sensor resolution on phones; some browsers answer PNG, which becomes a JPEG.
-      const blob = await new ImageCapture(track).takePhoto();
-      if (blob.type === 'image/jpeg') return new Uint8Array(await blob.arrayBuffer());
-      return new Uint8Array(await stillConverter().toJpeg(blob, STILL_JPEG_QUALITY));
+      const capture = new ImageCapture(track);
+      this.photoBeatsFrame ??= await photoHasMorePixels(capture, track);
+      if (this.photoBeatsFrame) {
+        // Full sensor resolution on phones; some browsers answer PNG, which becomes a JPEG.
+        const blob = await capture.takePhoto();
+        if (blob.type === 'image/jpeg') return new Uint8Array(await blob.arrayBuffer());
+        return new Uint8Array(await stillConverter().toJpeg(blob, STILL_JPEG_QUALITY));
+      }
+      // N.B. where a still has no more pixels than the stream, Chromium builds it as a PNG
+      // of that same frame, about 5 s for 12 MP; the frame itself comes in ~0.1 s.
+      const frame = await capture.grabFrame();
+      return new Uint8Array(await stillConverter().toJpeg(transfer(frame, [frame]), STILL_JPEG_QUALITY));
     }
     const frame = await createImageBitmap(await this.frameSource());
     return new Uint8Array(await stillConverter().toJpeg(transfer(frame, [frame]), STILL_JPEG_QUALITY));
@@ -184,6 +194,17 @@ class BrowserCameraController implements CameraController {
     }
     if (this.stream) stopAll(this.stream);
     this.stream = null;
+  }
+}
+
+async function photoHasMorePixels(capture: ImageCapture, track: MediaStreamTrack): Promise<boolean> {
+  try {
+    const caps = await capture.getPhotoCapabilities();
+    const settings = track.getSettings();
+    const photo = (caps.imageWidth?.max ?? 0) * (caps.imageHeight?.max ?? 0);
+    return photo > (settings.width ?? 0) * (settings.height ?? 0);
+  } catch {
+    return true;
   }
 }
 

@@ -4,7 +4,19 @@ interface PhotoSettings {
   imageHeight?: number;
 }
 
+interface MediaSettingsRange {
+  max: number;
+  min: number;
+  step: number;
+}
+
+interface PhotoCapabilities {
+  imageWidth?: MediaSettingsRange;
+  imageHeight?: MediaSettingsRange;
+}
+
 interface ImageCapture {
+  getPhotoCapabilities(): Promise<PhotoCapabilities>;
   readonly track: MediaStreamTrack;
   takePhoto(settings?: PhotoSettings): Promise<Blob>;
   grabFrame(): Promise<ImageBitmap>;

@@ -598,8 +598,11 @@ export class CameraScreenState {
       }
       return;
     }
+    const job = new CaptureJob(address, captureTime, heading, position, rawFile);
+    // On disk before the shutter is free again: a page closed from then on loses no photo.
+    await this.deps.journal.add(journalEntryOf(job)).catch((e: unknown) => debugLog('Save journal write error: ', e));
     this._setState(() => (this._capturing = false));
-    this._enqueueSave(new CaptureJob(address, captureTime, heading, position, rawFile));
+    this._enqueueSave(job);
   }
 
   /** The picture or a timeout; a picture that comes too late is deleted, not kept. */
@@ -630,7 +633,6 @@ export class CameraScreenState {
 
   _enqueueSave(job: CaptureJob): void {
     this._saveQueue.push(job);
-    this.deps.journal.add(journalEntryOf(job)).catch((e: unknown) => debugLog('Save journal write error: ', e));
     if (this.mounted) this._setState(() => (this._pendingSaves = this._saveQueue.length + (this._draining ? 1 : 0)));
     void this._drainSaveQueue();
   }
