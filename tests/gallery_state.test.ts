@@ -141,12 +141,12 @@ describe('gallery screen state', () => {
 
 /** A tile state with a byte source whose answers the test hands out by hand. */
 function tile() {
-  const asked: { uri: string; answer: ReturnType<typeof deferred<PhotoBytes>> }[] = [];
+  const asked: { uri: string; answer: ReturnType<typeof deferred<PhotoBytes>>; signal: AbortSignal }[] = [];
   let builds = 0;
   const state = new GalleryThumbnailState(
-    (uri) => {
+    (uri, signal) => {
       const answer = deferred<PhotoBytes>();
-      asked.push({ uri, answer });
+      asked.push({ uri, answer, signal });
       return answer.promise;
     },
     () => builds++,
@@ -174,6 +174,7 @@ describe('gallery thumbnail state', () => {
     state.update(a);
     state.update(b);
     expect(state.view.kind).toBe('waiting');
+    expect(asked.map((x) => x.signal.aborted)).toEqual([true, false]);
     asked[1]!.answer.resolve(new Uint8Array([2]));
     await flush();
     asked[0]!.answer.resolve(new Uint8Array([1]));
@@ -203,10 +204,11 @@ describe('gallery thumbnail state', () => {
     expect(state.view.kind).toBe('broken');
   });
 
-  it('does not rebuild after it has left the screen', async () => {
+  it('withdraws its request and does not rebuild after it has left the screen', async () => {
     const { state, asked, builds } = tile();
     state.update(a);
     state.dispose();
+    expect(asked[0]!.signal.aborted).toBe(true);
     asked[0]!.answer.resolve(new Uint8Array([1]));
     await flush();
     expect(builds()).toBe(0);

@@ -16,11 +16,16 @@ import { browserUi } from '../ui/ui_port';
 import { VirtualGrid } from '../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
 import { GalleryThumbnailState } from './gallery_thumbnail_state';
+import { ReadQueue } from './gallery_read_queue';
 
 export { GalleryImageCache };
 
 const GREY = '#9e9e9e';
 const TEXT_SHADOW = '0 1px 3px rgba(0, 0, 0, 0.85)';
+// Photo reads in flight at once for all tiles: enough to fill a screen quickly, few enough
+// that a fling does not queue hundreds of whole-photo reads.
+const MAX_TILE_READS = 4;
+const tileReads = new ReadQueue((uri) => GalleryImageCache.getBytes(uri), MAX_TILE_READS);
 const GRID_COLUMNS = 3;
 // Between columns, between rows and around the grid, CSS pixels.
 const GRID_SPACING_PX = 8;
@@ -56,7 +61,7 @@ export interface GalleryThumbnailProps {
 export function GalleryThumbnail({ fileUri, width, height }: GalleryThumbnailProps) {
   const rebuild = useRebuild();
   const stateRef = useRef<GalleryThumbnailState | null>(null);
-  stateRef.current ??= new GalleryThumbnailState((uri) => GalleryImageCache.getBytes(uri), rebuild);
+  stateRef.current ??= new GalleryThumbnailState((uri, signal) => tileReads.request(uri, signal), rebuild);
   const state = stateRef.current;
   state.update(fileUri);
   useEffect(() => () => state.dispose(), [state]);

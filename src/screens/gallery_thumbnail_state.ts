@@ -1,8 +1,11 @@
 /** Photo bytes as the byte cache answers them: null when the photo can't be read. */
 export type PhotoBytes = Uint8Array | null;
 
-/** Where a tile gets its bytes: the process-wide byte cache in the app. */
-export type BytesSource = (fileUri: string) => Promise<PhotoBytes>;
+/**
+ * Where a tile gets its bytes: the process-wide byte cache in the app. The signal is
+ * aborted when the tile no longer wants the answer (it left, or shows another photo).
+ */
+export type BytesSource = (fileUri: string, signal: AbortSignal) => Promise<PhotoBytes>;
 
 /** What a tile shows: the waiting box, the broken-image box, or the photo from these bytes. */
 export type ThumbnailView = { kind: 'waiting' } | { kind: 'broken' } | { kind: 'photo'; bytes: Uint8Array };
@@ -20,6 +23,7 @@ export class GalleryThumbnailState {
   private _fileUri: string | null = null;
   private _view: ThumbnailView = WAITING;
   private _mounted = true;
+  private _request: AbortController | null = null;
 
   constructor(
     private readonly getBytes: BytesSource,
@@ -31,7 +35,10 @@ export class GalleryThumbnailState {
     if (this._bytesFuture !== null && fileUri === this._fileUri) return;
     this._fileUri = fileUri;
     this._view = WAITING;
-    const future = this.getBytes(fileUri).catch(() => null);
+    this._request?.abort();
+    const request = new AbortController();
+    this._request = request;
+    const future = this.getBytes(fileUri, request.signal).catch(() => null);
     this._bytesFuture = future;
     void future.then((bytes) => {
       if (!this._mounted || future !== this._bytesFuture) return;
@@ -46,5 +53,6 @@ export class GalleryThumbnailState {
 
   dispose(): void {
     this._mounted = false;
+    this._request?.abort();
   }
 }

@@ -1,0 +1,295 @@
+import type { Page } from '@playwright/test';
+import { expect, onSeedPage, test, type SeedRecord } from './history_seed/fixture';
+import { setGeolocation, sharedFiles, stubShare } from './fixtures';
+
+test.use({ timezoneId: 'Asia/Jakarta', permissions: ['camera', 'geolocation', 'clipboard-read', 'clipboard-write'] });
+
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(Date.UTC(y, mo - 1, d, h - 7, mi, s)).getTime();
+
+/** The seeded history: two photos, a record whose file is gone, and one whose bytes are no image. */
+const EVENING = { capturedAt: at(2024, 3, 5, 21, 47, 12), photo: 'camera', heading: 359.6, altitude: 0, accuracy: 5, latitude: -6.2, longitude: 106.816667, address: '<script>window.__xss = 1</script> Jl. "Braga" & Asia Afrika <b>8</b>' } as const;
+const MORNING = { capturedAt: at(2024, 3, 5, 7, 3, 40), photo: 'small', heading: null, address: null, altitude: 12.34, accuracy: 4.75, latitude: 0, longitude: -0.5 } as const;
+const GONE = { capturedAt: at(2024, 3, 4, 9, 5), photo: 'none' } as const;
+const GARBAGE = { capturedAt: at(2024, 3, 3, 9, 5), photo: 'garbage' } as const;
+const HISTORY: SeedRecord[] = [GARBAGE, EVENING, GONE, MORNING];
+
+const uri = (r: { capturedAt: number }) => `file:///Pictures/Quorvel/GPS_${r.capturedAt}.jpg`;
+const tile = (page: Page, r: { capturedAt: number }) => page.locator(`[data-file-uri="${uri(r)}"]`);
+const galleryTitle = (page: Page) => page.getByRole('heading', { name: 'Galeri Foto GPS' });
+
+/** Opens the built app and taps the camera screen's gallery button. */
+async function openGallery(page: Page): Promise<void> {
+  await page.goto('./');
+  await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
+  await page.getByRole('button', { name: 'Galeri' }).click();
+  await expect(galleryTitle(page)).toBeVisible();
+}
+
+async function openDetail(page: Page, r: { capturedAt: number }): Promise<void> {
+  await tile(page, r).click();
+  await expect(page.locator('.qv-detail-panel')).toBeVisible();
+}
+
+const field = (page: Page, name: string) => page.locator(`.qv-detail-panel [data-field="${name}"]`);
+
+/** The size of a file in the app's storage, or -1 when it is missing. */
+function fileSize(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split('/').filter(Boolean);
+    try {
+      for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      return (await (await dir.getFileHandle(parts[parts.length - 1]!)).getFile()).size;
+    } catch {
+      return -1;
+    }
+  }, path);
+}
+
+const fileExists = async (page: Page, path: string) => (await fileSize(page, path)) >= 0;
+
+test('the grid lists the history newest first with 24-hour captions and broken tiles for unreadable photos', async ({ page, seedHistory }) => {
+  await seedHistory(page, HISTORY);
+  await openGallery(page);
+  const tiles = page.locator('[data-file-uri]');
+  await expect(tiles).toHaveCount(4);
+  expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-file-uri')))).toEqual([EVENING, MORNING, GONE, GARBAGE].map(uri));
+  await expect(page.locator('.qv-gallery-time')).toHaveText(['21:47', '07:03', '09:05', '09:05']);
+  for (const [r, state] of [[EVENING, 'photo'], [MORNING, 'photo'], [GONE, 'broken'], [GARBAGE, 'broken']] as const) {
+    await expect(tile(page, r).locator('.qv-thumbnail')).toHaveAttribute('data-state', state);
+  }
+  await expect(tile(page, GONE).getByRole('img', { name: 'Gambar rusak' })).toBeVisible();
+
+  // Three square columns with 8 px between them and around the grid.
+  const boxes = await Promise.all([EVENING, MORNING, GONE, GARBAGE].map(async (r) => (await tile(page, r).boundingBox())!));
+  const grid = (await page.locator('.qv-virtual-grid').boundingBox())!;
+  const [a, b, c, d] = boxes as [NonNullable<(typeof boxes)[0]>, NonNullable<(typeof boxes)[0]>, NonNullable<(typeof boxes)[0]>, NonNullable<(typeof boxes)[0]>];
+  expect(a.x - grid.x).toBeCloseTo(8, 0);
+  expect(b.x - (a.x + a.width)).toBeCloseTo(8, 0);
+  expect(grid.x + grid.width - (c.x + c.width)).toBeCloseTo(8, 0);
+  expect(d.y - (a.y + a.height)).toBeCloseTo(8, 0);
+  expect(a.width).toBeCloseTo(a.height, 0);
+  expect(await tile(page, EVENING).locator('img').evaluate((img) => getComputedStyle(img).objectFit)).toBe('cover');
+});
+
+test.describe('the detail panel', () => {
+  const cases: [string, SeedRecord, Record<string, string>][] = [
+    [
+      'a record with heading and address',
+      EVENING,
+      { time: '21:47:12', date: 'Tuesday, 05 March 2024', accuracy: 'Akurasi: ±5.0m', Elevasi: '0.0 m (mdpl)', 'Arah Kompas': '360° N', coordinates: '-6.200000, 106.816667', address: EVENING.address },
+    ],
+    [
+      'a record without heading and address',
+      MORNING,
+      { time: '07:03:40', date: 'Tuesday, 05 March 2024', accuracy: 'Akurasi: ±4.8m', Elevasi: '12.3 m (mdpl)', 'Arah Kompas': '-', coordinates: '0.000000, -0.500000', address: 'Tidak ada alamat geocode (offline)' },
+    ],
+  ];
+  for (const [name, record, texts] of cases) {
+    test(`words ${name}`, async ({ page, seedHistory }) => {
+      await seedHistory(page, [record]);
+      await openGallery(page);
+      await openDetail(page, record);
+      for (const [key, text] of Object.entries(texts)) await expect(field(page, key)).toHaveText(text);
+      await expect(page.locator('.qv-detail-photo')).toBeVisible();
+      // Markup in the address is text: nothing ran and no element was made from it.
+      expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+      await expect(page.locator('.qv-detail-panel b, .qv-detail-panel script')).toHaveCount(0);
+    });
+  }
+});
+
+test('copying puts exactly the displayed coordinates on the clipboard', async ({ page, seedHistory }) => {
+  await seedHistory(page, [EVENING]);
+  await openGallery(page);
+  await openDetail(page, EVENING);
+  const shown = await field(page, 'coordinates').innerText();
+  await page.getByRole('button', { name: /Koordinat \(Ketuk untuk salin\)/ }).click();
+  await expect(page.getByText('Koordinat berhasil disalin ke clipboard')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+  expect(shown).toBe('-6.200000, 106.816667');
+});
+
+test.describe('the delete dialog', () => {
+  const ways: [string, (page: Page) => Promise<void>][] = [
+    ['cancelled with "Batal"', (page) => page.getByRole('button', { name: 'Batal' }).click()],
+    ['dismissed by a tap outside', (page) => page.locator('.qv-scrim').click({ position: { x: 5, y: 5 } })],
+    ['dismissed by the back action', async (page) => void (await page.goBack())],
+  ];
+  for (const [name, close] of ways) {
+    test(`${name} changes nothing, and back without deleting keeps the grid as it was`, async ({ page, seedHistory }) => {
+      await seedHistory(page, [EVENING, MORNING]);
+      await openGallery(page);
+      // A reload would rebuild the grid: mark the tile node to see that it survives.
+      await tile(page, EVENING).evaluate((el) => el.setAttribute('data-mark', 'before'));
+      await openDetail(page, EVENING);
+      await page.getByRole('button', { name: 'Hapus dari Riwayat' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Hapus Catatan?' });
+      await expect(dialog).toContainText('Foto ini akan dihapus dari riwayat aplikasi. File fisik di galeri HP Anda tetap aman.');
+      await close(page);
+      await expect(dialog).toHaveCount(0);
+      await expect(page.locator('.qv-detail-panel')).toBeVisible();
+      await page.getByRole('button', { name: 'Kembali' }).click();
+      await expect(page.locator('.qv-detail-panel')).toHaveCount(0);
+      await expect(page.locator('[data-file-uri]')).toHaveCount(2);
+      await expect(tile(page, EVENING)).toHaveAttribute('data-mark', 'before');
+    });
+  }
+
+  test('confirming returns to a reloaded grid without the record, then the empty state; the photo files stay', async ({ page, seedHistory }) => {
+    await seedHistory(page, [EVENING, MORNING]);
+    await openGallery(page);
+    await openDetail(page, EVENING);
+    await page.getByRole('button', { name: 'Hapus dari Riwayat' }).click();
+    await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+    await expect(page.locator('.qv-detail-panel')).toHaveCount(0);
+    const tiles = page.locator('[data-file-uri]');
+    await expect(tiles).toHaveCount(1);
+    // The first cell now shows the record that moved up, not the deleted photo.
+    await expect(tiles.first()).toHaveAttribute('data-file-uri', uri(MORNING));
+    await expect(page.locator('.qv-gallery-time')).toHaveText(['07:03']);
+
+    await openDetail(page, MORNING);
+    await page.getByRole('button', { name: 'Hapus dari Riwayat' }).click();
+    await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Belum Ada Foto' })).toBeVisible();
+    await expect(page.getByText('Foto yang Anda ambil dengan kamera GPS akan muncul di sini secara lokal.')).toBeVisible();
+    for (const r of [EVENING, MORNING]) expect(await fileExists(page, `/Pictures/Quorvel/GPS_${r.capturedAt}.jpg`)).toBe(true);
+
+    // The history stays deleted after a restart of the app.
+    await page.reload();
+    await page.getByRole('button', { name: 'Galeri' }).click();
+    await expect(page.getByRole('heading', { name: 'Belum Ada Foto' })).toBeVisible();
+  });
+});
+
+test('"Buka Kamera" on an empty history closes the gallery back to the camera', async ({ page, seedPage }) => {
+  await seedPage(page);
+  expect(await onSeedPage(page, 'count')).toBe(0);
+  await openGallery(page);
+  await expect(page.getByRole('heading', { name: 'Belum Ada Foto' })).toBeVisible();
+  await expect(page.locator('[data-file-uri]')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Buka Kamera' }).click();
+  await expect(galleryTitle(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Galeri' })).toBeVisible();
+});
+
+test('a record whose photo is gone says so; copying still works and sharing does nothing', async ({ page, seedHistory }) => {
+  await stubShare(page);
+  await seedHistory(page, [GONE]);
+  await openGallery(page);
+  await openDetail(page, GONE);
+  await expect(page.getByText('Gambar tidak ditemukan')).toBeVisible();
+  const share = page.getByRole('button', { name: 'Bagikan Foto' });
+  await expect(share).toBeEnabled();
+  await share.click();
+  await page.getByRole('button', { name: /Koordinat/ }).click();
+  await expect(page.getByText('Koordinat berhasil disalin ke clipboard')).toBeVisible();
+  expect(await sharedFiles(page)).toEqual([]);
+  expect(await fileExists(page, `/tmp/GPS_${GONE.capturedAt}.jpg`)).toBe(false);
+  await expect(page.getByText(/Gagal membagikan foto/)).toHaveCount(0);
+});
+
+test.describe('sharing', () => {
+  const fileName = `GPS_${EVENING.capturedAt}.jpg`;
+
+  test('hands the photo to the share sheet as a JPEG named after the record, and keeps the copy', async ({ page, seedHistory }) => {
+    await stubShare(page, 'shared');
+    await seedHistory(page, [EVENING]);
+    await openGallery(page);
+    await openDetail(page, EVENING);
+    await page.getByRole('button', { name: 'Bagikan Foto' }).click();
+    await expect.poll(() => sharedFiles(page)).toHaveLength(1);
+    const [shared] = await sharedFiles(page);
+    expect(shared!.title).toBe(fileName);
+    expect(shared!.text).toBeUndefined();
+    expect(shared!.files).toHaveLength(1);
+    expect(shared!.files[0]).toMatchObject({ name: fileName, type: 'image/jpeg' });
+    const original = await fileSize(page, `/Pictures/Quorvel/${fileName}`);
+    expect(shared!.files[0]!.size).toBe(original);
+    expect(await fileSize(page, `/tmp/${fileName}`)).toBe(original);
+  });
+
+  test('a dismissed share sheet shows nothing', async ({ page, seedHistory }) => {
+    await stubShare(page, 'AbortError');
+    await seedHistory(page, [EVENING]);
+    await openGallery(page);
+    await openDetail(page, EVENING);
+    await page.getByRole('button', { name: 'Bagikan Foto' }).click();
+    await expect.poll(() => sharedFiles(page)).toHaveLength(1);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.qv-snack-bar')).toHaveCount(0);
+  });
+
+  const downloads: [string, ((page: Page) => Promise<void>) | null][] = [
+    ['a share refused for lack of a recent tap', (page) => stubShare(page, 'NotAllowedError')],
+    ['a browser without the share sheet', null],
+  ];
+  for (const [name, stub] of downloads) {
+    test(`${name} downloads the photo under its file name`, async ({ page, seedHistory }) => {
+      if (stub) await stub(page);
+      await seedHistory(page, [EVENING]);
+      await openGallery(page);
+      await openDetail(page, EVENING);
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Bagikan Foto' }).click();
+      expect((await download).suggestedFilename()).toBe(fileName);
+      await expect(page.locator('.qv-snack-bar')).toHaveCount(0);
+    });
+  }
+
+  test('a share sheet that fails says why in red', async ({ page, seedHistory }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async () => Promise.reject(new DOMException('Share failed', 'DataError')) });
+    });
+    await seedHistory(page, [EVENING]);
+    await openGallery(page);
+    await openDetail(page, EVENING);
+    await page.getByRole('button', { name: 'Bagikan Foto' }).click();
+    const bar = page.locator('.qv-snack-bar');
+    await expect(bar).toHaveText('Gagal membagikan foto: Share failed');
+    await expect(bar).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+  });
+});
+
+test.describe('zoom', () => {
+  test.use({ hasTouch: true });
+
+  test('pinching zooms between 0.5× and 4×, and a zoomed photo pans', async ({ page, seedHistory }) => {
+    await seedHistory(page, [EVENING]);
+    await openGallery(page);
+    await openDetail(page, EVENING);
+    const view = page.locator('.qv-zoom-pan');
+    await expect(view).toHaveAttribute('data-scale', '1.000');
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    const pinch = async (from: number, to: number) => {
+      const steps = 8;
+      await touch('touchStart', [[206 - from, 400], [206 + from, 400]]);
+      for (let i = 1; i <= steps; i++) {
+        const d = from + ((to - from) * i) / steps;
+        await touch('touchMove', [[206 - d, 400], [206 + d, 400]]);
+      }
+      await touch('touchEnd', []);
+    };
+    await pinch(20, 190); // far beyond 4×
+    await expect(view).toHaveAttribute('data-scale', '4.000');
+    await pinch(190, 10); // far below 0.5×
+    await expect(view).toHaveAttribute('data-scale', '0.500');
+    await pinch(50, 100); // 0.5 × 2 = 1
+    await expect(view).toHaveAttribute('data-scale', '1.000');
+    await pinch(50, 100);
+    await expect(view).toHaveAttribute('data-scale', '2.000');
+
+    const photo = page.locator('.qv-detail-photo');
+    const before = (await photo.boundingBox())!;
+    await touch('touchStart', [[200, 400]]);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', [[200 + i * 10, 400 + i * 10]]);
+    await touch('touchEnd', []);
+    const after = (await photo.boundingBox())!;
+    expect(after.x - before.x).toBeCloseTo(50, 0);
+    expect(after.y - before.y).toBeCloseTo(50, 0);
+  });
+});

@@ -1,0 +1,101 @@
+// Seeds a photo history on the app's own origin before the built app opens: the seed page
+// (./main.ts) is built once per test worker and served through request interception under
+// /__history_seed/, so the app's origin, OPFS and tarvio.db are shared with it.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CAMERA_FILE, FAKE_CAMERA_ARGS } from '../fixtures';
+import type { HistorySeed, SeedRecord } from './main';
+
+export type { SeedRecord };
+
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
+const SEED_PREFIX = '__history_seed/';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.jpg': 'image/jpeg',
+};
+
+async function buildSeedPage(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: ROOT,
+    base: './',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+}
+
+export interface HistoryFixtures {
+  /** Writes the records and their photos, then opens the built app on the camera screen. */
+  seedHistory: (page: Page, records: SeedRecord[]) => Promise<number[]>;
+  /** Runs one seed-page operation: only before the app has opened the database. */
+  seedPage: (page: Page) => Promise<void>;
+}
+
+export const test = base.extend<HistoryFixtures, { seedBuild: string }>({
+  seedBuild: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const outDir = mkdtempSync(join(tmpdir(), 'history-seed-'));
+      await buildSeedPage(outDir);
+      await use(outDir);
+      rmSync(outDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  // The service worker would answer the seed page's address with the app; keep it out.
+  serviceWorkers: 'block',
+  launchOptions: async ({ launchOptions }, use) => {
+    await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...FAKE_CAMERA_ARGS] });
+  },
+  seedPage: async ({ seedBuild, baseURL }, use) => {
+    await use(async (page) => {
+      await page.route(`${baseURL}${SEED_PREFIX}**`, async (route) => {
+        const rel = decodeURIComponent(new URL(route.request().url()).pathname.split(`/${SEED_PREFIX}`)[1] ?? '') || 'index.html';
+        if (rel === 'camera.jpg') {
+          await route.fulfill({ body: await readFile(CAMERA_FILE), contentType: 'image/jpeg' });
+          return;
+        }
+        const file = normalize(join(seedBuild, rel));
+        if (!file.startsWith(seedBuild + sep)) {
+          await route.fulfill({ status: 403 });
+          return;
+        }
+        const body = await readFile(file).catch(() => null);
+        await route.fulfill(body ? { body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' } : { status: 404 });
+      });
+      await page.goto(`./${SEED_PREFIX}index.html`);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    });
+  },
+  seedHistory: async ({ seedPage }, use) => {
+    await use(async (page, records) => {
+      await seedPage(page);
+      const ids = await page.evaluate((r) => (window as unknown as { historySeed: HistorySeed }).historySeed.seed(r), records);
+      return ids;
+    });
+  },
+});
+
+/** Runs a seed-page helper (the seed page must be the page shown). */
+export function onSeedPage<K extends keyof HistorySeed>(page: Page, name: K, ...args: Parameters<HistorySeed[K]>): Promise<Awaited<ReturnType<HistorySeed[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const h = (window as unknown as { historySeed: Record<string, (...x: unknown[]) => unknown> }).historySeed;
+      return h[n as string]!(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<HistorySeed[K]>>>;
+}
+
+export { expect };
