@@ -1,0 +1,61 @@
+#!/usr/bin/env node
+// Stamps a JPEG with sample values, as the camera would, and writes the result
+// (stamp in the pixels, GPS and time in EXIF).
+//   node tools/stamp_sample.mjs <in.jpg> <out.jpg> [--width 1600]
+// --width first scales the photo down (with sharp), e.g. for a small sample picture.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'vite';
+
+const args = process.argv.slice(2);
+const widthAt = args.indexOf('--width');
+const width = widthAt >= 0 ? Number(args.splice(widthAt, 2)[1]) : 0;
+const [input, output] = args;
+if (!input || !output) {
+  console.error('usage: node tools/stamp_sample.mjs <in.jpg> <out.jpg> [--width 1600]');
+  process.exit(2);
+}
+
+// Vite loads the TypeScript sources as they are, so the tool runs the app's own code.
+const vite = await createServer({ configFile: false, logLevel: 'error', appType: 'custom', server: { middlewareMode: true } });
+try {
+  const load = (path) => vite.ssrLoadModule(path);
+  const { StampData } = await load('/src/models/stamp_data.ts');
+  const { StampService, stampJobHandler } = await load('/src/services/stamp_service.ts');
+  const { parseBitmapFont } = await load('/src/platform/raster/bitmap_font.ts');
+  const { loadJpegCodec } = await load('/src/platform/raster/index.ts');
+  const { FileExifEditor } = await load('/src/platform/exif/editor.ts');
+  const { NodeFileSystem } = await load('/src/platform/node/node_files.ts');
+  const { InlineBackgroundWorker } = await load('/src/platform/worker.ts');
+
+  const font = parseBitmapFont(readFileSync('assets/stamp_font.fnt', 'utf8'), new Uint8Array(readFileSync('assets/stamp_font_0.png')));
+  const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'stamp-sample-')));
+  StampService.configure({
+    assets: { load: async () => new Uint8Array(readFileSync('assets/watermark.png')) },
+    files,
+    exifEditor: new FileExifEditor(files),
+    worker: new InlineBackgroundWorker(stampJobHandler(() => loadJpegCodec(), async () => font)),
+  });
+
+  let photo = new Uint8Array(readFileSync(input));
+  if (width > 0) {
+    const sharp = (await import('sharp')).default;
+    photo = new Uint8Array(await sharp(photo).rotate().resize({ width }).jpeg({ quality: 92 }).toBuffer());
+  }
+  const data = new StampData({
+    latitude: -6.175392,
+    longitude: 106.827153,
+    altitude: 12.34,
+    accuracy: 3.75,
+    capturedAt: new Date(2024, 2, 5, 14, 3, 9),
+    address: 'Jl. Medan Merdeka Barat No. 12, Gambir, Kecamatan Gambir, Kota Jakarta Pusat, DKI Jakarta 10110, Indonesia',
+    heading: 47.6,
+  });
+  const stamped = await StampService.drawOverlay(photo, data);
+  const path = await StampService.writeExifMetadata(stamped, data);
+  writeFileSync(output, await files.readBytes(path));
+  console.log(`${output}: stamped`);
+} finally {
+  await vite.close();
+}
