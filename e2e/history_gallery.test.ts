@@ -293,3 +293,57 @@ test.describe('zoom', () => {
     expect(after.y - before.y).toBeCloseTo(50, 0);
   });
 });
+
+test("the camera's gallery button shows the newest photo as a tile, and the next newest after a deletion", async ({ page, seedHistory }) => {
+  await seedHistory(page, [MORNING, EVENING]);
+  await page.goto('./');
+  await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
+  const button = page.getByRole('button', { name: 'Galeri' });
+  const thumb = button.locator('.qv-thumbnail');
+  await expect(thumb).toHaveAttribute('data-state', 'photo');
+  const box = (await thumb.boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([54, 54]);
+  const firstSrc = await thumb.locator('img').getAttribute('src');
+
+  await button.click();
+  await openDetail(page, EVENING);
+  await page.getByRole('button', { name: 'Hapus dari Riwayat' }).click();
+  await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+  await expect(page.locator('[data-file-uri]')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(galleryTitle(page)).toHaveCount(0);
+  await expect(button).toHaveAttribute('data-last-photo', uri(MORNING));
+  await expect(thumb).toHaveAttribute('data-state', 'photo');
+  const nextSrc = await thumb.locator('img').getAttribute('src');
+  expect(nextSrc).not.toBe(firstSrc);
+  // The tile let go of the deleted photo's image.
+  const stillLoads = await page.evaluate(async (src) => {
+    try {
+      await (await fetch(src!)).blob();
+      return true;
+    } catch {
+      return false;
+    }
+  }, firstSrc);
+  expect(stillLoads).toBe(false);
+});
+
+test('a history that cannot be read says why in red and offers a retry instead of spinning forever', async ({ page, context, seedHistory }) => {
+  await seedHistory(page, [EVENING]);
+  // The first tab holds the database; the browser lets a second one in only after it closes.
+  await page.goto('./');
+  await expect(page.getByRole('button', { name: 'Galeri' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('./');
+  await setGeolocation(second, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
+  await second.getByRole('button', { name: 'Galeri' }).click();
+  const bar = second.locator('.qv-snack-bar').filter({ hasText: 'Gagal memuat riwayat foto: ' });
+  await expect(bar).toContainText('Quorvel sedang terbuka di tab lain');
+  await expect(bar).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+  await expect(second.getByText('Riwayat foto tidak dapat dimuat.')).toBeVisible();
+  await expect(second.getByRole('progressbar', { name: 'Memuat foto' })).toHaveCount(0);
+
+  await page.close();
+  await second.getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(second.locator('[data-file-uri]')).toHaveCount(1);
+});

@@ -35,10 +35,16 @@ async function countObjectUrls(page: Page): Promise<void> {
   });
 }
 
-test('a gallery of 2 000 photos opens, scrolls end to end and holds memory flat', async ({ page, seedHistory }) => {
-  const records: SeedRecord[] = Array.from({ length: RECORDS }, (_, i) => ({
+const cases: [string, number, SeedRecord['photo']][] = [
+  ['2 000 photos of 640×480', RECORDS, 'small'],
+  // Real 4032×3024 camera photos (4.3 MB each): the byte cache's cap and full-size decodes at work.
+  ['150 full-size photos', 150, 'camera'],
+];
+
+for (const [label, count, photo] of cases) test(`a gallery of ${label} opens, scrolls end to end and holds memory flat`, async ({ page, seedHistory }) => {
+  const records: SeedRecord[] = Array.from({ length: count }, (_, i) => ({
     capturedAt: START_MS + i * STEP_MS,
-    photo: (process.env.HISTORY_BENCH_PHOTO ?? 'small') as SeedRecord['photo'],
+    photo,
     heading: i % 3 === 0 ? null : (i * 7) % 360,
     address: i % 5 === 0 ? null : `Jl. Merdeka No. ${i}, Bandung`,
   }));
@@ -112,10 +118,10 @@ test('a gallery of 2 000 photos opens, scrolls end to end and holds memory flat'
   await expect(page.locator('.qv-gallery-time').last()).toBeVisible();
 
   const r = (n: number) => Math.round(n);
-  console.log(`history bench: ${RECORDS} records seeded in ${seedS.toFixed(1)} s (640×480 JPEGs)`);
-  console.log(`history bench: first photo tile ${r(open.firstMs)} ms after the tap, first screen (${open.tiles} tiles) complete ${r(open.screenMs)} ms`);
-  console.log(`history bench: scroll of ${scroll.scrollPx} px end to end in ${scroll.frames} frames, ${r(scroll.totalMs)} ms; frame p50 ${scroll.p50.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, worst ${r(scroll.worst)} ms, ${scroll.over50} frames over 50 ms; last screen settled in ${r(scroll.settleMs)} ms`);
-  console.log(`history bench: tiles in the DOM at most ${scroll.maxTiles}, at the end ${urls.tilesInDom}; object URLs made ${urls.made}, still live ${urls.live}`);
-  console.log(`history bench: JS heap ${before.jsHeapMB} MB before, ${opened.jsHeapMB} MB open, ${scrolled.jsHeapMB} MB after the scroll; external (array buffers) ${before.externalMB} / ${opened.externalMB} / ${scrolled.externalMB} MB`);
+  console.log(`history bench [${label}]: seeded in ${seedS.toFixed(1)} s`);
+  console.log(`history bench [${label}]: first photo tile ${r(open.firstMs)} ms after the tap, first screen (${open.tiles} tiles) complete ${r(open.screenMs)} ms`);
+  console.log(`history bench [${label}]: scroll of ${scroll.scrollPx} px end to end in ${scroll.frames} frames, ${r(scroll.totalMs)} ms; frame p50 ${scroll.p50.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, worst ${r(scroll.worst)} ms, ${scroll.over50} frames over 50 ms; last screen settled in ${r(scroll.settleMs)} ms`);
+  console.log(`history bench [${label}]: tiles in the DOM at most ${scroll.maxTiles}, at the end ${urls.tilesInDom}; object URLs made ${urls.made}, still live ${urls.live}`);
+  console.log(`history bench [${label}]: JS heap ${before.jsHeapMB} MB before, ${opened.jsHeapMB} MB open, ${scrolled.jsHeapMB} MB after the scroll; external (array buffers) ${before.externalMB} / ${opened.externalMB} / ${scrolled.externalMB} MB`);
   expect(urls.live).toBeLessThanOrEqual(scroll.maxTiles);
 });
