@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { applyAttributes } from '../src/platform/exif/attributes';
+import { fitExifSegment } from '../src/platform/exif/fit';
 import { FileExifEditor } from '../src/platform/exif/editor';
 import { readTiff, writeTiff } from '../src/platform/exif/tiff';
 import { NodeFileSystem } from '../src/platform/node/node_files';
@@ -129,3 +130,26 @@ function withBlock(jpeg: Uint8Array, block: Uint8Array): Uint8Array {
   out.set(jpeg.subarray(app1.end), app1.start + segment.length);
   return out;
 }
+
+describe('fitting EXIF into one segment', () => {
+  const big = (n: number) => ({ tag: 0x927c, type: 7, count: n, data: new Uint8Array(n) });
+  const make = { tag: 0x010f, type: 2, count: 4, data: new TextEncoder().encode('Kam\0') };
+  const exif = (noteBytes: number, thumbBytes: number) => ({
+    directories: [
+      { entries: [make], exif: { entries: [big(noteBytes)], exif: null, gps: null, interop: null, thumbnail: null }, gps: null, interop: null, thumbnail: null },
+      { entries: [], exif: null, gps: null, interop: null, thumbnail: new Uint8Array(thumbBytes) },
+    ],
+  });
+  const kept = (e: ReturnType<typeof exif>) => {
+    const fitted = fitExifSegment(e);
+    return { directories: fitted.directories.length, note: fitted.directories[0]!.exif!.entries.length, make: fitted.directories[0]!.entries.length };
+  };
+
+  it.each([
+    ['small enough', 1000, 1000, { directories: 2, note: 1, make: 1 }],
+    ['too big with its thumbnail', 40_000, 30_000, { directories: 1, note: 1, make: 1 }],
+    ['too big even without it', 65_520, 30_000, { directories: 1, note: 0, make: 1 }],
+  ])('%s: keeps what fits, camera tags first', (_name, note, thumb, expected) => {
+    expect(kept(exif(note, thumb))).toEqual(expected);
+  });
+});

@@ -163,6 +163,17 @@ describe('StampService.drawOverlay', () => {
     expect(jobs.every((j) => j.watermark !== null && j.showWatermark)).toBe(true);
   });
 
+  it('copies a photo that shares its buffer with other data instead of detaching it', async () => {
+    service();
+    const photo = greyPhoto(300, 200);
+    const shared = new Uint8Array(photo.length + 10).fill(7);
+    shared.set(photo, 5);
+    const out = await StampService.drawOverlay(shared.subarray(5, 5 + photo.length), sample());
+    expect(jpeg.decode(out).image.width).toBe(300);
+    expect(shared.byteLength).toBe(photo.length + 10);
+    expect([shared[0], shared[shared.length - 1]]).toEqual([7, 7]);
+  });
+
   it('stamps without the watermark when the asset fails to load, logs it, and tries again next time', async () => {
     let fail = true;
     const { loads } = service({

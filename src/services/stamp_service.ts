@@ -93,8 +93,8 @@ export class StampService {
   }
 
   /**
-   * The stamped JPEG of a camera photo. `bytes` is handed to the worker (its buffer is
-   * transferred, so the caller must not use it afterwards).
+   * The stamped JPEG of a camera photo. `bytes` is handed to the worker: when it fills its
+   * buffer, that buffer is transferred and the caller must not use it afterwards.
    */
   static async drawOverlay(bytes: Uint8Array, data: StampData): Promise<Uint8Array> {
     const { assets, worker } = StampService.ports;
@@ -106,15 +106,19 @@ export class StampService {
       }
     }
     const cached = StampService._watermarkCache;
+    // Only a buffer that holds nothing but the photo is handed over: detaching a shared or
+    // pooled buffer (a view into a larger one) would destroy the caller's other data.
+    const own = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const photo = own ? bytes : bytes.slice();
     const job: StampJob = {
-      bytes,
+      bytes: photo,
       data: data.toFields(),
       showWatermark: true,
       // A copy: transferring the cache would empty it for every later photo.
       watermark: cached === null ? null : cached.slice(),
     };
     const transfer = job.watermark === null ? [] : [job.watermark.buffer as ArrayBuffer];
-    if (bytes.byteLength > 0) transfer.push(bytes.buffer as ArrayBuffer);
+    if (photo.byteLength > 0) transfer.push(photo.buffer as ArrayBuffer);
     return worker.run(job, transfer);
   }
 

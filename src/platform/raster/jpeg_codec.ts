@@ -157,7 +157,13 @@ export class JpegCodec {
     }
     const encoded = bytesOf(encoder.getEncodedBuffer());
     const inserted: Uint8Array[] = [];
-    if (meta.exif !== null && meta.exif.directories.length > 0) inserted.push(exifSegment(writeTiff(fitExifSegment(meta.exif))));
+    if (meta.exif !== null && meta.exif.directories.length > 0) {
+      try {
+        inserted.push(exifSegment(writeTiff(fitExifSegment(meta.exif))));
+      } catch {
+        // EXIF that cannot fit one segment is left out rather than losing the photo.
+      }
+    }
     for (const chunk of meta.icc) inserted.push(segmentBytes(APP2, chunk));
     // Copies the encoder's output out of codec memory and adds the metadata in one pass.
     return inserted.length > 0 ? spliceSegments(encoded, inserted) : encoded.slice();
