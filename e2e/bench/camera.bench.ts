@@ -29,10 +29,12 @@ async function instrument(page: import('@playwright/test').Page): Promise<void> 
     };
     channel.port2.postMessage(0);
     w.__savedAt = [] as number[];
+    // The moment each save confirmation appears.
+    let wasShown = false;
     new MutationObserver(() => {
-      const shown = [...document.querySelectorAll('[role="status"], .qv-snack-bar, body *')].some((el) => el.childElementCount === 0 && el.textContent === 'Foto disimpan ke Galeri');
-      const saved = w.__savedAt as number[];
-      if (shown && (saved.length === 0 || performance.now() - saved[saved.length - 1]! > 100)) saved.push(performance.now());
+      const shown = [...document.querySelectorAll('body span')].some((el) => el.childElementCount === 0 && el.textContent === 'Foto disimpan ke Galeri');
+      if (shown && !wasShown) (w.__savedAt as number[]).push(performance.now());
+      wasShown = shown;
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 }

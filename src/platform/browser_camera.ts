@@ -162,9 +162,12 @@ class BrowserCameraController implements CameraController {
         return new Uint8Array(await stillConverter().toJpeg(blob, STILL_JPEG_QUALITY));
       }
       // N.B. where a still has no more pixels than the stream, Chromium builds it as a PNG
-      // of that same frame, about 5 s for 12 MP; the frame itself comes in ~0.1 s.
-      const frame = await capture.grabFrame();
-      return new Uint8Array(await stillConverter().toJpeg(transfer(frame, [frame]), STILL_JPEG_QUALITY));
+      // of that same frame, about 5 s for 12 MP: the frame itself is taken instead.
+      const frame = await nextVideoFrame(track);
+      if (frame) return new Uint8Array(await stillConverter().toJpeg(transfer(frame, [frame]), STILL_JPEG_QUALITY));
+      // grabFrame converts the frame on the main thread (~70 ms for 12 MP): the last resort.
+      const grabbed = await capture.grabFrame();
+      return new Uint8Array(await stillConverter().toJpeg(transfer(grabbed, [grabbed]), STILL_JPEG_QUALITY));
     }
     const frame = await createImageBitmap(await this.frameSource());
     return new Uint8Array(await stillConverter().toJpeg(transfer(frame, [frame]), STILL_JPEG_QUALITY));
@@ -194,6 +197,29 @@ class BrowserCameraController implements CameraController {
     }
     if (this.stream) stopAll(this.stream);
     this.stream = null;
+  }
+}
+
+/**
+ * The next frame of the track as a VideoFrame, which moves to the worker without a copy or
+ * a conversion on the main thread; null where the browser has no track processor.
+ */
+async function nextVideoFrame(track: MediaStreamTrack): Promise<VideoFrame | null> {
+  if (typeof MediaStreamTrackProcessor === 'undefined' || typeof VideoFrame === 'undefined') return null;
+  // A clone, so that closing the frame stream can never end the preview's track.
+  const clone = track.clone();
+  try {
+    const reader = new MediaStreamTrackProcessor({ track: clone, maxBufferSize: 1 }).readable.getReader();
+    try {
+      const { value } = await reader.read();
+      return value ?? null;
+    } finally {
+      reader.cancel().catch(() => undefined);
+    }
+  } catch {
+    return null;
+  } finally {
+    clone.stop();
   }
 }
 

@@ -27,3 +27,14 @@ declare var ImageCapture: {
   prototype: ImageCapture;
   new (track: MediaStreamTrack): ImageCapture;
 };
+
+// Breakable streams of a track's frames (Chromium); lib.dom does not declare them yet.
+interface MediaStreamTrackProcessor {
+  readonly readable: ReadableStream<VideoFrame>;
+}
+
+// eslint-disable-next-line no-var -- a global constructor can only be declared with var
+declare var MediaStreamTrackProcessor: {
+  prototype: MediaStreamTrackProcessor;
+  new (init: { track: MediaStreamTrack; maxBufferSize?: number }): MediaStreamTrackProcessor;
+} | undefined;

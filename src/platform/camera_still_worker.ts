@@ -7,10 +7,11 @@ const api: CameraStillApi = {
   async toJpeg(image, quality) {
     const bitmap = image instanceof Blob ? await createImageBitmap(image) : image;
     try {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const [width, height] = bitmap instanceof VideoFrame ? [bitmap.displayWidth, bitmap.displayHeight] : [bitmap.width, bitmap.height];
+      const canvas = new OffscreenCanvas(width, height);
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new Error('Kanvas tidak tersedia');
-      ctx.drawImage(bitmap, 0, 0);
+      ctx.drawImage(bitmap, 0, 0, width, height);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
       const bytes = await blob.arrayBuffer();
       return transfer(bytes, [bytes]);
