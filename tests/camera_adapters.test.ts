@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cameraErrorOf, orderBackFirst } from '../src/platform/browser_camera';
 import { headingOf } from '../src/platform/browser_compass';
-import { BrowserGallery } from '../src/platform/browser_gallery';
+import { BrowserGallery, DeviceFolder } from '../src/platform/browser_gallery';
 import { galleryUriToPath } from '../src/platform/gallery';
 import { NodeFileSystem } from '../src/platform/node/node_files';
 import type { CameraDescription } from '../src/platform/camera';
@@ -78,5 +78,54 @@ describe('gallery in the app storage', () => {
     expect(r.isSuccess).toBe(false);
     expect(r.uri).toBeNull();
     expect(r.errorMessage).toBeTruthy();
+  });
+});
+
+describe('phone folder copy', () => {
+  function folderWorld(permission: PermissionState, stored: boolean) {
+    const written: string[] = [];
+    const requests: string[] = [];
+    const handle = {
+      queryPermission: async () => permission,
+      requestPermission: async () => {
+        requests.push('readwrite');
+        permission = 'granted';
+        return permission;
+      },
+      getFileHandle: async (name: string) => ({
+        createWritable: async () => ({ write: async () => written.push(name), close: async () => undefined }),
+      }),
+    } as unknown as FileSystemDirectoryHandle;
+    const store = {
+      saved: stored ? handle : null,
+      refused: false,
+      get: async () => store.saved,
+      set: async (h: FileSystemDirectoryHandle) => void (store.saved = h),
+      declined: async () => store.refused,
+      decline: async () => void (store.refused = true),
+    };
+    const win = { showDirectoryPicker: async () => handle };
+    return { folder: new DeviceFolder(win, store), written, requests, store };
+  }
+
+  it('copies each photo once write access is granted, and asks again only on a tap', async () => {
+    const { folder, written, requests } = folderWorld('prompt', true);
+    await folder.write('GPS_1.jpg', new Uint8Array([1]));
+    expect(written).toEqual([]);
+    folder.requestOnTap();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(requests).toEqual(['readwrite']);
+    await folder.write('GPS_2.jpg', new Uint8Array([1]));
+    expect(written).toEqual(['GPS_2.jpg']);
+  });
+
+  it('offers the folder once: not after a choice, not after "Nanti"', async () => {
+    const first = folderWorld('granted', false);
+    expect(await first.folder.shouldOffer()).toBe(true);
+    expect(await first.folder.choose()).toBe(true);
+    expect(await first.folder.shouldOffer()).toBe(false);
+    const second = folderWorld('granted', false);
+    await second.folder.decline();
+    expect(await second.folder.shouldOffer()).toBe(false);
   });
 });
