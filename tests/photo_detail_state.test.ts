@@ -119,6 +119,28 @@ describe('photo detail screen state', () => {
     expect(snacks).toEqual([]);
   });
 
+  it('ignores a second tap while a share is still open, and shares again once it has ended', async () => {
+    const open: (() => void)[] = [];
+    const { state, shares, snacks } = detail({ share: () => new Promise<ShareOutcome>((r) => open.push(() => r('shared'))) });
+    const sheetShown = async (n: number) => {
+      while (open.length < n) await flush();
+    };
+    state.initState();
+    await flush();
+    const first = state._sharePhoto();
+    await sheetShown(1);
+    await state._sharePhoto();
+    expect(shares).toHaveLength(1);
+    open[0]!();
+    await first;
+    const again = state._sharePhoto();
+    await sheetShown(2);
+    open[1]!();
+    await again;
+    expect(shares).toHaveLength(2);
+    expect(snacks).toEqual([]);
+  });
+
   it('sharing again overwrites the earlier copy', async () => {
     const { state, files, root } = detail();
     await files.writeBytes('/tmp/GPS_1709622189123.jpg', new Uint8Array(50_000).fill(1));

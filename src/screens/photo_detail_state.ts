@@ -39,6 +39,8 @@ export class PhotoDetailScreenState {
   _bytes: PhotoBytes = null;
   _loading = true;
   private _mounted = false;
+  /** A share in progress: a second tap would fight over the copy and be refused by the sheet. */
+  private _sharing = false;
 
   constructor(
     readonly record: PhotoRecord,
@@ -88,7 +90,8 @@ export class PhotoDetailScreenState {
 
   async _sharePhoto(): Promise<void> {
     const bytes = this._bytes;
-    if (bytes === null) return;
+    if (bytes === null || this._sharing) return;
+    this._sharing = true;
     const name = this.record.fileName;
     try {
       const dir = await this.ports.files.temporaryDirectory();
@@ -96,6 +99,8 @@ export class PhotoDetailScreenState {
       await this.ports.share.shareFiles([{ bytes, name, mimeType: 'image/jpeg' }], { subject: name });
     } catch (e) {
       if (this._mounted) this.ports.ui.showSnackBar({ content: `Gagal membagikan foto: ${errorText(e)}`, background: RED });
+    } finally {
+      this._sharing = false;
     }
   }
 
