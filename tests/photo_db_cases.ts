@@ -154,6 +154,13 @@ export const photoDbCases: Record<string, PhotoDbCase> = {
     );
   },
 
+  async 'text outside ASCII and empty text read back unchanged'({ db }) {
+    const address = 'Jl. Sultan Hasanuddin № 7, Makassar — Sulawesi Selatan ✓ 🏗️ ñ';
+    await db.insert(sampleRecord({ address, fileUri: 'content://media/external/images/media/é', fileName: '', capturedAt: new Date(2) }));
+    await db.insert(sampleRecord({ address: '', capturedAt: new Date(1) }));
+    same((await db.getAll()).map((r) => [r.address, r.fileUri, r.fileName]), [[address, 'content://media/external/images/media/é', ''], ['', sampleRecord().fileUri, sampleRecord().fileName]], 'texts');
+  },
+
   async 'text that looks like SQL is stored as text'({ db }) {
     const address = "x'); DROP TABLE photo_records; --";
     await db.insert(sampleRecord({ address }));

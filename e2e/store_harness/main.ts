@@ -9,6 +9,7 @@ import { DatabaseLockedError } from '../../src/platform/sqlite';
 import { OpfsFileSystem } from '../../src/platform/opfs_files';
 import { WebMediaChannel } from '../../src/platform/media_channel';
 import { photoDbCases, sampleRecord } from '../../tests/photo_db_cases';
+import { insertAll } from '../../tests/photo_db_bench_workload';
 import { LocationService } from '../../src/services/location_service';
 import { sharedBrowserLocation } from '../../src/platform/location_browser';
 import { NominatimGeocoder } from '../../src/platform/geocoder_browser';
@@ -103,28 +104,36 @@ const harness = {
         }),
       ),
     ),
+  /** A statement on the history's own connection, for checks `PhotoDb` has no operation for. */
+  rawSql: async (sql: string, params: (number | string | null)[] = []) => (await raw()).query(sql, params),
+  /** Times `n` single inserts as the save loop makes them, and the raw query behind getAll. */
+  async probe(n: number) {
+    const c = await raw();
+    let t0 = performance.now();
+    for (let i = 0; i < n; i++) await db.insert(sampleRecord({ capturedAt: new Date(i) }));
+    const insertMs = (performance.now() - t0) / n;
+    t0 = performance.now();
+    const rows = await c.query('SELECT * FROM photo_records ORDER BY captured_at DESC');
+    const rawMs = performance.now() - t0;
+    t0 = performance.now();
+    const all = await db.getAll();
+    return { insertMs, rawMs, allMs: performance.now() - t0, rows: rows.length, all: all.length };
+  },
+  async fill(n: number) {
+    const c = await raw();
+    await c.run('BEGIN');
+    for (let i = 0; i < n; i++) {
+      const m = sampleRecord({ capturedAt: new Date(1e12 + i * 60_000) }).toMap();
+      await c.run('INSERT INTO photo_records (file_uri, file_name, latitude, longitude, altitude, accuracy, heading, address, captured_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [m.file_uri, m.file_name, m.latitude, m.longitude, m.altitude, m.accuracy, m.heading, m.address, m.captured_at, m.created_at]);
+    }
+    await c.run('COMMIT');
+  },
   getAll: () => outcome(async () => (await db.getAll()).map((r): PhotoRecordMap => r.toMap())),
   getLastPhoto: () => outcome(async () => (await db.getLastPhoto())?.toMap() ?? null),
-  /** Inserts `count` records one after another; answers the milliseconds it took. */
-  async benchInsert(count: number, startMs: number): Promise<number> {
+  /** Inserts the benchmark's records one after another; answers the milliseconds it took. */
+  async benchInsert(): Promise<number> {
     const t0 = performance.now();
-    for (let i = 0; i < count; i++) {
-      await db.insert(
-        new PhotoRecord({
-          id: null,
-          fileUri: `file:///Pictures/Quorvel/GPS_${startMs + i * 60_000}.jpg`,
-          fileName: `GPS_${startMs + i * 60_000}.jpg`,
-          latitude: -6.9 + i * 1e-6,
-          longitude: 107.6,
-          altitude: 700 + (i % 100),
-          accuracy: 4.5,
-          heading: i % 3 === 0 ? null : i % 360,
-          address: i % 5 === 0 ? null : `Jl. Merdeka No. ${i}, Bandung, Jawa Barat`,
-          capturedAt: new Date(startMs + i * 60_000),
-          createdAt: new Date(startMs + i * 60_000 + 500),
-        }),
-      );
-    }
+    await insertAll(db);
     return performance.now() - t0;
   },
   async benchRead(fromMs: number, toMs: number): Promise<{ allMs: number; all: number; rangeMs: number; range: number }> {

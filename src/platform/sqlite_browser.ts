@@ -91,7 +91,7 @@ class BrowserSqliteConnection implements SqliteConnection {
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const response = await this.call({ type: 'query', path: this.path, sql, params });
-    if (response.ok && response.type === 'query') return response.rows;
+    if (response.ok && response.type === 'query') return toObjects(response.columns, response.rows);
     throw new Error('Database worker gave no rows');
   }
 
@@ -107,4 +107,12 @@ function toError(wire: SqliteWireError): Error {
   const error = new Error(wire.message);
   error.name = wire.name;
   return error;
+}
+
+function toObjects(columns: readonly string[], rows: readonly SqlValue[][]): SqlRow[] {
+  return rows.map((values) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
+    return row;
+  });
 }

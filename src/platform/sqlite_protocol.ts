@@ -1,5 +1,5 @@
 // What crosses between the page and the SQLite worker; both sides import only this.
-import type { SqlRow, SqlRunResult, SqlValue, SqliteOpenOptions } from './sqlite';
+import type { SqlRunResult, SqlValue, SqliteOpenOptions } from './sqlite';
 
 export type SqliteRequest =
   | { readonly id: number; readonly type: 'open'; readonly path: string; readonly options: SqliteOpenOptions }
@@ -14,7 +14,7 @@ export interface SqliteWireError {
 
 export type SqliteResponse =
   | { readonly id: number; readonly ok: true; readonly type: 'open' }
-  | { readonly id: number; readonly ok: true; readonly type: 'query'; readonly rows: SqlRow[] }
+  | { readonly id: number; readonly ok: true; readonly type: 'query'; readonly columns: string[]; readonly rows: SqlValue[][] }
   | { readonly id: number; readonly ok: true; readonly type: 'run'; readonly result: SqlRunResult }
   | { readonly id: number; readonly ok: false; readonly error: SqliteWireError };
 

@@ -1,7 +1,7 @@
 // Owns the app's SQLite connections: sqlite-wasm on the opfs-sahpool VFS, whose files live
 // in the Origin Private File System under opaque names. Requests are answered in order.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type SqlRow, type SqlValue, type SqliteOpenOptions, schemaVersion } from './sqlite';
+import { type SqlValue, type SqliteOpenOptions, schemaVersion } from './sqlite';
 import { LOCKED_ERROR_NAME, type SqliteRequest, type SqliteResponse, type SqliteWireError } from './sqlite_protocol';
 
 interface Open {
@@ -84,12 +84,70 @@ function statement(path: string, sql: string, params: readonly SqlValue[]): { co
   return { conn, stmt };
 }
 
-function query(path: string, sql: string, params: readonly SqlValue[]): SqlRow[] {
+/** The raw column calls of the library's exports: its wrapped ones cost ~1.5 µs a value. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+/** SQLite's fundamental type codes. */
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+/** Beyond this an integer no longer fits a double exactly and comes back as a bigint. */
+const MAX_EXACT_DOUBLE_INTEGER = 2 ** 53;
+const utf8 = new TextDecoder();
+
+function readRow(lib: Sqlite3Static, stmtPointer: number, n: number): SqlValue[] {
+  const x = lib.wasm.exports as ColumnExports;
+  const heap = lib.wasm.heap8u();
+  const row: SqlValue[] = new Array<SqlValue>(n);
+  for (let i = 0; i < n; i++) {
+    switch (x.sqlite3_column_type(stmtPointer, i)) {
+      case SQLITE_INTEGER: {
+        const d = x.sqlite3_column_double(stmtPointer, i);
+        row[i] = Math.abs(d) < MAX_EXACT_DOUBLE_INTEGER ? d : x.sqlite3_column_int64(stmtPointer, i);
+        break;
+      }
+      case SQLITE_FLOAT:
+        row[i] = x.sqlite3_column_double(stmtPointer, i);
+        break;
+      case SQLITE_TEXT: {
+        // The pointer first, then the length: that is the order SQLite documents as safe.
+        const at = x.sqlite3_column_text(stmtPointer, i);
+        row[i] = utf8.decode(heap.subarray(at, at + x.sqlite3_column_bytes(stmtPointer, i)));
+        break;
+      }
+      case SQLITE_BLOB: {
+        const at = x.sqlite3_column_blob(stmtPointer, i);
+        row[i] = heap.slice(at, at + x.sqlite3_column_bytes(stmtPointer, i));
+        break;
+      }
+      default:
+        row[i] = null;
+    }
+  }
+  return row;
+}
+
+/** Rows as arrays beside one list of column names: far cheaper to build and to clone than objects. */
+function query(path: string, sql: string, params: readonly SqlValue[]): { columns: string[]; rows: SqlValue[][] } {
   const { stmt } = statement(path, sql, params);
+  const lib = loaded;
+  if (!lib) throw new Error('SQLite is not loaded');
   try {
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-    return rows;
+    // getColumnNames throws for a statement without result columns.
+    const columns = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
+    const rows: SqlValue[][] = [];
+    const pointer = stmt.pointer as number;
+    // A statement without result columns may still step (some pragmas); it gives no values.
+    while (stmt.step()) if (columns.length > 0) rows.push(readRow(lib, pointer, columns.length));
+    return { columns, rows };
   } finally {
     stmt.reset(true);
   }
@@ -128,7 +186,7 @@ async function answer(request: SqliteRequest): Promise<SqliteResponse> {
         await open(request.path, request.options);
         return { id, ok: true, type: 'open' };
       case 'query':
-        return { id, ok: true, type: 'query', rows: query(request.path, request.sql, request.params) };
+        return { id, ok: true, type: 'query', ...query(request.path, request.sql, request.params) };
       case 'run':
         return { id, ok: true, type: 'run', result: run(request.path, request.sql, request.params) };
     }

@@ -59,14 +59,26 @@ function migrate(db: Db, options: SqliteOpenOptions): void {
 }
 
 class NodeSqliteConnection implements SqliteConnection {
+  /** Prepared statements by SQL text: the app runs a handful of statements many times. */
+  private readonly _statements = new Map<string, Database.Statement<unknown[]>>();
+
   constructor(private readonly db: Db) {}
 
+  private _statement(sql: string): Database.Statement<unknown[]> {
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[]>(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.db.prepare(sql).all(...params) as SqlRow[];
+    return this._statement(sql).all(...params) as SqlRow[];
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    const result = this.db.prepare(sql).run(...params);
+    const result = this._statement(sql).run(...params);
     return { lastInsertRowid: Number(result.lastInsertRowid), changes: result.changes };
   }
 }
