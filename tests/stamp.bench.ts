@@ -8,10 +8,7 @@ import { StampData } from '../src/models/stamp_data';
 import { FileExifEditor } from '../src/platform/exif/editor';
 import { NodeFileSystem } from '../src/platform/node/node_files';
 import { decodeImage } from '../src/platform/raster/decode';
-import { type RgbaImage } from '../src/platform/raster/image';
-import { rotateQuarterCcw } from '../src/platform/raster/ops';
 import { InlineBackgroundWorker } from '../src/platform/worker';
-import { BRAND_LABEL } from '../src/services/stamp_contract';
 import { StampService, stampJobHandler } from '../src/services/stamp_service';
 import { BENCH_FIELDS, median, timeStampPhases } from './stamp_phases';
 import { CAMERA_PHOTO, ROOT, codec, stampFont, tempDir } from './stamp_support';
@@ -34,42 +31,14 @@ StampService.configure({
 
 /** The same overlays the stamp draws, in its order, as sharp composite inputs (cut to the photo's bounds). */
 function sharpOverlays(W: number, H: number): sharp.OverlayOptions[] {
-  const mark = decodeImage(WATERMARK, jpeg)!;
-  const layout = StampService._layout(W, H, mark);
-  const { s, L, G, M, P } = layout;
-  const placed: { image: RgbaImage; x: number; y: number }[] = [];
-  const line = (text: string, x: number, y: number) => placed.push({ image: StampService._renderLine(text, s, font), x: x - P, y: y - P });
-  line(data.formattedCoordinates, M, M);
-  line(data.formattedAltitudeAccuracy, M, M + L + G);
-  const lines = StampService._wrapText(data.address!, layout.maxWidth, font);
-  const y0 = H - M - L * (lines.length + 2) - G * (lines.length + 1);
-  line('WAKTU: Tue, 05 Mar 2024', M, y0);
-  line('07:03:09', M, y0 + L + G);
-  lines.forEach((t, i) => line(t, M, y0 + (L + G) * (i + 2)));
-  const label = rotateQuarterCcw(StampService._renderLine(BRAND_LABEL, s, font));
-  placed.push({ image: label, x: W - label.width - Math.floor(M / 2), y: Math.trunc((H - label.height) / 2) });
-  const overlays: sharp.OverlayOptions[] = placed.map(({ image, x, y }) => {
+  const mark = decodeImage(WATERMARK, jpeg);
+  return StampService._stampPlan(W, H, data, mark, true, font).overlays.map(({ image, x, y }) => {
     const w = Math.min(image.width, W - x);
     const h = Math.min(image.height, H - y);
     const cut = new Uint8Array(w * h * 4);
     for (let r = 0; r < h; r++) cut.set(image.data.subarray(r * image.width * 4, (r * image.width + w) * 4), r * w * 4);
     return { input: Buffer.from(cut.buffer), raw: { width: w, height: h, channels: 4 }, left: x, top: y };
   });
-  const wm = layout.watermark!;
-  overlays.splice(overlays.length - 1, 0, { ...watermarkInput(mark, wm.width, wm.height), left: wm.x, top: wm.y });
-  return overlays;
-}
-
-/** The watermark resized as the stamp resizes it (nearest neighbour). */
-function watermarkInput(mark: RgbaImage, w: number, h: number): Pick<sharp.OverlayOptions, 'input' | 'raw'> {
-  const scaled = new Uint8Array(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const s = (Math.floor((y * mark.height) / h) * mark.width + Math.floor((x * mark.width) / w)) * 4;
-      scaled.set(mark.data.subarray(s, s + 4), (y * w + x) * 4);
-    }
-  }
-  return { input: Buffer.from(scaled.buffer), raw: { width: w, height: h, channels: 4 } };
 }
 
 const overlays = sharpOverlays(4032, 3024);

@@ -96,6 +96,44 @@ describe('stamp layout', () => {
   });
 });
 
+describe('stamp plan', () => {
+  const font = stampFont();
+  const base = (text: string) => StampService._measure(text, font) + 28;
+  const mark400x200 = { width: 400, height: 200, data: new Uint8Array(400 * 200 * 4) };
+
+  it.each([
+    [600, 450, 0.55, 26, 7, 15, 8],
+    [1200, 900, 1, 48, 12, 28, 14],
+    [4000, 3000, 4000 / 1200, 160, 40, 93, 47],
+    [6000, 4500, 4, 192, 48, 112, 56],
+  ])('places every line, the watermark and the brand label on a %i × %i photo', (W, H, s, L, G, M, P) => {
+    const data = sample({ address: 'Jl. Braga No. 5' });
+    const { overlays } = StampService._stampPlan(W, H, data, mark400x200, true, font);
+    const size = (text: string) => (s === 1 ? [base(text), 76] : [Math.round(base(text) * s), Math.round(76 * s)]);
+    const y0 = H - M - L * 3 - G * 2;
+    const brand = (() => {
+      const [w, h] = size('QUORVEL');
+      return { x: W - h! - Math.floor(M / 2), y: Math.trunc((H - w!) / 2), width: h, height: w };
+    })();
+    expect(overlays.map((o) => ({ what: o.what, x: o.x, y: o.y, width: o.image.width, height: o.image.height }))).toEqual([
+      { what: 'coordinates', x: M - P, y: M - P, ...dims(size(data.formattedCoordinates)) },
+      { what: 'elevation', x: M - P, y: M + L + G - P, ...dims(size(data.formattedAltitudeAccuracy)) },
+      { what: 'date', x: M - P, y: y0 - P, ...dims(size('WAKTU: Tue, 05 Mar 2024')) },
+      { what: 'time', x: M - P, y: y0 + L + G - P, ...dims(size('14:03:09')) },
+      { what: 'address', x: M - P, y: y0 + 2 * (L + G) - P, ...dims(size('Jl. Braga No. 5')) },
+      { what: 'watermark', x: W - 4 * L - M, y: H - 2 * L - M, width: 4 * L, height: 2 * L },
+      { what: 'brand', ...brand },
+    ]);
+  });
+
+  const dims = ([width, height]: number[]) => ({ width, height });
+
+  it('at 1200 wide puts the coordinate line image at (14, 14), its text origin at (28, 28), unscaled', () => {
+    const first = StampService._stampPlan(1200, 900, sample(), null, true, font).overlays[0]!;
+    expect([first.x, first.y, first.image.height]).toEqual([14, 14, 76]);
+  });
+});
+
 describe('StampService.drawOverlay', () => {
   it('draws lines, watermark and brand label on a 1200-wide photo and keeps its EXIF without Orientation', async () => {
     const { loads } = service();

@@ -58,6 +58,14 @@ export interface StampLayout {
   watermark: WatermarkPlacement | null;
 }
 
+/** One image the stamp composites onto the photo. */
+export interface StampOverlay {
+  what: 'coordinates' | 'elevation' | 'date' | 'time' | 'address' | 'watermark' | 'brand';
+  image: RgbaImage;
+  x: number;
+  y: number;
+}
+
 /** What a stamp job needs besides its inputs: the thread's codec and font. */
 export interface StampTools {
   codec: JpegCodec;
@@ -192,12 +200,31 @@ export class StampService {
 
   /** Draws the whole stamp onto the upright photo. */
   static _drawStamp(photo: RgbImage, data: StampData, mark: RgbaImage | null, showWatermark: boolean, font: BitmapFont): void {
-    const { width: W, height: H } = photo;
-    const layout = StampService._layout(W, H, mark);
-    const { s, L, G, M } = layout;
+    const { overlays } = StampService._stampPlan(photo.width, photo.height, data, mark, showWatermark, font);
+    for (const o of overlays) compositeOntoRgb(photo, o.image, o.x, o.y);
+  }
 
-    StampService._line(photo, data.formattedCoordinates, M, M, s, font, layout);
-    StampService._line(photo, data.formattedAltitudeAccuracy, M, M + L + G, s, font, layout);
+  /**
+   * Everything the stamp composites onto a photo W × H, in drawing order (later over
+   * earlier), each image with its top-left corner on the photo.
+   */
+  static _stampPlan(
+    W: number,
+    H: number,
+    data: StampData,
+    mark: RgbaImage | null,
+    showWatermark: boolean,
+    font: BitmapFont,
+  ): { layout: StampLayout; overlays: StampOverlay[] } {
+    const layout = StampService._layout(W, H, mark);
+    const { s, L, G, M, P } = layout;
+    const overlays: StampOverlay[] = [];
+    // A line's text origin lands at (x, y): its image, padded by P, goes P up and left of it.
+    const line = (what: StampOverlay['what'], text: string, x: number, y: number) =>
+      overlays.push({ what, image: StampService._renderLine(text, s, font), x: x - P, y: y - P });
+
+    line('coordinates', data.formattedCoordinates, M, M);
+    line('elevation', data.formattedAltitudeAccuracy, M, M + L + G);
 
     const date = format(data.capturedAt, 'EEE, dd MMM yyyy', { locale: enUS });
     const time = format(data.capturedAt, 'HH:mm:ss', { locale: enUS });
@@ -205,20 +232,21 @@ export class StampService {
     const lines = address === '' ? [] : StampService._wrapText(address, layout.maxWidth, font);
     const n = lines.length;
     const y0 = H - M - L * (n + 2) - G * (n + 1);
-    StampService._line(photo, `WAKTU: ${date}`, M, y0, s, font, layout);
-    StampService._line(photo, time, M, y0 + L + G, s, font, layout);
-    lines.forEach((line, i) => StampService._line(photo, line, M, y0 + (L + G) * (i + 2), s, font, layout));
+    line('date', `WAKTU: ${date}`, M, y0);
+    line('time', time, M, y0 + L + G);
+    lines.forEach((text, i) => line('address', text, M, y0 + (L + G) * (i + 2)));
 
     if (mark !== null && layout.watermark !== null) {
       const w = layout.watermark;
-      compositeOntoRgb(photo, resizeNearest(mark, w.width, w.height), w.x, w.y);
+      overlays.push({ what: 'watermark', image: resizeNearest(mark, w.width, w.height), x: w.x, y: w.y });
     }
     if (showWatermark) {
       const label = rotateQuarterCcw(StampService._renderLine(BRAND_LABEL, s, font));
       const x = W - label.width - Math.floor(M / 2);
       const y = Math.min(H, Math.max(0, Math.trunc((H - label.height) / 2)));
-      compositeOntoRgb(photo, label, x, y);
+      overlays.push({ what: 'brand', image: label, x, y });
     }
+    return { layout, overlays };
   }
 
   /** Draws one scaled line so that its text origin lands at (x, y). */
