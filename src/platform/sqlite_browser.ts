@@ -28,6 +28,8 @@ export class BrowserSqlite implements Sqlite {
   private _worker: Worker | null = null;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
+  /** The worker each file was opened in: a replaced worker must open it again. */
+  private readonly _openedIn = new Map<string, Worker>();
 
   constructor(private readonly createWorker: () => Worker = createSqliteWorker) {}
 
@@ -37,9 +39,19 @@ export class BrowserSqlite implements Sqlite {
 
   openDatabase(path: string, options: SqliteOpenOptions): Promise<SqliteConnection> {
     return this._opener.open(path, async () => {
-      await this._call({ type: 'open', path, options });
-      return new BrowserSqliteConnection(path, (request) => this._call(request));
+      await this._open(path, options);
+      return new BrowserSqliteConnection(path, async (request) => {
+        // A worker that died took the connection with it; its successor opens the file again.
+        if (this._openedIn.get(path) !== this._worker || !this._worker) await this._open(path, options);
+        return this._call(request);
+      });
     });
+  }
+
+  private async _open(path: string, options: SqliteOpenOptions): Promise<void> {
+    const worker = this._ensureWorker();
+    await this._call({ type: 'open', path, options });
+    this._openedIn.set(path, worker);
   }
 
   private _call(request: Request): Promise<SqliteResponse> {
