@@ -347,3 +347,24 @@ test('a history that cannot be read says why in red and offers a retry instead o
   await second.getByRole('button', { name: 'Coba Lagi' }).click();
   await expect(second.locator('[data-file-uri]')).toHaveCount(1);
 });
+
+test('a photo taken with the shutter heads the gallery and its detail reads its position', async ({ page, seedHistory }) => {
+  await seedHistory(page, [MORNING]);
+  await page.goto('./');
+  await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 12.34, accuracy: 3.75 });
+  await expect(page.getByText('LOKASI: 6.200000° S, 106.816667° E')).toBeVisible();
+  await page.getByRole('button', { name: 'Ambil foto' }).click();
+  await expect(page.getByText('Foto disimpan ke Galeri')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Galeri' }).click();
+  const tiles = page.locator('[data-file-uri]');
+  await expect(tiles).toHaveCount(2);
+  await expect(tiles.nth(1)).toHaveAttribute('data-file-uri', uri(MORNING));
+  const taken = (await tiles.first().getAttribute('data-file-uri'))!;
+  expect(taken).toMatch(/^file:\/\/\/Pictures\/Quorvel\/GPS_\d{13}\.jpg$/);
+  await expect(tiles.first().locator('.qv-thumbnail')).toHaveAttribute('data-state', 'photo');
+  await tiles.first().click();
+  await expect(field(page, 'coordinates')).toHaveText('-6.200000, 106.816667');
+  await expect(field(page, 'Elevasi')).toHaveText('12.3 m (mdpl)');
+  await expect(field(page, 'accuracy')).toHaveText('Akurasi: ±3.8m');
+  await expect(page.locator('.qv-detail-photo')).toBeVisible();
+});
