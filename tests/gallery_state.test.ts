@@ -93,6 +93,34 @@ describe('gallery screen state', () => {
     expect(state._photos.map((r) => r.id)).toEqual(readsAfter === 2 ? [1] : [2, 1]);
   });
 
+  it('a second tap while a photo is opening opens nothing more; after it closed a tap opens again', async () => {
+    const { state, reads, details } = gallery();
+    state.initState();
+    reads[0]!.resolve([record(2), record(1)]);
+    await flush();
+    const first = state.openPhoto(state._photos[0]!);
+    await state.openPhoto(state._photos[1]!);
+    expect(details).toHaveLength(1);
+    details[0]!.resolve(undefined);
+    await first;
+    void state.openPhoto(state._photos[1]!);
+    expect(details).toHaveLength(2);
+  });
+
+  it('a detail screen that fails to open says why in red and lets the next tap try again', async () => {
+    const { state, reads, details, snacks } = gallery();
+    state.initState();
+    reads[0]!.resolve([record(1)]);
+    await flush();
+    const opening = state.openPhoto(state._photos[0]!);
+    details[0]!.reject(new Error('Failed to fetch dynamically imported module'));
+    await opening;
+    expect(snacks).toEqual([{ content: 'Gagal membuka foto: Failed to fetch dynamically imported module', background: '#ff5252' }]);
+    expect(reads).toHaveLength(1);
+    void state.openPhoto(state._photos[0]!);
+    expect(details).toHaveLength(2);
+  });
+
   it('drops a list that arrives after the screen closed', async () => {
     const { state, reads, builds } = gallery();
     state.initState();

@@ -21,6 +21,8 @@ export class GalleryScreenState {
   _loadError: string | null = null;
   private _mounted = false;
   private _loadCount = 0;
+  /** A detail screen is opening or open: a second quick tap must not push another. */
+  private _detailOpen = false;
 
   constructor(
     private readonly ports: GalleryScreenPorts,
@@ -65,7 +67,18 @@ export class GalleryScreenState {
 
   /** Opens one photo; the grid is read again only when the detail screen reports a deletion. */
   async openPhoto(record: PhotoRecord): Promise<void> {
-    const result = await this.ports.openDetail(record);
+    if (this._detailOpen) return;
+    this._detailOpen = true;
+    let result: unknown;
+    try {
+      result = await this.ports.openDetail(record);
+    } catch (e) {
+      // The detail screen's code could not be loaded (offline before it was ever cached).
+      if (this._mounted) this.ports.ui.showSnackBar({ content: `Gagal membuka foto: ${errorText(e)}`, background: cssColor(RED_ACCENT) });
+      return;
+    } finally {
+      this._detailOpen = false;
+    }
     if (result === true && this._mounted) await this._loadPhotos();
   }
 
