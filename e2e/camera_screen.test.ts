@@ -4,6 +4,16 @@ import { albumFiles, differenceFromCamera, exifOf, JAKARTA, openLive, storageByt
 
 test.use({ permissions: ['camera', 'geolocation'], timezoneId: 'Asia/Jakarta' });
 
+/** Makes the location permission read "prompt", as on a phone whose user dismissed the prompt. */
+async function promptGeolocation(page: import('@playwright/test').Page): Promise<void> {
+  // N.B. headless Chromium turns a refused prompt into "denied" at once.
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d: PermissionDescriptor) =>
+      d.name === 'geolocation' ? Promise.resolve(Object.assign(new EventTarget(), { name: 'geolocation', state: 'prompt', onchange: null }) as PermissionStatus) : query(d);
+  });
+}
+
 const panelLines = (page: import('@playwright/test').Page) => page.getByTestId('live-panel').locator('p');
 
 test('starts on the live preview with the panel reading position, elevation, time and address', async ({ page }) => {
@@ -124,6 +134,30 @@ test('hiding the page releases the camera and showing it opens it again', async 
   await expect.poll(tracks).toBe(1);
 });
 
+test('the report button opens the export picker without the camera, and back opens it again', async ({ page }) => {
+  await openLive(page);
+  await page.getByRole('button', { name: 'Laporan Kerja' }).click();
+  await expect(page.locator('.qv-page')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.locator('[data-face="live"]')).toBeVisible();
+});
+
+test('a camera held by another app says so, and a tap on the loading face tries again', async ({ page }) => {
+  await page.addInitScript(() => {
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    let calls = 0;
+    navigator.mediaDevices.getUserMedia = (c) => (++calls === 1 ? Promise.reject(new DOMException('Could not start video source', 'NotReadableError')) : real(c));
+  });
+  await setGeolocation(page, JAKARTA);
+  await page.goto('./');
+  await expect(page.getByText('Kamera tidak dapat dibuka: Kamera sedang dipakai aplikasi lain')).toBeVisible();
+  const loading = page.locator('[data-face="loading"]');
+  await expect(loading).toContainText('Memuat Kamera...');
+  await loading.click();
+  await expect(page.locator('[data-face="live"]')).toBeVisible();
+});
+
 test('the gallery button releases the camera and the way back opens it again', async ({ page }) => {
   await openLive(page);
   await page.getByRole('button', { name: 'Galeri' }).click();
@@ -137,13 +171,7 @@ test.describe('without the location permission', () => {
   test.use({ permissions: ['camera'] });
 
   test('a refused prompt shows the permission face; "Berikan Izin" asks "Izin Diperlukan"', async ({ page }) => {
-    // N.B. headless Chromium turns a refused prompt into "denied" at once; a phone whose
-    // user dismissed the prompt stays at "prompt", which this stands in for.
-    await page.addInitScript(() => {
-      const query = navigator.permissions.query.bind(navigator.permissions);
-      navigator.permissions.query = (d: PermissionDescriptor) =>
-        d.name === 'geolocation' ? Promise.resolve(Object.assign(new EventTarget(), { name: 'geolocation', state: 'prompt', onchange: null }) as PermissionStatus) : query(d);
-    });
+    await promptGeolocation(page);
     await page.goto('./');
     const face = page.locator('[data-face="blocked"]');
     await expect(face).toBeVisible();
@@ -155,6 +183,17 @@ test.describe('without the location permission', () => {
     await dialog.getByRole('button', { name: 'Coba Lagi' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(face).toBeVisible();
+  });
+
+  test('"Keluar" in a tab the browser keeps open stops everything and says so', async ({ page }) => {
+    await promptGeolocation(page);
+    await page.addInitScript(() => {
+      window.close = () => undefined;
+    });
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Berikan Izin' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Keluar' }).click();
+    await expect(page.locator('[data-face="closed"]')).toHaveText('Quorvel telah ditutup. Anda dapat menutup tab ini.');
   });
 
   test('a permission refused for good sends the user to the site settings', async ({ page }) => {
