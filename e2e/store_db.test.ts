@@ -24,8 +24,9 @@ test.describe('the photo history over sqlite-wasm in OPFS', () => {
       [1, 1709622189123, null, null],
       [2, 1709622100000, 'Jl. Asia Afrika No. 8, Bandung', 47.6],
     ]);
-    // The pool keeps its files in OPFS under its own folder, not in page memory.
+    // A real database file named tarvio.db, in OPFS under the pool's folder.
     expect(await harness(page, 'opfsEntries')).toContain('.opfs-sahpool');
+    expect(await harness(page, 'poolFiles')).toContainEqual({ name: '/tarvio.db', sqlite: true });
   });
 
   test('a second tab is told the app is open elsewhere, and works once the first is closed', async ({ page, context, openHarness }) => {

@@ -151,6 +151,25 @@ const harness = {
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   },
+  /**
+   * What the pool's files hold, read straight from OPFS: the name each stands for (kept in
+   * its header) and whether its data starts as an SQLite database file does.
+   */
+  async poolFiles(): Promise<{ name: string; sqlite: boolean }[]> {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    const out: { name: string; sqlite: boolean }[] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      const nameEnd = bytes.indexOf(0);
+      const name = new TextDecoder().decode(bytes.subarray(0, nameEnd < 0 ? 0 : Math.min(nameEnd, 512)));
+      // The pool keeps a 4 KiB header of its own before the file's data.
+      const magic = new TextDecoder().decode(bytes.subarray(4096, 4096 + 15));
+      if (name) out.push({ name, sqlite: magic === 'SQLite format 3' });
+    }
+    return out;
+  },
   writeFile: (path: string, bytes: number[]) => files.writeBytes(path, new Uint8Array(bytes)),
   readBytes: async (location: string) => {
     const bytes = await ImageReader.readBytes(location);
