@@ -333,7 +333,7 @@ test("the camera's gallery button shows the newest photo as a tile, and the next
   expect(stillLoads).toBe(false);
 });
 
-test('a history that cannot be read says why in red and offers a retry instead of spinning forever', async ({ page, context, seedHistory }) => {
+test('a second tab says the app is open elsewhere, and works after a reload once the first tab is closed', async ({ page, context, seedHistory }) => {
   await seedHistory(page, [EVENING]);
   // The first tab holds the database; the browser lets a second one in only after it closes.
   await page.goto('./');
@@ -341,15 +341,13 @@ test('a history that cannot be read says why in red and offers a retry instead o
   const second = await context.newPage();
   await second.goto('./');
   await setGeolocation(second, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
-  await second.getByRole('button', { name: 'Galeri' }).click();
-  const bar = second.locator('.qv-snack-bar').filter({ hasText: 'Gagal memuat riwayat foto: ' });
-  await expect(bar).toContainText('Quorvel sedang terbuka di tab lain');
-  await expect(bar).toHaveCSS('background-color', 'rgb(255, 82, 82)');
-  await expect(second.getByText('Riwayat foto tidak dapat dimuat.')).toBeVisible();
-  await expect(second.getByRole('progressbar', { name: 'Memuat foto' })).toHaveCount(0);
+  const locked = second.locator('[data-face="locked"]');
+  await expect(locked).toContainText('Quorvel sedang terbuka di tab lain. Tutup tab itu, lalu muat ulang halaman ini.');
+  await expect(second.getByRole('button', { name: 'Galeri' })).toHaveCount(0);
 
   await page.close();
-  await second.getByRole('button', { name: 'Coba Lagi' }).click();
+  await second.getByRole('button', { name: 'Muat Ulang' }).click();
+  await second.getByRole('button', { name: 'Galeri' }).click();
   await expect(second.locator('[data-file-uri]')).toHaveCount(1);
 });
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../src/platform/camera';
+import { DatabaseLockedError } from '../src/platform/sqlite';
+import type { PhotoDb } from '../src/services/photo_db';
 import { greatCircleDistanceM } from '../src/screens/camera_ports';
 import { cameraState, cameraWorld, deferred, fix, flush, liveScreen, type CameraWorld } from './camera_fakes';
 
@@ -95,6 +97,18 @@ describe('start and faces', () => {
     state.initState();
     await flush();
     expect(state._lastPhoto).toBeNull();
+  });
+
+  it('a history held by another tab shows the locked face and stops camera and position stream', async () => {
+    const w = world();
+    const state = cameraState(w, {
+      photoDb: { ...w.db, getLastPhoto: async () => Promise.reject(new DatabaseLockedError()) } as unknown as PhotoDb,
+    });
+    state.initState();
+    await flush();
+    expect(state.face).toBe('locked');
+    expect(w.cameras.open).toHaveLength(0);
+    expect(w.stream.listeners.size).toBe(0);
   });
 });
 

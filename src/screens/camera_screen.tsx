@@ -8,6 +8,8 @@ import { snackBars } from '../ui/snack_bar';
 import { browserUi } from '../ui/ui_port';
 import { Icon } from '../ui/icon';
 import { CircularProgress } from '../ui/progress';
+import { Button } from '../ui/button';
+import { DATABASE_LOCKED_MESSAGE } from '../platform/sqlite';
 import type { CameraController } from '../platform/camera';
 import { CameraScreenState, type CameraUi } from './camera_screen_state';
 import { cameraPlatform, type PhoneGalleryFolder } from './camera_platform';
@@ -116,6 +118,15 @@ export function CameraScreen() {
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}>
           <CircularProgress color={CYAN} label="Memuat Kamera" />
           <span style={{ color: '#ffffff', fontSize: '16px' }}>Memuat Kamera...</span>
+        </div>
+      </div>
+    );
+  } else if (face === 'locked') {
+    body = (
+      <div data-face="locked" style={{ ...fullFace(SCAFFOLD), padding: '24px', textAlign: 'center', color: '#ffffff' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '24px' }}>
+          <span style={{ fontSize: '16px', lineHeight: 1.5 }}>{DATABASE_LOCKED_MESSAGE}</span>
+          <Button variant="filled" label="Muat Ulang" onClick={() => window.location.reload()} />
         </div>
       </div>
     );

@@ -13,6 +13,7 @@ import { PhotoRecord } from '../models/photo_record';
 import { StampData } from '../models/stamp_data';
 import type { JournalEntry, SaveJournal } from '../services/save_journal';
 import type { Ui } from '../ui/ui_port';
+import { DatabaseLockedError } from '../platform/sqlite';
 import {
   type CameraPosition,
   type CameraLocationService,
@@ -71,7 +72,7 @@ export class CaptureJob {
 }
 
 /** The screen's four faces, and the plain face shown when the browser keeps a closed app open. */
-export type CameraFace = 'checking' | 'live' | 'loading' | 'blocked' | 'closed';
+export type CameraFace = 'checking' | 'live' | 'loading' | 'blocked' | 'closed' | 'locked';
 
 /** The state's window onto the user: the toolkit's snack bars and dialogs, plus the save confirmation. */
 export interface CameraUi extends Ui {
@@ -133,6 +134,13 @@ export class CameraScreenState {
   _lastPhoto: PhotoRecord | null = null;
   /** The browser kept the window open after "Keluar": everything is stopped. */
   _appClosed = false;
+  /** Another tab of the app holds the photo history: this one stops and says so. */
+  _databaseLocked = false;
+
+  /** Closed, or locked out by another tab: nothing opens again. */
+  get _stopped(): boolean {
+    return this._appClosed || this._databaseLocked;
+  }
 
   /** The screen is shown; every continuation after a wait tests it. */
   mounted = false;
@@ -160,6 +168,7 @@ export class CameraScreenState {
   /** Which face the view draws. */
   get face(): CameraFace {
     if (this._appClosed) return 'closed';
+    if (this._databaseLocked) return 'locked';
     if (this._checkingPermissions) return 'checking';
     if (this._cameraAvailable && this._locationGranted) return this._cameraReady ? 'live' : 'loading';
     return 'blocked';
@@ -207,7 +216,7 @@ export class CameraScreenState {
       const since = this._inactiveSince;
       this._inactiveSince = null;
       if (since !== null && this.timers.now().getTime() - since > STALE_FIX_AFTER_HIDDEN_MS) this._forgetStaleFix();
-      if (this._appClosed || this._pageOpen) return;
+      if (this._stopped || this._pageOpen) return;
       if (!this._cameraInitInProgress && this._cameraAvailable && this._locationGranted) {
         const first = this._cameras[0];
         if (first) void this._initializeCamera(first);
@@ -219,7 +228,7 @@ export class CameraScreenState {
   // ---------------------------------------------------------------- permissions and camera
 
   async _checkPermissionsAndInit(): Promise<void> {
-    if (this._appClosed) return;
+    if (this._stopped) return;
     this._setState(() => (this._checkingPermissions = true));
     let locationOk = false;
     try {
@@ -340,13 +349,18 @@ export class CameraScreenState {
       debugLog('Error closing the app: ', e);
     }
     if (closed) return;
+    await this._stopAll(() => (this._appClosed = true));
+  }
+
+  /** Stops the position stream, compass, clock and camera, after switching to a final face. */
+  private async _stopAll(showFace: () => void): Promise<void> {
     this._positionListener?.();
     this._positionListener = null;
     this._compassListener?.();
     this._compassListener = null;
     if (this._clockTimer !== null) this.timers.clearInterval(this._clockTimer);
     this._clockTimer = null;
-    this._setState(() => (this._appClosed = true));
+    this._setState(showFace);
     await this._deinitCamera();
   }
 
@@ -382,7 +396,7 @@ export class CameraScreenState {
       this._cameraInitInProgress = false;
     }
     // An inactive notice during the opening left the camera alone; release it now.
-    if (this._inactiveSince !== null || this._pageOpen) void this._deinitCamera();
+    if (this._inactiveSince !== null || this._pageOpen || this._stopped) void this._deinitCamera();
   }
 
   private _cameraFailed(e: CameraError): void {
@@ -514,6 +528,8 @@ export class CameraScreenState {
       photo = await this.deps.photoDb.getLastPhoto();
     } catch (e) {
       debugLog('Error loading last photo: ', e);
+      // Photos taken here could not be recorded: stop before the user takes any.
+      if (e instanceof DatabaseLockedError && this.mounted) await this._stopAll(() => (this._databaseLocked = true));
       return;
     }
     if (this.mounted) this._setState(() => (this._lastPhoto = photo));
