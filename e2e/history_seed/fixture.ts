@@ -2,10 +2,9 @@
 // (./main.ts) is built once per test worker and served through request interception under
 // /__history_seed/, so the app's origin, OPFS and tarvio.db are shared with it.
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
+import { HARNESS_TYPES, withBuiltPage } from '../harness_pages';
 import { fileURLToPath } from 'node:url';
 import { CAMERA_FILE, FAKE_CAMERA_ARGS } from '../fixtures';
 import type { HistorySeed, SeedRecord } from './main';
@@ -14,26 +13,6 @@ export type { SeedRecord };
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 const SEED_PREFIX = '__history_seed/';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.jpg': 'image/jpeg',
-};
-
-async function buildSeedPage(outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: './',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  });
-}
 
 export interface HistoryFixtures {
   /** Writes the records and their photos, then opens the built app on the camera screen. */
@@ -46,10 +25,7 @@ export const test = base.extend<HistoryFixtures, { seedBuild: string }>({
   seedBuild: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
-      const outDir = mkdtempSync(join(tmpdir(), 'history-seed-'));
-      await buildSeedPage(outDir);
-      await use(outDir);
-      rmSync(outDir, { recursive: true, force: true });
+      await withBuiltPage(ROOT, use);
     },
     { scope: 'worker' },
   ],
@@ -72,7 +48,7 @@ export const test = base.extend<HistoryFixtures, { seedBuild: string }>({
           return;
         }
         const body = await readFile(file).catch(() => null);
-        await route.fulfill(body ? { body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' } : { status: 404 });
+        await route.fulfill(body ? { body, contentType: HARNESS_TYPES[extname(file)] ?? 'application/octet-stream' } : { status: 404 });
       });
       await page.goto(`./${SEED_PREFIX}index.html`);
       await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });

@@ -1,96 +1,19 @@
-// Builds the store harness page with the production bundler and serves it on a free port,
-// once per test worker, so the tests run the same bundle shape as the app.
-import { test as base, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+// The store harness page (./main.ts) built with the production bundler and served on its
+// own port, once per test worker, so the tests run the same bundle shape as the app.
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
+import { callHarness, harnessTest } from '../harness_pages';
 import type { StoreHarness } from './main';
 
-const ROOT = fileURLToPath(new URL('.', import.meta.url));
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-};
-
-async function buildHarness(outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: './',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  });
-}
-
-function serve(dir: string, extra?: (url: URL, res: import('node:http').ServerResponse) => boolean): Promise<Server> {
-  const server = createServer(async (req, res) => {
-    try {
-      const url = new URL(req.url ?? '/', 'http://x');
-      if (extra?.(url, res)) return;
-      let rel = decodeURIComponent(url.pathname);
-      if (rel.endsWith('/')) rel += 'index.html';
-      const file = normalize(join(dir, rel));
-      if (!file.startsWith(dir + sep) || !(await stat(file).catch(() => null))?.isFile()) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(await readFile(file));
-    } catch (e) {
-      res.writeHead(500).end(String(e));
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-export interface HarnessFixtures {
-  /** Opens the harness page and waits until it is wired. */
-  openHarness: (page: Page) => Promise<void>;
-}
-
-export const test = base.extend<HarnessFixtures, { harnessOrigin: string }>({
-  harnessOrigin: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const outDir = mkdtempSync(join(tmpdir(), 'store-harness-'));
-      await buildHarness(outDir);
-      const server = await serve(outDir);
-      await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-      await new Promise((r) => server.close(r));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  openHarness: async ({ harnessOrigin }, use) => {
-    await use(async (page) => {
-      await page.goto(`${harnessOrigin}/index.html`);
-      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    });
-  },
-});
+export const test = harnessTest(fileURLToPath(new URL('.', import.meta.url)));
 
 /** Runs one harness operation in the page. */
-export function harness<K extends keyof StoreHarness>(
+export function harness<K extends keyof StoreHarness & string>(
   page: Page,
   name: K,
   ...args: Parameters<StoreHarness[K]>
 ): Promise<Awaited<ReturnType<StoreHarness[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const h = (window as unknown as { storeHarness: Record<string, (...x: unknown[]) => unknown> }).storeHarness;
-      return h[n as string]!(...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<StoreHarness[K]>>>;
+  return callHarness<StoreHarness, K>(page, 'storeHarness', name, args);
 }
 
 export { expect } from '@playwright/test';
