@@ -5,7 +5,7 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import opentype from 'opentype.js';
-import { zlibSync } from 'fflate';
+import { encodePng } from './png_write.mjs';
 
 const fontPath = process.argv[2] ?? '/usr/share/fonts/truetype/liberation2/LiberationSans-Regular.ttf';
 const outDir = process.argv[3] ?? 'assets';
@@ -113,27 +113,6 @@ for (const g of glyphs) {
   }
 }
 
-function png(width, height, rgba) {
-  const crcTable = Array.from({ length: 256 }, (_, n) => { let c = n; for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; return c >>> 0; });
-  const crc = (bytes) => { let c = 0xffffffff; for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0; };
-  const chunk = (type, data) => {
-    const out = new Uint8Array(12 + data.length);
-    const v = new DataView(out.buffer);
-    v.setUint32(0, data.length);
-    for (let k = 0; k < 4; k++) out[4 + k] = type.charCodeAt(k);
-    out.set(data, 8);
-    v.setUint32(8 + data.length, crc(out.subarray(4, 8 + data.length)));
-    return out;
-  };
-  const ihdr = new Uint8Array(13);
-  new DataView(ihdr.buffer).setUint32(0, width);
-  new DataView(ihdr.buffer).setUint32(4, height);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  const raw = new Uint8Array(height * (width * 4 + 1));
-  for (let r = 0; r < height; r++) raw.set(rgba.subarray(r * width * 4, (r + 1) * width * 4), r * (width * 4 + 1) + 1);
-  const parts = [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlibSync(raw, { level: 9 })), chunk('IEND', new Uint8Array(0))];
-  return Buffer.concat(parts);
-}
 
 const pageName = 'stamp_font_0.png';
 const lines = [
@@ -145,5 +124,5 @@ const lines = [
 ];
 mkdirSync(outDir, { recursive: true });
 writeFileSync(join(outDir, 'stamp_font.fnt'), lines.join('\n') + '\n');
-writeFileSync(join(outDir, pageName), png(PAGE_WIDTH, pageHeight, page));
+writeFileSync(join(outDir, pageName), encodePng(PAGE_WIDTH, pageHeight, page));
 console.log(`${glyphs.length} glyphs, line height ${lineHeight}, base ${base}, page ${PAGE_WIDTH}×${pageHeight}`);

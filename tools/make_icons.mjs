@@ -4,7 +4,7 @@
 //   node tools/make_icons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { zlibSync } from 'fflate';
+import { encodePng } from './png_write.mjs';
 
 const OUT_DIR = join(import.meta.dirname, '..', 'public', 'icons');
 const BACKGROUND = [0x12, 0x12, 0x12];
@@ -85,56 +85,6 @@ function insideRoundedSquare(x, y, size, radius) {
   return qx * qx + qy * qy <= radius * radius;
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  out.set(new TextEncoder().encode(type), 4);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-/** An 8-bit RGBA PNG: every row with filter type 0, deflated by fflate. */
-function encodePng(size, rgba) {
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, size);
-  view.setUint32(4, size);
-  header.set([8, 6, 0, 0, 0], 8);
-  const raw = new Uint8Array(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) raw.set(rgba.subarray(y * size * 4, (y + 1) * size * 4), y * (size * 4 + 1) + 1);
-  const parts = [
-    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlibSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ];
-  const png = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let offset = 0;
-  for (const p of parts) {
-    png.set(p, offset);
-    offset += p.length;
-  }
-  return png;
-}
-
 // "any" icons: a rounded dark tile with the glyph filling most of it. The maskable icon
 // is full-bleed and keeps the glyph inside the central circle of 80 % diameter that
 // every launcher mask leaves visible.
@@ -146,7 +96,7 @@ const ICONS = [
 
 mkdirSync(OUT_DIR, { recursive: true });
 for (const icon of ICONS) {
-  const png = encodePng(icon.size, render(icon.size, icon));
+  const png = encodePng(icon.size, icon.size, render(icon.size, icon));
   writeFileSync(join(OUT_DIR, icon.file), png);
   console.log(`${icon.file}: ${icon.size}×${icon.size}, ${png.length} bytes`);
 }

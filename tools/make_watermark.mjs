@@ -4,7 +4,7 @@
 //   node tools/make_watermark.mjs [out.png]
 import { readFileSync, writeFileSync } from 'node:fs';
 import opentype from 'opentype.js';
-import { zlibSync } from 'fflate';
+import { encodePng } from './png_write.mjs';
 
 const out = process.argv[2] ?? 'assets/watermark.png';
 const W = 400;
@@ -88,25 +88,5 @@ for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) {
   rgba[i + 3] = Math.round(a / (S * S));
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => { let c = n; for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; return c >>> 0; });
-const crc = (bytes) => { let c = 0xffffffff; for (const x of bytes) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0; };
-const chunk = (type, data) => {
-  const o = new Uint8Array(12 + data.length);
-  const v = new DataView(o.buffer);
-  v.setUint32(0, data.length);
-  for (let k = 0; k < 4; k++) o[4 + k] = type.charCodeAt(k);
-  o.set(data, 8);
-  v.setUint32(8 + data.length, crc(o.subarray(4, 8 + data.length)));
-  return o;
-};
-const ihdr = new Uint8Array(13);
-new DataView(ihdr.buffer).setUint32(0, W);
-new DataView(ihdr.buffer).setUint32(4, H);
-ihdr.set([8, 6, 0, 0, 0], 8);
-const raw = new Uint8Array(H * (W * 4 + 1));
-for (let y = 0; y < H; y++) raw.set(rgba.subarray(y * W * 4, (y + 1) * W * 4), y * (W * 4 + 1) + 1);
-writeFileSync(out, Buffer.concat([
-  new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr),
-  chunk('IDAT', zlibSync(raw, { level: 9 })), chunk('IEND', new Uint8Array(0)),
-]));
+writeFileSync(out, encodePng(W, H, rgba));
 console.log(`${out}: ${W}×${H}`);
