@@ -18,6 +18,7 @@ import { showDateRangePicker } from '../ui/date_range_picker';
 import { Icon } from '../ui/icon';
 import { appNavigator } from '../ui/navigator';
 import { CircularProgress } from '../ui/progress';
+import { LoadFailed } from '../ui/load_failed';
 import { browserUi } from '../ui/ui_port';
 import { reportScreensPlatform } from './export_picker_platform';
 import { ExportPickerState } from './export_picker_state';
@@ -80,14 +81,7 @@ export function ExportPickerScreen() {
       </div>
     );
   } else if (state._loadError !== null) {
-    body = (
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', padding: '24px', textAlign: 'center' }}>
-        <p style={{ margin: 0, color: '#ffffff', fontSize: '16px' }}>Riwayat foto tidak dapat dimuat.</p>
-        <button type="button" class="qv-button qv-button-text" onClick={() => void state._load()}>
-          Coba Lagi
-        </button>
-      </div>
-    );
+    body = <LoadFailed text={state._loadError} onRetry={() => void state._load()} />;
   } else if (state._records.length === 0) {
     body = (
       <div class="qv-export-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px', textAlign: 'center', color: GREY, fontSize: '15px', lineHeight: 1.5, whiteSpace: 'pre-line' }}>

@@ -12,6 +12,7 @@ import { AppBar } from '../ui/app_bar';
 import { Icon } from '../ui/icon';
 import { appNavigator } from '../ui/navigator';
 import { CircularProgress } from '../ui/progress';
+import { LoadFailed } from '../ui/load_failed';
 import { browserUi } from '../ui/ui_port';
 import { VirtualGrid } from '../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
@@ -148,18 +149,6 @@ function EmptyState({ onOpenCamera }: { onOpenCamera: () => void }) {
       >
         <Icon svg={photoCameraSvg} size={20} />
         <span>Buka Kamera</span>
-      </button>
-    </div>
-  );
-}
-
-function LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '24px', gap: '16px', textAlign: 'center' }}>
-      <p style={{ margin: 0, color: '#ffffff', fontSize: '16px', lineHeight: 1.4 }}>Riwayat foto tidak dapat dimuat.</p>
-      <p style={{ margin: 0, color: GREY, fontSize: '13px', lineHeight: 1.4, overflowWrap: 'anywhere' }}>{text}</p>
-      <button type="button" class="qv-button qv-button-text" onClick={onRetry}>
-        Coba Lagi
       </button>
     </div>
   );
