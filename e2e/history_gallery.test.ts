@@ -108,6 +108,11 @@ test('copying puts exactly the displayed coordinates on the clipboard', async ({
   await expect(page.getByText('Koordinat berhasil disalin ke clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
   expect(shown).toBe('-6.200000, 106.816667');
+  // The tappable row's icon stands in line with the icons of the rows above and below it.
+  const iconLeft = (selector: string) => page.locator(selector).locator('.qv-icon').first().evaluate((el) => Math.round(el.getBoundingClientRect().left));
+  const elevation = await iconLeft('.qv-detail-panel > div:has([data-field="Elevasi"])');
+  expect(await iconLeft('.qv-detail-coordinates')).toBe(elevation);
+  expect(await iconLeft('.qv-detail-panel > div:has([data-field="address"])')).toBe(elevation);
 });
 
 test.describe('the delete dialog', () => {

@@ -139,11 +139,12 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
           <DetailRow icon={heightSvg} label="Elevasi" value={texts.elevation} />
           <DetailRow icon={exploreSvg} label="Arah Kompas" value={texts.compass} />
         </div>
+        {/* The padding gives the press tint room; the negative margin keeps the icon in line with the rows above. */}
         <button
           type="button"
           class="qv-detail-coordinates"
           onClick={() => state._copyToClipboard(texts.coordinates)}
-          style={{ display: 'flex', alignItems: 'center', gap: '10px', width: '100%', padding: '8px', margin: '-8px 0', border: 'none', borderRadius: '8px', background: 'transparent', textAlign: 'left', cursor: 'pointer', color: 'inherit', touchAction: 'manipulation' }}
+          style={{ display: 'flex', alignItems: 'center', gap: '10px', width: 'calc(100% + 16px)', padding: '8px', margin: '-8px', border: 'none', borderRadius: '8px', background: 'transparent', textAlign: 'left', cursor: 'pointer', color: 'inherit', touchAction: 'manipulation' }}
         >
           <Icon svg={myLocationSvg} size={20} color={CYAN} />
           <span style={{ display: 'flex', flexDirection: 'column', gap: '2px', flex: 1, minWidth: 0 }}>
