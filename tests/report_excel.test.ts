@@ -22,7 +22,7 @@ interface SheetImage {
 
 interface Workbook {
   sheets: string[];
-  cells: { ref: string; value: string | number | null; type: string; bold: boolean }[][];
+  cells: { ref: string; value: string | number | null; type: string; bold: boolean; font: [string | null, number | null] }[][];
   widths: Record<string, number | null>;
   heights: Record<string, number | null>;
   images: SheetImage[];
@@ -35,7 +35,7 @@ from openpyxl import load_workbook
 from PIL import Image
 wb = load_workbook(sys.argv[1])
 ws = wb.worksheets[0]
-cells = [[{'ref': c.coordinate, 'value': c.value, 'type': c.data_type, 'bold': bool(c.font and c.font.b)} for c in row] for row in ws.iter_rows()]
+cells = [[{'ref': c.coordinate, 'value': c.value, 'type': c.data_type, 'bold': bool(c.font and c.font.b), 'font': [c.font.name, c.font.sz]} for c in row] for row in ws.iter_rows()]
 images = []
 for img in ws._images:
     a = img.anchor
@@ -90,6 +90,8 @@ describe('the Excel work report, read back by openpyxl', () => {
     // Numbers as numbers, everything else as text: an address that looks like a formula stays text.
     expect(rows.map((r) => r.map((c) => c.type).join(''))).toEqual(['nnsssns', 'nnsssns', 'nnsssns']);
     expect(rows.flat().some((c) => c.bold)).toBe(false);
+    // The headings are the default font in bold, not a bare weight whose face the reader guesses.
+    expect(new Set(wb.cells.flat().map((c) => c.font.join(' ')))).toEqual(new Set(['Calibri 11']));
     expect(Object.values(wb.widths).map((w) => shownPx(w!))).toEqual([40, 130, 150, 260, 170, 100, 90]);
     // Only the row with a readable photo carries a picture and the taller height.
     expect(wb.heights['2']).toBe(71.25);

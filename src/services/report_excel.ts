@@ -17,6 +17,12 @@ const COLUMNS: readonly { heading: string; widthPx: number }[] = [
   { heading: 'Kompas', widthPx: 90 },
 ];
 
+/**
+ * The workbook's default font (Calibri 11) in bold. A font that names only the weight leaves
+ * face and size to the reader, and some readers then show the headings in another font.
+ */
+const HEADING_FONT: Partial<ExcelJS.Font> = { name: 'Calibri', family: 2, scheme: 'minor', size: 11, color: { theme: 1 }, bold: true };
+
 /** Displayed size of a row's picture, whatever the photo's proportions. */
 const PICTURE_BOX_PX = { width: 120, height: 90 };
 /** A row that carries a picture: 95 px, a little taller than the picture. */
@@ -46,7 +52,7 @@ export async function writeReportWorkbook(entries: readonly ReportEntry[], pictu
   COLUMNS.forEach((c, i) => {
     const cell = headings.getCell(i + 1);
     cell.value = c.heading;
-    cell.font = { bold: true };
+    cell.font = HEADING_FONT;
     sheet.getColumn(i + 1).width = columnWidthChars(c.widthPx);
   });
 
