@@ -219,4 +219,16 @@ test.describe('without the camera permission', () => {
     await page.goto('./');
     await expect(page.locator('[data-face="blocked"]')).toBeVisible();
   });
+
+  test('keeps its margins inside the safe area of a phone with a notch', async ({ page }) => {
+    await setGeolocation(page, JAKARTA);
+    // N.B. after the geolocation session: a newer session's emulation would drop the insets.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, bottom: 20, left: 0, right: 0 } });
+    await page.goto('./');
+    const face = page.locator('[data-face="blocked"]');
+    await expect(face).toBeVisible();
+    // 16 above and below, 24 at the sides, each counted from the edge of the safe area.
+    expect(await face.evaluate((e) => getComputedStyle(e).padding)).toBe('40px 24px 36px');
+  });
 });

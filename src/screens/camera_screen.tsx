@@ -227,7 +227,9 @@ function BlockedFace({ onRequest }: { onRequest: () => void }) {
         position: 'absolute',
         inset: 0,
         background: SCAFFOLD,
-        padding: 'max(16px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left))',
+        // The margins stand inside the safe area: they add to the system's insets.
+        padding:
+          'calc(16px + env(safe-area-inset-top, 0px)) calc(24px + env(safe-area-inset-right, 0px)) calc(16px + env(safe-area-inset-bottom, 0px)) calc(24px + env(safe-area-inset-left, 0px))',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
