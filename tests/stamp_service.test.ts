@@ -115,9 +115,21 @@ describe('stamp plan', () => {
       const [w, h] = size('QUORVEL');
       return { x: W - h! - Math.floor(M / 2), y: Math.trunc((H - w!) / 2), width: h, height: w };
     })();
+    // The elevation line with its compass is wider than the photo's room: it is drawn smaller.
+    // (At 6000 wide the scale stops at 4 and the line fits as it is.)
+    const fit = (W - 2 * M) / StampService._measure(data.formattedAltitudeAccuracy, font);
+    const elevation =
+      fit < s
+        ? {
+            x: M - Math.round(14 * fit),
+            y: M + L + G - Math.round(14 * fit),
+            width: Math.round(base(data.formattedAltitudeAccuracy) * fit),
+            height: Math.round(76 * fit),
+          }
+        : { x: M - P, y: M + L + G - P, ...dims(size(data.formattedAltitudeAccuracy)) };
     expect(overlays.map((o) => ({ what: o.what, x: o.x, y: o.y, width: o.image.width, height: o.image.height }))).toEqual([
       { what: 'coordinates', x: M - P, y: M - P, ...dims(size(data.formattedCoordinates)) },
-      { what: 'elevation', x: M - P, y: M + L + G - P, ...dims(size(data.formattedAltitudeAccuracy)) },
+      { what: 'elevation', ...elevation },
       { what: 'date', x: M - P, y: y0 - P, ...dims(size('WAKTU: Tue, 05 Mar 2024')) },
       { what: 'time', x: M - P, y: y0 + L + G - P, ...dims(size('14:03:09')) },
       { what: 'address', x: M - P, y: y0 + 2 * (L + G) - P, ...dims(size('Jl. Braga No. 5')) },
@@ -127,6 +139,17 @@ describe('stamp plan', () => {
   });
 
   const dims = ([width, height]: number[]) => ({ width, height });
+
+  it.each([600, 1200, 3024, 4032, 6000])('keeps the whole elevation line, compass included, on a photo %i wide', (W) => {
+    const data = sample({ heading: 359.6 });
+    const { layout, overlays } = StampService._stampPlan(W, W, data, null, true, font);
+    const line = overlays.find((o) => o.what === 'elevation')!;
+    const pad = (line.image.height / 76) * 14;
+    // The text ends M from the right edge at most; its origin stays at (M, M + L + G).
+    expect(line.x + line.image.width - pad).toBeLessThanOrEqual(W - layout.M + 1);
+    expect(Math.abs(line.x + pad - layout.M)).toBeLessThanOrEqual(1);
+    expect(Math.abs(line.y + pad - (layout.M + layout.L + layout.G))).toBeLessThanOrEqual(1);
+  });
 
   it('at 1200 wide puts the coordinate line image at (14, 14), its text origin at (28, 28), unscaled', () => {
     const first = StampService._stampPlan(1200, 900, sample(), null, true, font).overlays[0]!;

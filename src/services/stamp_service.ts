@@ -223,8 +223,16 @@ export class StampService {
     const line = (what: StampOverlay['what'], text: string, x: number, y: number) =>
       overlays.push({ what, image: StampService._renderLine(text, s, font), x: x - P, y: y - P });
 
-    line('coordinates', data.formattedCoordinates, M, M);
-    line('elevation', data.formattedAltitudeAccuracy, M, M + L + G);
+    // A top line wider than the photo would lose its end past the right edge, and with it
+    // the compass heading on every photo: such a line is drawn smaller, ending M from the edge.
+    const topLine = (what: StampOverlay['what'], text: string, y: number) => {
+      const width = StampService._measure(text, font);
+      const fit = width * s > W - 2 * M ? (W - 2 * M) / width : s;
+      const pad = fit === s ? P : roundHalfAwayFromZero(LINE_PADDING * fit);
+      overlays.push({ what, image: StampService._renderLine(text, fit, font), x: M - pad, y: y - pad });
+    };
+    topLine('coordinates', data.formattedCoordinates, M);
+    topLine('elevation', data.formattedAltitudeAccuracy, M + L + G);
 
     const date = format(data.capturedAt, 'EEE, dd MMM yyyy', { locale: enUS });
     const time = format(data.capturedAt, 'HH:mm:ss', { locale: enUS });
