@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, vi, type Mock } from 'vitest';
 import { CameraError, type CameraController, type CameraDescription, type Cameras } from '../src/platform/camera';
 import type { Compass, CompassEvent } from '../src/platform/compass';
 import { TEMP_DIR, type FileSystem } from '../src/platform/files';
@@ -386,4 +386,24 @@ export async function liveScreen(
   world.stream.emit(fix(-6.2, 106.816667));
   await flush();
   return { state, world };
+}
+
+/**
+ * Runs each test of the file on fake timers starting at `now`; the returned function makes
+ * a fresh world, cleaned up after its test.
+ */
+export function cameraWorlds(now: string): () => CameraWorld {
+  const worlds: CameraWorld[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(now) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const w of worlds.splice(0)) w.cleanup();
+  });
+  return () => {
+    const w = cameraWorld();
+    worlds.push(w);
+    return w;
+  };
 }

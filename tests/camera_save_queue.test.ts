@@ -1,23 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../src/platform/camera';
 import { SAVE_JOURNAL_PATH } from '../src/services/save_journal';
 import { TEMP_FILE_MAX_AGE_MS } from '../src/screens/camera_screen_state';
-import { cameraState, cameraWorld, deferred, fix, flush, liveScreen, type CameraWorld } from './camera_fakes';
+import { cameraState, cameraWorld, cameraWorlds, deferred, fix, flush, liveScreen } from './camera_fakes';
 
-const worlds: CameraWorld[] = [];
-function world(): CameraWorld {
-  const w = cameraWorld();
-  worlds.push(w);
-  return w;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-03-05T07:03:09.123Z') });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  for (const w of worlds.splice(0)) w.cleanup();
-});
+const world = cameraWorlds('2024-03-05T07:03:09.123Z');
 
 describe('shutter', () => {
   it('two quick taps take one picture', async () => {

@@ -1,24 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../src/platform/camera';
 import { DatabaseLockedError } from '../src/platform/sqlite';
 import type { PhotoDb } from '../src/services/photo_db';
 import { greatCircleDistanceM } from '../src/screens/camera_ports';
-import { cameraState, cameraWorld, deferred, fix, flush, liveScreen, type CameraWorld } from './camera_fakes';
+import { cameraState, cameraWorlds, deferred, fix, flush, liveScreen } from './camera_fakes';
 
-const worlds: CameraWorld[] = [];
-function world(): CameraWorld {
-  const w = cameraWorld();
-  worlds.push(w);
-  return w;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-03-05T07:03:09.000Z') });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  for (const w of worlds.splice(0)) w.cleanup();
-});
+const world = cameraWorlds('2024-03-05T07:03:09.000Z');
 
 describe('start and faces', () => {
   it('checks, then opens the first listed camera, starts the stream and shows the preview', async () => {
