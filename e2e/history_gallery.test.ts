@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, onSeedPage, test, type SeedRecord } from './history_seed/fixture';
 import { setGeolocation, sharedFiles, stubShare } from './fixtures';
 
@@ -46,6 +46,31 @@ function fileSize(page: Page, path: string): Promise<number> {
   }, path);
 }
 
+/** What a tile's picture shows, as a PNG data URL of its canvas. */
+function canvasPixels(thumb: Locator): Promise<string> {
+  return thumb.locator('canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL());
+}
+
+/** Rewrites a stored JPEG with an EXIF block that says the picture is turned a quarter (orientation 6). */
+function markRotated(page: Page, path: string): Promise<void> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split('/').filter(Boolean);
+    for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const handle = await dir.getFileHandle(parts[parts.length - 1]!);
+    const jpeg = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    // "Exif\0\0", a big-endian TIFF header, one IFD entry: Orientation (0x0112), SHORT, 1, value 6.
+    const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0, 0, 0];
+    const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    const length = payload.length + 2;
+    const app1 = [0xff, 0xe1, length >> 8, length & 0xff, ...payload];
+    const out = new Uint8Array([...jpeg.subarray(0, 2), ...app1, ...jpeg.subarray(2)]);
+    const w = await handle.createWritable();
+    await w.write(out);
+    await w.close();
+  }, path);
+}
+
 const fileExists = async (page: Page, path: string) => (await fileSize(page, path)) >= 0;
 
 test('the grid lists the history newest first with 24-hour captions and broken tiles for unreadable photos', async ({ page, seedHistory }) => {
@@ -69,7 +94,7 @@ test('the grid lists the history newest first with 24-hour captions and broken t
   expect(grid.x + grid.width - (c.x + c.width)).toBeCloseTo(8, 0);
   expect(d.y - (a.y + a.height)).toBeCloseTo(8, 0);
   expect(a.width).toBeCloseTo(a.height, 0);
-  expect(await tile(page, EVENING).locator('img').evaluate((img) => getComputedStyle(img).objectFit)).toBe('cover');
+  expect(await tile(page, EVENING).locator('canvas').evaluate((c) => getComputedStyle(c).objectFit)).toBe('cover');
 });
 
 test.describe('the detail panel', () => {
@@ -313,7 +338,7 @@ test("the camera's gallery button shows the newest photo as a tile, and the next
   await expect(thumb).toHaveAttribute('data-state', 'photo');
   const box = (await thumb.boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([54, 54]);
-  const firstSrc = await thumb.locator('img').getAttribute('src');
+  const firstPixels = await canvasPixels(thumb);
 
   await button.click();
   await openDetail(page, EVENING);
@@ -324,18 +349,31 @@ test("the camera's gallery button shows the newest photo as a tile, and the next
   await expect(galleryTitle(page)).toHaveCount(0);
   await expect(button).toHaveAttribute('data-last-photo', uri(MORNING));
   await expect(thumb).toHaveAttribute('data-state', 'photo');
-  const nextSrc = await thumb.locator('img').getAttribute('src');
-  expect(nextSrc).not.toBe(firstSrc);
-  // The tile let go of the deleted photo's image.
-  const stillLoads = await page.evaluate(async (src) => {
-    try {
-      await (await fetch(src!)).blob();
-      return true;
-    } catch {
-      return false;
-    }
-  }, firstSrc);
-  expect(stillLoads).toBe(false);
+  expect(await canvasPixels(thumb)).not.toBe(firstPixels);
+  // One picture in the button: the deleted photo's went with its tile.
+  await expect(thumb.locator('canvas')).toHaveCount(1);
+});
+
+test('tiles show pictures decoded at tile size, turned upright by their EXIF orientation', async ({ page, seedHistory }) => {
+  await seedHistory(page, [MORNING, EVENING]);
+  await page.goto('./');
+  await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
+  await markRotated(page, `/Pictures/Quorvel/GPS_${MORNING.capturedAt}.jpg`);
+  await page.getByRole('button', { name: 'Galeri' }).click();
+  const size = (r: { capturedAt: number }) =>
+    tile(page, r)
+      .locator('.qv-thumbnail canvas')
+      .evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height, cssWidth: Math.round(c.getBoundingClientRect().width), dpr: devicePixelRatio }));
+  for (const r of [EVENING, MORNING]) await expect(tile(page, r).locator('.qv-thumbnail')).toHaveAttribute('data-state', 'photo');
+  const camera = await size(EVENING);
+  const rotated = await size(MORNING);
+  // The 4032×3024 camera photo: its short side at 160 device pixels, far below the photo's 3024.
+  expect(camera.dpr).toBe(1);
+  expect([camera.width, camera.height]).toEqual([213, 160]);
+  expect(camera.cssWidth).toBeLessThanOrEqual(160);
+  // The 640×480 photo marked as turned a quarter: upright it stands taller than wide.
+  expect(rotated.height).toBeGreaterThan(rotated.width);
+  expect(rotated.width).toBe(160);
 });
 
 test('a second tab says the app is open elsewhere, and works after a reload once the first tab is closed', async ({ page, context, seedHistory }) => {

@@ -194,7 +194,7 @@ describe('gallery thumbnail state', () => {
     await flush();
     state.update(`${a}`);
     expect(asked.map((x) => x.uri)).toEqual([a]);
-    expect(state.view).toEqual({ kind: 'photo', bytes: new Uint8Array([1]) });
+    expect(state.view).toEqual({ kind: 'photo', image: new Uint8Array([1]) });
   });
 
   it('a new fileUri shows the waiting box, then the new photo, never the late old one', async () => {
@@ -207,7 +207,7 @@ describe('gallery thumbnail state', () => {
     await flush();
     asked[0]!.answer.resolve(new Uint8Array([1]));
     await flush();
-    expect(state.view).toEqual({ kind: 'photo', bytes: new Uint8Array([2]) });
+    expect(state.view).toEqual({ kind: 'photo', image: new Uint8Array([2]) });
   });
 
   it('a shown photo goes back to waiting when the cell gets another record', async () => {
@@ -240,5 +240,32 @@ describe('gallery thumbnail state', () => {
     asked[0]!.answer.resolve(new Uint8Array([1]));
     await flush();
     expect(builds()).toBe(0);
+  });
+});
+
+describe('gallery thumbnail retry', () => {
+  const a = 'file:///Pictures/Quorvel/GPS_1.jpg';
+
+  it('asks again for the same photo, waits, and shows the new answer', async () => {
+    const { state, asked, builds } = tile();
+    state.update(a);
+    asked[0]!.answer.resolve(new Uint8Array([1]));
+    await flush();
+    state.retry();
+    expect(state.view.kind).toBe('waiting');
+    expect(builds()).toBe(2);
+    state.update(a); // a rebuild with the same fileUri does not ask a third time
+    expect(asked.map((x) => x.uri)).toEqual([a, a]);
+    asked[1]!.answer.resolve(new Uint8Array([2]));
+    await flush();
+    expect(state.view).toEqual({ kind: 'photo', image: new Uint8Array([2]) });
+  });
+
+  it('does nothing once the tile has left', () => {
+    const { state, asked } = tile();
+    state.update(a);
+    state.dispose();
+    state.retry();
+    expect(asked).toHaveLength(1);
   });
 });

@@ -113,7 +113,11 @@ for (const [label, count, photo] of cases) test(`a gallery of ${label} opens, sc
   const scrolled = await heap(cdp);
   const urls = await page.evaluate(() => {
     const u = (window as unknown as { __urls: { made: number; revoked: number } }).__urls;
-    return { made: u.made, live: u.made - u.revoked, tilesInDom: document.querySelectorAll('[data-file-uri]').length };
+    // The pixels the tiles on screen hold: each draws its picture into a canvas of the picture's size.
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.qv-thumbnail canvas')];
+    const tilePixelMB = canvases.reduce((n, c) => n + c.width * c.height * 4, 0) / 1048576;
+    const largest = canvases.reduce((m, c) => (c.width * c.height > m.width * m.height ? { width: c.width, height: c.height } : m), { width: 0, height: 0 });
+    return { made: u.made, live: u.made - u.revoked, tilesInDom: document.querySelectorAll('[data-file-uri]').length, tilePixelMB, largest };
   });
   await expect(page.locator('.qv-gallery-time').last()).toBeVisible();
 
@@ -122,6 +126,7 @@ for (const [label, count, photo] of cases) test(`a gallery of ${label} opens, sc
   console.log(`history bench [${label}]: first photo tile ${r(open.firstMs)} ms after the tap, first screen (${open.tiles} tiles) complete ${r(open.screenMs)} ms`);
   console.log(`history bench [${label}]: scroll of ${scroll.scrollPx} px end to end in ${scroll.frames} frames, ${r(scroll.totalMs)} ms; frame p50 ${scroll.p50.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, worst ${r(scroll.worst)} ms, ${scroll.over50} frames over 50 ms; last screen settled in ${r(scroll.settleMs)} ms`);
   console.log(`history bench [${label}]: tiles in the DOM at most ${scroll.maxTiles}, at the end ${urls.tilesInDom}; object URLs made ${urls.made}, still live ${urls.live}`);
+  console.log(`history bench [${label}]: tile pictures on screen ${urls.tilePixelMB.toFixed(1)} MB of pixels, the largest ${urls.largest.width}×${urls.largest.height}`);
   console.log(`history bench [${label}]: JS heap ${before.jsHeapMB} MB before, ${opened.jsHeapMB} MB open, ${scrolled.jsHeapMB} MB after the scroll; external (array buffers) ${before.externalMB} / ${opened.externalMB} / ${scrolled.externalMB} MB`);
   expect(urls.live).toBeLessThanOrEqual(scroll.maxTiles);
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
@@ -17,6 +17,7 @@ import { browserUi } from '../ui/ui_port';
 import { VirtualGrid } from '../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
 import { GalleryThumbnailState } from './gallery_thumbnail_state';
+import { decodeThumbnail, thumbnailShortSide, ThumbnailLoader, tileThumbnails } from './gallery_thumbnail_image';
 import { ReadQueue } from './gallery_read_queue';
 
 export { GalleryImageCache };
@@ -27,6 +28,11 @@ const TEXT_SHADOW = '0 1px 3px rgba(0, 0, 0, 0.85)';
 // that a fling does not queue hundreds of whole-photo reads.
 const MAX_TILE_READS = 4;
 const tileReads = new ReadQueue((uri) => GalleryImageCache.getBytes(uri), MAX_TILE_READS);
+const tileImages = new ThumbnailLoader<ImageBitmap>(
+  (uri, signal) => tileReads.request(uri, signal),
+  (bytes) => decodeThumbnail(bytes, thumbnailShortSide(window.devicePixelRatio)),
+  tileThumbnails,
+);
 const GRID_COLUMNS = 3;
 // Between columns, between rows and around the grid, CSS pixels.
 const GRID_SPACING_PX = 8;
@@ -61,20 +67,33 @@ export interface GalleryThumbnailProps {
  */
 export function GalleryThumbnail({ fileUri, width, height }: GalleryThumbnailProps) {
   const rebuild = useRebuild();
-  const stateRef = useRef<GalleryThumbnailState | null>(null);
-  stateRef.current ??= new GalleryThumbnailState((uri, signal) => tileReads.request(uri, signal), rebuild);
+  const stateRef = useRef<GalleryThumbnailState<ImageBitmap> | null>(null);
+  stateRef.current ??= new GalleryThumbnailState<ImageBitmap>((uri, signal) => tileImages.load(uri, signal), rebuild);
   const state = stateRef.current;
   state.update(fileUri);
   useEffect(() => () => state.dispose(), [state]);
 
   const view = state.view;
-  const url = useObjectUrl(view.kind === 'photo' ? view.bytes : null);
-  // Which URL has decoded, and which could not: bytes that are no image show the broken box.
-  const [decoded, setDecoded] = useState<string | null>(null);
-  const [undecodable, setUndecodable] = useState<string | null>(null);
-  const broken = view.kind === 'broken' || (url !== null && undecodable === url);
-  const shown = url !== null && decoded === url && !broken;
-  const face = broken ? 'broken' : shown ? 'photo' : 'waiting';
+  const image = view.kind === 'photo' ? view.image : null;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (image === null || canvas === null) return;
+    // A closed bitmap reports a zero size: the cache let it go before this tile painted it.
+    if (image.width === 0 || image.height === 0) {
+      state.retry();
+      return;
+    }
+    canvas.width = image.width;
+    canvas.height = image.height;
+    canvas.getContext('2d')?.drawImage(image, 0, 0);
+    // Shrinking the canvas frees its pixels now rather than whenever it is collected.
+    return () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+  }, [image, state]);
+  const face = view.kind;
 
   return (
     <div
@@ -94,16 +113,8 @@ export function GalleryThumbnail({ fileUri, width, height }: GalleryThumbnailPro
     >
       {face === 'waiting' ? <CircularProgress size={20} stroke={2} color="var(--cyan-accent)" /> : null}
       {face === 'broken' ? <Icon svg={brokenImageSvg} size={24} color={GREY} label="Gambar rusak" /> : null}
-      {url !== null && !broken ? (
-        <img
-          src={url}
-          alt=""
-          decoding="async"
-          draggable={false}
-          onLoad={() => setDecoded(url)}
-          onError={() => setUndecodable(url)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', visibility: shown ? 'visible' : 'hidden' }}
-        />
+      {face === 'photo' ? (
+        <canvas ref={canvasRef} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : null}
     </div>
   );
