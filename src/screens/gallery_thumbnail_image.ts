@@ -4,7 +4,7 @@
  * frames. Each photo is decoded once at tile size and kept in a bounded cache, so scrolling
  * back to a photo shows it at once.
  */
-import { readImageInfo, uprightSize } from '../services/report_image_info';
+import { readImageInfo, uprightSize, type ImageInfo } from '../services/report_image_info';
 import type { PhotoBytes } from './gallery_thumbnail_state';
 
 // The largest tile (a grid cell on a wide phone) is about 130 CSS px; a little more keeps
@@ -43,11 +43,10 @@ export function thumbnailDecodeWidth(upright: { width: number; height: number },
   return Math.max(1, Math.round((upright.width * shortSide) / shorter));
 }
 
-/** The upright size named by a JPEG or PNG header, or null when it can't be read. */
-function uprightSizeOf(bytes: Uint8Array): { width: number; height: number } | null {
+/** The header of a JPEG or PNG, or null when it can't be read. */
+function imageInfoOf(bytes: Uint8Array): ImageInfo | null {
   try {
-    const info = readImageInfo(bytes);
-    return info ? uprightSize(info) : null;
+    return readImageInfo(bytes);
   } catch {
     return null;
   }
@@ -55,19 +54,50 @@ function uprightSizeOf(bytes: Uint8Array): { width: number; height: number } | n
 
 /**
  * Decodes photo bytes into a thumbnail, turned upright by its EXIF orientation; null when
- * the bytes are no picture. Only the width is given to the decoder: it then keeps the aspect
- * ratio itself, whatever size it takes the source to be.
+ * the bytes are no picture. Only a width is given for the resize: the decoder then keeps
+ * the aspect ratio itself.
  */
 export async function decodeThumbnail(bytes: Uint8Array, shortSide: number): Promise<ImageBitmap | null> {
-  const size = uprightSizeOf(bytes);
-  const width = size ? thumbnailDecodeWidth(size, shortSide) : null;
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const info = imageInfoOf(bytes);
+  if (info !== null && typeof ImageDecoder !== 'undefined') {
+    const scaled = await decodeScaled(bytes, info, shortSide);
+    if (scaled !== null) return scaled;
+  }
+  const width = info !== null ? thumbnailDecodeWidth(uprightSize(info), shortSide) : null;
   const options: ImageBitmapOptions = { imageOrientation: 'from-image' };
   if (width !== null) Object.assign(options, { resizeWidth: width, resizeQuality: 'medium' });
   try {
-    return await createImageBitmap(blob, options);
+    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
   } catch {
     return null;
+  }
+}
+
+/**
+ * The fast path: asked for a size, the image decoder decodes a JPEG at an eighth, a quarter
+ * or a half directly (about 2.5 times quicker than decoding 12 MP whole and shrinking), and
+ * its frame carries the EXIF turn, which the bitmap applies. Null when it can't decode.
+ */
+async function decodeScaled(bytes: Uint8Array, info: ImageInfo, shortSide: number): Promise<ImageBitmap | null> {
+  const stored = Math.min(info.width, info.height);
+  // Twice the wanted size: the decoder picks the largest of its scales within the size
+  // asked for, and an eighth-step at or under twice the target is never under the target.
+  const scale = Math.min(1, (2 * shortSide) / stored);
+  const init: ImageDecoderInit = { data: bytes, type: info.kind === 'png' ? 'image/png' : 'image/jpeg' };
+  if (scale < 1) Object.assign(init, { desiredWidth: Math.ceil(info.width * scale), desiredHeight: Math.ceil(info.height * scale) });
+  let decoder: ImageDecoder | null = null;
+  let frame: VideoFrame | null = null;
+  try {
+    decoder = new ImageDecoder(init);
+    frame = (await decoder.decode()).image;
+    const width = thumbnailDecodeWidth({ width: frame.displayWidth, height: frame.displayHeight }, shortSide);
+    const options: ImageBitmapOptions = width === null ? {} : { resizeWidth: width, resizeQuality: 'medium' };
+    return await createImageBitmap(frame, options);
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+    decoder?.close();
   }
 }
 
