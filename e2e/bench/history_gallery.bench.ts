@@ -111,6 +111,17 @@ for (const [label, count, photo] of cases) test(`a gallery of ${label} opens, sc
     };
   });
   const scrolled = await heap(cdp);
+  // Back to the top: the photos seen first come from the kept thumbnails, not a new decode.
+  const back = await page.evaluate(async () => {
+    const el = document.querySelector('.qv-virtual-grid') as HTMLElement;
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+    const inView = () => [...document.querySelectorAll('.qv-thumbnail')].filter((t) => t.getBoundingClientRect().top < innerHeight && t.getBoundingClientRect().bottom > 0);
+    const t0 = performance.now();
+    el.scrollTop = 0;
+    await frame();
+    while (!inView().every((t) => t.getAttribute('data-state') !== 'waiting')) await frame();
+    return { settleMs: performance.now() - t0 };
+  });
   const urls = await page.evaluate(() => {
     const u = (window as unknown as { __urls: { made: number; revoked: number } }).__urls;
     // The pixels the tiles on screen hold: each draws its picture into a canvas of the picture's size.
@@ -126,6 +137,7 @@ for (const [label, count, photo] of cases) test(`a gallery of ${label} opens, sc
   console.log(`history bench [${label}]: first photo tile ${r(open.firstMs)} ms after the tap, first screen (${open.tiles} tiles) complete ${r(open.screenMs)} ms`);
   console.log(`history bench [${label}]: scroll of ${scroll.scrollPx} px end to end in ${scroll.frames} frames, ${r(scroll.totalMs)} ms; frame p50 ${scroll.p50.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, worst ${r(scroll.worst)} ms, ${scroll.over50} frames over 50 ms; last screen settled in ${r(scroll.settleMs)} ms`);
   console.log(`history bench [${label}]: tiles in the DOM at most ${scroll.maxTiles}, at the end ${urls.tilesInDom}; object URLs made ${urls.made}, still live ${urls.live}`);
+  console.log(`history bench [${label}]: back at the top, its screen settled in ${r(back.settleMs)} ms`);
   console.log(`history bench [${label}]: tile pictures on screen ${urls.tilePixelMB.toFixed(1)} MB of pixels, the largest ${urls.largest.width}×${urls.largest.height}`);
   console.log(`history bench [${label}]: JS heap ${before.jsHeapMB} MB before, ${opened.jsHeapMB} MB open, ${scrolled.jsHeapMB} MB after the scroll; external (array buffers) ${before.externalMB} / ${opened.externalMB} / ${scrolled.externalMB} MB`);
   expect(urls.live).toBeLessThanOrEqual(scroll.maxTiles);
