@@ -18,6 +18,7 @@ import { CircularProgress } from '../ui/progress';
 import { browserUi } from '../ui/ui_port';
 import { ZoomPan } from '../ui/zoom_pan';
 import { useObjectUrl, useRebuild } from './gallery_screen';
+import { tileThumbnails } from './gallery_thumbnail_image';
 import { photoDetailPlatform } from './photo_detail_platform';
 import { PhotoDetailScreenState } from './photo_detail_state';
 
@@ -72,7 +73,10 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
       record,
       {
         getBytes: (uri) => GalleryImageCache.getBytes(uri),
-        evict: (uri) => GalleryImageCache.evict(uri),
+        evict: (uri) => {
+          GalleryImageCache.evict(uri);
+          tileThumbnails.evict(uri);
+        },
         deleteById: (id) => PhotoDb.instance.deleteById(id),
         files: platform.files,
         share: platform.share,
