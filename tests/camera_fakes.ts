@@ -16,23 +16,9 @@ import { SaveJournal } from '../src/services/save_journal';
 import { CameraScreenState, type CameraScreenDeps, type CameraUi } from '../src/screens/camera_screen_state';
 import type { CameraPermissionStatus, CameraPosition, CameraPositionStreamSettings } from '../src/screens/camera_ports';
 import type { UiDialog } from '../src/ui/ui_port';
+import { deferred, type Deferred } from './deferred';
 
-/** A promise resolved or rejected by hand, for ordering. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred };
 
 /** Lets every pending continuation run (timers stay where they are). */
 export async function flush(): Promise<void> {

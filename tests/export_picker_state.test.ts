@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from './deferred';
 import type { PhotoRecord } from '../src/models/photo_record';
 import { NodeFileSystem } from '../src/platform/node/node_files';
 import { NodeSqlite } from '../src/platform/node/node_sqlite';
@@ -10,17 +11,6 @@ import { type DayRange, type ExportPickerPorts, ExportPickerState, XLSX_MEDIA_TY
 import { record, scratchDir } from './report_fixtures';
 
 const RED = '#ff5252';
-
-/** A hand-resolved promise, to hold an operation at a wait. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));

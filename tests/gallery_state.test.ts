@@ -1,17 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from './deferred';
 import { PhotoRecord } from '../src/models/photo_record';
 import { GalleryScreenState } from '../src/screens/gallery_screen_state';
 import { GalleryThumbnailState, type PhotoBytes } from '../src/screens/gallery_thumbnail_state';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
