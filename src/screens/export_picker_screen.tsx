@@ -18,7 +18,7 @@ import { showDateRangePicker } from '../ui/date_range_picker';
 import { Icon } from '../ui/icon';
 import { appNavigator } from '../ui/navigator';
 import { CircularProgress } from '../ui/progress';
-import { LoadFailed } from '../ui/load_failed';
+import { LoadFailed, Loading } from '../ui/load_states';
 import { browserUi } from '../ui/ui_port';
 import { reportScreensPlatform } from './export_picker_platform';
 import { ExportPickerState } from './export_picker_state';
@@ -75,11 +75,7 @@ export function ExportPickerScreen() {
 
   let body;
   if (state._loading) {
-    body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress color="var(--cyan-accent)" label="Memuat foto" />
-      </div>
-    );
+    body = <Loading label="Memuat foto" />;
   } else if (state._loadError !== null) {
     body = <LoadFailed text={state._loadError} onRetry={() => void state._load()} />;
   } else if (state._records.length === 0) {

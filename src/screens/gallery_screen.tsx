@@ -12,7 +12,7 @@ import { AppBar } from '../ui/app_bar';
 import { Icon } from '../ui/icon';
 import { appNavigator } from '../ui/navigator';
 import { CircularProgress } from '../ui/progress';
-import { LoadFailed } from '../ui/load_failed';
+import { LoadFailed, Loading } from '../ui/load_states';
 import { browserUi } from '../ui/ui_port';
 import { VirtualGrid } from '../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
@@ -193,11 +193,7 @@ export function GalleryScreen() {
 
   let body;
   if (state._loading) {
-    body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress color="var(--cyan-accent)" label="Memuat foto" />
-      </div>
-    );
+    body = <Loading label="Memuat foto" />;
   } else if (state._loadError !== null) {
     body = <LoadFailed text={state._loadError} onRetry={() => void state._loadPhotos()} />;
   } else if (state._photos.length === 0) {

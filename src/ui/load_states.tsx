@@ -1,3 +1,5 @@
+import { CircularProgress } from './progress';
+
 const GREY = '#9e9e9e';
 
 /** In place of a list that could not be read: what happened, and a way to try again. */
@@ -9,6 +11,15 @@ export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => voi
       <button type="button" class="qv-button qv-button-text" onClick={onRetry}>
         Coba Lagi
       </button>
+    </div>
+  );
+}
+
+/** In place of a list while it is read. */
+export function Loading({ label }: { label: string }) {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress color="var(--cyan-accent)" label={label} />
     </div>
   );
 }
