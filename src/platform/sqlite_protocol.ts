@@ -1,10 +1,11 @@
 // What crosses between the page and the SQLite worker; both sides import only this.
-import type { SqlRunResult, SqlValue, SqliteOpenOptions } from './sqlite';
+import type { SqlRunResult, SqlStatement, SqlValue, SqliteOpenOptions } from './sqlite';
 
 export type SqliteRequest =
   | { readonly id: number; readonly type: 'open'; readonly path: string; readonly options: SqliteOpenOptions }
   | { readonly id: number; readonly type: 'query'; readonly path: string; readonly sql: string; readonly params: readonly SqlValue[] }
-  | { readonly id: number; readonly type: 'run'; readonly path: string; readonly sql: string; readonly params: readonly SqlValue[] };
+  | { readonly id: number; readonly type: 'run'; readonly path: string; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly type: 'batch'; readonly path: string; readonly statements: readonly SqlStatement[] };
 
 /** An error as it crosses the thread: its name decides how the page reports it. */
 export interface SqliteWireError {
@@ -16,6 +17,7 @@ export type SqliteResponse =
   | { readonly id: number; readonly ok: true; readonly type: 'open' }
   | { readonly id: number; readonly ok: true; readonly type: 'query'; readonly columns: string[]; readonly rows: SqlValue[][] }
   | { readonly id: number; readonly ok: true; readonly type: 'run'; readonly result: SqlRunResult }
+  | { readonly id: number; readonly ok: true; readonly type: 'batch'; readonly results: SqlRunResult[] }
   | { readonly id: number; readonly ok: false; readonly error: SqliteWireError };
 
 /** The name the worker gives a failure caused by another tab holding the database. */
