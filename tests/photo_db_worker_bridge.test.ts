@@ -39,6 +39,7 @@ function scriptedWorkers(script: Script) {
 const ok = (request: SqliteRequest): SqliteResponse => {
   if (request.type === 'open') return { id: request.id, ok: true, type: 'open' };
   if (request.type === 'query') return { id: request.id, ok: true, type: 'query', columns: ['a', 'b'], rows: [[1, 'x'], [2, null]] };
+  if (request.type === 'batch') return { id: request.id, ok: true, type: 'batch', results: request.statements.map(() => ({ lastInsertRowid: 7, changes: 1 })) };
   return { id: request.id, ok: true, type: 'run', result: { lastInsertRowid: 7, changes: 1 } };
 };
 
