@@ -13,7 +13,6 @@ import { configureBrowserCameraScreen } from './screens/camera_browser_platform'
 import { configureBrowserReports } from './screens/export_picker_browser';
 import { StampService } from './services/stamp_service';
 import { BrowserAssets } from './platform/assets';
-import { FileExifEditor } from './platform/exif/editor';
 import { WebBackgroundWorker } from './platform/worker';
 import watermarkUrl from '../assets/watermark.png?url';
 // Wires the services to the browser adapters, once, before the first screen runs.
@@ -28,7 +27,6 @@ export function wireBrowserPlatform(): void {
   StampService.configure({
     assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),
     files: new OpfsFileSystem(),
-    exifEditor: new FileExifEditor(new OpfsFileSystem()),
-    worker: new WebBackgroundWorker(() => new Worker(new URL('./services/stamp_worker.ts', import.meta.url), { type: 'module' })),
+    worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module', name: 'stamp' })),
   });
 }

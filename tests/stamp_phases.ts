@@ -3,7 +3,7 @@ import { StampData, type StampFields } from '../src/models/stamp_data';
 import { type BitmapFont } from '../src/platform/raster/bitmap_font';
 import { decodeImage } from '../src/platform/raster/decode';
 import { type JpegCodec } from '../src/platform/raster/jpeg_codec';
-import { StampService } from '../src/services/stamp_service';
+import { StampRenderer } from '../src/services/stamp_renderer';
 
 export interface PhaseTimes {
   decode: number;
@@ -25,7 +25,7 @@ export function timeStampPhases(
   const mark = decodeImage(watermark, codec);
   const canvas = codec.open(bytes);
   const t1 = performance.now();
-  StampService._drawStamp(canvas.image, data, mark, true, font);
+  StampRenderer._drawStamp(canvas.image, data, mark, true, font);
   const t2 = performance.now();
   canvas.encode(90);
   const t3 = performance.now();

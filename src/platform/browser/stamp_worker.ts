@@ -1,0 +1,27 @@
+// The stamp worker: draws, tags, signs and hashes each photo off the page's thread.
+import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import fontDescriptor from '../../../assets/stamp_font.fnt?raw';
+import fontPageUrl from '../../../assets/stamp_font_0.png?url';
+import { type StampJob, type StampResult } from '../../services/stamp_contract';
+import { stampJobHandler } from '../../services/stamp_job';
+import { parseBitmapFont } from '../raster/bitmap_font';
+import { loadJpegCodec } from '../raster/index';
+import { serveJobs } from '../worker';
+import { IndexedDbSigningKeyStore } from './indexeddb_signing_keys';
+
+async function loadFont() {
+  const response = await fetch(fontPageUrl);
+  if (!response.ok) throw new Error(`Font stamp gagal dimuat: HTTP ${response.status}`);
+  return parseBitmapFont(fontDescriptor, new Uint8Array(await response.arrayBuffer()));
+}
+
+// N.B. `crypto.subtle` is missing outside secure contexts; IndexedDB may be missing or
+// blocked. Either way the photo is still saved, without content credentials.
+const subtle = globalThis.isSecureContext ? globalThis.crypto?.subtle : undefined;
+const keys = typeof indexedDB === 'undefined' ? null : new IndexedDbSigningKeyStore(indexedDB);
+
+serveJobs<StampJob, StampResult>(
+  self,
+  stampJobHandler(() => loadJpegCodec({ wasmUrl }), loadFont, keys ? { keys, subtle } : undefined),
+  (result) => [result.bytes.buffer as ArrayBuffer],
+);
