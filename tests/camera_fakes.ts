@@ -15,8 +15,8 @@ import { PhotoDb } from '../src/services/photo_db';
 import { sha256, toHex } from '../src/services/sha256';
 import type { CredentialOutcome, StampResult } from '../src/services/stamp_contract';
 import { SaveJournal } from '../src/services/save_journal';
-import { CameraScreenState, type CameraScreenDeps, type CameraUi } from '../src/screens/camera_screen_state';
-import type { CameraPermissionStatus, CameraPosition, CameraPositionStreamSettings } from '../src/screens/camera_ports';
+import { CameraScreenState, type CameraScreenDeps, type CameraUi } from '../src/screens/camera/camera_screen_state';
+import type { CameraPermissionStatus, CameraPosition, CameraPositionStreamSettings } from '../src/screens/camera/camera_ports';
 import type { UiDialog } from '../src/ui/ui_port';
 import { deferred, type Deferred } from './deferred';
 
@@ -308,7 +308,8 @@ export interface CameraWorld {
   db: PhotoDb;
   appExit: { close: Mock<() => Promise<boolean>> };
   navigation: { openGallery: Mock<() => Promise<unknown>>; openExportPicker: Mock<() => Promise<unknown>> };
-  rebuilds: { count: number };
+  /** Counts redraws; `onRebuild` also runs on each one. */
+  rebuilds: { count: number; onRebuild?: () => void };
   cleanup(): void;
 }
 
@@ -361,8 +362,10 @@ export function cameraState(world: CameraWorld, overrides: Partial<CameraScreenD
     appExit: world.appExit,
     navigation: world.navigation,
     ...overrides,
+  }, () => {
+    world.rebuilds.count++;
+    world.rebuilds.onRebuild?.();
   });
-  state.rebuild = () => world.rebuilds.count++;
   return state;
 }
 

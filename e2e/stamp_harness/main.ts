@@ -2,7 +2,7 @@
 // bundled assets), for the browser tests and benchmarks to drive through `window.stampHarness`.
 import { StampData, type StampFields } from '../../src/models/stamp_data';
 import { BrowserAssets } from '../../src/platform/assets';
-import { OpfsFileSystem } from '../../src/platform/opfs_files';
+import { OpfsFileSystem } from '../../src/platform/browser/files';
 import { WebBackgroundWorker } from '../../src/platform/worker';
 import { StampService } from '../../src/services/stamp_service';
 import watermarkUrl from '../../assets/watermark.png?url';
