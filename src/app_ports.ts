@@ -15,6 +15,7 @@ import type { SaveJournal } from './services/save_journal';
 import type { CameraStampService } from './screens/camera/camera_ports';
 import type { ClosableImage } from './platform/thumbnail_decoder';
 import type { ThumbnailLoader, ThumbnailCache } from './screens/photo_tile/thumbnail_cache';
+import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
 export type TilePicture = ClosableImage & CanvasImageSource;
@@ -54,6 +55,8 @@ export interface AppPorts {
   /** Whether the share sheet takes a file of this name and media type. */
   canShareFile(name: string, mimeType: string): boolean;
   readonly tilePictures: TilePictures;
+  /** "Periksa Keaslian": the file picker and the check of a received photo. */
+  readonly authenticity: AuthenticityPorts;
 }
 
 export const AppPortsContext = createContext<AppPorts | null>(null);

@@ -20,6 +20,8 @@ import { OpfsTemporaryFileLister } from './platform/camera_temp_files';
 import { BrowserLifecycle } from './platform/lifecycle';
 import { WebMediaChannel } from './platform/media_channel';
 import { WebBackgroundWorker } from './platform/worker';
+import { BrowserJpegFilePicker } from './platform/browser/file_picker';
+import { AuthenticityCheck } from './services/authenticity_check';
 import { GalleryImageCache } from './services/gallery_image_cache';
 import { ImageReader } from './services/image_reader';
 import { LocationService } from './services/location_service';
@@ -78,5 +80,15 @@ export function wireBrowserPlatform(): AppPorts {
     printer: new BrowserPrinter((bytes, dpi) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.rasterisePages(bytes, dpi))),
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
     tilePictures: { loader: tileLoader, cache: tileCache },
+    authenticity: authenticityPorts(),
   };
+}
+
+/** The authenticity check: its worker starts with the first check, not with the app. */
+function authenticityPorts() {
+  const check = new AuthenticityCheck({
+    worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/authenticity_worker.ts', import.meta.url), { type: 'module', name: 'authenticity' })),
+    history: PhotoDb.instance,
+  });
+  return { picker: new BrowserJpegFilePicker(), check: (file: { name: string; bytes: Uint8Array }) => check.check(file) };
 }
