@@ -26,7 +26,7 @@ const GREY = '#9e9e9e';
 const RED = 'var(--red-accent)';
 const CYAN = 'var(--cyan-accent)';
 // The press feedback of the copy row (a ripple's tint), which inline styles cannot state.
-const SCREEN_CSS = '.qv-detail-coordinates:active { background: rgba(24, 255, 255, 0.12) !important; }';
+const SCREEN_CSS = '.qv-detail-coordinates:active, .qv-detail-sha256:active { background: rgba(24, 255, 255, 0.12) !important; }';
 
 function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
@@ -162,7 +162,7 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
         </button>
         <button
           type="button"
-          class="qv-detail-coordinates"
+          class="qv-detail-sha256"
           aria-label={`SHA-256 ${state.sha256Text}`}
           onClick={() => state._copySha256()}
           style={{ display: 'flex', alignItems: 'center', gap: '10px', width: 'calc(100% + 16px)', minHeight: '48px', padding: '4px 8px', margin: '-4px -8px', border: 'none', borderRadius: '8px', background: 'transparent', textAlign: 'left', cursor: 'pointer', color: 'inherit', touchAction: 'manipulation' }}
