@@ -195,6 +195,19 @@ export const photoDbCases: Record<string, PhotoDbCase> = {
     same(await db.getAll(), [], 'records after the failed insert');
   },
 
+  async 'an insert inside a transaction the caller opened goes or stays with that transaction'({ db, raw }) {
+    await db.getAll();
+    const c = await raw();
+    await c.run('BEGIN');
+    await db.insert(sampleRecord({ fileName: 'GPS_1.jpg' }), { sha256: HASH_A });
+    await c.run('ROLLBACK');
+    same([await db.getAll(), await db.getSha256ByFileName(['GPS_1.jpg'])].map((x) => [...x]), [[], []], 'after the rollback');
+    await c.run('BEGIN');
+    await db.insert(sampleRecord({ fileName: 'GPS_2.jpg' }), { sha256: HASH_B });
+    await c.run('COMMIT');
+    same([...(await db.getSha256ByFileName(['GPS_2.jpg']))], [['GPS_2.jpg', HASH_B]], 'after the commit');
+  },
+
   async 'a hash that is not lower-case hex is refused'({ db }) {
     for (const bad of [HASH_A.toUpperCase(), HASH_A.slice(1), `${HASH_A.slice(1)}g`]) {
       const error = await db.insert(sampleRecord(), { sha256: bad }).then(

@@ -178,7 +178,17 @@ function run(path: string, sql: string, params: readonly SqlValue[]): { lastInse
 function batch(path: string, statements: readonly SqlStatement[]): SqlRunResult[] {
   const conn = connections.get(path);
   if (!conn) throw new Error(`Database not open: ${path}`);
-  return inTransaction(conn.db, 'BEGIN IMMEDIATE', () => statements.map(({ sql, params = [] }) => run(path, sql, params)));
+  // A savepoint, not BEGIN: a batch may run inside a transaction the caller already opened.
+  conn.db.exec('SAVEPOINT batch');
+  try {
+    const results = statements.map(({ sql, params = [] }) => run(path, sql, params));
+    conn.db.exec('RELEASE batch');
+    return results;
+  } catch (e) {
+    conn.db.exec('ROLLBACK TO batch');
+    conn.db.exec('RELEASE batch');
+    throw e;
+  }
 }
 
 /** A second tab finds the pool's access handles taken. */
