@@ -135,3 +135,22 @@ test('a saved photo carries its record, hash and content credentials, and the ch
   expect(await checkFile(page, { name: 'kiriman.jpg', buffer: await signedElsewhere() })).toMatch(/Kredensial Utuh \(perangkat lain\)[\s\S]*Foto ini belum diubah sejak ditandatangani oleh Quorvel [0-9a-f]{16}\./);
   expect(await checkFile(page, { name: 'IMG-20240305-WA0001.jpg', buffer: readFileSync(CAMERA_FILE) })).toMatch(/Tidak Dapat Diverifikasi[\s\S]*mungkin sudah dikirim ulang lewat aplikasi pesan\./);
 });
+
+test('a photo the service worker kept from a share opens the check once, over the camera screen', async ({ page }) => {
+  await openLive(page);
+  const camera = readFileSync(CAMERA_FILE).toString('base64');
+  await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const cache = await caches.open('quorvel-shared-photo');
+    await cache.put(new URL('shared-photo.jpg', document.baseURI).href, new Response(bytes, { headers: { 'Content-Type': 'image/jpeg', 'X-Quorvel-File-Name': 'IMG-WA0001.jpg' } }));
+  }, camera);
+  await page.goto('./?periksa=bagikan');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Tidak Dapat Diverifikasi');
+  await expect(page).toHaveURL(/\/$/);
+  await dialog.getByRole('button', { name: 'Tutup' }).click();
+  await page.reload();
+  await expect(page.locator('[data-face="live"]')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await page.evaluate(async () => (await (await caches.open('quorvel-shared-photo')).keys()).length)).toBe(0);
+});

@@ -21,7 +21,9 @@ import { BrowserLifecycle } from './platform/lifecycle';
 import { WebMediaChannel } from './platform/media_channel';
 import { WebBackgroundWorker } from './platform/worker';
 import { BrowserJpegFilePicker } from './platform/browser/file_picker';
-import { AuthenticityCheck } from './services/authenticity_check';
+import { CacheSharedPhotoInbox } from './platform/browser/shared_photo_inbox';
+import type { AuthenticityCheck } from './services/authenticity_check';
+import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 import { GalleryImageCache } from './services/gallery_image_cache';
 import { ImageReader } from './services/image_reader';
 import { LocationService } from './services/location_service';
@@ -84,11 +86,16 @@ export function wireBrowserPlatform(): AppPorts {
   };
 }
 
-/** The authenticity check: its worker starts with the first check, not with the app. */
-function authenticityPorts() {
-  const check = new AuthenticityCheck({
-    worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/authenticity_worker.ts', import.meta.url), { type: 'module', name: 'authenticity' })),
-    history: PhotoDb.instance,
-  });
-  return { picker: new BrowserJpegFilePicker(), check: (file: { name: string; bytes: Uint8Array }) => check.check(file) };
+/** The authenticity check: its code and worker load with the first check, not with the app. */
+function authenticityPorts(): AuthenticityPorts {
+  let check: Promise<AuthenticityCheck> | null = null;
+  const load = () =>
+    (check ??= import('./services/authenticity_check').then(
+      (m) =>
+        new m.AuthenticityCheck({
+          worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/authenticity_worker.ts', import.meta.url), { type: 'module', name: 'authenticity' })),
+          history: PhotoDb.instance,
+        }),
+    ));
+  return { picker: new BrowserJpegFilePicker(), inbox: new CacheSharedPhotoInbox(), check: async (file) => (await load()).check(file) };
 }

@@ -1,6 +1,7 @@
 // "Periksa Keaslian" from start to end: a file chosen or shared in, the check, one dialog.
 import { type PickedFile, type JpegFilePicker } from '../../platform/file_picker';
 import { debugLog, errorText } from '../../platform/log';
+import { type SharedPhotoInbox } from '../../platform/shared_photo_inbox';
 import { type AuthenticityVerdict, type ReceivedFile } from '../../services/authenticity_check';
 import { RED_ACCENT, cssColor } from '../../ui/theme';
 import { type Ui } from '../../ui/ui_port';
@@ -8,6 +9,8 @@ import { authenticityTexts } from './authenticity_texts';
 
 export interface AuthenticityPorts {
   readonly picker: JpegFilePicker;
+  /** A photo shared in from another app, when the app was opened for it. */
+  readonly inbox: SharedPhotoInbox;
   check(file: ReceivedFile): Promise<AuthenticityVerdict>;
 }
 
@@ -22,6 +25,19 @@ export async function pickAndCheckAuthenticity(ports: AuthenticityPorts, ui: Pic
   } catch (e) {
     debugLog('File picker error: ', e);
     ui.showSnackBar({ content: `Gagal membuka file: ${errorText(e)}`, background: RED });
+    return;
+  }
+  if (file !== null) await checkAuthenticity(ports, ui, file);
+}
+
+/** Checks the photo shared in from another app, if the app was opened for one. */
+export async function checkSharedPhoto(ports: AuthenticityPorts, ui: Pick<Ui, 'showDialog' | 'showSnackBar'>): Promise<void> {
+  let file: PickedFile | null;
+  try {
+    file = await ports.inbox.take();
+  } catch (e) {
+    debugLog('Shared photo error: ', e);
+    ui.showSnackBar({ content: `Gagal membaca foto yang dibagikan: ${errorText(e)}`, background: RED });
     return;
   }
   if (file !== null) await checkAuthenticity(ports, ui, file);
