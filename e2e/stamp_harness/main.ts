@@ -26,8 +26,8 @@ async function fixture(): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch('/camera.jpg')).arrayBuffer());
 }
 
-const data = (fields: Omit<StampFields, 'capturedAt'> & { capturedAt: number }) =>
-  new StampData({ ...fields, capturedAt: new Date(fields.capturedAt) });
+const data = (fields: Omit<StampFields, 'capturedAt' | 'fixTime'> & { capturedAt: number; fixTime?: number }) =>
+  new StampData({ ...fields, capturedAt: new Date(fields.capturedAt), fixTime: fields.fixTime === undefined ? null : new Date(fields.fixTime) });
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
 async function outcome<T>(run: () => Promise<T>): Promise<Outcome<T>> {

@@ -50,7 +50,13 @@ export function captureMetadata(data: StampData): MetadataEntry[] {
 }
 
 /** The JPEG with a signed manifest in APP11 segments; every other byte kept in order. */
-export async function addContentCredentials(jpeg: Uint8Array, data: StampData, title: string, signer: Signer): Promise<Uint8Array> {
+export async function addContentCredentials(
+  jpeg: Uint8Array,
+  data: StampData,
+  title: string,
+  signer: Signer,
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<Uint8Array> {
   const asset = new JPEG(jpeg);
   const store = new ManifestStore();
   const manifest = store.createManifest({
@@ -76,10 +82,29 @@ export async function addContentCredentials(jpeg: Uint8Array, data: StampData, t
   manifest.addAssertion(binding);
 
   await asset.ensureManifestSpace(store.measureSize());
-  await binding.updateWithAsset(asset);
+  await bindToFile(binding, asset, subtle);
   await manifest.sign(signer);
   await asset.writeManifestJUMBF(store.getBytes());
   return asset.getDataRange();
+}
+
+/**
+ * The hard binding: SHA-256 of the file without the manifest's segments, hashed by WebCrypto
+ * in one call (the library's own hash runs in script, several times slower on 12 MP). The
+ * box keeps its size: the padding gives up what the exclusion adds.
+ */
+async function bindToFile(binding: DataHashAssertion, asset: JPEG, subtle: SubtleCrypto): Promise<void> {
+  const before = binding.generateJUMBFBox().measureSize();
+  const excluded = asset.getHashExclusionRange();
+  binding.exclusions = [{ start: excluded.start, length: excluded.length }];
+  const file = await asset.getDataRange();
+  const rest = new Uint8Array(file.length - excluded.length);
+  rest.set(file.subarray(0, excluded.start));
+  rest.set(file.subarray(excluded.start + excluded.length), excluded.start);
+  binding.hash = new Uint8Array(await subtle.digest('SHA-256', rest));
+  const grown = binding.generateJUMBFBox().measureSize() - before;
+  if (grown > binding.paddingLength) throw new Error('Ruang manifest tidak cukup untuk pengecualian hash');
+  binding.paddingLength -= grown;
 }
 
 /** The bytes in a plain ArrayBuffer of their own, as WebCrypto and the ASN.1 reader take them. */

@@ -2,7 +2,8 @@
 // tags, sign the content credentials, hash the finished bytes.
 import { photoFileName } from '../models/photo_file_name';
 import { StampData } from '../models/stamp_data';
-import { withExifAttributes } from '../platform/exif/editor';
+import { applyAttributes } from '../platform/exif/attributes';
+import { type ExifData } from '../platform/exif/tiff';
 import { debugLog, errorText } from '../platform/log';
 import { type BitmapFont } from '../platform/raster/bitmap_font';
 import { type JpegCodec } from '../platform/raster/jpeg_codec';
@@ -37,16 +38,16 @@ export function stampJobHandler(
   return async (job) => {
     const [codec, loaded] = await Promise.all([loadCodec(), font()]);
     const data = new StampData(job.data);
-    const stamped = StampRenderer._stampImageIsolate(job, { codec, font: loaded });
-    const tagged = writeExif(stamped, data);
+    // The EXIF record is written in the encode pass itself: no second copy of the file.
+    const tagged = StampRenderer._stampImageIsolate(job, { codec, font: loaded }, (exif) => tagExif(exif, data));
     const { bytes, credentials } = await sign(tagged, data, signing, identity);
     return { bytes, credentials, sha256: await sha256Hex(bytes, signing?.subtle ?? globalThis.crypto?.subtle) };
   };
 }
 
-function writeExif(jpeg: Uint8Array, data: StampData): Uint8Array {
+function tagExif(exif: ExifData | null, data: StampData): ExifData {
   try {
-    return withExifAttributes(jpeg, exifAttributesFor(data));
+    return applyAttributes(exif, exifAttributesFor(data));
   } catch (error) {
     debugLog('❌ EXIF WRITE THROW: ', error);
     throw error;
@@ -64,7 +65,7 @@ async function sign(
   try {
     if (!signing.subtle) throw new Error('WebCrypto tidak tersedia');
     const { id, credentials } = await identity();
-    const bytes = await credentials.addContentCredentials(jpeg, data, photoFileName(data.capturedAt), credentials.signerFor(id, signing.subtle));
+    const bytes = await credentials.addContentCredentials(jpeg, data, photoFileName(data.capturedAt), credentials.signerFor(id, signing.subtle), signing.subtle);
     return {
       bytes,
       credentials: { signed: true, caCertificate: id.caCertificate.slice(), caFingerprint: await sha256Hex(id.caCertificate, signing.subtle) },

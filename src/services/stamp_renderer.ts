@@ -7,6 +7,7 @@ import { type BitmapFont, drawText, measureText } from '../platform/raster/bitma
 import { decodeImage } from '../platform/raster/decode';
 import { type RgbImage, type RgbaImage, createRgba } from '../platform/raster/image';
 import { type JpegCodec } from '../platform/raster/jpeg_codec';
+import { type ExifData } from '../platform/exif/tiff';
 import { compositeOntoRgb, resizeNearest, rotateQuarterCcw } from '../platform/raster/ops';
 import { BRAND_LABEL, STAMP_JPEG_QUALITY, type StampJob } from './stamp_contract';
 
@@ -84,8 +85,11 @@ export class StampRenderer {
     return { s, L, G, M, P, R, maxWidth, watermark: placement };
   }
 
-  /** Decodes the camera's photo, draws the stamp and encodes it at quality 90. */
-  static _stampImageIsolate(job: StampJob, tools: StampTools): Uint8Array {
+  /**
+   * Decodes the camera's photo, draws the stamp and encodes it at quality 90. `tagExif`
+   * gives the EXIF to write in place of the camera's (it goes into the same encode pass).
+   */
+  static _stampImageIsolate(job: StampJob, tools: StampTools, tagExif?: (exif: ExifData | null) => ExifData): Uint8Array {
     const { codec, font } = tools;
     const data = new StampData(job.data);
     // The watermark is decoded before the photo is opened: the photo's pixels then live in
@@ -94,7 +98,7 @@ export class StampRenderer {
     const canvas = codec.open(job.bytes);
     try {
       StampRenderer._drawStamp(canvas.image, data, mark, job.showWatermark, font);
-      return canvas.encode(STAMP_JPEG_QUALITY);
+      return canvas.encode(STAMP_JPEG_QUALITY, tagExif ? tagExif(canvas.exif) : undefined);
     } finally {
       canvas.dispose();
     }
