@@ -36,6 +36,8 @@ export function stampJobHandler(
   const font = retrying(loadFont);
   const identity = signing ? retrying(() => openIdentity(signing)) : null;
   return async (job) => {
+    // The signing code and key load while the photo is drawn, not after it.
+    identity?.().catch(() => {});
     const [codec, loaded] = await Promise.all([loadCodec(), font()]);
     const data = new StampData(job.data);
     // The EXIF record is written in the encode pass itself: no second copy of the file.
