@@ -14,7 +14,7 @@ import { configureBrowserReports } from './screens/export_picker/export_picker_b
 import { StampService } from './services/stamp_service';
 import { BrowserAssets } from './platform/assets';
 import { FileExifEditor } from './platform/exif/editor';
-import { WebBackgroundWorker } from './platform/worker';
+import { WebBackgroundWorker } from './platform/browser/worker';
 import watermarkUrl from '../assets/watermark.png?url';
 // Wires the services to the browser adapters, once, before the first screen runs.
 export function wireBrowserPlatform(): void {
