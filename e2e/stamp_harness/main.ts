@@ -1,7 +1,7 @@
 // A page that wires StampService to the real browser adapters (module worker, OPFS,
 // bundled assets), for the browser tests and benchmarks to drive through `window.stampHarness`.
 import { StampData, type StampFields } from '../../src/models/stamp_data';
-import { BrowserAssets } from '../../src/platform/assets';
+import { BrowserAssets } from '../../src/platform/browser/assets';
 import { FileExifEditor } from '../../src/platform/exif/editor';
 import { OpfsFileSystem } from '../../src/platform/browser/files';
 import { WebBackgroundWorker } from '../../src/platform/browser/worker';

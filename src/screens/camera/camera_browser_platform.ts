@@ -1,10 +1,10 @@
-import { BrowserAppExit } from '../../platform/app_exit';
+import { BrowserAppExit } from '../../platform/browser/app_exit';
 import { BrowserCameras } from '../../platform/browser/camera';
 import { BrowserCompass } from '../../platform/browser/compass';
 import { BrowserGallery, DeviceFolder } from '../../platform/browser/gallery';
-import { OpfsTemporaryFileLister } from '../../platform/camera_temp_files';
+import { OpfsTemporaryFileLister } from '../../platform/browser/camera_temp_files';
 import type { FileSystem } from '../../platform/files';
-import { BrowserLifecycle } from '../../platform/lifecycle';
+import { BrowserLifecycle } from '../../platform/browser/lifecycle';
 import { sharedBrowserLocation } from '../../platform/browser/location';
 import { SaveJournal } from '../../services/save_journal';
 import { StampService } from '../../services/stamp_service';

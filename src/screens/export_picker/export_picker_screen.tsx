@@ -19,7 +19,7 @@ import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { CircularProgress } from '../../ui/progress';
 import { LoadFailed, Loading } from '../../ui/load_states';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { reportScreensPlatform } from './export_picker_platform';
 import { ExportPickerState } from './export_picker_state';
 import { GalleryThumbnail, useRebuild } from '../gallery/gallery_screen';

@@ -13,7 +13,7 @@ import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { CircularProgress } from '../../ui/progress';
 import { LoadFailed, Loading } from '../../ui/load_states';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { VirtualGrid } from '../../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
 import { GalleryThumbnailState } from '../photo_tile/photo_tile_state';
