@@ -20,9 +20,10 @@ import { appNavigator } from '../../ui/navigator';
 import { CircularProgress } from '../../ui/progress';
 import { LoadFailed, Loading } from '../../ui/load_states';
 import { browserUi } from '../../ui/browser_ui';
-import { reportScreensPlatform } from './export_picker_platform';
+import { useAppPorts } from '../../app_ports';
 import { ExportPickerState } from './export_picker_state';
-import { GalleryThumbnail, useRebuild } from '../gallery/gallery_screen';
+import { useRebuild } from '../../ui/hooks';
+import { GalleryThumbnail } from '../photo_tile/photo_tile';
 
 const GREY = '#9e9e9e';
 /** Every row is this tall (two lines of title and subtitle, the 52 px photo), so the list can be windowed. */
@@ -39,8 +40,8 @@ async function openPreview(bytes: Uint8Array, fileName: string): Promise<void> {
 /** Photos are ticked here and exported, oldest first, as a PDF or an Excel work report. */
 export function ExportPickerScreen() {
   const rebuild = useRebuild();
+  const platform = useAppPorts();
   const [state] = useState(() => {
-    const platform = reportScreensPlatform();
     return new ExportPickerState(
       {
         getAll: () => PhotoDb.instance.getAll(),
