@@ -19,7 +19,7 @@ interface Console {
   error(...data: unknown[]): void;
   debug(...data: unknown[]): void;
 }
-declare var console: Console;
+declare const console: Console;
 
 declare class TextEncoder {
   encode(input?: string): Uint8Array<ArrayBuffer>;
