@@ -37,7 +37,9 @@ export default tseslint.config(
   },
   { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
 
-  { files: ['src/**', ...HARNESS_PAGES], ignores: WORKER_ENTRIES, languageOptions: { globals: globals.browser } },
+  { files: ['src/**', ...HARNESS_PAGES], ignores: [...WORKER_ENTRIES, ...APPLICATION_CODE], languageOptions: { globals: globals.browser } },
+  { files: ADAPTERS_AMONG_SCREENS, languageOptions: { globals: globals.browser } },
+  { files: APPLICATION_CODE, ignores: ADAPTERS_AMONG_SCREENS, languageOptions: { globals: globals['shared-node-browser'] } },
   { files: WORKER_ENTRIES, languageOptions: { globals: globals.worker } },
   { files: NODE_FILES, languageOptions: { globals: globals.node } },
   // Browser tests run in Node and hand callbacks to the page: both sets.
