@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BrowserSqlite } from '../src/platform/browser/sqlite';
 import { WebBackgroundWorker, type WorkerLike, type WorkerReply, type WorkerRequest } from '../src/platform/browser/worker';
 import { DatabaseLockedError } from '../src/platform/sqlite';
-import type { SqliteRequest, SqliteResponse } from '../src/platform/sqlite_contract';
+import type { SqliteRequest, SqliteResponse } from '../src/platform/browser/sqlite_contract';
 import { PhotoDb } from '../src/services/photo_db';
 
 type Script = (request: SqliteRequest) => SqliteResponse | { error: { name: string; message: string } } | 'crash' | 'silent';

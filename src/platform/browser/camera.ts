@@ -7,7 +7,7 @@ import {
   type Cameras,
   type PreviewTarget,
 } from '../camera';
-import type { CameraStillJob, CameraStillResult } from '../camera_still_contract';
+import type { CameraStillJob, CameraStillResult } from './camera_still_contract';
 import type { FileSystem } from '../files';
 import type { BackgroundWorker } from '../worker';
 import { WebBackgroundWorker } from './worker';

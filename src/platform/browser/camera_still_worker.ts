@@ -1,4 +1,4 @@
-import type { CameraStillJob, CameraStillResult } from '../camera_still_contract';
+import type { CameraStillJob, CameraStillResult } from './camera_still_contract';
 import { serveJobs } from './worker';
 
 // Turns a camera still (PNG from some browsers, or a grabbed frame) into JPEG bytes off the

@@ -8,7 +8,7 @@ import {
   type SqlRunResult,
   type SqlValue,
 } from '../sqlite';
-import { LOCKED_ERROR_NAME, POOL_DATABASE_DIRECTORY, type SqliteRequest, type SqliteResponse } from '../sqlite_contract';
+import { LOCKED_ERROR_NAME, POOL_DATABASE_DIRECTORY, type SqliteRequest, type SqliteResponse } from './sqlite_contract';
 import type { BackgroundWorker } from '../worker';
 import { WebBackgroundWorker } from './worker';
 

@@ -2,7 +2,7 @@
 // in the Origin Private File System under opaque names. Requests are answered in order.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type SqlValue, type SqliteOpenOptions, schemaVersion } from '../sqlite';
-import { LOCKED_ERROR_NAME, type SqliteRequest, type SqliteResponse } from '../sqlite_contract';
+import { LOCKED_ERROR_NAME, type SqliteRequest, type SqliteResponse } from './sqlite_contract';
 import { serveJobs } from './worker';
 
 interface Open {

@@ -1,5 +1,5 @@
 // What crosses between the page and the SQLite worker; both sides import only this.
-import type { SqlRunResult, SqlValue, SqliteOpenOptions } from './sqlite';
+import type { SqlRunResult, SqlValue, SqliteOpenOptions } from '../sqlite';
 
 export type SqliteRequest =
   | { readonly type: 'open'; readonly path: string; readonly options: SqliteOpenOptions }
