@@ -6,7 +6,7 @@ import { type StampJob, type StampResult } from '../../services/stamp_contract';
 import { stampJobHandler } from '../../services/stamp_job';
 import { parseBitmapFont } from '../raster/bitmap_font';
 import { loadJpegCodec } from '../raster/index';
-import { serveJobs } from '../worker';
+import { serveJobs } from './worker';
 import { IndexedDbSigningKeyStore } from './indexeddb_signing_keys';
 
 async function loadFont() {

@@ -13,7 +13,7 @@ import { pickAndCheckAuthenticity } from '../authenticity/authenticity_flow';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { LoadFailed, Loading } from '../../ui/load_states';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { VirtualGrid } from '../../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
 import { useRebuild } from '../../ui/hooks';
