@@ -11,6 +11,8 @@ import { StampData } from '../src/models/stamp_data';
 import { loadJpegCodec } from '../src/platform/raster/index';
 import { parseBitmapFont } from '../src/platform/raster/bitmap_font';
 import { readJpegHeader } from '../src/platform/raster/jpeg_markers';
+import { DevicePhotoCredentials } from '../src/platform/credentials/device_credentials';
+import { webCryptoSha256Hex } from '../src/platform/credentials/web_crypto';
 import { stampJobHandler } from '../src/services/stamp_job';
 import { failureCodes, referenceRead } from '../tests/c2pa_reference';
 import { MemorySigningKeys } from '../tests/memory_signing_keys';
@@ -84,7 +86,7 @@ async function signedElsewhere(): Promise<Buffer> {
   const root = join(import.meta.dirname, '..');
   const font = parseBitmapFont(readFileSync(join(root, 'assets/stamp_font.fnt'), 'utf8'), new Uint8Array(readFileSync(join(root, 'assets/stamp_font_0.png'))));
   const codec = await loadJpegCodec();
-  const run = stampJobHandler(async () => codec, async () => font, { keys: new MemorySigningKeys(), subtle: crypto.subtle });
+  const run = stampJobHandler(async () => codec, async () => font, { credentials: new DevicePhotoCredentials(new MemorySigningKeys(), crypto.subtle), sha256Hex: webCryptoSha256Hex(crypto.subtle) });
   const data = new StampData({ latitude: 1.5, longitude: 103.75, altitude: 3, accuracy: 6, capturedAt: new Date(1_700_000_000_000), address: null, heading: null });
   const small = codec.encode({ width: 64, height: 48, data: new Uint8Array(64 * 48 * 3).fill(140) }, { quality: 90 });
   return Buffer.from((await run({ bytes: small, data: data.toFields(), showWatermark: true, watermark: null })).bytes);

@@ -4,7 +4,7 @@ import { CameraScreen } from './screens/camera/camera_screen';
 import { NavigatorHost } from './ui/navigator';
 import { SnackBarHost } from './ui/snack_bar';
 import { applyTheme } from './ui/theme';
-import { browserUi } from './ui/ui_port';
+import { browserUi } from './ui/browser_ui';
 import './ui/base.css';
 
 /**

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeSqlite } from '../src/platform/node/node_sqlite';
 import { type AuthenticityVerdict, decideAuthenticity } from '../src/services/authenticity_check';
-import { type ManifestReport, NO_MANIFEST } from '../src/services/credential_inspector';
+import { type ManifestReport, NO_MANIFEST } from '../src/platform/credentials';
 import { PhotoDb } from '../src/services/photo_db';
 import { authenticityTexts } from '../src/screens/authenticity/authenticity_texts';
 import { sampleRecord } from './photo_db_cases';

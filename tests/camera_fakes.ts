@@ -12,7 +12,7 @@ import type { TemporaryFileInfo, TemporaryFileLister } from '../src/platform/cam
 import { NodeSqlite } from '../src/platform/node/node_sqlite';
 import type { StampData } from '../src/models/stamp_data';
 import { PhotoDb } from '../src/services/photo_db';
-import { sha256, toHex } from '../src/services/sha256';
+import { sha256, toHex } from '../src/platform/credentials/sha256';
 import type { CredentialOutcome, StampResult } from '../src/services/stamp_contract';
 import { SaveJournal } from '../src/services/save_journal';
 import { CameraScreenState, type CameraScreenDeps, type CameraUi } from '../src/screens/camera/camera_screen_state';

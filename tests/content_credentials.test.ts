@@ -3,10 +3,12 @@ import { X509Certificate } from '@peculiar/x509';
 import { StampData } from '../src/models/stamp_data';
 import { type JpegCodec } from '../src/platform/raster/jpeg_codec';
 import { readJpegHeader } from '../src/platform/raster/jpeg_markers';
-import { inspectCredentials } from '../src/services/credential_inspector';
-import { createSigningIdentity } from '../src/services/signing_identity';
+import { inspectCredentials } from '../src/platform/credentials/credential_inspector';
+import { createSigningIdentity } from '../src/platform/credentials/signing_identity';
+import { DevicePhotoCredentials } from '../src/platform/credentials/device_credentials';
+import { webCryptoSha256Hex } from '../src/platform/credentials/web_crypto';
 import { stampJobHandler } from '../src/services/stamp_job';
-import { sha256, toHex } from '../src/services/sha256';
+import { sha256, toHex } from '../src/platform/credentials/sha256';
 import { failureCodes, referenceRead } from './c2pa_reference';
 import { MemorySigningKeys } from './memory_signing_keys';
 import { codec, exiftool, pillow, stampFont } from './stamp_support';
@@ -31,7 +33,8 @@ const photo = () => pillow(`Image.new('RGB', (640, 480), (90, 120, 150)).save(ou
 
 /** The worker's job handler in Node, signing over Node's WebCrypto with keys in memory. */
 function job(keys = new MemorySigningKeys(), subtle: SubtleCrypto | 'none' = crypto.subtle) {
-  const run = stampJobHandler(async () => jpeg, async () => stampFont(), { keys, subtle: subtle === 'none' ? undefined : subtle });
+  const webCrypto = subtle === 'none' ? undefined : subtle;
+  const run = stampJobHandler(async () => jpeg, async () => stampFont(), { credentials: new DevicePhotoCredentials(keys, webCrypto), sha256Hex: webCryptoSha256Hex(webCrypto) });
   return { keys, run: (bytes = photo()) => run({ bytes, data: new StampData(FIELDS).toFields(), showWatermark: true, watermark: null }) };
 }
 
@@ -138,6 +141,17 @@ describe('content credentials of a saved photo', () => {
     expect(exiftool(result.bytes)['ExifIFD:OffsetTimeOriginal']).toBe('+07:00');
     expect(log).toHaveBeenCalledWith(`Content credentials error: ${reason}`);
     log.mockRestore();
+  });
+
+  it('tries the key store again with the next photo after it failed', async () => {
+    const keys = new MemorySigningKeys();
+    keys.failWith = new Error('UnknownError: Internal error opening backing store');
+    const { run } = job(keys);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect((await run()).credentials.signed).toBe(false);
+    keys.failWith = null;
+    expect((await run()).credentials.signed).toBe(true);
+    vi.restoreAllMocks();
   });
 
   it('keep no private key readable: the CA key is not stored and the leaf key cannot be exported', async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StampData } from '../src/models/stamp_data';
 import { type JpegCodec } from '../src/platform/raster/jpeg_codec';
-import { exifAttributesFor, xmpGpsCoordinate } from '../src/services/photo_facts';
+import { xmpGpsCoordinate } from '../src/platform/credentials/xmp_text';
+import { exifAttributesFor } from '../src/services/photo_facts';
 import { stampJobHandler } from '../src/services/stamp_job';
 import { codec, exiftool, pillow, stampFont } from './stamp_support';
 

@@ -5,9 +5,9 @@ import { decodeImage } from '../src/platform/raster/decode';
 import { type JpegCodec } from '../src/platform/raster/jpeg_codec';
 import { type Signer } from '@trustnxt/c2pa-ts/cose';
 import { applyAttributes } from '../src/platform/exif/attributes';
-import { addContentCredentials } from '../src/services/content_credentials';
+import { addContentCredentials } from '../src/platform/credentials/content_credentials';
 import { exifAttributesFor } from '../src/services/photo_facts';
-import { sha256Hex } from '../src/services/sha256';
+import { sha256Hex } from '../src/platform/credentials/sha256';
 import { StampRenderer } from '../src/services/stamp_renderer';
 
 export interface PhaseTimes {

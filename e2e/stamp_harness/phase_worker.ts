@@ -5,8 +5,8 @@ import fontPageUrl from '../../assets/stamp_font_0.png?url';
 import { type StampFields } from '../../src/models/stamp_data';
 import { parseBitmapFont } from '../../src/platform/raster/bitmap_font';
 import { loadJpegCodec } from '../../src/platform/raster/index';
-import { signerFor } from '../../src/services/content_credentials';
-import { createSigningIdentity } from '../../src/services/signing_identity';
+import { signerFor } from '../../src/platform/credentials/content_credentials';
+import { createSigningIdentity } from '../../src/platform/credentials/signing_identity';
 import { lastEncodedPhoto, timeEvidenceSteps, timeStampPhases, type PhaseTimes } from '../../tests/stamp_phases';
 
 export type { PhaseTimes };

@@ -1,7 +1,7 @@
 /** What crosses between the authenticity check and its worker. */
-import { type ManifestReport } from './credential_inspector';
+import { type ManifestReport } from '../platform/credentials';
 
-export type { ManifestReport } from './credential_inspector';
+export type { ManifestReport } from '../platform/credentials';
 
 /** A received file to look at, handed over by value (its buffer transferred). */
 export interface AuthenticityJob {

@@ -4,10 +4,12 @@ import fontDescriptor from '../../../assets/stamp_font.fnt?raw';
 import fontPageUrl from '../../../assets/stamp_font_0.png?url';
 import { type StampJob, type StampResult } from '../../services/stamp_contract';
 import { stampJobHandler } from '../../services/stamp_job';
+import { DevicePhotoCredentials } from '../credentials/device_credentials';
+import { webCryptoSha256Hex } from '../credentials/web_crypto';
 import { parseBitmapFont } from '../raster/bitmap_font';
 import { loadJpegCodec } from '../raster/index';
-import { serveJobs } from './worker';
 import { IndexedDbSigningKeyStore } from './indexeddb_signing_keys';
+import { serveJobs } from './worker';
 
 async function loadFont() {
   const response = await fetch(fontPageUrl);
@@ -18,10 +20,14 @@ async function loadFont() {
 // N.B. `crypto.subtle` is missing outside secure contexts; IndexedDB may be missing or
 // blocked. Either way the photo is still saved, without content credentials.
 const subtle = globalThis.isSecureContext ? globalThis.crypto?.subtle : undefined;
-const keys = typeof indexedDB === 'undefined' ? null : new IndexedDbSigningKeyStore(indexedDB);
+const credentials = typeof indexedDB === 'undefined' ? null : new DevicePhotoCredentials(new IndexedDbSigningKeyStore(indexedDB), subtle);
 
 serveJobs<StampJob, StampResult>(
   self,
-  stampJobHandler(() => loadJpegCodec({ wasmUrl }), loadFont, keys ? { keys, subtle } : undefined),
+  stampJobHandler(() => loadJpegCodec({ wasmUrl }), loadFont, {
+    credentials,
+    unavailable: 'penyimpanan kunci (IndexedDB) tidak tersedia',
+    sha256Hex: webCryptoSha256Hex(subtle),
+  }),
   (result) => [result.bytes.buffer as ArrayBuffer],
 );

@@ -9,7 +9,7 @@ import {
   SubjectKeyIdentifierExtension,
   X509CertificateGenerator,
 } from '@peculiar/x509';
-import { type SigningIdentity, type SigningKeyStore } from '../platform/signing_keys';
+import { type SigningIdentity, type SigningKeyStore } from '../signing_keys';
 
 const EC_KEY = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 const ES256 = { name: 'ECDSA', hash: 'SHA-256' } as const;

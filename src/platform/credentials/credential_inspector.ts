@@ -3,32 +3,14 @@ import { X509Certificate } from '@peculiar/x509';
 import { JPEG } from '@trustnxt/c2pa-ts/asset';
 import { SuperBox } from '@trustnxt/c2pa-ts/jumbf';
 import { ManifestStore, ValidationResult } from '@trustnxt/c2pa-ts/manifest';
-import { sha256Hex } from './sha256';
-
-/** What a file's content credentials say, as far as this device can tell offline. */
-export interface ManifestReport {
-  readonly present: boolean;
-  /** The structure, the data hash over the file and the claim signature all validate. */
-  readonly intact: boolean;
-  /** The failure codes found (trust in the signer is not judged here). */
-  readonly failures: readonly string[];
-  /** The leaf certificate's subject, "CN=Quorvel 0a1b…". */
-  readonly signer: string | null;
-  /**
-   * SHA-256 (hex) of the chain certificate whose key verifiably signed the leaf; null when
-   * none did. Only this, never a name, ties a manifest to an install.
-   */
-  readonly issuerFingerprint: string | null;
-  /** The claim's title: the app writes the photo's file name there. */
-  readonly title: string | null;
-}
+import { type ManifestReport, NO_MANIFEST } from '../credentials';
+import { webCryptoSha256Hex } from './web_crypto';
 
 /** Only whether the signer is trusted is left to the caller: no public CA issued ours. */
 const TRUST_CODES = new Set(['signingCredential.untrusted', 'signingCredential.trusted']);
 
-export const NO_MANIFEST: ManifestReport = { present: false, intact: false, failures: [], signer: null, issuerFingerprint: null, title: null };
-
-export async function inspectCredentials(bytes: Uint8Array): Promise<ManifestReport> {
+/** Reads and validates the manifest of a JPEG; `subtle` hashes the certificates. */
+export async function inspectCredentials(bytes: Uint8Array, subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle): Promise<ManifestReport> {
   let asset: JPEG;
   try {
     asset = new JPEG(bytes);
@@ -61,13 +43,13 @@ export async function inspectCredentials(bytes: Uint8Array): Promise<ManifestRep
     intact: failures.length === 0,
     failures,
     signer: leaf?.subject ?? null,
-    issuerFingerprint: leaf ? await issuerOf(leaf, signature?.chainCertificates ?? []) : null,
+    issuerFingerprint: leaf ? await issuerOf(leaf, signature?.chainCertificates ?? [], webCryptoSha256Hex(subtle)) : null,
     title: active?.claim?.title ?? null,
   };
 }
 
 /** The fingerprint of the chain certificate that really signed the leaf. */
-async function issuerOf(leaf: X509Certificate, chain: readonly X509Certificate[]): Promise<string | null> {
+async function issuerOf(leaf: X509Certificate, chain: readonly X509Certificate[], sha256Hex: (b: Uint8Array) => Promise<string>): Promise<string | null> {
   for (const candidate of chain) {
     try {
       if (await leaf.verify({ publicKey: candidate.publicKey, signatureOnly: true })) return sha256Hex(new Uint8Array(candidate.rawData));

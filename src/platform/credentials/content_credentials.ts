@@ -14,9 +14,9 @@ import {
   type MetadataEntry,
   MetadataNamespace,
 } from '@trustnxt/c2pa-ts/manifest';
-import { type StampData } from '../models/stamp_data';
-import { type SigningIdentity } from '../platform/signing_keys';
-import { xmpDateTime, xmpGpsCoordinate } from './photo_facts';
+import { type CredentialFacts } from '../credentials';
+import { type SigningIdentity } from '../signing_keys';
+import { xmpDateTime, xmpGpsCoordinate } from './xmp_text';
 
 /** Room the signature box keeps for the signature itself (readers want at least 512). */
 const SIGNATURE_PADDING = 2048; // bytes
@@ -34,7 +34,7 @@ export function signerFor(identity: SigningIdentity, subtle: SubtleCrypto = cryp
 }
 
 /** The capture facts as the metadata assertion carries them (XMP names and forms). */
-export function captureMetadata(data: StampData): MetadataEntry[] {
+export function captureMetadata(data: CredentialFacts): MetadataEntry[] {
   const exif = (name: string, value: string): MetadataEntry => ({ namespace: MetadataNamespace.Exif, name, value });
   const entries = [
     exif('GPSLatitude', xmpGpsCoordinate(data.latitude, 'N', 'S')),
@@ -52,7 +52,7 @@ export function captureMetadata(data: StampData): MetadataEntry[] {
 /** The JPEG with a signed manifest in APP11 segments; every other byte kept in order. */
 export async function addContentCredentials(
   jpeg: Uint8Array,
-  data: StampData,
+  data: CredentialFacts,
   title: string,
   signer: Signer,
   subtle: SubtleCrypto = crypto.subtle,

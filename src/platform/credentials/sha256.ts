@@ -1,9 +1,8 @@
-// SHA-256 as lower-case hex: WebCrypto where the page has it, a plain implementation where
-// it does not (a page served without HTTPS has no `crypto.subtle`).
+// SHA-256 in plain script, for where WebCrypto is missing (a page served without HTTPS has
+// no `crypto.subtle`) and for code that runs without it.
 
 /** The lower-case hex SHA-256 of the bytes. */
-export async function sha256Hex(bytes: Uint8Array, subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle): Promise<string> {
-  if (subtle) return toHex(new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return toHex(sha256(bytes));
 }
 
