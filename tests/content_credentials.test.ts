@@ -5,6 +5,7 @@ import { type JpegCodec } from '../src/platform/raster/jpeg_codec';
 import { readJpegHeader } from '../src/platform/raster/jpeg_markers';
 import { inspectCredentials } from '../src/platform/credentials/credential_inspector';
 import { createSigningIdentity } from '../src/platform/credentials/signing_identity';
+import { addContentCredentials, signerFor } from '../src/platform/credentials/content_credentials';
 import { DevicePhotoCredentials } from '../src/platform/credentials/device_credentials';
 import { webCryptoSha256Hex } from '../src/platform/credentials/web_crypto';
 import { stampJobHandler } from '../src/services/stamp_job';
@@ -89,6 +90,15 @@ describe('content credentials of a saved photo', () => {
     expect(failureCodes(await referenceRead(changed))).toContain('assertion.dataHash.mismatch');
     const second = await inspectCredentials(changed);
     expect([second.present, second.intact, second.failures]).toEqual([true, false, ['assertion.dataHash.mismatch']]);
+  });
+
+  it('bind a photo that already carries a manifest: the new one replaces it and validates', async () => {
+    const signer = signerFor(await createSigningIdentity());
+    const once = await addContentCredentials(photo(), new StampData(FIELDS), 'GPS_1.jpg', signer);
+    const twice = await addContentCredentials(once, new StampData(FIELDS), 'GPS_2.jpg', signer);
+    const report = await referenceRead(twice);
+    expect(report.manifests[report.active_manifest!]!.title).toBe('GPS_2.jpg');
+    expect(failureCodes(report)).toEqual(['signingCredential.untrusted']);
   });
 
   it('are kept to a few kB, and the hash is of the signed file', async () => {

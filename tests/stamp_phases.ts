@@ -7,7 +7,7 @@ import { type Signer } from '@trustnxt/c2pa-ts/cose';
 import { applyAttributes } from '../src/platform/exif/attributes';
 import { addContentCredentials } from '../src/platform/credentials/content_credentials';
 import { exifAttributesFor } from '../src/services/photo_facts';
-import { sha256Hex } from '../src/platform/credentials/sha256';
+import { webCryptoSha256Hex } from '../src/platform/credentials/web_crypto';
 import { StampRenderer } from '../src/services/stamp_renderer';
 
 export interface PhaseTimes {
@@ -34,7 +34,7 @@ export async function timeEvidenceSteps(jpeg: Uint8Array, fields: StampFields, s
   const t1 = performance.now();
   const signed = await addContentCredentials(jpeg, data, 'GPS_0.jpg', signer);
   const t2 = performance.now();
-  await sha256Hex(signed);
+  await webCryptoSha256Hex(crypto.subtle)(signed);
   const t3 = performance.now();
   return { exif: lastExifMs, sign: t2 - t1, hash: t3 - t2, manifestBytes: signed.length - jpeg.length };
 }

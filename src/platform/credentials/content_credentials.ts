@@ -82,7 +82,7 @@ export async function addContentCredentials(
   manifest.addAssertion(binding);
 
   await asset.ensureManifestSpace(store.measureSize());
-  await bindToFile(binding, asset, subtle);
+  await bindToFile(binding, asset, jpeg, subtle);
   await manifest.sign(signer);
   await asset.writeManifestJUMBF(store.getBytes());
   return asset.getDataRange();
@@ -93,18 +93,26 @@ export async function addContentCredentials(
  * in one call (the library's own hash runs in script, several times slower on 12 MP). The
  * box keeps its size: the padding gives up what the exclusion adds.
  */
-async function bindToFile(binding: DataHashAssertion, asset: JPEG, subtle: SubtleCrypto): Promise<void> {
+async function bindToFile(binding: DataHashAssertion, asset: JPEG, original: Uint8Array, subtle: SubtleCrypto): Promise<void> {
   const before = binding.generateJUMBFBox().measureSize();
   const excluded = asset.getHashExclusionRange();
   binding.exclusions = [{ start: excluded.start, length: excluded.length }];
   const file = await asset.getDataRange();
-  const rest = new Uint8Array(file.length - excluded.length);
-  rest.set(file.subarray(0, excluded.start));
-  rest.set(file.subarray(excluded.start + excluded.length), excluded.start);
+  // The manifest's segments were inserted into the photo as one run: when they are all
+  // that was added, the file without them is the photo as it came, hashed without a copy.
+  const rest = file.length - excluded.length === original.length ? own(original) : without(file, excluded);
   binding.hash = new Uint8Array(await subtle.digest('SHA-256', rest));
   const grown = binding.generateJUMBFBox().measureSize() - before;
   if (grown > binding.paddingLength) throw new Error('Ruang manifest tidak cukup untuk pengecualian hash');
   binding.paddingLength -= grown;
+}
+
+/** The file without one range of bytes. */
+function without(file: Uint8Array, range: { start: number; length: number }): Uint8Array<ArrayBuffer> {
+  const rest = new Uint8Array(file.length - range.length);
+  rest.set(file.subarray(0, range.start));
+  rest.set(file.subarray(range.start + range.length), range.start);
+  return rest;
 }
 
 /** The bytes in a plain ArrayBuffer of their own, as WebCrypto and the ASN.1 reader take them. */
