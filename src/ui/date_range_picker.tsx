@@ -4,6 +4,7 @@ import { enUS } from 'date-fns/locale';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton } from './button';
 import { appNavigator, type PageNavigator } from './navigator';
+import { CSS_VAR } from './theme_tokens';
 
 /** A range of whole local days, both included, each at 00:00 of its day. */
 export interface DateRange {
@@ -85,7 +86,7 @@ export function showDateRangePicker(options: DateRangePickerOptions, navigator: 
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 const ACCENT = 'var(--cyan-accent)';
 const BAND = 'rgba(24, 255, 255, 0.18)';
-const GREY = '#9e9e9e';
+const GREY = CSS_VAR.grey;
 
 // The picker's own words are the toolkit's built-in texts, which follow the app's one locale, en-US.
 export function DateRangePickerPage({ options, onDone }: { options: DateRangePickerOptions; onDone: (range: DateRange | undefined) => void }) {

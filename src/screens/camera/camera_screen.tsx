@@ -16,9 +16,10 @@ import { cameraPlatform, type PhoneGalleryFolder } from './camera_platform';
 import { LiveOverlay } from './camera_live_overlay';
 import { ControlBar } from './camera_controls';
 import { GalleryScreen } from '../gallery/gallery_screen';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
-const SCAFFOLD = 'var(--scaffold-bg)';
-const CYAN = 'var(--cyan-accent)';
+const SCAFFOLD = CSS_VAR.scaffold;
+const CYAN = CSS_VAR.cyanAccent;
 /** The save confirmation stays this long (ms). */
 const SAVED_SNACK_MS = 2_000;
 
@@ -26,11 +27,11 @@ function showSaveConfirmation(folder: PhoneGalleryFolder | null): void {
   snackBars.show({
     content: (
       <span style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Icon svg={checkCircleSvg} size={24} color="var(--green-accent)" />
+        <Icon svg={checkCircleSvg} size={24} color={CSS_VAR.greenAccent} />
         <span style={{ color: '#ffffff', fontWeight: 600 }}>Foto disimpan ke Galeri</span>
       </span>
     ),
-    background: '#1e1e1e',
+    background: CSS_VAR.surfaceDark,
     radius: 12,
     margin: { side: 24, bottom: '15vh' },
     durationMs: SAVED_SNACK_MS,
@@ -241,7 +242,7 @@ function BlockedFace({ onRequest }: { onRequest: () => void }) {
         <Icon svg={shieldSvg} size={64} color={CYAN} />
       </span>
       <h1 style={{ margin: '24px 0 0', color: '#ffffff', fontSize: '24px', fontWeight: 700, letterSpacing: '0.5px' }}>Akses Diperlukan</h1>
-      <p style={{ margin: '12px 0 0', color: '#9e9e9e', fontSize: '15px', lineHeight: 1.4 }}>
+      <p style={{ margin: '12px 0 0', color: CSS_VAR.grey, fontSize: '15px', lineHeight: 1.4 }}>
         Aplikasi ini membutuhkan izin Kamera dan Lokasi (GPS) agar dapat mengambil gambar serta membubuhkan koordinat secara akurat.
       </p>
       <button

@@ -14,6 +14,7 @@ import { StampData } from '../../models/stamp_data';
 import type { JournalEntry, SaveJournal } from '../../services/save_journal';
 import type { Ui } from '../../ui/ui_port';
 import { DatabaseLockedError } from '../../platform/sqlite';
+import { PALETTE } from '../../ui/theme_tokens';
 import {
   type CameraPosition,
   type CameraLocationService,
@@ -27,8 +28,8 @@ import {
 
 export type { CameraPosition } from './camera_ports';
 
-/** Red accent, the background of every failure snack bar. */
-export const RED_ACCENT_CSS = '#ff5252';
+/** The background of every failure snack bar: red that white text reads on. */
+export const FAILURE_SNACK_BACKGROUND = PALETTE.redFill;
 
 /** A fresh fix must come within this time when the shutter is pressed without one (ms). */
 const SHUTTER_FIX_SNACK_MS = 10_000;
@@ -268,7 +269,7 @@ export class CameraScreenState {
       status = await this.deps.location.checkPermissionStatus();
     } catch (e) {
       debugLog('Location permission check error: ', e);
-      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal memeriksa izin lokasi: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal memeriksa izin lokasi: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
       return;
     }
     if (status === 'enabled') {
@@ -405,7 +406,7 @@ export class CameraScreenState {
     if (e.code === 'cameraPermissionDenied') {
       this._setState(() => (this._cameraAvailable = false));
     } else {
-      this.deps.ui.showSnackBar({ content: `Kamera tidak dapat dibuka: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      this.deps.ui.showSnackBar({ content: `Kamera tidak dapat dibuka: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
     }
   }
 
@@ -548,7 +549,7 @@ export class CameraScreenState {
     } catch (e) {
       // A screen that fails to load (offline, a missing chunk) must not leave the camera off.
       debugLog('Error opening page: ', e);
-      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal membuka halaman: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal membuka halaman: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
     } finally {
       this._pageOpen = false;
     }
@@ -582,7 +583,7 @@ export class CameraScreenState {
       if (!fix) {
         ui.showSnackBar({
           content: 'Gagal mendapatkan sinyal GPS. Silakan coba lagi di tempat terbuka.',
-          background: RED_ACCENT_CSS,
+          background: FAILURE_SNACK_BACKGROUND,
           durationMs: NO_FIX_SNACK_MS,
         });
         return;
@@ -609,7 +610,7 @@ export class CameraScreenState {
       if (this.mounted) {
         ui.showSnackBar({
           content: e instanceof PictureTimeout ? 'Kamera macet (timeout). Silakan coba lagi.' : `Gagal mengambil foto: ${errorText(e)}`,
-          background: RED_ACCENT_CSS,
+          background: FAILURE_SNACK_BACKGROUND,
         });
       }
       return;
@@ -727,7 +728,7 @@ export class CameraScreenState {
       }
     } catch (e) {
       debugLog('Error during stamp & save: ', e);
-      if (this.mounted) ui.showSnackBar({ content: `Terjadi kesalahan: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      if (this.mounted) ui.showSnackBar({ content: `Terjadi kesalahan: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
       // The user has been told; the job ends. Its raw file stays for the day-old sweep.
       journal.remove(rawFile).catch((d: unknown) => debugLog('Save journal write error: ', d));
     }

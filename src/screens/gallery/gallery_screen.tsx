@@ -19,10 +19,11 @@ import { GalleryScreenState } from './gallery_screen_state';
 import { GalleryThumbnailState } from '../photo_tile/photo_tile_state';
 import { decodeThumbnail, thumbnailShortSide, ThumbnailLoader, tileThumbnails } from '../photo_tile/thumbnail_cache';
 import { ReadQueue } from '../photo_tile/read_queue';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
 export { GalleryImageCache };
 
-const GREY = '#9e9e9e';
+const GREY = CSS_VAR.grey;
 const TEXT_SHADOW = '0 1px 3px rgba(0, 0, 0, 0.85)';
 // Photo reads in flight at once for all tiles: enough to fill a screen quickly, few enough
 // that a fling does not queue hundreds of whole-photo reads.

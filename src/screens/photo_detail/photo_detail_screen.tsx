@@ -21,9 +21,10 @@ import { useObjectUrl, useRebuild } from '../gallery/gallery_screen';
 import { tileThumbnails } from '../photo_tile/thumbnail_cache';
 import { photoDetailPlatform } from './photo_detail_platform';
 import { PhotoDetailScreenState } from './photo_detail_state';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
-const GREY = '#9e9e9e';
-const RED = 'var(--red-accent)';
+const GREY = CSS_VAR.grey;
+const RED = CSS_VAR.redAccent;
 const CYAN = 'var(--cyan-accent)';
 // The press feedback of the copy row (a ripple's tint), which inline styles cannot state.
 const SCREEN_CSS = '.qv-detail-coordinates:active { background: rgba(24, 255, 255, 0.12) !important; }';

@@ -68,7 +68,7 @@ describe('start and faces', () => {
     state.initState();
     await flush();
     expect(state.face).toBe('loading');
-    expect(w.ui.snackBars).toEqual([{ content: 'Kamera tidak dapat dibuka: Kamera sedang dipakai aplikasi lain', background: '#ff5252' }]);
+    expect(w.ui.snackBars).toEqual([{ content: 'Kamera tidak dapat dibuka: Kamera sedang dipakai aplikasi lain', background: '#d32f2f' }]);
     expect(w.cameras.open).toHaveLength(0);
 
     w.cameras.initFailure = null;
@@ -359,7 +359,7 @@ describe('navigation', () => {
     w.navigation.openExportPicker.mockRejectedValue(new Error('Failed to fetch dynamically imported module'));
     await state.openExportPicker();
     await flush();
-    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Gagal membuka halaman: Failed to fetch dynamically imported module', background: '#ff5252' });
+    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Gagal membuka halaman: Failed to fetch dynamically imported module', background: '#d32f2f' });
     expect(state.face).toBe('live');
   });
 });
