@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, vi, type Mock } from 'vitest';
-import { CameraError, type CameraController, type CameraDescription, type Cameras } from '../src/platform/camera';
+import { CameraError, type CameraController, type CameraDescription, type CameraPermissionState, type Cameras } from '../src/platform/camera';
 import type { Compass, CompassEvent } from '../src/platform/compass';
 import { TEMP_DIR, type FileSystem } from '../src/platform/files';
 import type { Gallery, GallerySaveResult } from '../src/platform/gallery';
@@ -109,9 +109,13 @@ export class FakeCameras implements Cameras {
   initFailure: CameraError | null = null;
   holdInit = false;
   listings = 0;
+  permission: CameraPermissionState = 'granted';
 
   constructor(readonly files: MemoryFiles) {}
 
+  async permissionState(): Promise<CameraPermissionState> {
+    return this.permission;
+  }
   async availableCameras(): Promise<CameraDescription[]> {
     this.listings++;
     if (this.list instanceof Error) throw this.list;
@@ -302,6 +306,8 @@ export interface CameraWorld {
   journal: SaveJournal;
   db: PhotoDb;
   appExit: { close: Mock<() => Promise<boolean>> };
+  /** Set `installed` to run the screen as the installed app. */
+  displayMode: { installed: boolean; isInstalled(): boolean };
   navigation: { openGallery: Mock<() => Promise<unknown>>; openExportPicker: Mock<() => Promise<unknown>> };
   rebuilds: { count: number };
   cleanup(): void;
@@ -333,6 +339,7 @@ export function cameraWorld(from?: CameraWorld): CameraWorld {
     journal: new SaveJournal(files),
     db: PhotoDb.instance,
     appExit: { close: vi.fn<() => Promise<boolean>>(async () => false) },
+    displayMode: { installed: false, isInstalled() { return this.installed; } },
     navigation: { openGallery: vi.fn<() => Promise<unknown>>(async () => undefined), openExportPicker: vi.fn<() => Promise<unknown>>(async () => undefined) },
     rebuilds: { count: 0 },
     cleanup,
@@ -355,6 +362,7 @@ export function cameraState(world: CameraWorld, overrides: Partial<CameraScreenD
     ui: world.ui,
     appExit: world.appExit,
     navigation: world.navigation,
+    displayMode: world.displayMode,
     ...overrides,
   });
   state.rebuild = () => world.rebuilds.count++;

@@ -84,7 +84,7 @@ export function showDateRangePicker(options: DateRangePickerOptions, navigator: 
 }
 
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
-const ACCENT = 'var(--cyan-accent)';
+const ACCENT = CSS_VAR.cyanAccent;
 const BAND = 'rgba(24, 255, 255, 0.18)';
 const GREY = CSS_VAR.grey;
 
@@ -184,8 +184,9 @@ function DayCell({ day, selection, disabled, onTap }: { day: Date; selection: Ra
         disabled={disabled}
         onClick={onTap}
         style={{
-          width: '40px',
-          height: '40px',
+          // A thumb's touch target.
+          width: '48px',
+          height: '48px',
           borderRadius: '50%',
           border: 'none',
           padding: 0,

@@ -1,6 +1,7 @@
 import { BrowserAppExit } from '../../platform/app_exit';
 import { BrowserCameras } from '../../platform/browser/camera';
 import { BrowserCompass } from '../../platform/browser/compass';
+import { BrowserDisplayMode } from '../../platform/browser/display_mode';
 import { BrowserGallery, DeviceFolder } from '../../platform/browser/gallery';
 import { OpfsTemporaryFileLister } from '../../platform/camera_temp_files';
 import type { FileSystem } from '../../platform/files';
@@ -24,6 +25,7 @@ export function browserCameraPlatform(files: FileSystem, stamp: CameraStampServi
     journal: new SaveJournal(files),
     temporaryFiles: typeof navigator.storage?.getDirectory === 'function' ? new OpfsTemporaryFileLister() : null,
     appExit: new BrowserAppExit(),
+    displayMode: new BrowserDisplayMode(),
     stamp,
     phoneFolder,
   };

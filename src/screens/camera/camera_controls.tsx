@@ -1,7 +1,9 @@
 import cameraSvg from '@material-symbols/svg-400/outlined/photo_camera-fill.svg?raw';
 import documentSvg from '@material-symbols/svg-400/outlined/description.svg?raw';
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PhotoRecord } from '../../models/photo_record';
+import { snackBars } from '../../ui/snack_bar';
 import { Icon } from '../../ui/icon';
 import { CircularProgress } from '../../ui/progress';
 import { GalleryThumbnail } from '../gallery/gallery_screen';
@@ -25,6 +27,19 @@ export interface ControlBarProps {
 
 /** The bottom bar: report button, shutter, gallery button with the pending-save badge. */
 export function ControlBar({ busy, lastPhoto, pendingSaves, onShutter, onReport, onGallery }: ControlBarProps) {
+  const bar = useRef<HTMLDivElement>(null);
+  // Snack bars stay above the bar while it is shown, so none covers the shutter.
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const clear = snackBars.keepClearAbove(el.offsetHeight);
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => clear.update(el.offsetHeight)) : null;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      clear.release();
+    };
+  }, []);
   const round = {
     position: 'relative' as const,
     width: `${ROUND_BUTTON_PX}px`,
@@ -40,6 +55,7 @@ export function ControlBar({ busy, lastPhoto, pendingSaves, onShutter, onReport,
   };
   return (
     <div
+      ref={bar}
       data-testid="control-bar"
       style={{
         position: 'absolute',

@@ -4,6 +4,11 @@ import { StampData } from '../../models/stamp_data';
 import type { CameraPosition } from './camera_ports';
 
 const TEXT_SHADOW = '1px 1px 2px #000000';
+/**
+ * The panel's lower edge above the screen's bottom (px): clear of the shutter ring, whose
+ * top stands 80 + 84 = 164 px up, so the second address line never runs under it.
+ */
+export const LIVE_PANEL_BOTTOM_PX = 172;
 
 /** The four lines of the live panel, as the user reads them. */
 export function liveOverlayLines(position: CameraPosition | null, address: string | null, now: Date): [string, string, string, string] {
@@ -46,12 +51,13 @@ export function LiveOverlay({ position, address, now }: LiveOverlayProps) {
         position: 'absolute',
         left: '16px',
         right: '16px',
-        bottom: '140px',
+        bottom: `${LIVE_PANEL_BOTTOM_PX}px`,
         borderRadius: '16px',
         // Blur radius in CSS is the Gaussian's standard deviation: sigma 5.
         backdropFilter: 'blur(5px)',
         WebkitBackdropFilter: 'blur(5px)',
-        background: 'rgba(0, 0, 0, 0.4)',
+        // Dark enough for 4.5:1 with white text even over a white wall.
+        background: 'rgba(0, 0, 0, 0.6)',
         border: '1px solid rgba(255, 255, 255, 0.1)',
         padding: '16px',
         display: 'flex',
@@ -67,7 +73,7 @@ export function LiveOverlay({ position, address, now }: LiveOverlayProps) {
       <p
         style={{
           margin: 0,
-          color: 'rgba(255, 255, 255, 0.7)',
+          color: '#ffffff',
           fontSize: '12px',
           fontWeight: 500,
           textShadow: TEXT_SHADOW,

@@ -2,6 +2,7 @@ import type { AppExit } from '../../platform/app_exit';
 import type { Cameras } from '../../platform/camera';
 import type { TemporaryFileLister } from '../../platform/camera_temp_files';
 import type { Compass } from '../../platform/compass';
+import type { DisplayMode } from '../../platform/display_mode';
 import type { FileSystem } from '../../platform/files';
 import type { Gallery } from '../../platform/gallery';
 import type { Lifecycle } from '../../platform/lifecycle';
@@ -32,6 +33,7 @@ export interface CameraPlatform {
   readonly journal: SaveJournal;
   readonly temporaryFiles: TemporaryFileLister | null;
   readonly appExit: AppExit;
+  readonly displayMode: DisplayMode;
   readonly stamp: CameraStampService;
   readonly phoneFolder: PhoneGalleryFolder | null;
 }

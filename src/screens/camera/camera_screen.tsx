@@ -33,7 +33,7 @@ function showSaveConfirmation(folder: PhoneGalleryFolder | null): void {
     ),
     background: CSS_VAR.surfaceDark,
     radius: 12,
-    margin: { side: 24, bottom: '15vh' },
+    margin: { side: 24 },
     durationMs: SAVED_SNACK_MS,
   });
   if (folder) void offerPhoneFolder(folder);
@@ -84,6 +84,7 @@ function makeState(rebuild: () => void): CameraScreenState {
     temporaryFiles: p.temporaryFiles,
     ui,
     appExit: p.appExit,
+    displayMode: p.displayMode,
     navigation: {
       openGallery: () => appNavigator.push(() => <GalleryScreen />),
       openExportPicker,
@@ -255,6 +256,7 @@ function BlockedFace({ onRequest }: { onRequest: () => void }) {
           border: 'none',
           borderRadius: '30px',
           padding: '14px 32px',
+          minHeight: '48px',
           fontSize: '16px',
           fontWeight: 700,
           boxShadow: '0 3px 5px rgba(24, 255, 255, 0.3)',

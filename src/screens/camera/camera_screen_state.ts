@@ -1,8 +1,10 @@
 // The camera screen's state: permissions, camera, sensors, clock, and the capture-and-save
 // pipeline. A plain class: it reaches the platform only through the ports it is given, so
 // it runs the same in the browser and under Node tests with fakes.
-import { CameraError, type CameraController, type CameraDescription, type Cameras } from '../../platform/camera';
+import { CameraError, type CameraController, type CameraDescription, type CameraPermissionState, type Cameras } from '../../platform/camera';
 import type { AppExit } from '../../platform/app_exit';
+import type { DisplayMode } from '../../platform/display_mode';
+import { PERMISSION_HELP_BUTTON, permissionHelp, type PermissionHelpKind } from './permission_help_texts';
 import type { Compass } from '../../platform/compass';
 import type { FileSystem } from '../../platform/files';
 import { pathToGalleryUri, type Gallery } from '../../platform/gallery';
@@ -103,6 +105,8 @@ export interface CameraScreenDeps {
   temporaryFiles: TemporaryFileLister | null;
   ui: CameraUi;
   appExit: AppExit;
+  /** Whether the app runs installed: the help dialogs name the place to allow a permission by it. */
+  displayMode: DisplayMode;
   navigation: CameraNavigation;
   /** Great-circle distance in metres; haversine on the WGS 84 equatorial radius by default. */
   distanceBetween?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
@@ -273,6 +277,11 @@ export class CameraScreenState {
       return;
     }
     if (status === 'enabled') {
+      // A camera refused for good is never asked again by the browser: say where to allow it.
+      if ((await this._cameraPermission()) === 'denied') {
+        await this._permissionHelp('camera');
+        return;
+      }
       void this._checkPermissionsAndInit();
       return;
     }
@@ -289,10 +298,7 @@ export class CameraScreenState {
         dismissible: false,
       });
       if (choice === 'open' && !(await this._openSettings(() => this.deps.location.openLocationSettings()))) {
-        await this._settingsHelp(
-          'Aktifkan Lokasi',
-          'Buka Pengaturan perangkat, aktifkan Lokasi (GPS), lalu kembali ke Quorvel dan tekan ‘Berikan Izin’.',
-        );
+        await this._permissionHelp('locationService');
       }
     } else if (status === 'deniedForever') {
       const choice = await ui.showDialog({
@@ -306,10 +312,7 @@ export class CameraScreenState {
         dismissible: false,
       });
       if (choice === 'open' && !(await this._openSettings(() => this.deps.location.openAppSettings()))) {
-        await this._settingsHelp(
-          'Izinkan Lokasi',
-          'Buka pengaturan situs di browser (ikon di samping alamat), izinkan Lokasi dan Kamera untuk Quorvel, lalu muat ulang halaman.',
-        );
+        await this._permissionHelp('location');
       }
     } else {
       const choice = await ui.showDialog({
@@ -335,10 +338,20 @@ export class CameraScreenState {
     }
   }
 
-  /** Where no settings page can be opened, say where to go instead. */
-  private async _settingsHelp(title: string, content: string): Promise<void> {
+  private async _cameraPermission(): Promise<CameraPermissionState> {
+    try {
+      return await this.deps.cameras.permissionState();
+    } catch (e) {
+      debugLog('Camera permission check error: ', e);
+      return 'prompt';
+    }
+  }
+
+  /** Where no settings page can be opened, say where to go instead, in the browser's or the installed app's words. */
+  private async _permissionHelp(kind: PermissionHelpKind): Promise<void> {
     if (!this.mounted) return;
-    await this.deps.ui.showDialog({ title, content, actions: [{ label: 'Mengerti', value: 'ok' as const, variant: 'filled' }], dismissible: false });
+    const { title, content } = permissionHelp(kind, this.deps.displayMode.isInstalled());
+    await this.deps.ui.showDialog({ title, content, actions: [{ label: PERMISSION_HELP_BUTTON, value: 'ok' as const, variant: 'filled' }], dismissible: false });
   }
 
   /** "Keluar": close the app; where the browser keeps the window, stop everything and say so. */

@@ -54,6 +54,8 @@ describe('start and faces', () => {
     expect(w.cameras.open).toHaveLength(0);
     expect(w.ui.snackBars).toHaveLength(0);
 
+    // Still "prompt": the next opening asks through the browser again.
+    w.cameras.permission = 'prompt';
     w.cameras.initFailure = null;
     void state._handlePermissionRequest();
     await flush();
@@ -267,12 +269,21 @@ describe('lifecycle', () => {
 });
 
 describe('"Berikan Izin" dialogs', () => {
+  const BROWSER = false;
+  const INSTALLED = true;
   it.each([
-    ['serviceDisabled', 'GPS Dinonaktifkan', ['Batal', 'Buka Pengaturan GPS'], 'location', 'Aktifkan Lokasi'],
-    ['deniedForever', 'Izin Ditolak Permanen', ['Batal', 'Buka Pengaturan Aplikasi'], 'app', 'Izinkan Lokasi'],
-  ] as const)('%s: "%s", and where no settings page opens, a dialog that says where to go', async (status, title, labels, page, helpTitle) => {
+    ['serviceDisabled', 'GPS Dinonaktifkan', ['Batal', 'Buka Pengaturan GPS'], 'location', BROWSER, 'Aktifkan Lokasi',
+      'Lokasi (GPS) ponsel mati. Buka Setelan ponsel › Lokasi › Aktifkan, lalu kembali ke browser ini dan ketuk ‘Berikan Izin’.'],
+    ['serviceDisabled', 'GPS Dinonaktifkan', ['Batal', 'Buka Pengaturan GPS'], 'location', INSTALLED, 'Aktifkan Lokasi',
+      'Lokasi (GPS) ponsel mati. Buka Setelan ponsel › Lokasi › Aktifkan, lalu kembali ke Quorvel dan ketuk ‘Berikan Izin’.'],
+    ['deniedForever', 'Izin Ditolak Permanen', ['Batal', 'Buka Pengaturan Aplikasi'], 'app', BROWSER, 'Izinkan Lokasi',
+      'Lokasi diblokir untuk situs ini. Ketuk ikon di samping alamat situs › Izin › Lokasi › Izinkan, lalu kembali ke sini.'],
+    ['deniedForever', 'Izin Ditolak Permanen', ['Batal', 'Buka Pengaturan Aplikasi'], 'app', INSTALLED, 'Izinkan Lokasi',
+      'Lokasi diblokir untuk aplikasi ini. Buka Setelan ponsel › Aplikasi › Quorvel › Izin › Lokasi › Izinkan, lalu kembali ke sini.'],
+  ] as const)('%s: "%s", and where no settings page opens (installed: %4$s), a dialog that says where to go', async (status, title, labels, page, installed, helpTitle, helpText) => {
     const w = world();
     w.location.status = status;
+    w.displayMode.installed = installed;
     const state = cameraState(w);
     state.initState();
     await flush();
@@ -286,8 +297,30 @@ describe('"Berikan Izin" dialogs', () => {
     await flush();
     expect(w.location.opened).toEqual([page]);
     const help = w.ui.dialogs[1]!;
-    expect(help.options.title).toBe(helpTitle);
+    expect([help.options.title, help.options.content]).toEqual([helpTitle, helpText]);
     expect(help.options.actions.map((a) => a.label)).toEqual(['Mengerti']);
+  });
+
+  it.each([
+    [BROWSER, 'Kamera diblokir untuk situs ini. Ketuk ikon di samping alamat situs › Izin › Kamera › Izinkan, lalu kembali ke sini.'],
+    [INSTALLED, 'Kamera diblokir untuk aplikasi ini. Buka Setelan ponsel › Aplikasi › Quorvel › Izin › Kamera › Izinkan, lalu kembali ke sini.'],
+  ])('a camera refused for good (installed: %s) gets "Izinkan Kamera" instead of a check that cannot ask', async (installed, text) => {
+    const w = world();
+    w.cameras.initFailure = new CameraError('cameraPermissionDenied', 'Izin kamera ditolak');
+    w.cameras.permission = 'denied';
+    w.displayMode.installed = installed;
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    void state._handlePermissionRequest();
+    await flush();
+    const help = w.ui.dialogs[0]!;
+    expect([help.options.title, help.options.content, help.options.dismissible]).toEqual(['Izinkan Kamera', text, false]);
+    expect(help.options.actions.map((a) => a.label)).toEqual(['Mengerti']);
+    expect(w.cameras.listings).toBe(1);
+    help.answer('ok');
+    await flush();
+    expect(state.face).toBe('blocked');
   });
 
   it('denied: "Coba Lagi" checks again and "Keluar" closes, or shows the closing face and stops all', async () => {
