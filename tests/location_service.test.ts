@@ -40,11 +40,22 @@ describe('LocationService.checkPermissionStatus in the browser', () => {
     expect(await LocationService.getQuickPosition()).toBeNull();
     const fixesSoFar = world.fixCalls.length;
     expect(await LocationService.checkPermissionStatus()).toBe('serviceDisabled');
-    expect(await LocationService.getCurrentPosition()).toBeNull();
     expect(world.fixCalls.length).toBe(fixesSoFar);
     expect(world.prompts).toBe(0);
     vi.advanceTimersByTime(60_001);
     expect(await LocationService.checkPermissionStatus()).toBe('enabled');
+  });
+
+  it('never lets that memory skip the fresh fix of a shutter press: one fix is always tried, with its limit', async () => {
+    const { world } = service({ state: 'granted', fix: 'unavailable' });
+    await LocationService.getQuickPosition();
+    expect(await LocationService.checkPermissionStatus()).toBe('serviceDisabled');
+    // Switched on again within the minute.
+    world.fix = 'answer';
+    const fix = await LocationService.getCurrentPosition();
+    expect(fix).toMatchObject({ latitude: -6.914744, longitude: 107.60981 });
+    expect(world.fixCalls.at(-1)).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 10000 });
+    expect(world.prompts).toBe(0);
   });
 
   it('counts location as on again once a fix succeeds', async () => {

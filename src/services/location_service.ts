@@ -34,8 +34,13 @@ export class LocationService {
 
   /** Location off wins; a refusal that may still be asked again brings up the prompt once. */
   static async checkPermissionStatus(): Promise<LocationPermissionStatus> {
+    if (!(await LocationService._p.location.isLocationServiceEnabled())) return 'serviceDisabled';
+    return LocationService._permissionStatus();
+  }
+
+  /** The permission part of the check, prompting once where asking is possible. */
+  private static async _permissionStatus(): Promise<LocationPermissionStatus> {
     const { location } = LocationService._p;
-    if (!(await location.isLocationServiceEnabled())) return 'serviceDisabled';
     let permission = await location.checkPermission();
     if (permission === 'denied') {
       permission = await location.requestPermission();
@@ -53,10 +58,14 @@ export class LocationService {
     }
   }
 
-  /** High accuracy within 10 s once the permission check says enabled; null otherwise. */
+  /**
+   * High accuracy within 10 s once the permission is there; null otherwise. Whether location
+   * is switched off is not asked first: on the web that is only a guess from earlier fixes,
+   * and a press must always try one fresh fix (a fix with location off fails in its limit).
+   */
   static async getCurrentPosition(): Promise<Position | null> {
     try {
-      if ((await LocationService.checkPermissionStatus()) !== 'enabled') return null;
+      if ((await LocationService._permissionStatus()) !== 'enabled') return null;
       return await LocationService._p.location.getCurrentPosition({ accuracy: 'high', distanceFilterM: 0, timeLimitMs: CURRENT_FIX_TIME_LIMIT_MS });
     } catch {
       return null;
