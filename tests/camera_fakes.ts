@@ -135,6 +135,9 @@ export class FakeCameras implements Cameras {
   }
 }
 
+/** What a fake address lookup resolves with to fail for lack of network. */
+export const OFFLINE = '\u0000offline';
+
 export class FakeLocation {
   status: CameraPermissionStatus = 'enabled';
   lastKnown: CameraPosition | null = null;
@@ -154,6 +157,16 @@ export class FakeLocation {
     const d = deferred<string | null>();
     this.addresses.push(d);
     return d.promise;
+  };
+  /** Resolve a lookup with OFFLINE for one that failed for lack of network. */
+  lookUpAddress = async (lat: number, lon: number): Promise<{ address: string | null; offline: boolean }> => {
+    const address = await this.getAddress(lat, lon);
+    return address === OFFLINE ? { address: null, offline: true } : { address, offline: false };
+  };
+  networkBack = new Set<() => void>();
+  onNetworkBack = (listener: () => void): (() => void) => {
+    this.networkBack.add(listener);
+    return () => this.networkBack.delete(listener);
   };
   openAppSettings = async () => {
     this.opened.push('app');

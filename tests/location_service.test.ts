@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationService } from '../src/services/location_service';
 import { BrowserLocation } from '../src/platform/browser/location';
 import { greatCircleDistanceM, type Position } from '../src/platform/location';
-import type { Geocoder, Placemark } from '../src/platform/geocoder';
+import { GeocoderOfflineError, type Geocoder, type Placemark } from '../src/platform/geocoder';
 import { type FakeCoords, type FixBehaviour, type QueryState, type UserAnswer, fakeBrowserGeolocation } from './location_fakes';
 
 /** LocationService over the real browser adapter, whose browser is scripted. */
@@ -174,5 +174,15 @@ describe('LocationService.getAddress', () => {
       { placemarkFromCoordinates: async () => (answer instanceof Error ? Promise.reject(answer) : answer) },
     );
     expect(await LocationService.getAddress(-6.9, 107.6)).toBe(expected);
+  });
+});
+
+describe('LocationService.lookUpAddress', () => {
+  it.each<[string, Error, boolean]>([
+    ['no network', new GeocoderOfflineError(), true],
+    ['any other failure', new Error('Geocoder answered HTTP 500'), false],
+  ])('tells a lookup that failed for %s: offline %s', async (_what, failure, offline) => {
+    service({ state: 'granted' }, { placemarkFromCoordinates: () => Promise.reject(failure) });
+    expect(await LocationService.lookUpAddress(-6.9, 107.6)).toEqual({ address: null, offline });
   });
 });

@@ -10,8 +10,11 @@ const TEXT_SHADOW = '1px 1px 2px #000000';
  */
 export const LIVE_PANEL_BOTTOM_PX = 172;
 
+/** The address line's word while the last lookup failed for lack of network. */
+export const ADDRESS_OFFLINE_TEXT = 'Offline — alamat tidak tersedia';
+
 /** The four lines of the live panel, as the user reads them. */
-export function liveOverlayLines(position: CameraPosition | null, address: string | null, now: Date): [string, string, string, string] {
+export function liveOverlayLines(position: CameraPosition | null, address: string | null, now: Date, addressOffline = false): [string, string, string, string] {
   let coordinates = 'LOKASI: Mencari Sinyal GPS...';
   let elevation = 'ELEVASI: -- m  |  AKURASI: -- m';
   if (position) {
@@ -29,7 +32,8 @@ export function liveOverlayLines(position: CameraPosition | null, address: strin
     elevation = data.formattedAltitudeAccuracy;
   }
   const time = `WAKTU: ${format(now, 'EEE, dd MMM yyyy', { locale: enUS })}, ${format(now, 'HH:mm:ss', { locale: enUS })}`;
-  const place = `ALAMAT: ${address ?? (position ? 'Mencari alamat...' : 'Menunggu GPS...')}`;
+  const waiting = addressOffline ? ADDRESS_OFFLINE_TEXT : 'Mencari alamat...';
+  const place = `ALAMAT: ${address ?? (position ? waiting : 'Menunggu GPS...')}`;
   return [coordinates, elevation, time, place];
 }
 
@@ -37,11 +41,13 @@ export interface LiveOverlayProps {
   position: CameraPosition | null;
   address: string | null;
   now: Date;
+  /** The last address lookup failed for lack of network. */
+  addressOffline: boolean;
 }
 
 /** The blurred information panel over the preview. */
-export function LiveOverlay({ position, address, now }: LiveOverlayProps) {
-  const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now);
+export function LiveOverlay({ position, address, now, addressOffline }: LiveOverlayProps) {
+  const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now, addressOffline);
   const strong = { margin: 0, color: '#ffffff', fontSize: '13px', fontWeight: 700, textShadow: TEXT_SHADOW, lineHeight: 1.3, whiteSpace: 'pre-wrap' };
   return (
     <div

@@ -143,7 +143,7 @@ export function CameraScreen() {
     body = (
       <div data-face="live" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
         <CameraPreview controller={state._controller} />
-        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} />
+        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressOffline={state._addressOffline} />
         <ControlBar
           busy={state._capturing || state._waitingForFix}
           lastPhoto={state._lastPhoto}

@@ -131,6 +131,8 @@ export class CameraScreenState {
   _now: Date;
   _clockTimer: unknown = null;
   _address: string | null = null;
+  /** The last lookup failed for lack of network; the address is looked up again when it is back. */
+  _addressOffline = false;
   _lastGeocodedPosition: CameraPosition | null = null;
   _lastGeocodeTime: Date | null = null;
   _shutterFlash = false;
@@ -155,6 +157,7 @@ export class CameraScreenState {
   private readonly timers: CameraTimers;
   private readonly distanceBetween: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
   private _lifecycleSubscription: (() => void) | null = null;
+  private _networkSubscription: (() => void) | null = null;
   private _inactiveSince: number | null = null;
   /** Bumped when the fix goes stale, so lookups started before then change nothing. */
   private _geocodeGeneration = 0;
@@ -189,6 +192,7 @@ export class CameraScreenState {
   initState(): void {
     this.mounted = true;
     this._lifecycleSubscription = this.deps.lifecycle.observe((s) => this.didChangeAppLifecycleState(s));
+    this._networkSubscription = this.deps.location.onNetworkBack(() => this._onNetworkBack());
     this._startClockTimer();
     this._startCompass();
     this._queueRestored = this._restoreSaveQueue();
@@ -198,6 +202,8 @@ export class CameraScreenState {
   dispose(): void {
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
+    this._networkSubscription?.();
+    this._networkSubscription = null;
     const controller = this._controller;
     this._controller = null;
     if (controller) controller.dispose().catch((e: unknown) => debugLog('Error disposing camera controller: ', e));
@@ -493,12 +499,25 @@ export class CameraScreenState {
     this._lastGeocodedPosition = position;
     this._lastGeocodeTime = now;
     const generation = this._geocodeGeneration;
-    this.deps.location.getAddress(position.latitude, position.longitude).then(
-      (address) => {
-        if (this.mounted && generation === this._geocodeGeneration) this._setState(() => (this._address = address));
+    this.deps.location.lookUpAddress(position.latitude, position.longitude).then(
+      ({ address, offline }) => {
+        if (!this.mounted || generation !== this._geocodeGeneration) return;
+        this._setState(() => {
+          this._address = address;
+          this._addressOffline = offline;
+        });
       },
       (e: unknown) => debugLog('Address lookup error: ', e),
     );
+  }
+
+  /** The network is back: an address that failed for lack of it is looked up again at once. */
+  private _onNetworkBack(): void {
+    const position = this._currentPosition;
+    if (!this.mounted || !this._addressOffline || !position) return;
+    this._lastGeocodedPosition = null;
+    this._lastGeocodeTime = null;
+    this._maybeGeocode(position);
   }
 
   /** After a long absence the fix and its address may belong to another site: drop both. */
@@ -509,6 +528,7 @@ export class CameraScreenState {
     this._setState(() => {
       this._currentPosition = null;
       this._address = null;
+      this._addressOffline = false;
     });
     // The stream reports only movements, so someone standing still would wait for ever.
     void this.deps.location.getCurrentPosition().then((fresh) => {

@@ -3,7 +3,8 @@ import { CameraError } from '../../../src/platform/camera';
 import { DatabaseLockedError } from '../../../src/platform/sqlite';
 import type { PhotoDb } from '../../../src/services/photo_db';
 import { greatCircleDistanceM } from '../../../src/screens/camera/camera_ports';
-import { cameraState, cameraWorlds, deferred, fix, flush, liveScreen } from '../../camera_fakes';
+import { OFFLINE, cameraState, cameraWorlds, deferred, fix, flush, liveScreen } from '../../camera_fakes';
+import { liveOverlayLines } from '../../../src/screens/camera/camera_live_overlay';
 
 const world = cameraWorlds('2024-03-05T07:03:09.000Z');
 
@@ -164,6 +165,26 @@ describe('address lookups', () => {
     w.location.addresses[1]!.resolve(null);
     await flush();
     expect(state._address).toBeNull();
+  });
+
+  it('a lookup without network says offline, and the address is looked up again once the network is back', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.location.addresses[0]!.resolve(OFFLINE);
+    await flush();
+    expect(liveOverlayLines(state._currentPosition, state._address, state._now, state._addressOffline)[3]).toBe('ALAMAT: Offline — alamat tidak tersedia');
+    // Standing still: no new fix would ever ask again by itself.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(w.location.lookups).toHaveLength(1);
+    for (const back of w.location.networkBack) back();
+    await flush();
+    expect(w.location.lookups).toEqual([[-6.2, 106.816667], [-6.2, 106.816667]]);
+    w.location.addresses[1]!.resolve('Jl. Merdeka No. 5, Bandung');
+    await flush();
+    expect(liveOverlayLines(state._currentPosition, state._address, state._now, state._addressOffline)[3]).toBe('ALAMAT: Jl. Merdeka No. 5, Bandung');
+    // Back with an address in hand: nothing more to look up.
+    for (const back of w.location.networkBack) back();
+    await flush();
+    expect(w.location.lookups).toHaveLength(2);
   });
 });
 
