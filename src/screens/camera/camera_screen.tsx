@@ -141,7 +141,7 @@ export function CameraScreen() {
   } else {
     const folder = cameraPlatform().phoneFolder;
     body = (
-      <div data-face="live" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
+      <div data-face="live" style={{ ...NO_PAGE_ZOOM, position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
         <CameraPreview controller={state._controller} />
         <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressOffline={state._addressOffline} />
         <ControlBar
@@ -162,13 +162,20 @@ export function CameraScreen() {
   return (
     <>
       {body}
-      {state._shutterFlash && <div data-testid="shutter-flash" style={{ position: 'absolute', inset: 0, background: '#ffffff', zIndex: 5 }} />}
+      {state._shutterFlash && <div data-testid="shutter-flash" style={{ ...NO_PAGE_ZOOM, position: 'absolute', inset: 0, background: '#ffffff', zIndex: 5 }} />}
     </>
   );
 }
 
+/**
+ * The page itself may be zoomed (for reading), but never the camera by accident: a pinch
+ * or double tap on any face of this screen does nothing.
+ */
+const NO_PAGE_ZOOM = { touchAction: 'none' } as const;
+
 function fullFace(background: string) {
   return {
+    ...NO_PAGE_ZOOM,
     position: 'absolute' as const,
     inset: 0,
     background,
@@ -226,6 +233,7 @@ function BlockedFace({ onRequest }: { onRequest: () => void }) {
     <div
       data-face="blocked"
       style={{
+        ...NO_PAGE_ZOOM,
         position: 'absolute',
         inset: 0,
         background: SCAFFOLD,
