@@ -122,7 +122,7 @@ test.describe('dialogs', () => {
     await expect(dialog).toBeVisible();
     expect(await settled(page, 'd')).toBe('pending');
     const exit = page.getByRole('button', { name: 'Keluar' });
-    await expect(exit).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+    await expect(exit).toHaveCSS('background-color', 'rgb(211, 47, 47)');
     await expect(exit).toHaveCSS('color', 'rgb(255, 255, 255)');
     await page.getByRole('button', { name: 'Coba Lagi' }).click();
     await expect.poll(() => settled(page, 'd')).toEqual({ value: 'retry' });
