@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { QUIET_ROOT, expectRootOnTop, openWithHook, settled, start } from './ui_hook';
 import type { Page } from '@playwright/test';
@@ -65,9 +66,14 @@ test.describe('snack bars', () => {
     expect(box!.y + box!.height).toBeLessThan(viewport.height);
     expect(await snackBar(page).evaluate((el) => parseFloat(getComputedStyle(el).borderTopLeftRadius))).toBeGreaterThan(0);
     await expect(snackBar(page)).toBeInViewport({ ratio: 1 });
-    // It is on top: the page does not cover it.
+    // It is drawn on top: its own colour shows at its edge, not the page's.
+    const background = await snackBar(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+    const { data, info } = await sharp(await page.screenshot({ animations: 'disabled' })).raw().toBuffer({ resolveWithObject: true });
+    const at = (Math.round(box!.y + box!.height / 2) * info.width + Math.round(box!.x + 4)) * info.channels;
+    expect(`rgb(${data[at]}, ${data[at + 1]}, ${data[at + 2]})`).toBe(background);
+    // Yet a tap there reaches the page under it.
     const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.qv-snack-bar') !== null, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 });
-    expect(hit).toBe(true);
+    expect(hit).toBe(false);
   });
 });
 
