@@ -3,11 +3,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-/** axe-core's findings that matter here: serious or critical ones, and any meta-viewport one. */
+/** Rules that count whatever their impact: a page that cannot be zoomed, a heading with nothing in it. */
+const ALWAYS_COUNTED = ['meta-viewport', 'empty-heading'];
+
+/** axe-core's findings that matter here: serious or critical ones, and those of ALWAYS_COUNTED. */
 export async function axeProblems(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_COUNTED.includes(v.id))
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
