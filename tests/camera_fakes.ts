@@ -322,7 +322,8 @@ export interface CameraWorld {
   /** Set `installed` to run the screen as the installed app. */
   displayMode: { installed: boolean; isInstalled(): boolean };
   navigation: { openGallery: Mock<() => Promise<unknown>>; openExportPicker: Mock<() => Promise<unknown>> };
-  rebuilds: { count: number };
+  /** Counts redraws; `onRebuild` also runs on each one. */
+  rebuilds: { count: number; onRebuild?: () => void };
   cleanup(): void;
 }
 
@@ -377,8 +378,10 @@ export function cameraState(world: CameraWorld, overrides: Partial<CameraScreenD
     navigation: world.navigation,
     displayMode: world.displayMode,
     ...overrides,
+  }, () => {
+    world.rebuilds.count++;
+    world.rebuilds.onRebuild?.();
   });
-  state.rebuild = () => world.rebuilds.count++;
   return state;
 }
 

@@ -6,7 +6,7 @@ import type { PhotoRecord } from '../../models/photo_record';
 import { snackBars } from '../../ui/snack_bar';
 import { Icon } from '../../ui/icon';
 import { CircularProgress } from '../../ui/progress';
-import { GalleryThumbnail } from '../gallery/gallery_screen';
+import { GalleryThumbnail } from '../photo_tile/photo_tile';
 
 const SHUTTER_PX = 84;
 const SHUTTER_BORDER_PX = 4;

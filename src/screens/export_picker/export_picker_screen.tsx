@@ -20,9 +20,10 @@ import { appNavigator } from '../../ui/navigator';
 import { CircularProgress } from '../../ui/progress';
 import { LoadFailed, Loading } from '../../ui/load_states';
 import { browserUi } from '../../ui/ui_port';
-import { reportScreensPlatform } from './export_picker_platform';
+import { useAppPorts } from '../../app_ports';
 import { ExportPickerState } from './export_picker_state';
-import { GalleryThumbnail, useRebuild } from '../gallery/gallery_screen';
+import { useRebuild } from '../../ui/hooks';
+import { GalleryThumbnail } from '../photo_tile/photo_tile';
 import { CSS_VAR } from '../../ui/theme_tokens';
 
 const GREY = CSS_VAR.grey;
@@ -40,8 +41,8 @@ async function openPreview(bytes: Uint8Array, fileName: string): Promise<void> {
 /** Photos are ticked here and exported, oldest first, as a PDF or an Excel work report. */
 export function ExportPickerScreen() {
   const rebuild = useRebuild();
+  const platform = useAppPorts();
   const [state] = useState(() => {
-    const platform = reportScreensPlatform();
     return new ExportPickerState(
       {
         getAll: () => PhotoDb.instance.getAll(),
