@@ -51,6 +51,12 @@ async function openRangePicker(page: Page): Promise<void> {
   await page.locator('.qv-date-cell[data-day="2024-02-02"]').click();
 }
 
+async function openFilteredPicker(page: Page): Promise<void> {
+  await openRangePicker(page);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('.qv-filter-strip')).toBeVisible();
+}
+
 async function openPreview(page: Page): Promise<void> {
   await openPicker(page);
   await page.locator('.qv-export-pdf').click();
@@ -64,6 +70,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['the delete dialog', openDeleteDialog],
   ['the export picker with a photo ticked', openPicker],
   ['the date range picker', openRangePicker],
+  ['the export picker filtered to a day', openFilteredPicker],
   ['the PDF preview', openPreview],
 ];
 
