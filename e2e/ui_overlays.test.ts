@@ -58,7 +58,7 @@ test.describe('snack bars', () => {
 
   test('floats with margins and rounded corners above a pushed page', async ({ page }) => {
     await start(page, 'a', 'pushTestPage', 'A');
-    await showSnackBar(page, { content: 'Di atas halaman' });
+    await showSnackBar(page, { content: 'Di atas halaman', durationMs: 60_000 });
     const box = await snackBar(page).boundingBox();
     const viewport = page.viewportSize()!;
     expect(box!.x).toBeGreaterThan(0);
@@ -68,9 +68,12 @@ test.describe('snack bars', () => {
     await expect(snackBar(page)).toBeInViewport({ ratio: 1 });
     // It is drawn on top: its own colour shows at its edge, not the page's.
     const background = await snackBar(page).evaluate((el) => getComputedStyle(el).backgroundColor);
-    const { data, info } = await sharp(await page.screenshot({ animations: 'disabled' })).raw().toBuffer({ resolveWithObject: true });
-    const at = (Math.round(box!.y + box!.height / 2) * info.width + Math.round(box!.x + 4)) * info.channels;
-    expect(`rgb(${data[at]}, ${data[at + 1]}, ${data[at + 2]})`).toBe(background);
+    const shown = async () => {
+      const { data, info } = await sharp(await page.screenshot({ animations: 'disabled' })).raw().toBuffer({ resolveWithObject: true });
+      const at = (Math.round(box!.y + box!.height / 2) * info.width + Math.round(box!.x + 4)) * info.channels;
+      return `rgb(${data[at]}, ${data[at + 1]}, ${data[at + 2]})`;
+    };
+    await expect.poll(shown).toBe(background);
     // Yet a tap there reaches the page under it.
     const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.qv-snack-bar') !== null, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 });
     expect(hit).toBe(false);
