@@ -44,10 +44,8 @@ try {
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.locator('[data-face="live"]').waitFor();
   await page.getByText('Gambir', { exact: false }).waitFor();
-  await page.waitForFunction(() => {
-    const v = document.querySelector('video');
-    return v !== null && v.readyState >= 2 && v.currentTime > 1;
-  });
+  // Evaluated in the page: the preview has been playing for a second.
+  await page.waitForFunction("(() => { const v = document.querySelector('video'); return v !== null && v.readyState >= 2 && v.currentTime > 1; })()");
   await save(page, 'camera.webp');
 
   // A photo in the history for the second screenshot.

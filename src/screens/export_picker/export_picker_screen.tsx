@@ -19,7 +19,7 @@ import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { CircularProgress } from '../../ui/progress';
 import { LoadFailed, Loading } from '../../ui/load_states';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { useAppPorts } from '../../app_ports';
 import { ExportPickerState } from './export_picker_state';
 import { useRebuild } from '../../ui/hooks';
