@@ -3,7 +3,7 @@ import { type PickedFile, type JpegFilePicker } from '../../platform/file_picker
 import { debugLog, errorText } from '../../platform/log';
 import { type SharedPhotoInbox } from '../../platform/shared_photo_inbox';
 import { type AuthenticityVerdict, type ReceivedFile } from '../../services/authenticity_check';
-import { RED_ACCENT, cssColor } from '../../ui/theme';
+import { PALETTE } from '../../ui/theme_tokens';
 import { type Ui } from '../../ui/ui_port';
 import { authenticityTexts } from './authenticity_texts';
 
@@ -15,7 +15,7 @@ export interface AuthenticityPorts {
 }
 
 export const NOT_JPEG_TEXT = 'File yang dipilih bukan foto JPEG.';
-const RED = cssColor(RED_ACCENT);
+const RED = PALETTE.redFill;
 
 /** Asks for a JPEG and checks it; cancelling the picker does nothing. */
 export async function pickAndCheckAuthenticity(ports: AuthenticityPorts, ui: Pick<Ui, 'showDialog' | 'showSnackBar'>): Promise<void> {
