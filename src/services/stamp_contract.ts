@@ -1,4 +1,4 @@
-/** What crosses between `StampService` and the stamp worker: the job, its result, constants. */
+/** What crosses between `StampService` and the stamp worker: the job and its result. */
 import { type StampFields } from '../models/stamp_data';
 
 /** One photo to stamp, tag, sign and hash, handed to the worker by value. */
@@ -30,7 +30,3 @@ export interface StampResult {
   readonly sha256: string;
   readonly credentials: CredentialOutcome;
 }
-
-export const BRAND_LABEL = 'QUORVEL';
-export const WATERMARK_ASSET = 'assets/watermark.png';
-export const STAMP_JPEG_QUALITY = 90; // the gallery copy's quality

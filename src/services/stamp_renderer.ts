@@ -9,7 +9,10 @@ import { type RgbImage, type RgbaImage, createRgba } from '../platform/raster/im
 import { type JpegCodec } from '../platform/raster/jpeg_codec';
 import { type ExifData } from '../platform/exif/tiff';
 import { compositeOntoRgb, resizeNearest, rotateQuarterCcw } from '../platform/raster/ops';
-import { BRAND_LABEL, STAMP_JPEG_QUALITY, type StampJob } from './stamp_contract';
+import { type StampJob } from './stamp_contract';
+
+export const BRAND_LABEL = 'QUORVEL';
+export const STAMP_JPEG_QUALITY = 90; // the gallery copy's quality
 
 /** Base-size geometry of a line image: the font's cell plus room for the outline. */
 const LINE_PADDING = 14; // px at base size on every side of the text

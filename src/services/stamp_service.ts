@@ -5,7 +5,10 @@ import { type Assets } from '../platform/assets';
 import { type FileSystem } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { type BackgroundWorker } from '../platform/worker';
-import { type StampJob, type StampResult, WATERMARK_ASSET } from './stamp_contract';
+import { type StampJob, type StampResult } from './stamp_contract';
+
+/** The watermark drawn at the bottom right of every photo. */
+export const WATERMARK_ASSET = 'assets/watermark.png';
 
 export { type CredentialOutcome, type StampResult } from './stamp_contract';
 
