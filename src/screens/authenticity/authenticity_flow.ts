@@ -15,10 +15,11 @@ export interface AuthenticityPorts {
 }
 
 export const NOT_JPEG_TEXT = 'File yang dipilih bukan foto JPEG.';
+export const CHECKING_TEXT = 'Memeriksa foto...';
 const RED = PALETTE.redFill;
 
 /** Asks for a JPEG and checks it; cancelling the picker does nothing. */
-export async function pickAndCheckAuthenticity(ports: AuthenticityPorts, ui: Pick<Ui, 'showDialog' | 'showSnackBar'>): Promise<void> {
+export async function pickAndCheckAuthenticity(ports: AuthenticityPorts, ui: Pick<Ui, 'showDialog' | 'showSnackBar' | 'hideCurrentSnackBar'>): Promise<void> {
   let file: PickedFile | null;
   try {
     file = await ports.picker.pickJpeg();
@@ -31,7 +32,7 @@ export async function pickAndCheckAuthenticity(ports: AuthenticityPorts, ui: Pic
 }
 
 /** Checks the photo shared in from another app, if the app was opened for one. */
-export async function checkSharedPhoto(ports: AuthenticityPorts, ui: Pick<Ui, 'showDialog' | 'showSnackBar'>): Promise<void> {
+export async function checkSharedPhoto(ports: AuthenticityPorts, ui: Pick<Ui, 'showDialog' | 'showSnackBar' | 'hideCurrentSnackBar'>): Promise<void> {
   let file: PickedFile | null;
   try {
     file = await ports.inbox.take();
@@ -44,14 +45,17 @@ export async function checkSharedPhoto(ports: AuthenticityPorts, ui: Pick<Ui, 's
 }
 
 /** Checks one file and shows the verdict's dialog, closed with "Tutup". */
-export async function checkAuthenticity(ports: AuthenticityPorts, ui: Pick<Ui, 'showDialog' | 'showSnackBar'>, file: ReceivedFile): Promise<AuthenticityVerdict | null> {
+export async function checkAuthenticity(ports: AuthenticityPorts, ui: Pick<Ui, 'showDialog' | 'showSnackBar' | 'hideCurrentSnackBar'>, file: ReceivedFile): Promise<AuthenticityVerdict | null> {
   if (file.bytes.length < 3 || file.bytes[0] !== 0xff || file.bytes[1] !== 0xd8 || file.bytes[2] !== 0xff) {
     ui.showSnackBar({ content: NOT_JPEG_TEXT, background: RED });
     return null;
   }
   let verdict: AuthenticityVerdict;
+  // The first check loads its worker and a large photo takes a moment: say it is under way.
+  ui.showSnackBar({ content: CHECKING_TEXT });
   try {
     verdict = await ports.check(file);
+    ui.hideCurrentSnackBar();
   } catch (e) {
     debugLog('Authenticity check error: ', e);
     ui.showSnackBar({ content: `Gagal memeriksa foto: ${errorText(e)}`, background: RED });
