@@ -156,3 +156,34 @@ test('a photo the service worker kept from a share opens the check once, over th
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await page.evaluate(async () => (await (await caches.open('quorvel-shared-photo')).keys()).length)).toBe(0);
 });
+
+test('with a key store that cannot be opened photos are saved without credentials, and the user is told once', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openLive(page);
+  // A newer version of the key database than the app knows makes its open fail.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('quorvel-keys', 99);
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+  const notice = page.getByText(/^Foto disimpan tanpa kredensial konten: /);
+  await page.getByTestId('shutter').click();
+  await waitSaved(page, 1);
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveCount(0, { timeout: 10_000 });
+  await page.getByTestId('shutter').click();
+  await waitSaved(page, 2);
+  await expect(page.getByText('Foto disimpan ke Galeri')).toBeVisible();
+  await expect(notice).toHaveCount(0);
+  for (const name of await albumFiles(page)) {
+    const bytes = await storageBytes(page, `/Pictures/Quorvel/${name}`);
+    expect(readJpegHeader(bytes).segments.some((s) => s.marker === 0xeb)).toBe(false);
+    expect(exifOf(bytes)['OffsetTimeOriginal']).toBe('+07:00');
+  }
+});
