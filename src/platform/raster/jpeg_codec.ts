@@ -8,6 +8,7 @@ import createLibJpegTurbo, {
 import { type ExifData, TAG_ORIENTATION, readTiff, writeTiff } from '../exif/tiff';
 import { fitExifSegment } from '../exif/fit';
 import { type RgbImage } from './image';
+import { checkImageSize } from './limits';
 import {
   APP2,
   JpegFormatError,
@@ -106,6 +107,8 @@ export class JpegCodec {
 
   private decodeUpright(bytes: Uint8Array, allocate: (width: number, height: number) => Uint8Array): DecodedJpeg {
     const header = readJpegHeader(bytes);
+    // The codec allocates the declared size before it reads a single pixel.
+    checkImageSize(header.frame.width, header.frame.height);
     const payload = exifPayload(header.segments);
     const exif = payload ? readTiff(payload) : null;
     let orientation = 1;
