@@ -25,11 +25,11 @@ const quick = args.includes('--quick');
 const inputs = Number(opt('inputs', quick ? QUICK_INPUTS : 10_000));
 const runSeed = Number(opt('seed', 1));
 const jobs = Math.max(1, Number(opt('jobs', 2)));
-const only = opt('targets', null)?.split(',');
+const only = opt('targets', null)?.split(',') ?? null;
+const OUT = resolve(opt('out', 'fuzz-out'));
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SEEDS = join(ROOT, 'tests/fixtures/fuzz');
-const OUT = join(ROOT, 'fuzz-out');
 const CACHE = join(ROOT, 'node_modules/.cache/quorvel-fuzz');
 
 /** The targets and the child runner bundled for Node, so that children start in milliseconds. */
