@@ -21,13 +21,12 @@ import { useObjectUrl, useRebuild } from './gallery_screen';
 import { tileThumbnails } from './gallery_thumbnail_image';
 import { photoDetailPlatform } from './photo_detail_platform';
 import { PhotoDetailScreenState } from './photo_detail_state';
+import './photo_detail_screen.css';
 
 const GREY = '#9e9e9e';
 const RED = 'var(--red-accent)';
 const CYAN = 'var(--cyan-accent)';
 // The press feedback of the copy row (a ripple's tint), which inline styles cannot state.
-const SCREEN_CSS = '.qv-detail-coordinates:active { background: rgba(24, 255, 255, 0.12) !important; }';
-
 function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
@@ -95,7 +94,6 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
   const texts = state.texts;
   return (
     <div class="qv-photo-detail" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
-      <style>{SCREEN_CSS}</style>
       <PhotoArea loading={state._loading} bytes={state._bytes} />
       <AppBar
         translucent
