@@ -4,16 +4,18 @@
 // a hang, a process whose resident memory passes 1.5 GB is stopped, and any failure other
 // than the module's own clear error is a crash. Failing inputs are saved to fuzz-out/.
 //   node tools/fuzz.mjs [--inputs 10000] [--seed 1] [--targets a,b] [--jobs 2] [--quick]
+//     [--out fuzz-out] [--targets-file tools/fuzz/targets.ts] [--seeds tests/fixtures/fuzz]
+//     [--hang-ms 10000] [--memory-mb 1536]
+// Targets are the entries of the table in tools/fuzz/targets.ts.
 import { fork } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { inputFor } from './fuzz/mutate.mjs';
 
-const HANG_MS = 10_000; // one input may take this long
-const MEMORY_LIMIT_BYTES = 1.5 * 1024 ** 3; // resident memory of one child
 const SAMPLE_MS = 25; // how often the child's memory is read
 const MAX_FAILURES = 10; // a target that fails this often is stopped: its fault is found
+const QUICK_MAX_FAILURES = 3; // the short run stays short even where a target hangs
 const QUICK_INPUTS = 300;
 
 const args = process.argv.slice(2);
@@ -22,15 +24,20 @@ const opt = (name, fallback) => {
   return i >= 0 && args[i + 1] !== undefined ? args[i + 1] : fallback;
 };
 const quick = args.includes('--quick');
+const maxFailures = quick ? QUICK_MAX_FAILURES : MAX_FAILURES;
 const inputs = Number(opt('inputs', quick ? QUICK_INPUTS : 10_000));
 const runSeed = Number(opt('seed', 1));
 const jobs = Math.max(1, Number(opt('jobs', 2)));
 const only = opt('targets', null)?.split(',') ?? null;
 const OUT = resolve(opt('out', 'fuzz-out'));
+const HANG_MS = Number(opt('hang-ms', 10_000)); // one input may take this long
+const MEMORY_LIMIT_BYTES = Number(opt('memory-mb', 1536)) * 1024 ** 2; // resident memory of one child
 
 const ROOT = resolve(import.meta.dirname, '..');
-const SEEDS = join(ROOT, 'tests/fixtures/fuzz');
-const CACHE = join(ROOT, 'node_modules/.cache/quorvel-fuzz');
+const SEEDS = resolve(opt('seeds', join(ROOT, 'tests/fixtures/fuzz')));
+const TARGETS_FILE = resolve(opt('targets-file', join(ROOT, 'tools/fuzz/targets.ts')));
+// Each run bundles into a folder of its own, so that runs side by side do not collide.
+const CACHE = join(ROOT, 'node_modules/.cache/quorvel-fuzz', String(process.pid));
 
 /** The targets and the child runner bundled for Node, so that children start in milliseconds. */
 async function bundle() {
@@ -38,6 +45,8 @@ async function bundle() {
     configFile: false,
     root: ROOT,
     logLevel: 'warn',
+    // The runner imports its table as './targets': here it is the one asked for.
+    resolve: { alias: [{ find: /^\.\/targets$/, replacement: TARGETS_FILE }] },
     build: {
       ssr: true,
       outDir: CACHE,
@@ -45,7 +54,7 @@ async function bundle() {
       target: 'node20',
       minify: false,
       rollupOptions: {
-        input: { child: join(ROOT, 'tools/fuzz/child.ts'), targets_list: join(ROOT, 'tools/fuzz/targets.ts') },
+        input: { child: join(ROOT, 'tools/fuzz/child.ts'), targets_list: TARGETS_FILE },
         output: { format: 'es', entryFileNames: '[name].mjs' },
       },
     },
@@ -88,7 +97,7 @@ async function fuzzTarget(target) {
     writeFileSync(`${file}.txt`, `${message}\n`);
   };
   const failures = () => stats.crashes + stats.hangs + stats.memory;
-  while (next < inputs && failures() < MAX_FAILURES) {
+  while (next < inputs && failures() < maxFailures) {
     next = await new Promise((resolveNext) => {
       const child = fork(join(CACHE, 'child.mjs'), [target.name, String(runSeed), String(next), String(inputs), ...folders], {
         cwd: ROOT,
@@ -111,6 +120,7 @@ async function fuzzTarget(target) {
         if (stopped !== null) child.kill('SIGKILL');
       }, SAMPLE_MS);
       child.on('message', (m) => {
+        if (failures() >= maxFailures) return; // stopped: what is still in flight does not count
         if (m.type === 'start') {
           current = m.index;
           since = Date.now();
@@ -121,7 +131,7 @@ async function fuzzTarget(target) {
         if (m.outcome === 'crash') fail('crashes', m.index, m.message);
         current = -1;
         resumeAt = m.index + 1;
-        if (failures() >= MAX_FAILURES) child.kill('SIGKILL');
+        if (failures() >= maxFailures) child.kill('SIGKILL');
       });
       child.on('exit', (code, signal) => {
         clearInterval(timer);
@@ -167,6 +177,7 @@ async function main() {
       }
     }),
   );
+  rmSync(CACHE, { recursive: true, force: true });
   const bad = results.filter((r) => r.crashes + r.hangs + r.memory > 0);
   if (bad.length > 0) console.log(`\nFailing inputs are in ${OUT}/`);
   console.log(bad.length === 0 ? 'No crash, hang or memory overrun.' : `${bad.length} target(s) failed: ${bad.map((r) => r.name).join(', ')}`);
