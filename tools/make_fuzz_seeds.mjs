@@ -70,6 +70,14 @@ save('png', 'truncated_45.png', hex('89504e470d0a1a0a0000000d4948445200000040000
 // A 1 × 1 PNG whose data inflates to 40 MB: the decoder once inflated all of it.
 save('png', 'inflates_40mb.png', bombPng(40_000_000));
 
+// Addresses: plain, with characters the stamp's font lacks, blanks only, and one word of
+// 40 000 characters (shortening it once took one measure per character removed).
+const text = (name, value) => save('text', name, new TextEncoder().encode(value));
+text('jakarta.txt', 'Jl. Medan Merdeka Barat No. 12, Gambir, Jakarta Pusat, DKI Jakarta');
+text('symbols.txt', 'Jalan Raya Bandung–Sumedang KM 21, Jatinangor, Kabupaten Sumedang, Jawa Barat 45363 😀 №5 ±3 °');
+text('blanks.txt', '   \t\n  ');
+text('long_word.txt', `Jl. ${'W'.repeat(40_000)} Raya`);
+
 console.log(`Seeds written to ${OUT}`);
 
 function hex(text) {

@@ -75,9 +75,18 @@ export const TARGETS: readonly FuzzTarget[] = [
     },
     expected: photoError,
   },
+  {
+    name: 'stamp-address',
+    seeds: ['text'],
+    // The stamp's text layout for an address of any characters, on a photo 1200 × 900.
+    run: (input) => StampService._stampPlan(1200, 900, new StampData({ ...STAMP_FIELDS, address: TEXT.decode(input) }), null, true, font()),
+    expected: () => false,
+  },
   { name: 'report-pdf', seeds: ['jpeg', 'png'], run: (input) => buildReport('pdf', input), expected: reportError },
   { name: 'report-excel', seeds: ['jpeg', 'png'], run: (input) => buildReport('excel', input), expected: reportError },
 ];
+
+const TEXT = new TextDecoder();
 
 const STAMP_FIELDS = {
   latitude: -6.2088,
