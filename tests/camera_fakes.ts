@@ -13,8 +13,8 @@ import { NodeSqlite } from '../src/platform/node/node_sqlite';
 import type { StampData } from '../src/models/stamp_data';
 import { PhotoDb } from '../src/services/photo_db';
 import { SaveJournal } from '../src/services/save_journal';
-import { CameraScreenState, type CameraScreenDeps, type CameraUi } from '../src/screens/camera_screen_state';
-import type { CameraPermissionStatus, CameraPosition, CameraPositionStreamSettings } from '../src/screens/camera_ports';
+import { CameraScreenState, type CameraScreenDeps, type CameraUi } from '../src/screens/camera/camera_screen_state';
+import type { CameraPermissionStatus, CameraPosition, CameraPositionStreamSettings } from '../src/screens/camera/camera_ports';
 import type { UiDialog } from '../src/ui/ui_port';
 import { deferred, type Deferred } from './deferred';
 
@@ -303,7 +303,8 @@ export interface CameraWorld {
   db: PhotoDb;
   appExit: { close: Mock<() => Promise<boolean>> };
   navigation: { openGallery: Mock<() => Promise<unknown>>; openExportPicker: Mock<() => Promise<unknown>> };
-  rebuilds: { count: number };
+  /** Counts redraws; `onRebuild` also runs on each one. */
+  rebuilds: { count: number; onRebuild?: () => void };
   cleanup(): void;
 }
 
@@ -356,8 +357,10 @@ export function cameraState(world: CameraWorld, overrides: Partial<CameraScreenD
     appExit: world.appExit,
     navigation: world.navigation,
     ...overrides,
+  }, () => {
+    world.rebuilds.count++;
+    world.rebuilds.onRebuild?.();
   });
-  state.rebuild = () => world.rebuilds.count++;
   return state;
 }
 

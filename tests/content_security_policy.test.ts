@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GEOCODER_BASE_URL } from '../src/platform/geocoder_browser';
+import { GEOCODER_BASE_URL } from '../src/platform/browser/geocoder';
 import { GEOCODER_ORIGIN, contentSecurityPolicy } from '../tools/content_security_policy.mjs';
 
 const directives = (policy: string) => new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
