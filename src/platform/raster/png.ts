@@ -112,7 +112,9 @@ function filteredSize(width: number, height: number, bitsPerPixel: number, passe
  * less, more (a stream may not inflate past what the header declares), or is damaged.
  */
 function inflateExactly(idat: readonly Uint8Array[], size: number): Uint8Array | null {
-  const raw = new Uint8Array(size);
+  // Pieces are kept as they come rather than in a buffer of the declared size: a file of a
+  // few bytes may declare a picture of hundreds of megabytes.
+  const pieces: Uint8Array[] = [];
   let written = 0;
   let overflow = false;
   const inflater = new Unzlib((chunk) => {
@@ -121,7 +123,7 @@ function inflateExactly(idat: readonly Uint8Array[], size: number): Uint8Array |
       overflow = true;
       return;
     }
-    raw.set(chunk, written);
+    pieces.push(chunk);
     written += chunk.length;
   });
   for (const data of idat) {
@@ -131,8 +133,14 @@ function inflateExactly(idat: readonly Uint8Array[], size: number): Uint8Array |
     }
   }
   inflater.push(new Uint8Array(0), true);
-  if (overflow) return null;
-  return written === size ? raw : null;
+  if (overflow || written !== size) return null;
+  const raw = new Uint8Array(size);
+  let o = 0;
+  for (const piece of pieces) {
+    raw.set(piece, o);
+    o += piece.length;
+  }
+  return raw;
 }
 
 const ADAM7 = [
