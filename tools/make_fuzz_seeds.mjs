@@ -62,7 +62,13 @@ save('tiff', 'little_endian.tif', readFileSync(pillow('le.tif', `${picture(4, 4)
 
 // PNGs: the colour types, a palette with transparency, interlaced, 16-bit.
 save('png', 'rgba.png', readFileSync(pillow('a.png', `${picture(20, 12)}im.convert('RGBA').save(out)`)));
-save('png', 'palette.png', readFileSync(pillow('pl.png', `${picture(20, 12)}im.convert('P').save(out, transparency=0)`)));
+const palette = new Uint8Array(readFileSync(pillow('pl.png', `${picture(20, 12)}im.convert('P').save(out, transparency=0)`)));
+save('png', 'palette.png', palette);
+// The palette PNG with its PLTE chunk claiming 4 GB: one report writer's PNG reader once
+// took more than 1.5 GB for it.
+const claiming = palette.slice();
+new DataView(claiming.buffer).setUint32(33, 0xfffffffe);
+save('png', 'plte_claims_4gb.png', claiming);
 save('png', 'interlaced.png', readFileSync(pillow('il.png', `${picture(20, 12)}im.save(out, interlace=1)`)));
 save('png', 'grey16.png', readFileSync(pillow('g16.png', `${picture(9, 7)}im.convert('L').convert('I').point(lambda p: p * 256).convert('I;16').save(out)`)));
 // A greyscale PNG cut after 45 bytes: one report writer's inflater looped on it for ever.
