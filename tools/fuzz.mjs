@@ -115,7 +115,7 @@ async function fuzzTarget(target) {
         const rss = residentBytes(child.pid);
         stats.peak = Math.max(stats.peak, rss.now, rss.peak);
         if (stopped !== null || current < 0) return;
-        if (rss.now > MEMORY_LIMIT_BYTES) stopped = 'memory';
+        if (Math.max(rss.now, rss.peak) > MEMORY_LIMIT_BYTES) stopped = 'memory'; // the peak catches a spike between samples
         else if (Date.now() - since > HANG_MS) stopped = 'hangs';
         if (stopped !== null) child.kill('SIGKILL');
       }, SAMPLE_MS);
