@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './tools/content_security_policy.mjs';
 
 // Tests and parallel work build into their own folder so that builds do not collide.
 const outDir = process.env.QV_OUT_DIR ?? 'dist';
@@ -16,6 +17,14 @@ export default defineConfig({
   assetsInclude: ['**/*.wasm'],
   plugins: [
     preact(),
+    {
+      // Only in the build: the dev server injects inline scripts that the policy refuses.
+      name: 'quorvel-content-security-policy',
+      apply: 'build',
+      transformIndexHtml: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy() }, injectTo: 'head-prepend' },
+      ],
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -206,6 +206,15 @@ for (const viewer of [true, false]) {
     await captureShares(page);
     await page.addInitScript((v) => {
       Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, get: () => v });
+      // The page's policy lets no request fetch a blob: URL back, so the blobs are kept here.
+      const blobs = new Map<string, Blob>();
+      (window as unknown as { __blobs: typeof blobs }).__blobs = blobs;
+      const create = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (b: Blob | MediaSource) => {
+        const url = create(b);
+        if (b instanceof Blob) blobs.set(url, b);
+        return url;
+      };
       (window as unknown as { __prints: number }).__prints = 0;
       window.addEventListener('beforeprint', () => (window as unknown as { __prints: number }).__prints++);
     }, viewer);
@@ -222,7 +231,8 @@ for (const viewer of [true, false]) {
       await expect(frame).toHaveCount(1);
       const src = await frame.getAttribute('src');
       const printed = await page.evaluate(async (u) => {
-        const bytes = new Uint8Array(await (await fetch(u!)).arrayBuffer());
+        const blob = (window as unknown as { __blobs: Map<string, Blob> }).__blobs.get(u!)!;
+        const bytes = new Uint8Array(await blob.arrayBuffer());
         let binary = '';
         for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         return btoa(binary);

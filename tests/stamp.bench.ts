@@ -32,7 +32,7 @@ StampService.configure({
 /** The same overlays the stamp draws, in its order, as sharp composite inputs (cut to the photo's bounds). */
 function sharpOverlays(W: number, H: number): sharp.OverlayOptions[] {
   const mark = decodeImage(WATERMARK, jpeg);
-  return StampRenderer._stampPlan(W, H, data, mark, true, font).overlays.map(({ image, x, y }) => {
+  return StampRenderer.stampPlan(W, H, data, mark, true, font).overlays.map(({ image, x, y }) => {
     const w = Math.min(image.width, W - x);
     const h = Math.min(image.height, H - y);
     const cut = new Uint8Array(w * h * 4);

@@ -62,8 +62,6 @@ function service(options: { watermark?: () => Promise<Uint8Array>; now?: number 
     }),
     now: () => options.now ?? 1709622190456,
   });
-  // The watermark cache lives for the process; each test starts without it.
-  (StampService as unknown as { _watermarkCache: Uint8Array | null })._watermarkCache = null;
   return { files, root, loads, jobs };
 }
 
@@ -93,12 +91,12 @@ describe('stamp layout', () => {
     [9000, null, { s: 4, L: 192, G: 48, M: 112, P: 56, R: 112, maxWidth: Math.floor((9000 - 224) / 4) - 28 }],
     [60, { width: 400, height: 200 }, { s: 0.55, L: 26, G: 7, M: 15, P: 8, R: 134, maxWidth: 40 }],
   ])('for a photo %i wide with watermark %o', (W, mark, expected) => {
-    const layout = StampRenderer._layout(W, 3000, mark);
+    const layout = StampRenderer.layout(W, 3000, mark);
     expect(layout).toMatchObject(expected);
   });
 
   it('places a 400 × 200 watermark at 192 × 96, 28 px from the bottom-right corner of a 1200 × 900 photo', () => {
-    expect(StampRenderer._layout(1200, 900, { width: 400, height: 200 }).watermark).toEqual({ width: 192, height: 96, x: 980, y: 776 });
+    expect(StampRenderer.layout(1200, 900, { width: 400, height: 200 }).watermark).toEqual({ width: 192, height: 96, x: 980, y: 776 });
   });
 });
 
@@ -114,7 +112,7 @@ describe('stamp plan', () => {
     [6000, 4500, 4, 192, 48, 112, 56],
   ])('places every line, the watermark and the brand label on a %i × %i photo', (W, H, s, L, G, M, P) => {
     const data = sample({ address: 'Jl. Braga No. 5' });
-    const { overlays } = StampRenderer._stampPlan(W, H, data, mark400x200, true, font);
+    const { overlays } = StampRenderer.stampPlan(W, H, data, mark400x200, true, font);
     const size = (text: string) => (s === 1 ? [base(text), 76] : [Math.round(base(text) * s), Math.round(76 * s)]);
     const y0 = H - M - L * 3 - G * 2;
     const brand = (() => {
@@ -148,7 +146,7 @@ describe('stamp plan', () => {
 
   it.each([600, 1200, 3024, 4032, 6000])('keeps the whole elevation line, compass included, on a photo %i wide', (W) => {
     const data = sample({ heading: 359.6 });
-    const { layout, overlays } = StampRenderer._stampPlan(W, W, data, null, true, font);
+    const { layout, overlays } = StampRenderer.stampPlan(W, W, data, null, true, font);
     const line = overlays.find((o) => o.what === 'elevation')!;
     const pad = (line.image.height / 76) * 14;
     // The text ends M from the right edge at most; its origin stays at (M, M + L + G).
@@ -158,7 +156,7 @@ describe('stamp plan', () => {
   });
 
   it('at 1200 wide puts the coordinate line image at (14, 14), its text origin at (28, 28), unscaled', () => {
-    const first = StampRenderer._stampPlan(1200, 900, sample(), null, true, font).overlays[0]!;
+    const first = StampRenderer.stampPlan(1200, 900, sample(), null, true, font).overlays[0]!;
     expect([first.x, first.y, first.image.height]).toEqual([14, 14, 76]);
   });
 });

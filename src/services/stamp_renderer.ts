@@ -61,6 +61,11 @@ export interface StampOverlay {
   y: number;
 }
 
+/** Where the stamp's images go: composited onto the photo, or listed as a plan. */
+export interface StampTarget {
+  place(overlay: StampOverlay): void;
+}
+
 /** What drawing needs besides the job: the thread's codec and font. */
 export interface StampTools {
   codec: JpegCodec;
@@ -70,7 +75,7 @@ export interface StampTools {
 /** The stamp's drawing operations; all stateless. */
 export class StampRenderer {
   /** The layout for a photo W × H with a watermark asset of the given size, or none. */
-  static _layout(W: number, H: number, watermark: { width: number; height: number } | null): StampLayout {
+  static layout(W: number, H: number, watermark: { width: number; height: number } | null): StampLayout {
     const s = Math.min(MAX_SCALE, Math.max(MIN_SCALE, W / BASE_PHOTO_WIDTH));
     const L = roundHalfAwayFromZero(48 * s);
     const G = roundHalfAwayFromZero(12 * s);
@@ -109,7 +114,7 @@ export class StampRenderer {
 
   /** Draws the whole stamp onto the upright photo. */
   static _drawStamp(photo: RgbImage, data: StampData, mark: RgbaImage | null, showWatermark: boolean, font: BitmapFont): void {
-    const { overlays } = StampRenderer._stampPlan(photo.width, photo.height, data, mark, showWatermark, font);
+    const { overlays } = StampRenderer.stampPlan(photo.width, photo.height, data, mark, showWatermark, font);
     for (const o of overlays) compositeOntoRgb(photo, o.image, o.x, o.y);
   }
 
@@ -117,7 +122,7 @@ export class StampRenderer {
    * Everything the stamp composites onto a photo W × H, in drawing order (later over
    * earlier), each image with its top-left corner on the photo.
    */
-  static _stampPlan(
+  static stampPlan(
     W: number,
     H: number,
     data: StampData,
@@ -125,20 +130,21 @@ export class StampRenderer {
     showWatermark: boolean,
     font: BitmapFont,
   ): { layout: StampLayout; overlays: StampOverlay[] } {
-    const layout = StampRenderer._layout(W, H, mark);
-    const { s, L, G, M, P } = layout;
+    const layout = StampRenderer.layout(W, H, mark);
+    const { s, L, G, M } = layout;
     const overlays: StampOverlay[] = [];
-    // A line's text origin lands at (x, y): its image, padded by P, goes P up and left of it.
-    const line = (what: StampOverlay['what'], text: string, x: number, y: number) =>
-      overlays.push({ what, image: StampRenderer._renderLine(text, s, font), x: x - P, y: y - P });
+    const plan: StampTarget = { place: (o) => overlays.push(o) };
+    const line = (what: StampOverlay['what'], text: string, x: number, y: number) => StampRenderer._line(plan, what, text, x, y, s, font);
 
     // A top line wider than the photo would lose its end past the right edge, and with it
-    // the compass heading on every photo: such a line is drawn smaller, ending M from the edge.
+    // the compass heading on every photo: such a line is drawn smaller, ending M from the
+    // edge. A photo too narrow to hold any line between its margins keeps the usual size,
+    // and the line is cut off at the edge.
     const topLine = (what: StampOverlay['what'], text: string, y: number) => {
       const width = StampRenderer._measure(text, font);
-      const fit = width * s > W - 2 * M ? (W - 2 * M) / width : s;
-      const pad = fit === s ? P : roundHalfAwayFromZero(LINE_PADDING * fit);
-      overlays.push({ what, image: StampRenderer._renderLine(text, fit, font), x: M - pad, y: y - pad });
+      const room = W - 2 * M;
+      const fit = width * s > room && room > 0 ? room / width : s;
+      StampRenderer._line(plan, what, text, M, y, fit, font);
     };
     topLine('coordinates', data.formattedCoordinates, M);
     topLine('elevation', data.formattedAltitudeAccuracy, M + L + G);
@@ -166,10 +172,13 @@ export class StampRenderer {
     return { layout, overlays };
   }
 
-  /** Draws one scaled line so that its text origin lands at (x, y). */
-  static _line(photo: RgbImage, text: string, x: number, y: number, s: number, font: BitmapFont, layout?: StampLayout): void {
-    const P = layout?.P ?? roundHalfAwayFromZero(LINE_PADDING * s);
-    compositeOntoRgb(photo, StampRenderer._renderLine(text, s, font), x - P, y - P);
+  /**
+   * Places one line scaled by s so that its text origin lands at (x, y): its image, padded
+   * by P = round(14 × s), goes P up and left of that point.
+   */
+  static _line(photo: StampTarget, what: StampOverlay['what'], text: string, x: number, y: number, s: number, font: BitmapFont): void {
+    const P = roundHalfAwayFromZero(LINE_PADDING * s);
+    photo.place({ what, image: StampRenderer._renderLine(text, s, font), x: x - P, y: y - P });
   }
 
   /** The text as an outlined line image at base size, scaled by s (nearest neighbour). */
@@ -178,7 +187,8 @@ export class StampRenderer {
     const image = createRgba(w, LINE_HEIGHT);
     StampRenderer._text(image, text, font);
     if (s - 1 > -0.01 && s - 1 < 0.01) return image;
-    return resizeNearest(image, roundHalfAwayFromZero(w * s), roundHalfAwayFromZero(LINE_HEIGHT * s));
+    // At least one pixel each way: a line shrunk to fit a very narrow photo still exists.
+    return resizeNearest(image, Math.max(1, roundHalfAwayFromZero(w * s)), Math.max(1, roundHalfAwayFromZero(LINE_HEIGHT * s)));
   }
 
   /** Eight black passes for the outline, then the white text, with the origin at the padding. */
@@ -239,10 +249,32 @@ export class StampRenderer {
   }
 }
 
-/** The longest start of the text that fits with "…" after it, followed by "…". */
+/**
+ * The longest start of the text that fits with "…" after it, followed by "…". Widths add up
+ * code unit by code unit (no kerning), so the start is found by a binary search over the
+ * widths of the text's prefixes. A cut never falls inside a surrogate pair.
+ */
 function shortenForEllipsis(text: string, maxWidth: number, measure: (t: string) => number): string {
-  let t = text;
-  while (t.length > 0 && measure(t + ELLIPSIS) > maxWidth) t = t.slice(0, -1);
-  return t + ELLIPSIS;
+  const room = maxWidth - measure(ELLIPSIS);
+  const prefix = new Float64Array(text.length + 1);
+  for (let k = 0; k < text.length; k++) prefix[k + 1] = prefix[k]! + measure(text[k]!);
+  let lo = 0; // prefix[0] = 0 fits whenever anything does
+  let hi = text.length;
+  if (room < 0) hi = 0;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (prefix[mid]! <= room) lo = mid;
+    else hi = mid - 1;
+  }
+  if (lo > 0 && lo < text.length && isHighSurrogate(text.charCodeAt(lo - 1)) && isLowSurrogate(text.charCodeAt(lo))) lo -= 1;
+  return text.slice(0, lo) + ELLIPSIS;
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
 }
 

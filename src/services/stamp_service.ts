@@ -25,8 +25,10 @@ export class StampService {
   /** The watermark asset's bytes, kept for the whole process once loaded. */
   private static _watermarkCache: Uint8Array | null = null;
 
+  /** Sets the ports; the watermark is loaded again from the new assets on first use. */
   static configure(ports: StampServicePorts): void {
     StampService._ports = ports;
+    StampService._watermarkCache = null;
   }
 
   private static get ports(): StampServicePorts {

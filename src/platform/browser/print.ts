@@ -1,4 +1,6 @@
 import type { Printer } from '../print';
+// The print layout is a stylesheet of its own: the app's policy allows no inline style.
+import './print.css';
 
 /** Every page of a PDF as an image at `dpi`, for browsers that cannot print a PDF themselves. */
 export type PageRasteriser = (bytes: Uint8Array, dpi: number) => Promise<Blob[]>;
@@ -8,7 +10,7 @@ export const PRINT_DPI = 300;
 /** A print job whose end the browser never reports is cleaned up after this long anyway. */
 const PRINT_CLEANUP_MS = 10 * 60_000;
 
-const PRINT_ROOT_ID = 'qv-print-pages';
+const PRINT_ROOT_ID = 'qv-print-pages'; // the stylesheet's rules name it
 
 /**
  * The browser's print dialog. No web API prints given PDF bytes everywhere, so:
@@ -72,17 +74,6 @@ export class BrowserPrinter implements Printer {
     const doc = this.win.document;
     const root = doc.createElement('div');
     root.id = PRINT_ROOT_ID;
-    const style = doc.createElement('style');
-    // Only the pages print, each filling one A4 sheet edge to edge (the margins are in the pictures).
-    style.textContent =
-      `@page { size: A4; margin: 0; }\n` +
-      `#${PRINT_ROOT_ID} { display: none; }\n` +
-      `@media print {\n` +
-      `  body > *:not(#${PRINT_ROOT_ID}) { display: none !important; }\n` +
-      `  #${PRINT_ROOT_ID} { display: block; }\n` +
-      `  #${PRINT_ROOT_ID} img { display: block; width: 210mm; height: 297mm; break-after: page; }\n` +
-      `  #${PRINT_ROOT_ID} img:last-child { break-after: auto; }\n` +
-      `}`;
     const urls = pages.map((p) => URL.createObjectURL(p));
     const images = urls.map((src) => {
       const img = doc.createElement('img');
@@ -91,12 +82,10 @@ export class BrowserPrinter implements Printer {
       root.appendChild(img);
       return img;
     });
-    doc.head.appendChild(style);
     doc.body.appendChild(root);
     const restoreTitle = this.retitle(jobName);
     const finish = this.scheduleCleanup(() => {
       root.remove();
-      style.remove();
       urls.forEach((u) => URL.revokeObjectURL(u));
       restoreTitle();
     });

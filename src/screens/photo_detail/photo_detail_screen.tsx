@@ -22,13 +22,11 @@ import { useObjectUrl, useRebuild } from '../../ui/hooks';
 import { useAppPorts } from '../../app_ports';
 import { PhotoDetailScreenState } from './photo_detail_state';
 import { CSS_VAR } from '../../ui/theme_tokens';
+import './photo_detail_screen.css';
 
 const GREY = CSS_VAR.grey;
 const RED = CSS_VAR.redAccent;
 const CYAN = CSS_VAR.cyanAccent;
-// The press feedback of the copy row (a ripple's tint), which inline styles cannot state.
-const SCREEN_CSS = '.qv-detail-coordinates:active, .qv-detail-sha256:active { background: rgba(24, 255, 255, 0.12) !important; }';
-
 function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
@@ -97,7 +95,6 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
   const texts = state.texts;
   return (
     <div class="qv-photo-detail" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
-      <style>{SCREEN_CSS}</style>
       <PhotoArea loading={state._loading} bytes={state._bytes} />
       <AppBar
         translucent
