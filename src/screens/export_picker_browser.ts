@@ -1,6 +1,8 @@
 import { BrowserPrinter } from '../platform/browser_print';
 import { BrowserShare } from '../platform/browser_share';
 import { OpfsFileSystem } from '../platform/opfs_files';
+import { WebBackgroundWorker } from '../platform/worker';
+import type { ReportPdfAnswer, ReportPdfJob } from '../services/report_pdf_contract';
 import { WorkerPictureMaker } from '../services/report_picture_pool';
 import { configureReports } from './export_picker_platform';
 
@@ -19,8 +21,12 @@ export function configureBrowserReports(): void {
   configureReports({
     files: new OpfsFileSystem(),
     share: new BrowserShare(),
-    printer: new BrowserPrinter((bytes, dpi) => import('./pdf_preview_pdfjs').then((m) => m.rasterisePages(bytes, dpi))),
+    printer: new BrowserPrinter((file, dpi, onPage) => import('./pdf_preview_pdfjs').then((m) => m.rasterisePages(file, dpi, onPage))),
     pictures: new WorkerPictureMaker(),
+    // Started on the first PDF, never with the camera.
+    pdfWorker: new WebBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(
+      () => new Worker(new URL('../services/report_pdf_worker.ts', import.meta.url), { type: 'module', name: 'report-pdf' }),
+    ),
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
   });
 }
