@@ -1,16 +1,16 @@
 import { PhotoDb } from './services/photo_db';
 import { ImageReader } from './services/image_reader';
-import { BrowserSqlite } from './platform/sqlite_browser';
-import { OpfsFileSystem } from './platform/opfs_files';
+import { BrowserSqlite } from './platform/browser/sqlite';
+import { OpfsFileSystem } from './platform/browser/files';
 import { WebMediaChannel } from './platform/media_channel';
 import { LocationService } from './services/location_service';
-import { sharedBrowserLocation } from './platform/location_browser';
-import { NominatimGeocoder } from './platform/geocoder_browser';
-import { configurePhotoDetail } from './screens/photo_detail_platform';
-import { BrowserShare } from './platform/browser_share';
-import { BrowserClipboard } from './platform/browser_clipboard';
-import { configureBrowserCameraScreen } from './screens/camera_browser_platform';
-import { configureBrowserReports } from './screens/export_picker_browser';
+import { sharedBrowserLocation } from './platform/browser/location';
+import { NominatimGeocoder } from './platform/browser/geocoder';
+import { configurePhotoDetail } from './screens/photo_detail/photo_detail_platform';
+import { BrowserShare } from './platform/browser/share';
+import { BrowserClipboard } from './platform/browser/clipboard';
+import { configureBrowserCameraScreen } from './screens/camera/camera_browser_platform';
+import { configureBrowserReports } from './screens/export_picker/export_picker_browser';
 import { StampService } from './services/stamp_service';
 import { BrowserAssets } from './platform/assets';
 import { FileExifEditor } from './platform/exif/editor';
@@ -29,6 +29,6 @@ export function wireBrowserPlatform(): void {
     assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),
     files: new OpfsFileSystem(),
     exifEditor: new FileExifEditor(new OpfsFileSystem()),
-    worker: new WebBackgroundWorker(() => new Worker(new URL('./services/stamp_worker.ts', import.meta.url), { type: 'module' })),
+    worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module' })),
   });
 }

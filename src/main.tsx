@@ -3,7 +3,7 @@ import { MyApp } from './my_app';
 import { wireBrowserPlatform } from './app_wiring';
 import { BrowserOrientation } from './platform/orientation';
 import { debugLog } from './platform/log';
-import { registerServiceWorker, requestPersistentStorage } from './platform/install';
+import { registerServiceWorker, requestPersistentStorage } from './platform/browser/install';
 
 function main(): void {
   window.addEventListener('error', (e) => debugLog('Uncaught error: ', e.error ?? e.message));

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { CameraScreen } from './screens/camera_screen';
+import { CameraScreen } from './screens/camera/camera_screen';
 import { NavigatorHost } from './ui/navigator';
 import { SnackBarHost } from './ui/snack_bar';
 import { applyTheme } from './ui/theme';

@@ -13,8 +13,8 @@ import { NodeSqlite } from '../src/platform/node/node_sqlite';
 import type { StampData } from '../src/models/stamp_data';
 import { PhotoDb } from '../src/services/photo_db';
 import { SaveJournal } from '../src/services/save_journal';
-import { CameraScreenState, type CameraScreenDeps, type CameraUi } from '../src/screens/camera_screen_state';
-import type { CameraPermissionStatus, CameraPosition, CameraPositionStreamSettings } from '../src/screens/camera_ports';
+import { CameraScreenState, type CameraScreenDeps, type CameraUi } from '../src/screens/camera/camera_screen_state';
+import type { CameraPermissionStatus, CameraPosition, CameraPositionStreamSettings } from '../src/screens/camera/camera_ports';
 import type { UiDialog } from '../src/ui/ui_port';
 import { deferred, type Deferred } from './deferred';
 

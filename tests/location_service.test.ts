@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationService } from '../src/services/location_service';
-import { BrowserLocation } from '../src/platform/location_browser';
+import { BrowserLocation } from '../src/platform/browser/location';
 import { greatCircleDistanceM, type Position } from '../src/platform/location';
 import type { Geocoder, Placemark } from '../src/platform/geocoder';
 import { type FakeCoords, type FixBehaviour, type QueryState, type UserAnswer, fakeBrowserGeolocation } from './location_fakes';

@@ -1,7 +1,7 @@
 // The page side of the browser database: its worker is replaced by a scripted one, so the
 // bridge's own rules (one connection per file, errors by kind, a dead worker) show in Node.
 import { describe, expect, it } from 'vitest';
-import { BrowserSqlite } from '../src/platform/sqlite_browser';
+import { BrowserSqlite } from '../src/platform/browser/sqlite';
 import { DatabaseLockedError } from '../src/platform/sqlite';
 import type { SqliteRequest, SqliteResponse } from '../src/platform/sqlite_protocol';
 import { PhotoDb } from '../src/services/photo_db';

@@ -4,8 +4,8 @@
 import { PhotoRecord } from '../../src/models/photo_record';
 import { DATABASE_FILE_NAME, PhotoDb, SCHEMA_VERSION } from '../../src/services/photo_db';
 import { joinDatabasePath } from '../../src/platform/sqlite';
-import { BrowserSqlite } from '../../src/platform/sqlite_browser';
-import { OpfsFileSystem } from '../../src/platform/opfs_files';
+import { BrowserSqlite } from '../../src/platform/browser/sqlite';
+import { OpfsFileSystem } from '../../src/platform/browser/files';
 
 /** One record to store; its photo file is written only when `photo` says so. */
 export interface SeedRecord {

@@ -3,7 +3,7 @@
 import { StampData, type StampFields } from '../../src/models/stamp_data';
 import { BrowserAssets } from '../../src/platform/assets';
 import { FileExifEditor } from '../../src/platform/exif/editor';
-import { OpfsFileSystem } from '../../src/platform/opfs_files';
+import { OpfsFileSystem } from '../../src/platform/browser/files';
 import { WebBackgroundWorker } from '../../src/platform/worker';
 import { StampService } from '../../src/services/stamp_service';
 import watermarkUrl from '../../assets/watermark.png?url';
@@ -14,7 +14,7 @@ StampService.configure({
   assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),
   files,
   exifEditor: new FileExifEditor(files),
-  worker: new WebBackgroundWorker(() => new Worker(new URL('../../src/services/stamp_worker.ts', import.meta.url), { type: 'module' })),
+  worker: new WebBackgroundWorker(() => new Worker(new URL('../../src/platform/browser/stamp_worker.ts', import.meta.url), { type: 'module' })),
 });
 
 const toBase64 = (bytes: Uint8Array) => {

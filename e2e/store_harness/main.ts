@@ -4,15 +4,15 @@ import { PhotoRecord, type PhotoRecordMap } from '../../src/models/photo_record'
 import { PhotoDb } from '../../src/services/photo_db';
 import { ImageReader } from '../../src/services/image_reader';
 import { GalleryImageCache } from '../../src/services/gallery_image_cache';
-import { BrowserSqlite } from '../../src/platform/sqlite_browser';
+import { BrowserSqlite } from '../../src/platform/browser/sqlite';
 import { DatabaseLockedError } from '../../src/platform/sqlite';
-import { OpfsFileSystem } from '../../src/platform/opfs_files';
+import { OpfsFileSystem } from '../../src/platform/browser/files';
 import { WebMediaChannel } from '../../src/platform/media_channel';
 import { photoDbCases, sampleRecord } from '../../tests/photo_db_cases';
 import { insertAll } from '../../tests/photo_db_bench_workload';
 import { LocationService } from '../../src/services/location_service';
-import { sharedBrowserLocation } from '../../src/platform/location_browser';
-import { NominatimGeocoder } from '../../src/platform/geocoder_browser';
+import { sharedBrowserLocation } from '../../src/platform/browser/location';
+import { NominatimGeocoder } from '../../src/platform/browser/geocoder';
 import type { Position } from '../../src/platform/location';
 
 const sqlite = new BrowserSqlite();

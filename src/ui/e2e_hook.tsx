@@ -1,7 +1,7 @@
 // A debug-only handle on the toolkit for the browser tests. main.tsx loads this chunk
 // only when the address carries "?e2e", so a normal start never fetches or runs it.
 // Pages and dialogs opened through it are the real components, driven by real taps.
-import { OpfsFileSystem } from '../platform/opfs_files';
+import { OpfsFileSystem } from '../platform/browser/files';
 import { AppBar } from './app_bar';
 import { Button } from './button';
 import { showDialog } from './dialog';

@@ -1,0 +1,252 @@
+import { wrap, transfer, type Remote } from 'comlink';
+import {
+  CameraError,
+  type CameraController,
+  type CameraControllerOptions,
+  type CameraDescription,
+  type CameraFacing,
+  type Cameras,
+  type PreviewTarget,
+} from '../camera';
+import type { CameraStillApi } from '../camera_still_contract';
+import type { FileSystem } from '../files';
+
+/** Quality of a still that the browser gave as PNG or as a frame; the stamp re-encodes it later. */
+const STILL_JPEG_QUALITY = 0.95;
+
+type MediaSource = Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'>;
+
+/** Cameras through getUserMedia, the back camera first. */
+export class BrowserCameras implements Cameras {
+  constructor(
+    private readonly files: FileSystem,
+    private readonly media: MediaSource | undefined = navigator.mediaDevices,
+  ) {}
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    if (!this.media?.enumerateDevices) throw new CameraError('cameraNotSupported', 'Browser ini tidak mendukung kamera');
+    const devices = (await this.media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    return orderBackFirst(devices.map((d) => ({ id: d.deviceId, label: d.label, facing: facingOf(d) })));
+  }
+
+  createController(description: CameraDescription, options: CameraControllerOptions): CameraController {
+    if (!this.media) throw new CameraError('cameraNotSupported', 'Browser ini tidak mendukung kamera');
+    return new BrowserCameraController(description, options, this.media, this.files);
+  }
+}
+
+/** Back cameras first, the rest in the browser's order. */
+export function orderBackFirst(cameras: CameraDescription[]): CameraDescription[] {
+  const rank = (f: CameraFacing) => (f === 'back' ? 0 : f === 'unknown' || f === 'external' ? 1 : 2);
+  return cameras.map((c, i) => ({ c, i })).sort((a, b) => rank(a.c.facing) - rank(b.c.facing) || a.i - b.i).map((x) => x.c);
+}
+
+function facingOf(device: MediaDeviceInfo): CameraFacing {
+  // N.B. before the camera permission is granted Chromium lists one anonymous entry whose
+  // capabilities are empty; the controller then asks for the environment-facing camera.
+  const capabilities = (device as Partial<InputDeviceInfo>).getCapabilities?.();
+  const modes = capabilities?.facingMode ?? [];
+  if (modes.includes('environment')) return 'back';
+  if (modes.includes('user')) return 'front';
+  const label = device.label.toLowerCase();
+  if (/back|rear|environment|belakang/.test(label)) return 'back';
+  if (/front|user|depan/.test(label)) return 'front';
+  return modes.length > 0 ? 'external' : 'unknown';
+}
+
+/** Maps a getUserMedia failure to the camera error the screen understands. */
+export function cameraErrorOf(error: unknown): CameraError {
+  if (error instanceof CameraError) return error;
+  const name = error instanceof DOMException || error instanceof Error ? error.name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return new CameraError('cameraPermissionDenied', 'Izin kamera ditolak');
+    case 'NotReadableError':
+    case 'AbortError':
+      return new CameraError('cameraNotReadable', 'Kamera sedang dipakai aplikasi lain');
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return new CameraError('cameraNotFound', 'Kamera tidak ditemukan');
+    default:
+      return new CameraError('cameraError', error instanceof Error ? error.message || name : String(error));
+  }
+}
+
+let stillWorker: Remote<CameraStillApi> | null = null;
+
+function stillConverter(): Remote<CameraStillApi> {
+  stillWorker ??= wrap<CameraStillApi>(new Worker(new URL('./camera_still_worker.ts', import.meta.url), { type: 'module' }));
+  return stillWorker;
+}
+
+let stillCounter = 0;
+
+class BrowserCameraController implements CameraController {
+  private stream: MediaStream | null = null;
+  private frameVideo: HTMLVideoElement | null = null;
+  private readonly previews = new Set<PreviewTarget>();
+  private lostListener: (() => void) | null = null;
+  private disposed = false;
+  /** Whether `takePhoto` gives more pixels than a frame of the stream; learnt at the first still. */
+  private photoBeatsFrame: boolean | null = null;
+  isInitialized = false;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly options: CameraControllerOptions,
+    private readonly media: MediaSource,
+    private readonly files: FileSystem,
+  ) {}
+
+  async initialize(): Promise<void> {
+    const video: MediaTrackConstraints = this.description.id
+      ? { deviceId: { exact: this.description.id } }
+      : { facingMode: { ideal: 'environment' } };
+    let stream: MediaStream;
+    try {
+      stream = await this.media.getUserMedia({ video, audio: this.options.enableAudio });
+    } catch (e) {
+      throw cameraErrorOf(e);
+    }
+    if (this.disposed) {
+      stopAll(stream);
+      throw new CameraError('cameraDisposed', 'Kamera sudah ditutup');
+    }
+    this.stream = stream;
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      stopAll(stream);
+      throw new CameraError('cameraNotFound', 'Kamera tidak ditemukan');
+    }
+    await raiseToMaximum(track);
+    track.addEventListener('ended', () => {
+      if (!this.disposed) this.lostListener?.();
+    });
+    for (const p of this.previews) p.srcObject = stream;
+    this.isInitialized = true;
+  }
+
+  attachPreview(target: PreviewTarget): () => void {
+    this.previews.add(target);
+    if (this.stream) target.srcObject = this.stream;
+    return () => {
+      this.previews.delete(target);
+      if (target.srcObject === this.stream) target.srcObject = null;
+    };
+  }
+
+  onLost(listener: () => void): void {
+    this.lostListener = listener;
+  }
+
+  async takePicture(): Promise<string> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!this.isInitialized || !track || track.readyState !== 'live') throw new CameraError('cameraNotReady', 'Kamera belum siap');
+    const bytes = await this.still(track);
+    const dir = await this.files.temporaryDirectory();
+    stillCounter = (stillCounter + 1) % 1000;
+    const path = `${dir}/raw_${Date.now()}_${stillCounter}.jpg`;
+    await this.files.writeBytes(path, bytes);
+    return path;
+  }
+
+  private async still(track: MediaStreamTrack): Promise<Uint8Array> {
+    if (typeof ImageCapture !== 'undefined') {
+      const capture = new ImageCapture(track);
+      this.photoBeatsFrame ??= await photoHasMorePixels(capture, track);
+      if (this.photoBeatsFrame) {
+        // Full sensor resolution on phones; some browsers answer PNG, which becomes a JPEG.
+        const blob = await capture.takePhoto();
+        if (blob.type === 'image/jpeg') return new Uint8Array(await blob.arrayBuffer());
+        return new Uint8Array(await stillConverter().toJpeg(blob, STILL_JPEG_QUALITY));
+      }
+      // N.B. where a still has no more pixels than the stream, Chromium builds it as a PNG
+      // of that same frame, about 5 s for 12 MP: the frame itself is taken instead.
+      const frame = await nextVideoFrame(track);
+      if (frame) return new Uint8Array(await stillConverter().toJpeg(transfer(frame, [frame]), STILL_JPEG_QUALITY));
+      // grabFrame converts the frame on the main thread (~70 ms for 12 MP): the last resort.
+      const grabbed = await capture.grabFrame();
+      return new Uint8Array(await stillConverter().toJpeg(transfer(grabbed, [grabbed]), STILL_JPEG_QUALITY));
+    }
+    const frame = await createImageBitmap(await this.frameSource());
+    return new Uint8Array(await stillConverter().toJpeg(transfer(frame, [frame]), STILL_JPEG_QUALITY));
+  }
+
+  /** A playing video of the stream, for browsers without ImageCapture. */
+  private async frameSource(): Promise<HTMLVideoElement> {
+    if (!this.frameVideo) {
+      const v = document.createElement('video');
+      v.muted = true;
+      v.playsInline = true;
+      v.srcObject = this.stream;
+      await v.play();
+      this.frameVideo = v;
+    }
+    return this.frameVideo;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.isInitialized = false;
+    for (const p of this.previews) if (p.srcObject === this.stream) p.srcObject = null;
+    this.previews.clear();
+    if (this.frameVideo) {
+      this.frameVideo.srcObject = null;
+      this.frameVideo = null;
+    }
+    if (this.stream) stopAll(this.stream);
+    this.stream = null;
+  }
+}
+
+/**
+ * The next frame of the track as a VideoFrame, which moves to the worker without a copy or
+ * a conversion on the main thread; null where the browser has no track processor.
+ */
+async function nextVideoFrame(track: MediaStreamTrack): Promise<VideoFrame | null> {
+  if (typeof MediaStreamTrackProcessor === 'undefined' || typeof VideoFrame === 'undefined') return null;
+  // A clone, so that closing the frame stream can never end the preview's track.
+  const clone = track.clone();
+  try {
+    const reader = new MediaStreamTrackProcessor({ track: clone, maxBufferSize: 1 }).readable.getReader();
+    try {
+      const { value } = await reader.read();
+      return value ?? null;
+    } finally {
+      reader.cancel().catch(() => undefined);
+    }
+  } catch {
+    return null;
+  } finally {
+    clone.stop();
+  }
+}
+
+async function photoHasMorePixels(capture: ImageCapture, track: MediaStreamTrack): Promise<boolean> {
+  try {
+    const caps = await capture.getPhotoCapabilities();
+    const settings = track.getSettings();
+    const photo = (caps.imageWidth?.max ?? 0) * (caps.imageHeight?.max ?? 0);
+    return photo > (settings.width ?? 0) * (settings.height ?? 0);
+  } catch {
+    return true;
+  }
+}
+
+function stopAll(stream: MediaStream): void {
+  for (const t of stream.getTracks()) t.stop();
+}
+
+/** Asks the track for the largest frame its capabilities list; keeps what it has if refused. */
+async function raiseToMaximum(track: MediaStreamTrack): Promise<void> {
+  const caps = track.getCapabilities?.();
+  const width = caps?.width?.max;
+  const height = caps?.height?.max;
+  if (!width || !height) return;
+  try {
+    await track.applyConstraints({ width: { ideal: width }, height: { ideal: height } });
+  } catch {
+    // Some cameras list sizes they then refuse; the default size still works.
+  }
+}

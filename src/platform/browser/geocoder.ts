@@ -1,0 +1,131 @@
+import type { Geocoder, Placemark } from '../geocoder';
+
+/** The reverse-geocoding service (OpenStreetMap Nominatim's JSON format), fixed at build time. */
+export const GEOCODER_BASE_URL = 'https://nominatim.openstreetmap.org';
+/** The public service allows one request a second from an application (ms). */
+const MIN_REQUEST_INTERVAL_MS = 1_000;
+/** A lookup that has not answered by then is given up: the next position asks again (ms). */
+const REQUEST_TIMEOUT_MS = 10_000;
+
+export interface NominatimGeocoderOptions {
+  readonly baseUrl?: string;
+  readonly fetch?: typeof fetch;
+  /** The device's languages, best first, sent as Accept-Language. */
+  readonly languages?: () => readonly string[];
+  /** Gives a lookup up after this many milliseconds. */
+  readonly timeoutMs?: number;
+}
+
+interface Waiting {
+  latitude: number;
+  longitude: number;
+  readonly settle: { resolve: (p: Placemark[]) => void; reject: (e: unknown) => void }[];
+}
+
+/**
+ * Reverse geocoding over HTTPS. Never more than one request a second from here: a call
+ * waits for its turn, and a call still waiting when a newer one comes gets the newer
+ * call's answer (the newest position is the one whose address matters).
+ * The browser identifies the app to the service by its Referer; a page cannot set User-Agent.
+ */
+export class NominatimGeocoder implements Geocoder {
+  private readonly _baseUrl: string;
+  private readonly _fetch: typeof fetch;
+  private readonly _languages: () => readonly string[];
+  private readonly _timeoutMs: number;
+  private _lastRequestAt = Number.NEGATIVE_INFINITY;
+  private _waiting: Waiting | null = null;
+
+  constructor(options: NominatimGeocoderOptions = {}) {
+    this._baseUrl = (options.baseUrl ?? GEOCODER_BASE_URL).replace(/\/+$/, '');
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._languages = options.languages ?? (() => globalThis.navigator?.languages ?? [globalThis.navigator?.language ?? 'id']);
+  }
+
+  placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
+    return new Promise<Placemark[]>((resolve, reject) => {
+      const waiting = this._waiting;
+      if (waiting) {
+        waiting.latitude = latitude;
+        waiting.longitude = longitude;
+        waiting.settle.push({ resolve, reject });
+        return;
+      }
+      const turn: Waiting = { latitude, longitude, settle: [{ resolve, reject }] };
+      const delay = this._lastRequestAt + MIN_REQUEST_INTERVAL_MS - Date.now();
+      if (delay <= 0) {
+        this._send(turn);
+        return;
+      }
+      this._waiting = turn;
+      setTimeout(() => {
+        this._waiting = null;
+        this._send(turn);
+      }, delay);
+    });
+  }
+
+  private _send(turn: Waiting): void {
+    this._lastRequestAt = Date.now();
+    this._lookUp(turn.latitude, turn.longitude).then(
+      (placemarks) => turn.settle.forEach((s) => s.resolve(placemarks)),
+      (error: unknown) => turn.settle.forEach((s) => s.reject(error)),
+    );
+  }
+
+  private async _lookUp(latitude: number, longitude: number): Promise<Placemark[]> {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new RangeError('Coordinate is not a number');
+    const params = new URLSearchParams({ format: 'jsonv2', lat: String(latitude), lon: String(longitude), addressdetails: '1' });
+    const response = await this._fetch(`${this._baseUrl}/reverse?${params.toString()}`, {
+      headers: { Accept: 'application/json', 'Accept-Language': acceptLanguage(this._languages()) },
+      signal: AbortSignal.timeout(this._timeoutMs),
+      referrerPolicy: 'strict-origin-when-cross-origin',
+      credentials: 'omit',
+    });
+    if (!response.ok) throw new Error(`Geocoder answered HTTP ${response.status}`);
+    const body: unknown = await response.json();
+    const placemark = toPlacemark(body);
+    return placemark ? [placemark] : [];
+  }
+}
+
+/** "id-ID,id;q=0.9,en;q=0.8" from the device's languages. */
+export function acceptLanguage(languages: readonly string[]): string {
+  const clean = languages.filter((l) => /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/.test(l)).slice(0, 5);
+  if (clean.length === 0) return 'id';
+  return clean.map((l, i) => (i === 0 ? l : `${l};q=${(1 - i / 10).toFixed(1)}`)).join(',');
+}
+
+type Json = Record<string, unknown>;
+
+/** A Nominatim answer as one candidate, or null when it names no place. */
+export function toPlacemark(body: unknown): Placemark | null {
+  if (!isObject(body) || !isObject(body['address'])) return null;
+  const a = body['address'];
+  const road = text(a, 'road');
+  const house = text(a, 'house_number');
+  return {
+    street: road && house ? `${road} ${house}` : (road ?? house),
+    subLocality: first(a, ['suburb', 'village', 'neighbourhood']),
+    locality: first(a, ['city', 'town', 'municipality', 'county']),
+    administrativeArea: text(a, 'state'),
+  };
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(o: Json, key: string): string | null {
+  const v = o[key];
+  return typeof v === 'string' && v.length > 0 ? v : null;
+}
+
+function first(o: Json, keys: readonly string[]): string | null {
+  for (const k of keys) {
+    const v = text(o, k);
+    if (v !== null) return v;
+  }
+  return null;
+}

@@ -1,0 +1,132 @@
+import cameraSvg from '@material-symbols/svg-400/outlined/photo_camera-fill.svg?raw';
+import documentSvg from '@material-symbols/svg-400/outlined/description.svg?raw';
+import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
+import type { PhotoRecord } from '../../models/photo_record';
+import { Icon } from '../../ui/icon';
+import { CircularProgress } from '../../ui/progress';
+import { GalleryThumbnail } from '../gallery/gallery_screen';
+
+const SHUTTER_PX = 84;
+const SHUTTER_BORDER_PX = 4;
+const SHUTTER_GAP_PX = 4;
+const DISC_PX = SHUTTER_PX - 2 * (SHUTTER_BORDER_PX + SHUTTER_GAP_PX);
+const SPINNER_INSET_PX = 12;
+const ROUND_BUTTON_PX = 54;
+const INK = 'rgba(0, 0, 0, 0.87)';
+
+export interface ControlBarProps {
+  busy: boolean;
+  lastPhoto: PhotoRecord | null;
+  pendingSaves: number;
+  onShutter(): void;
+  onReport(): void;
+  onGallery(): void;
+}
+
+/** The bottom bar: report button, shutter, gallery button with the pending-save badge. */
+export function ControlBar({ busy, lastPhoto, pendingSaves, onShutter, onReport, onGallery }: ControlBarProps) {
+  const round = {
+    position: 'relative' as const,
+    width: `${ROUND_BUTTON_PX}px`,
+    height: `${ROUND_BUTTON_PX}px`,
+    borderRadius: '50%',
+    background: 'rgba(255, 255, 255, 0.15)',
+    border: '1px solid rgba(255, 255, 255, 0.3)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 0,
+    cursor: 'pointer',
+  };
+  return (
+    <div
+      data-testid="control-bar"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        paddingTop: '24px',
+        paddingBottom: '80px',
+        background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0) 0%, rgba(0, 0, 0, 0.8) 100%)',
+      }}
+    >
+      <div style={{ position: 'relative', height: `${SHUTTER_PX}px` }}>
+        <button
+          type="button"
+          aria-label="Laporan Kerja"
+          onClick={onReport}
+          style={{ ...round, position: 'absolute', left: '36px', top: `${(SHUTTER_PX - ROUND_BUTTON_PX) / 2}px` }}
+        >
+          <Icon svg={documentSvg} size={26} color="#ffffff" />
+        </button>
+        <button
+          type="button"
+          aria-label="Ambil foto"
+          aria-busy={busy ? 'true' : 'false'}
+          data-testid="shutter"
+          onClick={onShutter}
+          style={{
+            position: 'absolute',
+            left: `calc(50% - ${SHUTTER_PX / 2}px)`,
+            top: 0,
+            width: `${SHUTTER_PX}px`,
+            height: `${SHUTTER_PX}px`,
+            borderRadius: '50%',
+            border: `${SHUTTER_BORDER_PX}px solid #ffffff`,
+            background: 'transparent',
+            padding: `${SHUTTER_GAP_PX}px`,
+            cursor: 'pointer',
+          }}
+        >
+          <span
+            style={{
+              display: 'flex',
+              width: `${DISC_PX}px`,
+              height: `${DISC_PX}px`,
+              borderRadius: '50%',
+              background: '#ffffff',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {busy ? (
+              <CircularProgress size={DISC_PX - 2 * SPINNER_INSET_PX} stroke={3} color={INK} label="Memproses" />
+            ) : (
+              <Icon svg={cameraSvg} size={36} color={INK} />
+            )}
+          </span>
+        </button>
+        <div style={{ position: 'absolute', right: '36px', top: `${(SHUTTER_PX - ROUND_BUTTON_PX) / 2}px` }}>
+          <button type="button" aria-label="Galeri" data-testid="gallery-button" data-last-photo={lastPhoto?.fileUri ?? ''} onClick={onGallery} style={{ ...round, overflow: 'hidden' }}>
+            {lastPhoto ? (
+              <GalleryThumbnail fileUri={lastPhoto.fileUri} width={ROUND_BUTTON_PX} height={ROUND_BUTTON_PX} fit="cover" />
+            ) : (
+              <Icon svg={photoLibrarySvg} size={26} color="#ffffff" />
+            )}
+          </button>
+          {pendingSaves > 0 && (
+            <span
+              data-testid="pending-badge"
+              style={{
+                position: 'absolute',
+                top: '-4px',
+                right: '-4px',
+                borderRadius: '10px',
+                padding: '2px 6px',
+                background: 'var(--cyan-accent)',
+                color: '#000000',
+                fontSize: '11px',
+                fontWeight: 700,
+                lineHeight: 1.2,
+                pointerEvents: 'none',
+              }}
+            >
+              {String(pendingSaves)}
+            </span>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { StampData } from '../../models/stamp_data';
+import type { CameraPosition } from './camera_ports';
+
+const TEXT_SHADOW = '1px 1px 2px #000000';
+
+/** The four lines of the live panel, as the user reads them. */
+export function liveOverlayLines(position: CameraPosition | null, address: string | null, now: Date): [string, string, string, string] {
+  let coordinates = 'LOKASI: Mencari Sinyal GPS...';
+  let elevation = 'ELEVASI: -- m  |  AKURASI: -- m';
+  if (position) {
+    // The panel words the values exactly as the stamp will, without the compass part.
+    const data = new StampData({
+      latitude: position.latitude,
+      longitude: position.longitude,
+      altitude: position.altitude,
+      accuracy: position.accuracy,
+      capturedAt: now,
+      address: null,
+      heading: null,
+    });
+    coordinates = data.formattedCoordinates;
+    elevation = data.formattedAltitudeAccuracy;
+  }
+  const time = `WAKTU: ${format(now, 'EEE, dd MMM yyyy', { locale: enUS })}, ${format(now, 'HH:mm:ss', { locale: enUS })}`;
+  const place = `ALAMAT: ${address ?? (position ? 'Mencari alamat...' : 'Menunggu GPS...')}`;
+  return [coordinates, elevation, time, place];
+}
+
+export interface LiveOverlayProps {
+  position: CameraPosition | null;
+  address: string | null;
+  now: Date;
+}
+
+/** The blurred information panel over the preview. */
+export function LiveOverlay({ position, address, now }: LiveOverlayProps) {
+  const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now);
+  const strong = { margin: 0, color: '#ffffff', fontSize: '13px', fontWeight: 700, textShadow: TEXT_SHADOW, lineHeight: 1.3, whiteSpace: 'pre-wrap' };
+  return (
+    <div
+      class="qv-live-panel"
+      data-testid="live-panel"
+      style={{
+        position: 'absolute',
+        left: '16px',
+        right: '16px',
+        bottom: '140px',
+        borderRadius: '16px',
+        // Blur radius in CSS is the Gaussian's standard deviation: sigma 5.
+        backdropFilter: 'blur(5px)',
+        WebkitBackdropFilter: 'blur(5px)',
+        background: 'rgba(0, 0, 0, 0.4)',
+        border: '1px solid rgba(255, 255, 255, 0.1)',
+        padding: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: '4px',
+        overflow: 'hidden',
+      }}
+    >
+      <p style={strong}>{coordinates}</p>
+      <p style={strong}>{elevation}</p>
+      <p style={strong}>{time}</p>
+      <p
+        style={{
+          margin: 0,
+          color: 'rgba(255, 255, 255, 0.7)',
+          fontSize: '12px',
+          fontWeight: 500,
+          textShadow: TEXT_SHADOW,
+          lineHeight: 1.3,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'pre-wrap',
+        }}
+      >
+        {place}
+      </p>
+    </div>
+  );
+}

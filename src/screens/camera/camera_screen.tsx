@@ -1,0 +1,267 @@
+import shieldSvg from '@material-symbols/svg-400/outlined/shield.svg?raw';
+import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { LocationService } from '../../services/location_service';
+import { PhotoDb } from '../../services/photo_db';
+import { appNavigator } from '../../ui/navigator';
+import { snackBars } from '../../ui/snack_bar';
+import { browserUi } from '../../ui/ui_port';
+import { Icon } from '../../ui/icon';
+import { CircularProgress } from '../../ui/progress';
+import { Button } from '../../ui/button';
+import { DATABASE_LOCKED_MESSAGE } from '../../platform/sqlite';
+import type { CameraController } from '../../platform/camera';
+import { CameraScreenState, type CameraUi } from './camera_screen_state';
+import { cameraPlatform, type PhoneGalleryFolder } from './camera_platform';
+import { LiveOverlay } from './camera_live_overlay';
+import { ControlBar } from './camera_controls';
+import { GalleryScreen } from '../gallery/gallery_screen';
+
+const SCAFFOLD = 'var(--scaffold-bg)';
+const CYAN = 'var(--cyan-accent)';
+/** The save confirmation stays this long (ms). */
+const SAVED_SNACK_MS = 2_000;
+
+function showSaveConfirmation(folder: PhoneGalleryFolder | null): void {
+  snackBars.show({
+    content: (
+      <span style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Icon svg={checkCircleSvg} size={24} color="var(--green-accent)" />
+        <span style={{ color: '#ffffff', fontWeight: 600 }}>Foto disimpan ke Galeri</span>
+      </span>
+    ),
+    background: '#1e1e1e',
+    radius: 12,
+    margin: { side: 24, bottom: '15vh' },
+    durationMs: SAVED_SNACK_MS,
+  });
+  if (folder) void offerPhoneFolder(folder);
+}
+
+let phoneFolderOffered = false;
+
+/** Once, where the browser can write to a phone folder: offer to copy every photo there. */
+async function offerPhoneFolder(folder: PhoneGalleryFolder): Promise<void> {
+  if (phoneFolderOffered || !(await folder.shouldOffer())) return;
+  phoneFolderOffered = true;
+  const choice = await browserUi.showDialog({
+    title: 'Simpan ke Galeri Ponsel',
+    content: 'Pilih folder di penyimpanan ponsel (misalnya Pictures) agar setiap foto Quorvel juga muncul di galeri ponsel.',
+    actions: [
+      { label: 'Nanti', value: 'later' as const, variant: 'text' },
+      { label: 'Pilih Folder', value: 'choose' as const, variant: 'filled' },
+    ],
+  });
+  if (choice === 'choose') {
+    if (!(await folder.choose())) await folder.decline();
+  } else {
+    await folder.decline();
+  }
+}
+
+/** The report screen and its PDF and Excel code load on the first tap, not with the camera. */
+async function openExportPicker(): Promise<unknown> {
+  const { ExportPickerScreen } = await import('../export_picker/export_picker_screen');
+  return appNavigator.push(() => <ExportPickerScreen />);
+}
+
+function makeState(rebuild: () => void): CameraScreenState {
+  const p = cameraPlatform();
+  const ui: CameraUi = { ...browserUi, showSaveConfirmation: () => showSaveConfirmation(p.phoneFolder) };
+  const state = new CameraScreenState({
+    cameras: p.cameras,
+    location: LocationService,
+    positionStream: p.positionStream,
+    distanceBetween: (a, b, c, d) => p.positionStream.distanceBetween(a, b, c, d),
+    compass: p.compass,
+    lifecycle: p.lifecycle,
+    photoDb: PhotoDb.instance,
+    stamp: p.stamp,
+    files: p.files,
+    gallery: p.gallery,
+    journal: p.journal,
+    temporaryFiles: p.temporaryFiles,
+    ui,
+    appExit: p.appExit,
+    navigation: {
+      openGallery: () => appNavigator.push(() => <GalleryScreen />),
+      openExportPicker,
+    },
+  });
+  state.rebuild = rebuild;
+  return state;
+}
+
+/** The home screen: the camera with its live panel, or the face that explains why not. */
+export function CameraScreen() {
+  const [, setTick] = useState(0);
+  const rebuild = useCallback(() => setTick((n) => n + 1), []);
+  const [state] = useState(() => makeState(rebuild));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const face = state.face;
+  let body;
+  if (face === 'checking') {
+    body = (
+      <div data-face="checking" style={fullFace(SCAFFOLD)}>
+        <CircularProgress color={CYAN} label="Memeriksa izin" />
+      </div>
+    );
+  } else if (face === 'blocked') {
+    body = <BlockedFace onRequest={() => void state._handlePermissionRequest()} />;
+  } else if (face === 'loading') {
+    body = (
+      <div data-face="loading" style={fullFace(SCAFFOLD)} onClick={() => state._retryCamera()}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}>
+          <CircularProgress color={CYAN} label="Memuat Kamera" />
+          <span style={{ color: '#ffffff', fontSize: '16px' }}>Memuat Kamera...</span>
+        </div>
+      </div>
+    );
+  } else if (face === 'locked') {
+    body = (
+      <div data-face="locked" style={{ ...fullFace(SCAFFOLD), padding: '24px', textAlign: 'center', color: '#ffffff' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '24px' }}>
+          <span style={{ fontSize: '16px', lineHeight: 1.5 }}>{DATABASE_LOCKED_MESSAGE}</span>
+          <Button variant="filled" label="Muat Ulang" onClick={() => window.location.reload()} />
+        </div>
+      </div>
+    );
+  } else if (face === 'closed') {
+    body = (
+      <div data-face="closed" style={{ ...fullFace(SCAFFOLD), padding: '24px', textAlign: 'center', color: '#ffffff' }}>
+        Quorvel telah ditutup. Anda dapat menutup tab ini.
+      </div>
+    );
+  } else {
+    const folder = cameraPlatform().phoneFolder;
+    body = (
+      <div data-face="live" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
+        <CameraPreview controller={state._controller} />
+        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} />
+        <ControlBar
+          busy={state._capturing || state._waitingForFix}
+          lastPhoto={state._lastPhoto}
+          pendingSaves={state._pendingSaves}
+          onShutter={() => {
+            // The tap is what lets the browser ask again for the phone folder in a new visit.
+            folder?.requestOnTap();
+            void state._captureAndStamp();
+          }}
+          onReport={() => void state.openExportPicker()}
+          onGallery={() => void state.openGallery()}
+        />
+      </div>
+    );
+  }
+  return (
+    <>
+      {body}
+      {state._shutterFlash && <div data-testid="shutter-flash" style={{ position: 'absolute', inset: 0, background: '#ffffff', zIndex: 5 }} />}
+    </>
+  );
+}
+
+function fullFace(background: string) {
+  return {
+    position: 'absolute' as const,
+    inset: 0,
+    background,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
+/** The live picture, whole, at the stream's own aspect ratio; black bars fill the rest. */
+function CameraPreview({ controller }: { controller: CameraController | null }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [ratio, setRatio] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const v = video.current;
+    if (!v || !controller) return;
+    const detach = controller.attachPreview(v);
+    const measure = () => {
+      if (v.videoWidth > 0 && v.videoHeight > 0) setRatio(v.videoWidth / v.videoHeight);
+    };
+    v.addEventListener('loadedmetadata', measure);
+    v.addEventListener('resize', measure);
+    v.play().catch(() => undefined);
+    return () => {
+      v.removeEventListener('loadedmetadata', measure);
+      v.removeEventListener('resize', measure);
+      detach();
+    };
+  }, [controller]);
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <video
+        ref={video}
+        data-testid="camera-preview"
+        autoplay
+        muted
+        playsInline
+        style={{
+          display: 'block',
+          width: '100%',
+          height: 'auto',
+          maxHeight: '100%',
+          aspectRatio: ratio ? String(ratio) : undefined,
+          // Never cropped, never stretched, whatever the box ends up as.
+          objectFit: 'contain',
+          background: '#000000',
+        }}
+      />
+    </div>
+  );
+}
+
+function BlockedFace({ onRequest }: { onRequest: () => void }) {
+  return (
+    <div
+      data-face="blocked"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: SCAFFOLD,
+        // The margins stand inside the safe area: they add to the system's insets.
+        padding:
+          'calc(16px + env(safe-area-inset-top, 0px)) calc(24px + env(safe-area-inset-right, 0px)) calc(16px + env(safe-area-inset-bottom, 0px)) calc(24px + env(safe-area-inset-left, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <span style={{ display: 'inline-flex', padding: '16px', borderRadius: '50%', background: 'rgba(24, 255, 255, 0.1)' }}>
+        <Icon svg={shieldSvg} size={64} color={CYAN} />
+      </span>
+      <h1 style={{ margin: '24px 0 0', color: '#ffffff', fontSize: '24px', fontWeight: 700, letterSpacing: '0.5px' }}>Akses Diperlukan</h1>
+      <p style={{ margin: '12px 0 0', color: '#9e9e9e', fontSize: '15px', lineHeight: 1.4 }}>
+        Aplikasi ini membutuhkan izin Kamera dan Lokasi (GPS) agar dapat mengambil gambar serta membubuhkan koordinat secara akurat.
+      </p>
+      <button
+        type="button"
+        onClick={onRequest}
+        style={{
+          marginTop: '32px',
+          background: CYAN,
+          color: '#121212',
+          border: 'none',
+          borderRadius: '30px',
+          padding: '14px 32px',
+          fontSize: '16px',
+          fontWeight: 700,
+          boxShadow: '0 3px 5px rgba(24, 255, 255, 0.3)',
+          cursor: 'pointer',
+        }}
+      >
+        Berikan Izin
+      </button>
+    </div>
+  );
+}

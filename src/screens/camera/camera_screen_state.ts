@@ -1,0 +1,830 @@
+// The camera screen's state: permissions, camera, sensors, clock, and the capture-and-save
+// pipeline. A plain class: it reaches the platform only through the ports it is given, so
+// it runs the same in the browser and under Node tests with fakes.
+import { CameraError, type CameraController, type CameraDescription, type Cameras } from '../../platform/camera';
+import type { AppExit } from '../../platform/app_exit';
+import type { Compass } from '../../platform/compass';
+import type { FileSystem } from '../../platform/files';
+import { pathToGalleryUri, type Gallery } from '../../platform/gallery';
+import type { AppLifecycleState, Lifecycle } from '../../platform/lifecycle';
+import { debugLog, errorText } from '../../platform/log';
+import type { TemporaryFileLister } from '../../platform/camera_temp_files';
+import { PhotoRecord } from '../../models/photo_record';
+import { StampData } from '../../models/stamp_data';
+import type { JournalEntry, SaveJournal } from '../../services/save_journal';
+import type { Ui } from '../../ui/ui_port';
+import { DatabaseLockedError } from '../../platform/sqlite';
+import {
+  type CameraPosition,
+  type CameraLocationService,
+  type CameraPositionStream,
+  type CameraStampService,
+  type CameraPhotoDb,
+  type CameraTimers,
+  greatCircleDistanceM,
+  realTimers,
+} from './camera_ports';
+
+export type { CameraPosition } from './camera_ports';
+
+/** Red accent, the background of every failure snack bar. */
+export const RED_ACCENT_CSS = '#ff5252';
+
+/** A fresh fix must come within this time when the shutter is pressed without one (ms). */
+const SHUTTER_FIX_SNACK_MS = 10_000;
+/** How long the "no GPS" failure stays up (ms). */
+const NO_FIX_SNACK_MS = 4_000;
+/** The white flash shown at each capture (ms). */
+const SHUTTER_FLASH_MS = 100;
+/** A camera that has not delivered a picture by then is stuck (ms). */
+const TAKE_PICTURE_TIMEOUT_MS = 8_000;
+/** The overlay's clock refresh (ms). */
+const CLOCK_TICK_MS = 1_000;
+/** A last known fix counts only while younger than this many whole minutes. */
+const SEED_MAX_AGE_MIN = 2;
+/** Address lookups wait for more movement than this (m)... */
+const GEOCODE_MIN_DISTANCE_M = 10;
+/** ...or for more whole seconds than this since the last lookup (s). */
+const GEOCODE_MIN_INTERVAL_S = 10;
+/** The position stream reports movements of at least this much (m). */
+const POSITION_DISTANCE_FILTER_M = 5;
+/**
+ * Browsers pause the position stream while the page is hidden; after a longer absence the
+ * last fix may belong to another site, so it counts as none until a fresh one arrives (ms).
+ */
+export const STALE_FIX_AFTER_HIDDEN_MS = 2 * 60_000;
+/** Temporary files nobody holds are cleared once older than this (ms). */
+export const TEMP_FILE_MAX_AGE_MS = 24 * 60 * 60_000;
+
+export const GALLERY_RELATIVE_PATH = 'Pictures';
+export const GALLERY_ALBUM = 'Quorvel';
+
+/** What was known at one shutter press. */
+export class CaptureJob {
+  constructor(
+    readonly address: string | null,
+    readonly captureTime: Date,
+    readonly heading: number | null,
+    readonly position: CameraPosition,
+    /** Storage path of the picture as the camera delivered it. */
+    readonly rawFile: string,
+  ) {}
+}
+
+/** The screen's four faces, and the plain face shown when the browser keeps a closed app open. */
+export type CameraFace = 'checking' | 'live' | 'loading' | 'blocked' | 'closed' | 'locked';
+
+/** The state's window onto the user: the toolkit's snack bars and dialogs, plus the save confirmation. */
+export interface CameraUi extends Ui {
+  /** The floating "Foto disimpan ke Galeri" confirmation. */
+  showSaveConfirmation(): void;
+}
+
+export interface CameraNavigation {
+  openGallery(): Promise<unknown>;
+  openExportPicker(): Promise<unknown>;
+}
+
+export interface CameraScreenDeps {
+  cameras: Cameras;
+  location: CameraLocationService;
+  positionStream: CameraPositionStream;
+  /** Null where the device has no compass. */
+  compass: Compass | null;
+  lifecycle: Lifecycle;
+  timers?: CameraTimers;
+  photoDb: CameraPhotoDb;
+  stamp: CameraStampService;
+  files: FileSystem;
+  gallery: Gallery;
+  journal: SaveJournal;
+  /** Null where the temporary directory cannot be listed: nothing is swept then. */
+  temporaryFiles: TemporaryFileLister | null;
+  ui: CameraUi;
+  appExit: AppExit;
+  navigation: CameraNavigation;
+  /** Great-circle distance in metres; haversine on the WGS 84 equatorial radius by default. */
+  distanceBetween?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
+}
+
+export class CameraScreenState {
+  _cameras: CameraDescription[] = [];
+  _controller: CameraController | null = null;
+  _cameraReady = false;
+  _cameraInitInProgress = false;
+  _checkingPermissions = true;
+  _locationGranted = false;
+  _cameraAvailable = false;
+  _capturing = false;
+  _waitingForFix = false;
+  _saveQueue: CaptureJob[] = [];
+  _draining = false;
+  _pendingSaves = 0;
+  _currentPosition: CameraPosition | null = null;
+  _liveFixReceived = false;
+  _positionListener: (() => void) | null = null;
+  _now: Date;
+  _clockTimer: unknown = null;
+  _address: string | null = null;
+  _lastGeocodedPosition: CameraPosition | null = null;
+  _lastGeocodeTime: Date | null = null;
+  _shutterFlash = false;
+  _heading: number | null = null;
+  _compassListener: (() => void) | null = null;
+  _lastPhoto: PhotoRecord | null = null;
+  /** The browser kept the window open after "Keluar": everything is stopped. */
+  _appClosed = false;
+  /** Another tab of the app holds the photo history: this one stops and says so. */
+  _databaseLocked = false;
+
+  /** Closed, or locked out by another tab: nothing opens again. */
+  get _stopped(): boolean {
+    return this._appClosed || this._databaseLocked;
+  }
+
+  /** The screen is shown; every continuation after a wait tests it. */
+  mounted = false;
+  /** Redraws the screen; the view sets it. */
+  rebuild: () => void = () => {};
+
+  private readonly timers: CameraTimers;
+  private readonly distanceBetween: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
+  private _lifecycleSubscription: (() => void) | null = null;
+  private _inactiveSince: number | null = null;
+  /** Bumped when the fix goes stale, so lookups started before then change nothing. */
+  private _geocodeGeneration = 0;
+  /** Another page covers the camera: it must stay released until that page closes. */
+  private _pageOpen = false;
+  /** Raw files of jobs left from an earlier run: they may already be in the history. */
+  private readonly _restoredJobs = new Set<string>();
+  private _queueRestored: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: CameraScreenDeps) {
+    this.timers = deps.timers ?? realTimers;
+    this.distanceBetween = deps.distanceBetween ?? greatCircleDistanceM;
+    this._now = this.timers.now();
+  }
+
+  /** Which face the view draws. */
+  get face(): CameraFace {
+    if (this._appClosed) return 'closed';
+    if (this._databaseLocked) return 'locked';
+    if (this._checkingPermissions) return 'checking';
+    if (this._cameraAvailable && this._locationGranted) return this._cameraReady ? 'live' : 'loading';
+    return 'blocked';
+  }
+
+  private _setState(change: () => void): void {
+    change();
+    if (this.mounted) this.rebuild();
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  initState(): void {
+    this.mounted = true;
+    this._lifecycleSubscription = this.deps.lifecycle.observe((s) => this.didChangeAppLifecycleState(s));
+    this._startClockTimer();
+    this._startCompass();
+    this._queueRestored = this._restoreSaveQueue();
+    void this._checkPermissionsAndInit();
+  }
+
+  dispose(): void {
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = null;
+    const controller = this._controller;
+    this._controller = null;
+    if (controller) controller.dispose().catch((e: unknown) => debugLog('Error disposing camera controller: ', e));
+    this._positionListener?.();
+    this._positionListener = null;
+    if (this._clockTimer !== null) this.timers.clearInterval(this._clockTimer);
+    this._clockTimer = null;
+    this._compassListener?.();
+    this._compassListener = null;
+    // The save queue is left running: photos already taken are still saved.
+    this.mounted = false;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'inactive') {
+      this._inactiveSince ??= this.timers.now().getTime();
+      if (!this._cameraInitInProgress) void this._deinitCamera();
+      return;
+    }
+    if (state === 'resumed') {
+      const since = this._inactiveSince;
+      this._inactiveSince = null;
+      if (since !== null && this.timers.now().getTime() - since > STALE_FIX_AFTER_HIDDEN_MS) this._forgetStaleFix();
+      if (this._stopped || this._pageOpen) return;
+      if (!this._cameraInitInProgress && this._cameraAvailable && this._locationGranted) {
+        const first = this._cameras[0];
+        if (first) void this._initializeCamera(first);
+        else void this._checkPermissionsAndInit();
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- permissions and camera
+
+  async _checkPermissionsAndInit(): Promise<void> {
+    if (this._stopped) return;
+    this._setState(() => (this._checkingPermissions = true));
+    let locationOk = false;
+    try {
+      locationOk = (await this.deps.location.checkPermissionStatus()) === 'enabled';
+    } catch (e) {
+      debugLog('Location permission check error: ', e);
+    }
+    let cameraOk = false;
+    try {
+      const list = await this.deps.cameras.availableCameras();
+      this._cameras = list;
+      cameraOk = list.length > 0;
+    } catch (e) {
+      debugLog('Camera listing error: ', e);
+    }
+    if (!this.mounted) return;
+    this._setState(() => {
+      this._locationGranted = locationOk;
+      this._cameraAvailable = cameraOk;
+      this._checkingPermissions = false;
+    });
+    try {
+      if (locationOk && cameraOk) {
+        this._startLiveLocationTracking();
+        void this._seedInitialPosition();
+        const first = this._cameras[0];
+        if (first && !this._pageOpen) await this._initializeCamera(first);
+      }
+    } finally {
+      void this._loadLastPhoto();
+    }
+  }
+
+  async _handlePermissionRequest(): Promise<void> {
+    let status;
+    try {
+      status = await this.deps.location.checkPermissionStatus();
+    } catch (e) {
+      debugLog('Location permission check error: ', e);
+      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal memeriksa izin lokasi: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      return;
+    }
+    if (status === 'enabled') {
+      void this._checkPermissionsAndInit();
+      return;
+    }
+    if (!this.mounted) return;
+    const ui = this.deps.ui;
+    if (status === 'serviceDisabled') {
+      const choice = await ui.showDialog({
+        title: 'GPS Dinonaktifkan',
+        content: 'Layanan lokasi (GPS) pada perangkat Anda saat ini mati. Silakan aktifkan GPS terlebih dahulu.',
+        actions: [
+          { label: 'Batal', value: 'cancel' as const, variant: 'text' },
+          { label: 'Buka Pengaturan GPS', value: 'open' as const, variant: 'filled' },
+        ],
+        dismissible: false,
+      });
+      if (choice === 'open' && !(await this._openSettings(() => this.deps.location.openLocationSettings()))) {
+        await this._settingsHelp(
+          'Aktifkan Lokasi',
+          'Buka Pengaturan perangkat, aktifkan Lokasi (GPS), lalu kembali ke Quorvel dan tekan ‘Berikan Izin’.',
+        );
+      }
+    } else if (status === 'deniedForever') {
+      const choice = await ui.showDialog({
+        title: 'Izin Ditolak Permanen',
+        content:
+          'Izin akses lokasi ditolak secara permanen. Silakan berikan izin lokasi secara manual di pengaturan aplikasi agar foto dapat distempel.',
+        actions: [
+          { label: 'Batal', value: 'cancel' as const, variant: 'text' },
+          { label: 'Buka Pengaturan Aplikasi', value: 'open' as const, variant: 'filled' },
+        ],
+        dismissible: false,
+      });
+      if (choice === 'open' && !(await this._openSettings(() => this.deps.location.openAppSettings()))) {
+        await this._settingsHelp(
+          'Izinkan Lokasi',
+          'Buka pengaturan situs di browser (ikon di samping alamat), izinkan Lokasi dan Kamera untuk Quorvel, lalu muat ulang halaman.',
+        );
+      }
+    } else {
+      const choice = await ui.showDialog({
+        title: 'Izin Diperlukan',
+        content: 'Aplikasi ini membutuhkan akses lokasi untuk dapat membubuhkan koordinat stempel. Apakah Anda ingin keluar dari aplikasi?',
+        actions: [
+          { label: 'Coba Lagi', value: 'retry' as const, variant: 'text' },
+          { label: 'Keluar', value: 'exit' as const, variant: 'danger' },
+        ],
+        dismissible: false,
+      });
+      if (choice === 'retry') void this._checkPermissionsAndInit();
+      else if (choice === 'exit') await this._exitApp();
+    }
+  }
+
+  private async _openSettings(open: () => Promise<boolean>): Promise<boolean> {
+    try {
+      return await open();
+    } catch (e) {
+      debugLog('Error opening settings: ', e);
+      return false;
+    }
+  }
+
+  /** Where no settings page can be opened, say where to go instead. */
+  private async _settingsHelp(title: string, content: string): Promise<void> {
+    if (!this.mounted) return;
+    await this.deps.ui.showDialog({ title, content, actions: [{ label: 'Mengerti', value: 'ok' as const, variant: 'filled' }], dismissible: false });
+  }
+
+  /** "Keluar": close the app; where the browser keeps the window, stop everything and say so. */
+  async _exitApp(): Promise<void> {
+    let closed = false;
+    try {
+      closed = await this.deps.appExit.close();
+    } catch (e) {
+      debugLog('Error closing the app: ', e);
+    }
+    if (closed) return;
+    await this._stopAll(() => (this._appClosed = true));
+  }
+
+  /** Stops the position stream, compass, clock and camera, after switching to a final face. */
+  private async _stopAll(showFace: () => void): Promise<void> {
+    this._positionListener?.();
+    this._positionListener = null;
+    this._compassListener?.();
+    this._compassListener = null;
+    if (this._clockTimer !== null) this.timers.clearInterval(this._clockTimer);
+    this._clockTimer = null;
+    this._setState(showFace);
+    await this._deinitCamera();
+  }
+
+  async _initializeCamera(description: CameraDescription): Promise<void> {
+    if (this._cameraInitInProgress) return;
+    this._cameraInitInProgress = true;
+    try {
+      await this._deinitCamera();
+      let controller: CameraController;
+      try {
+        controller = this.deps.cameras.createController(description, { resolution: 'max', enableAudio: false });
+      } catch (e) {
+        if (!(e instanceof CameraError)) throw e;
+        this._cameraFailed(e);
+        return;
+      }
+      this._controller = controller;
+      controller.onLost(() => this._onCameraLost(controller));
+      try {
+        await controller.initialize();
+        if (this.mounted && this._controller === controller) this._setState(() => (this._cameraReady = true));
+      } catch (e) {
+        if (!(e instanceof CameraError)) throw e;
+        this._cameraFailed(e);
+        if (this._controller === controller) this._controller = null;
+        try {
+          await controller.dispose();
+        } catch (d) {
+          debugLog('Error disposing failed camera controller: ', d);
+        }
+      }
+    } finally {
+      this._cameraInitInProgress = false;
+    }
+    // An inactive notice during the opening left the camera alone; release it now.
+    if (this._inactiveSince !== null || this._pageOpen || this._stopped) void this._deinitCamera();
+  }
+
+  private _cameraFailed(e: CameraError): void {
+    debugLog('Camera initialization error: ', e);
+    if (!this.mounted) return;
+    if (e.code === 'cameraPermissionDenied') {
+      this._setState(() => (this._cameraAvailable = false));
+    } else {
+      this.deps.ui.showSnackBar({ content: `Kamera tidak dapat dibuka: ${errorText(e)}`, background: RED_ACCENT_CSS });
+    }
+  }
+
+  /** The camera went away while open: release it and look again at what is there. */
+  private _onCameraLost(controller: CameraController): void {
+    if (controller !== this._controller) return;
+    debugLog('Camera lost');
+    void this._deinitCamera().then(() => {
+      if (this.mounted && this._inactiveSince === null && !this._pageOpen) void this._checkPermissionsAndInit();
+    });
+  }
+
+  /** A tap on the Loading face: try to open the camera again. */
+  _retryCamera(): void {
+    if (this._cameraInitInProgress || this._checkingPermissions || this._cameraReady) return;
+    const first = this._cameras[0];
+    if (first) void this._initializeCamera(first);
+    else void this._checkPermissionsAndInit();
+  }
+
+  async _deinitCamera(): Promise<void> {
+    const controller = this._controller;
+    if (!controller) return;
+    this._controller = null;
+    if (this.mounted) this._setState(() => (this._cameraReady = false));
+    try {
+      await controller.dispose();
+    } catch (e) {
+      debugLog('Error disposing camera controller: ', e);
+    }
+  }
+
+  // ---------------------------------------------------------------- position, address, heading, time
+
+  async _seedInitialPosition(): Promise<void> {
+    const last = await this.deps.location.getLastKnownPosition();
+    if (last) {
+      const ageMin = Math.floor((this.timers.now().getTime() - fixTime(last)) / 60_000);
+      if (ageMin < SEED_MAX_AGE_MIN) this._applySeedPosition(last);
+    }
+    const quick = await this.deps.location.getQuickPosition();
+    if (quick) this._applySeedPosition(quick);
+  }
+
+  _applySeedPosition(position: CameraPosition): void {
+    if (!this.mounted || this._liveFixReceived) return;
+    this._setState(() => (this._currentPosition = position));
+    this._maybeGeocode(position);
+  }
+
+  _startLiveLocationTracking(): void {
+    this._positionListener?.();
+    this._positionListener = this.deps.positionStream.listen(
+      { accuracy: 'high', distanceFilterM: POSITION_DISTANCE_FILTER_M },
+      (fix) => {
+        if (!this.mounted) return;
+        this._liveFixReceived = true;
+        this._setState(() => (this._currentPosition = fix));
+        this._maybeGeocode(fix);
+      },
+      (error) => debugLog('Location stream error: ', error),
+    );
+  }
+
+  _maybeGeocode(position: CameraPosition): void {
+    const last = this._lastGeocodedPosition;
+    const distance = last ? this.distanceBetween(last.latitude, last.longitude, position.latitude, position.longitude) : Infinity;
+    const now = this.timers.now();
+    const elapsed = this._lastGeocodeTime ? Math.trunc((now.getTime() - this._lastGeocodeTime.getTime()) / 1000) : 999999;
+    if (last && distance <= GEOCODE_MIN_DISTANCE_M && elapsed <= GEOCODE_MIN_INTERVAL_S) return;
+    this._lastGeocodedPosition = position;
+    this._lastGeocodeTime = now;
+    const generation = this._geocodeGeneration;
+    this.deps.location.getAddress(position.latitude, position.longitude).then(
+      (address) => {
+        if (this.mounted && generation === this._geocodeGeneration) this._setState(() => (this._address = address));
+      },
+      (e: unknown) => debugLog('Address lookup error: ', e),
+    );
+  }
+
+  /** After a long absence the fix and its address may belong to another site: drop both. */
+  private _forgetStaleFix(): void {
+    this._geocodeGeneration++;
+    this._lastGeocodedPosition = null;
+    this._lastGeocodeTime = null;
+    this._setState(() => {
+      this._currentPosition = null;
+      this._address = null;
+    });
+    // The stream reports only movements, so someone standing still would wait for ever.
+    void this.deps.location.getCurrentPosition().then((fresh) => {
+      if (!fresh || !this.mounted || this._currentPosition !== null) return;
+      this._setState(() => (this._currentPosition = fresh));
+      this._maybeGeocode(fresh);
+    });
+  }
+
+  _startCompass(): void {
+    this._compassListener?.();
+    this._compassListener = null;
+    const compass = this.deps.compass;
+    if (!compass) return;
+    this._compassListener = compass.listen((event) => {
+      // Read only by a capture, so no redraw.
+      if (this.mounted && event.heading !== null) this._heading = event.heading;
+    });
+  }
+
+  _startClockTimer(): void {
+    if (this._clockTimer !== null) this.timers.clearInterval(this._clockTimer);
+    this._clockTimer = this.timers.setInterval(() => {
+      if (this.mounted) this._setState(() => (this._now = this.timers.now()));
+    }, CLOCK_TICK_MS);
+  }
+
+  async _loadLastPhoto(): Promise<void> {
+    let photo: PhotoRecord | null;
+    try {
+      photo = await this.deps.photoDb.getLastPhoto();
+    } catch (e) {
+      debugLog('Error loading last photo: ', e);
+      // Photos taken here could not be recorded: stop before the user takes any.
+      if (e instanceof DatabaseLockedError && this.mounted) await this._stopAll(() => (this._databaseLocked = true));
+      return;
+    }
+    if (this.mounted) this._setState(() => (this._lastPhoto = photo));
+  }
+
+  // ---------------------------------------------------------------- navigation
+
+  /** Releases the camera, shows another page, and checks everything again when it closes. */
+  async _openPage(open: () => Promise<unknown>): Promise<void> {
+    if (this._pageOpen) return;
+    this._pageOpen = true;
+    try {
+      await this._deinitCamera();
+      if (!this.mounted) return;
+      await open();
+    } catch (e) {
+      // A screen that fails to load (offline, a missing chunk) must not leave the camera off.
+      debugLog('Error opening page: ', e);
+      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal membuka halaman: ${errorText(e)}`, background: RED_ACCENT_CSS });
+    } finally {
+      this._pageOpen = false;
+    }
+    if (this.mounted) void this._checkPermissionsAndInit();
+  }
+
+  openGallery(): Promise<void> {
+    return this._openPage(() => this.deps.navigation.openGallery());
+  }
+
+  openExportPicker(): Promise<void> {
+    return this._openPage(() => this.deps.navigation.openExportPicker());
+  }
+
+  // ---------------------------------------------------------------- capture and save queue
+
+  async _captureAndStamp(): Promise<void> {
+    const ui = this.deps.ui;
+    if (!this._controller?.isInitialized || this._capturing || this._waitingForFix) return;
+    let position = this._currentPosition;
+    if (!position) {
+      this._setState(() => (this._waitingForFix = true));
+      ui.showSnackBar({ content: 'Menunggu sinyal GPS...', durationMs: SHUTTER_FIX_SNACK_MS });
+      const fix = await this.deps.location.getCurrentPosition();
+      if (!this.mounted) {
+        this._waitingForFix = false;
+        return;
+      }
+      this._setState(() => (this._waitingForFix = false));
+      ui.hideCurrentSnackBar();
+      if (!fix) {
+        ui.showSnackBar({
+          content: 'Gagal mendapatkan sinyal GPS. Silakan coba lagi di tempat terbuka.',
+          background: RED_ACCENT_CSS,
+          durationMs: NO_FIX_SNACK_MS,
+        });
+        return;
+      }
+      this._currentPosition = fix;
+      position = fix;
+    }
+    this._setState(() => {
+      this._capturing = true;
+      this._shutterFlash = true;
+    });
+    this.timers.setTimeout(() => this._setState(() => (this._shutterFlash = false)), SHUTTER_FLASH_MS);
+    const captureTime = this.timers.now();
+    const address = this._address;
+    const heading = this._heading;
+    let rawFile: string;
+    try {
+      const controller = this._controller;
+      if (!controller) throw new CameraError('cameraNotReady', 'Kamera belum siap');
+      rawFile = await this._withTimeout(controller.takePicture(), TAKE_PICTURE_TIMEOUT_MS);
+    } catch (e) {
+      this._setState(() => (this._capturing = false));
+      debugLog('Error takePicture: ', e);
+      if (this.mounted) {
+        ui.showSnackBar({
+          content: e instanceof PictureTimeout ? 'Kamera macet (timeout). Silakan coba lagi.' : `Gagal mengambil foto: ${errorText(e)}`,
+          background: RED_ACCENT_CSS,
+        });
+      }
+      return;
+    }
+    const job = new CaptureJob(address, captureTime, heading, position, rawFile);
+    // On disk before the shutter is free again: a page closed from then on loses no photo.
+    await this.deps.journal.add(journalEntryOf(job)).catch((e: unknown) => debugLog('Save journal write error: ', e));
+    this._setState(() => (this._capturing = false));
+    this._enqueueSave(job);
+  }
+
+  /** The picture or a timeout; a picture that comes too late is deleted, not kept. */
+  private _withTimeout(picture: Promise<string>, ms: number): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      let timedOut = false;
+      const timer = this.timers.setTimeout(() => {
+        timedOut = true;
+        reject(new PictureTimeout(ms));
+      }, ms);
+      picture.then(
+        (path) => {
+          if (!timedOut) {
+            this.timers.clearTimeout(timer);
+            resolve(path);
+            return;
+          }
+          this.deps.files.delete(path).catch((e: unknown) => debugLog('Gagal menghapus file temp: ', e));
+        },
+        (e: unknown) => {
+          if (timedOut) return;
+          this.timers.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  _enqueueSave(job: CaptureJob): void {
+    this._saveQueue.push(job);
+    if (this.mounted) this._setState(() => (this._pendingSaves = this._saveQueue.length + (this._draining ? 1 : 0)));
+    void this._drainSaveQueue();
+  }
+
+  async _drainSaveQueue(): Promise<void> {
+    if (this._draining) return;
+    this._draining = true;
+    try {
+      // Jobs left from an earlier run go first: they were pressed before any of this run.
+      await this._queueRestored;
+      for (let job = this._saveQueue.shift(); job; job = this._saveQueue.shift()) {
+        const current = job;
+        if (this.mounted) this._setState(() => (this._pendingSaves = this._saveQueue.length + 1));
+        await this._processAndSave(current.rawFile, current.position, current.address, current.captureTime, current.heading);
+      }
+    } finally {
+      this._draining = false;
+      if (this.mounted) this._setState(() => (this._pendingSaves = 0));
+    }
+  }
+
+  async _processAndSave(
+    rawFile: string,
+    position: CameraPosition,
+    address: string | null,
+    captureTime: Date,
+    heading: number | null,
+  ): Promise<void> {
+    const { files, stamp, gallery, photoDb, journal, ui } = this.deps;
+    const fileName = `GPS_${captureTime.getTime()}.jpg`;
+    try {
+      if (this._restoredJobs.delete(rawFile) && (await this._isRecorded(fileName, captureTime))) {
+        // Saved before the page went away, only not yet tidied up: never insert it twice.
+        await this._finishJob(rawFile);
+        return;
+      }
+      const bytes = await files.readBytes(rawFile);
+      const data = new StampData({
+        latitude: position.latitude,
+        longitude: position.longitude,
+        altitude: position.altitude,
+        accuracy: position.accuracy,
+        capturedAt: captureTime,
+        address,
+        heading,
+      });
+      const stamped = await stamp.drawOverlay(bytes, data);
+      const tempPath = await stamp.writeExifMetadata(stamped, data);
+      const saved = await gallery.saveImage(tempPath, { relativePath: GALLERY_RELATIVE_PATH, album: GALLERY_ALBUM, fileName });
+      if (!saved.isSuccess) throw new Error(`Exception: Gagal simpan ke galeri: ${saved.errorMessage ?? ''}`);
+      const record = new PhotoRecord({
+        id: null,
+        // A gallery that saved but named no place: the album path under the same name.
+        fileUri: saved.uri ?? pathToGalleryUri(`/${GALLERY_RELATIVE_PATH}/${GALLERY_ALBUM}/${fileName}`),
+        fileName,
+        latitude: position.latitude,
+        longitude: position.longitude,
+        altitude: data.altitude,
+        accuracy: position.accuracy,
+        heading,
+        address,
+        capturedAt: captureTime,
+        createdAt: this.timers.now(),
+      });
+      await photoDb.insert(record);
+      void this._loadLastPhoto();
+      try {
+        if (await files.exists(tempPath)) await files.delete(tempPath);
+      } catch (e) {
+        debugLog('Gagal menghapus file temp: ', e);
+      }
+      await this._finishJob(rawFile);
+      if (this.mounted && this._saveQueue.length === 0) {
+        ui.clearSnackBars();
+        ui.showSaveConfirmation();
+      }
+    } catch (e) {
+      debugLog('Error during stamp & save: ', e);
+      if (this.mounted) ui.showSnackBar({ content: `Terjadi kesalahan: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      // The user has been told; the job ends. Its raw file stays for the day-old sweep.
+      journal.remove(rawFile).catch((d: unknown) => debugLog('Save journal write error: ', d));
+    }
+  }
+
+  /** The job's record is in: forget the job and drop its raw picture. */
+  private async _finishJob(rawFile: string): Promise<void> {
+    try {
+      await this.deps.journal.remove(rawFile);
+    } catch (e) {
+      debugLog('Save journal write error: ', e);
+    }
+    try {
+      await this.deps.files.delete(rawFile);
+    } catch (e) {
+      debugLog('Gagal menghapus file temp: ', e);
+    }
+  }
+
+  private async _isRecorded(fileName: string, captureTime: Date): Promise<boolean> {
+    const same = await this.deps.photoDb.getByDateRange(captureTime, captureTime);
+    return same.some((r) => r.fileName === fileName);
+  }
+
+  /**
+   * Puts the jobs that an earlier run left unsaved at the front of the queue, and clears
+   * temporary files that no job holds once they are a day old.
+   */
+  private async _restoreSaveQueue(): Promise<void> {
+    let left: JournalEntry[] = [];
+    try {
+      left = await this.deps.journal.load();
+    } catch (e) {
+      debugLog('Save journal read error: ', e);
+    }
+    const queued = new Set(this._saveQueue.map((j) => j.rawFile));
+    const jobs = left.filter((e) => !queued.has(e.rawPath)).map(jobOf);
+    for (const j of jobs) this._restoredJobs.add(j.rawFile);
+    this._saveQueue.unshift(...jobs);
+    void this._sweepTemporaryFiles();
+    if (jobs.length > 0) {
+      if (this.mounted) this._setState(() => (this._pendingSaves = this._saveQueue.length + (this._draining ? 1 : 0)));
+      void this._drainSaveQueue();
+    }
+  }
+
+  private async _sweepTemporaryFiles(): Promise<void> {
+    const lister = this.deps.temporaryFiles;
+    if (!lister) return;
+    try {
+      const held = this.deps.journal.heldPaths();
+      for (const job of this._saveQueue) held.add(job.rawFile);
+      const cutoff = this.timers.now().getTime() - TEMP_FILE_MAX_AGE_MS;
+      for (const f of await lister.list()) {
+        if (f.lastModified < cutoff && !held.has(f.path)) await this.deps.files.delete(f.path);
+      }
+    } catch (e) {
+      debugLog('Gagal menghapus file temp: ', e);
+    }
+  }
+}
+
+class PictureTimeout extends Error {
+  constructor(ms: number) {
+    super(`TimeoutException after ${ms} ms: takePicture`);
+    this.name = 'PictureTimeout';
+  }
+}
+
+function fixTime(p: CameraPosition): number {
+  return p.timestamp.getTime();
+}
+
+function journalEntryOf(job: CaptureJob): JournalEntry {
+  const p = job.position;
+  return {
+    rawPath: job.rawFile,
+    captureTime: job.captureTime.getTime(),
+    latitude: p.latitude,
+    longitude: p.longitude,
+    altitude: p.altitude,
+    accuracy: p.accuracy,
+    positionTime: fixTime(p),
+    heading: job.heading,
+    address: job.address,
+  };
+}
+
+function jobOf(e: JournalEntry): CaptureJob {
+  const position: CameraPosition = {
+    latitude: e.latitude,
+    longitude: e.longitude,
+    altitude: e.altitude,
+    accuracy: e.accuracy,
+    heading: null,
+    speed: null,
+    timestamp: new Date(e.positionTime),
+  };
+  return new CaptureJob(e.address, new Date(e.captureTime), e.heading, position, e.rawPath);
+}

@@ -1,0 +1,200 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+import checkedSvg from '@material-symbols/svg-400/outlined/check_box.svg?raw';
+import uncheckedSvg from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
+import deselectSvg from '@material-symbols/svg-400/outlined/deselect.svg?raw';
+import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
+import selectAllSvg from '@material-symbols/svg-400/outlined/select_all.svg?raw';
+import tableSvg from '@material-symbols/svg-400/outlined/table_view.svg?raw';
+import type { PhotoRecord } from '../../models/photo_record';
+import { toFixedDecimals } from '../../models/stamp_data';
+import { PhotoDb } from '../../services/photo_db';
+import { ReportService } from '../../services/report_service';
+import { AppBar } from '../../ui/app_bar';
+import { IconButton } from '../../ui/button';
+import { showDateRangePicker } from '../../ui/date_range_picker';
+import { Icon } from '../../ui/icon';
+import { appNavigator } from '../../ui/navigator';
+import { CircularProgress } from '../../ui/progress';
+import { LoadFailed, Loading } from '../../ui/load_states';
+import { browserUi } from '../../ui/ui_port';
+import { reportScreensPlatform } from './export_picker_platform';
+import { ExportPickerState } from './export_picker_state';
+import { GalleryThumbnail, useRebuild } from '../gallery/gallery_screen';
+
+const GREY = '#9e9e9e';
+/** Every row is this tall (two lines of title and subtitle, the 52 px photo), so the list can be windowed. */
+const ROW_HEIGHT_PX = 80;
+/** Rows built beyond the viewport on each side, for a smooth fling. */
+const OVERSCAN_ROWS = 6;
+
+async function openPreview(bytes: Uint8Array, fileName: string): Promise<void> {
+  // The preview and pdf.js load when the first PDF is made, never with the camera.
+  const { PdfPreviewScreen } = await import('../pdf_preview/pdf_preview_screen');
+  void appNavigator.push(() => <PdfPreviewScreen bytes={bytes} fileName={fileName} />);
+}
+
+/** Photos are ticked here and exported, oldest first, as a PDF or an Excel work report. */
+export function ExportPickerScreen() {
+  const rebuild = useRebuild();
+  const [state] = useState(() => {
+    const platform = reportScreensPlatform();
+    return new ExportPickerState(
+      {
+        getAll: () => PhotoDb.instance.getAll(),
+        getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
+        loadEntries: (records) => ReportService.loadEntries(records),
+        buildPdf: (entries) => ReportService.buildPdf(entries),
+        buildExcel: (entries) => ReportService.buildExcel(entries),
+        openPreview,
+        pickRange: (options) => showDateRangePicker(options),
+        files: platform.files,
+        share: platform.share,
+        ui: browserUi,
+        now: () => new Date(),
+      },
+      rebuild,
+    );
+  });
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const hasRecords = !state._loading && state._records.length > 0;
+  const actions = (
+    <>
+      <IconButton svg={calendarSvg} label="Filter tanggal" color="#ffffff" onClick={() => void state._pickRange()} />
+      {hasRecords ? (
+        <IconButton svg={state.allSelected ? deselectSvg : selectAllSvg} label="Pilih semua" color="#ffffff" onClick={() => state.toggleAll()} />
+      ) : null}
+    </>
+  );
+
+  let body;
+  if (state._loading) {
+    body = <Loading label="Memuat foto" />;
+  } else if (state._loadError !== null) {
+    body = <LoadFailed text={state._loadError} onRetry={() => void state._load()} />;
+  } else if (state._records.length === 0) {
+    body = (
+      <div class="qv-export-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px', textAlign: 'center', color: GREY, fontSize: '15px', lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+        {'Belum ada foto.\nAmbil foto dulu di kamera.'}
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        {state._range ? <FilterStrip range={state._range} onReset={() => void state.resetRange()} /> : null}
+        <RecordList records={state._records} selected={state._selected} onToggle={(r) => state.toggle(r)} />
+        <BottomBar busy={state._busy} onExcel={() => void state._exportExcel()} onPdf={() => void state._exportPdf()} />
+      </>
+    );
+  }
+
+  return (
+    <div class="qv-export-picker" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--scaffold-bg)' }}>
+      <AppBar title={state.title} actions={actions} />
+      {body}
+    </div>
+  );
+}
+
+function FilterStrip({ range, onReset }: { range: { start: Date; end: Date }; onReset: () => void }) {
+  const day = (d: Date) => format(d, 'dd/MM/yy', { locale: enUS });
+  return (
+    <div class="qv-filter-strip" style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px 0 16px', minHeight: '44px', background: 'rgba(24, 255, 255, 0.12)', color: 'var(--cyan-accent)' }}>
+      <span class="qv-filter-range" style={{ fontSize: '14px', fontWeight: 600 }}>{`${day(range.start)} – ${day(range.end)}`}</span>
+      <button type="button" class="qv-button qv-button-text" onClick={onReset}>
+        Reset
+      </button>
+    </div>
+  );
+}
+
+/** The subtitle of a row: the address, or the signed coordinates with five decimals. */
+function rowSubtitle(record: PhotoRecord): string {
+  if (record.address !== null) return record.address;
+  return `${toFixedDecimals(record.latitude, 5)}, ${toFixedDecimals(record.longitude, 5)}`;
+}
+
+/** The records as tickable rows; only the rows near the viewport are built. */
+function RecordList({ records, selected, onToggle }: { records: readonly PhotoRecord[]; selected: ReadonlySet<number>; onToggle: (r: PhotoRecord) => void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 800 });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return undefined;
+    const update = () => setView({ top: el.scrollTop, height: el.clientHeight });
+    update();
+    el.addEventListener('scroll', update, { passive: true });
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      observer.disconnect();
+    };
+  }, []);
+  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT_PX) - OVERSCAN_ROWS);
+  const last = Math.min(records.length - 1, Math.floor((view.top + view.height) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
+  const rows = [];
+  for (let i = first; i <= last; i++) {
+    const record = records[i]!;
+    rows.push(<RecordRow key={record.id ?? `i${i}`} record={record} top={i * ROW_HEIGHT_PX} checked={record.id !== null && selected.has(record.id)} onToggle={onToggle} />);
+  }
+  return (
+    <div ref={scroller} role="list" aria-label="Foto" style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+      <div style={{ position: 'relative', height: `${records.length * ROW_HEIGHT_PX}px` }}>{rows}</div>
+    </div>
+  );
+}
+
+function RecordRow({ record, top, checked, onToggle }: { record: PhotoRecord; top: number; checked: boolean; onToggle: (r: PhotoRecord) => void }) {
+  const title = format(record.capturedAt, 'dd MMM yyyy • HH:mm', { locale: enUS });
+  return (
+    <div role="listitem" style={{ position: 'absolute', left: 0, right: 0, top: `${top}px`, height: `${ROW_HEIGHT_PX}px` }}>
+      <button
+        type="button"
+        class="qv-export-row"
+        role="checkbox"
+        aria-checked={checked ? 'true' : 'false'}
+        data-file-uri={record.fileUri}
+        onClick={() => onToggle(record)}
+        style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', gap: '16px', padding: '0 16px', border: 'none', borderBottom: '1px solid rgba(255, 255, 255, 0.12)', background: 'transparent', color: '#ffffff', font: 'inherit', textAlign: 'left', cursor: 'pointer', touchAction: 'manipulation' }}
+      >
+        <Icon svg={checked ? checkedSvg : uncheckedSvg} size={24} color={checked ? 'var(--cyan-accent)' : GREY} />
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+          <span class="qv-export-row-title" style={{ fontSize: '15px', fontWeight: 600 }}>{title}</span>
+          <span
+            class="qv-export-row-subtitle"
+            style={{ fontSize: '13px', lineHeight: 1.35, color: GREY, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis', overflowWrap: 'anywhere' }}
+          >
+            {rowSubtitle(record)}
+          </span>
+        </span>
+        <span style={{ width: '52px', height: '52px', borderRadius: '6px', overflow: 'hidden', flex: 'none' }}>
+          <GalleryThumbnail fileUri={record.fileUri} fit="cover" />
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function BottomBar({ busy, onExcel, onPdf }: { busy: boolean; onExcel: () => void; onPdf: () => void }) {
+  const base = { flex: 1, height: '48px', borderRadius: '24px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', font: 'inherit', fontSize: '15px', fontWeight: 600, cursor: busy ? 'default' : 'pointer', touchAction: 'manipulation' } as const;
+  return (
+    <div class="qv-export-bar" style={{ flex: 'none', display: 'flex', gap: '12px', padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', background: 'var(--surface-dark)' }}>
+      {/* While busy both buttons keep their look; only the PDF button shows the progress. */}
+      <button type="button" class="qv-export-excel" disabled={busy} onClick={onExcel} style={{ ...base, background: 'transparent', color: 'var(--cyan-accent)', border: '1px solid var(--cyan-accent)' }}>
+        <Icon svg={tableSvg} size={20} />
+        <span>Excel</span>
+      </button>
+      <button type="button" class="qv-export-pdf" disabled={busy} onClick={onPdf} style={{ ...base, background: 'var(--cyan-accent)', color: '#000000', border: 'none' }}>
+        {busy ? <CircularProgress size={18} stroke={2} color="#000000" /> : <Icon svg={pdfSvg} size={20} />}
+        <span>{busy ? 'Membuat...' : 'PDF'}</span>
+      </button>
+    </div>
+  );
+}

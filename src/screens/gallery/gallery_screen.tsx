@@ -1,0 +1,229 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
+import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
+import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import type { PhotoRecord } from '../../models/photo_record';
+import { GalleryImageCache } from '../../services/gallery_image_cache';
+import { PhotoDb } from '../../services/photo_db';
+import { AppBar } from '../../ui/app_bar';
+import { Icon } from '../../ui/icon';
+import { appNavigator } from '../../ui/navigator';
+import { CircularProgress } from '../../ui/progress';
+import { LoadFailed, Loading } from '../../ui/load_states';
+import { browserUi } from '../../ui/ui_port';
+import { VirtualGrid } from '../../ui/virtual_grid';
+import { GalleryScreenState } from './gallery_screen_state';
+import { GalleryThumbnailState } from '../photo_tile/photo_tile_state';
+import { decodeThumbnail, thumbnailShortSide, ThumbnailLoader, tileThumbnails } from '../photo_tile/thumbnail_cache';
+import { ReadQueue } from '../photo_tile/read_queue';
+
+export { GalleryImageCache };
+
+const GREY = '#9e9e9e';
+const TEXT_SHADOW = '0 1px 3px rgba(0, 0, 0, 0.85)';
+// Photo reads in flight at once for all tiles: enough to fill a screen quickly, few enough
+// that a fling does not queue hundreds of whole-photo reads.
+const MAX_TILE_READS = 4;
+const tileReads = new ReadQueue((uri) => GalleryImageCache.getBytes(uri), MAX_TILE_READS);
+const tileImages = new ThumbnailLoader<ImageBitmap>(
+  (uri, signal) => tileReads.request(uri, signal),
+  (bytes) => decodeThumbnail(bytes, thumbnailShortSide(window.devicePixelRatio)),
+  tileThumbnails,
+);
+const GRID_COLUMNS = 3;
+// Between columns, between rows and around the grid, CSS pixels.
+const GRID_SPACING_PX = 8;
+
+/** A stable callback that redraws the component: what a state object calls after a change. */
+export function useRebuild(): () => void {
+  const [, setTick] = useState(0);
+  return useCallback(() => setTick((n) => n + 1), []);
+}
+
+/** The image behind a tile or a detail view: an object URL for the bytes, revoked when it goes. */
+export function useObjectUrl(bytes: Uint8Array | null): string | null {
+  const url = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })) : null), [bytes]);
+  // Revoking lets the browser drop the blob and the decoded pixels once the tile has left.
+  useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
+  return url;
+}
+
+export interface GalleryThumbnailProps {
+  fileUri: string;
+  /** CSS pixels; the parent's width when absent. */
+  width?: number;
+  /** CSS pixels; the parent's height when absent. */
+  height?: number;
+  /** Cover is the only fit any screen uses. */
+  fit?: 'cover';
+}
+
+/**
+ * One saved photo as a small tile: a waiting box, a broken-image box, or the photo
+ * cropped to cover the tile. Reads through the process-wide byte cache.
+ */
+export function GalleryThumbnail({ fileUri, width, height }: GalleryThumbnailProps) {
+  const rebuild = useRebuild();
+  const stateRef = useRef<GalleryThumbnailState<ImageBitmap> | null>(null);
+  stateRef.current ??= new GalleryThumbnailState<ImageBitmap>((uri, signal) => tileImages.load(uri, signal), rebuild);
+  const state = stateRef.current;
+  state.update(fileUri);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const view = state.view;
+  const image = view.kind === 'photo' ? view.image : null;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (image === null || canvas === null) return;
+    // A closed bitmap reports a zero size: the cache let it go before this tile painted it.
+    if (image.width === 0 || image.height === 0) {
+      state.retry();
+      return;
+    }
+    canvas.width = image.width;
+    canvas.height = image.height;
+    canvas.getContext('2d')?.drawImage(image, 0, 0);
+    // Shrinking the canvas frees its pixels now rather than whenever it is collected.
+    return () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+  }, [image, state]);
+  const face = view.kind;
+
+  return (
+    <div
+      class="qv-thumbnail"
+      data-state={face}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: width === undefined ? '100%' : `${width}px`,
+        height: height === undefined ? '100%' : `${height}px`,
+        background: 'var(--surface-dark)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      {face === 'waiting' ? <CircularProgress size={20} stroke={2} color="var(--cyan-accent)" /> : null}
+      {face === 'broken' ? <Icon svg={brokenImageSvg} size={24} color={GREY} label="Gambar rusak" /> : null}
+      {face === 'photo' ? (
+        <canvas ref={canvasRef} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : null}
+    </div>
+  );
+}
+
+function GalleryTile({ record, time, onOpen }: { record: PhotoRecord; time: string; onOpen: (r: PhotoRecord) => void }) {
+  return (
+    <button
+      type="button"
+      class="qv-gallery-tile"
+      data-file-uri={record.fileUri}
+      aria-label={`Foto ${time}`}
+      onClick={() => onOpen(record)}
+      style={{ position: 'relative', display: 'block', width: '100%', height: '100%', padding: 0, border: 'none', borderRadius: '10px', overflow: 'hidden', background: 'transparent', cursor: 'pointer', touchAction: 'manipulation' }}
+    >
+      <GalleryThumbnail fileUri={record.fileUri} fit="cover" />
+      <div aria-hidden="true" style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0) 0%, rgba(0, 0, 0, 0) 60%, rgba(0, 0, 0, 0.8) 100%)', pointerEvents: 'none' }} />
+      <div style={{ position: 'absolute', left: '8px', right: '8px', bottom: '8px', display: 'flex', alignItems: 'center', justifyContent: 'space-between', pointerEvents: 'none' }}>
+        <span class="qv-gallery-time" style={{ color: '#ffffff', fontWeight: 700, fontSize: '11px', lineHeight: 1, textShadow: TEXT_SHADOW }}>
+          {time}
+        </span>
+        <span style={{ display: 'inline-flex', filter: 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.85))' }}>
+          <Icon svg={locationOnSvg} size={13} color="var(--cyan-accent)" />
+        </span>
+      </div>
+    </button>
+  );
+}
+
+function EmptyState({ onOpenCamera }: { onOpenCamera: () => void }) {
+  return (
+    <div class="qv-gallery-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '24px', gap: '16px', textAlign: 'center' }}>
+      <div style={{ display: 'flex', padding: '24px', borderRadius: '50%', background: 'rgba(24, 255, 255, 0.1)' }}>
+        <Icon svg={photoLibrarySvg} size={64} color="var(--cyan-accent)" />
+      </div>
+      <h2 style={{ margin: 0, color: '#ffffff', fontWeight: 700, fontSize: '20px' }}>Belum Ada Foto</h2>
+      <p style={{ margin: 0, color: GREY, fontSize: '14px', lineHeight: 1.4, maxWidth: '320px' }}>Foto yang Anda ambil dengan kamera GPS akan muncul di sini secara lokal.</p>
+      <button
+        type="button"
+        class="qv-button"
+        onClick={onOpenCamera}
+        style={{ marginTop: '8px', background: 'var(--cyan-accent)', color: '#000000', borderRadius: '30px', padding: '0 24px' }}
+      >
+        <Icon svg={photoCameraSvg} size={20} />
+        <span>Buka Kamera</span>
+      </button>
+    </div>
+  );
+}
+
+async function openDetail(record: PhotoRecord): Promise<unknown> {
+  // The detail screen and its zoom view load on the first tap, not with the camera.
+  const { PhotoDetailScreen } = await import('../photo_detail/photo_detail_screen');
+  return appNavigator.push<boolean>(() => <PhotoDetailScreen record={record} />);
+}
+
+/** The photo history as a grid of tiles, newest first. */
+export function GalleryScreen() {
+  const rebuild = useRebuild();
+  const [state] = useState(
+    () =>
+      new GalleryScreenState(
+        {
+          getAll: () => PhotoDb.instance.getAll(),
+          openDetail,
+          close: () => appNavigator.pop(),
+          ui: browserUi,
+        },
+        rebuild,
+      ),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  let body;
+  if (state._loading) {
+    body = <Loading label="Memuat foto" />;
+  } else if (state._loadError !== null) {
+    body = <LoadFailed text={state._loadError} onRetry={() => void state._loadPhotos()} />;
+  } else if (state._photos.length === 0) {
+    body = <EmptyState onOpenCamera={() => state.openCamera()} />;
+  } else {
+    body = <GridBody photos={state._photos} onOpen={(r) => void state.openPhoto(r)} />;
+  }
+
+  return (
+    <div class="qv-gallery" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--scaffold-bg)' }}>
+      <AppBar title="Galeri Foto GPS" />
+      {body}
+    </div>
+  );
+}
+
+function GridBody({ photos, onOpen }: { photos: readonly PhotoRecord[]; onOpen: (r: PhotoRecord) => void }) {
+  // One formatter per build of the grid, shared by all its tiles: 24-hour "HH:mm".
+  const time = (d: Date) => format(d, 'HH:mm', { locale: enUS });
+  return (
+    <VirtualGrid
+      count={photos.length}
+      columns={GRID_COLUMNS}
+      gap={GRID_SPACING_PX}
+      padding={GRID_SPACING_PX}
+      label="Galeri Foto GPS"
+      renderCell={(i) => {
+        const record = photos[i]!;
+        return <GalleryTile record={record} time={time(record.capturedAt)} onOpen={onOpen} />;
+      }}
+    />
+  );
+}

@@ -1,0 +1,89 @@
+import type { PhotoRecord } from '../../models/photo_record';
+import type { Ui } from '../../ui/ui_port';
+import { RED_ACCENT, cssColor } from '../../ui/theme';
+import { errorText } from '../../platform/log';
+
+export interface GalleryScreenPorts {
+  /** All records, newest capture first (the photo database). */
+  getAll(): Promise<PhotoRecord[]>;
+  /** Opens the detail screen and waits until it closes: true after a deletion. */
+  openDetail(record: PhotoRecord): Promise<unknown>;
+  /** Closes the gallery, back to the camera screen under it. */
+  close(): void;
+  ui: Pick<Ui, 'showSnackBar'>;
+}
+
+/** The gallery's fields and operations; the view reads them and forwards taps. */
+export class GalleryScreenState {
+  _photos: readonly PhotoRecord[] = [];
+  _loading = true;
+  /** The text of the last failed read, or null; the body then offers a retry. */
+  _loadError: string | null = null;
+  private _mounted = false;
+  private _loadCount = 0;
+  /** A detail screen is opening or open: a second quick tap must not push another. */
+  private _detailOpen = false;
+
+  constructor(
+    private readonly ports: GalleryScreenPorts,
+    private readonly rebuild: () => void,
+  ) {}
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  initState(): void {
+    this._mounted = true;
+    void this._loadPhotos();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  async _loadPhotos(): Promise<void> {
+    const load = ++this._loadCount;
+    this._loading = true;
+    this._loadError = null;
+    this.rebuild();
+    let photos: PhotoRecord[];
+    try {
+      photos = await this.ports.getAll();
+    } catch (e) {
+      if (!this._mounted || load !== this._loadCount) return;
+      this._loading = false;
+      this._loadError = errorText(e);
+      this.ports.ui.showSnackBar({ content: `Gagal memuat riwayat foto: ${this._loadError}`, background: cssColor(RED_ACCENT) });
+      this.rebuild();
+      return;
+    }
+    // A newer load overtakes an older one; only the latest list is shown.
+    if (!this._mounted || load !== this._loadCount) return;
+    this._photos = photos;
+    this._loading = false;
+    this.rebuild();
+  }
+
+  /** Opens one photo; the grid is read again only when the detail screen reports a deletion. */
+  async openPhoto(record: PhotoRecord): Promise<void> {
+    if (this._detailOpen) return;
+    this._detailOpen = true;
+    let result: unknown;
+    try {
+      result = await this.ports.openDetail(record);
+    } catch (e) {
+      // The detail screen's code could not be loaded (offline before it was ever cached).
+      if (this._mounted) this.ports.ui.showSnackBar({ content: `Gagal membuka foto: ${errorText(e)}`, background: cssColor(RED_ACCENT) });
+      return;
+    } finally {
+      this._detailOpen = false;
+    }
+    if (result === true && this._mounted) await this._loadPhotos();
+  }
+
+  /** "Buka Kamera": back to the camera screen that opened the gallery. */
+  openCamera(): void {
+    this.ports.close();
+  }
+}

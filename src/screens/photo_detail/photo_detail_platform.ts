@@ -1,0 +1,23 @@
+import type { Clipboard } from '../../platform/clipboard';
+import type { FileSystem } from '../../platform/files';
+import type { Share } from '../../platform/share';
+
+/** The platform facilities the photo detail screen uses beyond the shared services. */
+export interface PhotoDetailPlatform {
+  /** Where the share copy is written (its temporary directory). */
+  readonly files: FileSystem;
+  readonly share: Share;
+  readonly clipboard: Clipboard;
+}
+
+let configured: PhotoDetailPlatform | null = null;
+
+/** Set once at start-up by the app's wiring, before any detail screen opens. */
+export function configurePhotoDetail(platform: PhotoDetailPlatform): void {
+  configured = platform;
+}
+
+export function photoDetailPlatform(): PhotoDetailPlatform {
+  if (!configured) throw new Error('Photo detail platform is not configured');
+  return configured;
+}

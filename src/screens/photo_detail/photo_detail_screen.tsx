@@ -1,0 +1,174 @@
+import type { ComponentChild } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
+import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import heightSvg from '@material-symbols/svg-400/outlined/height.svg?raw';
+import exploreSvg from '@material-symbols/svg-400/outlined/explore.svg?raw';
+import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
+import contentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import type { PhotoRecord } from '../../models/photo_record';
+import { GalleryImageCache } from '../../services/gallery_image_cache';
+import { PhotoDb } from '../../services/photo_db';
+import { AppBar } from '../../ui/app_bar';
+import { IconButton } from '../../ui/button';
+import { Icon } from '../../ui/icon';
+import { appNavigator } from '../../ui/navigator';
+import { CircularProgress } from '../../ui/progress';
+import { browserUi } from '../../ui/ui_port';
+import { ZoomPan } from '../../ui/zoom_pan';
+import { useObjectUrl, useRebuild } from '../gallery/gallery_screen';
+import { tileThumbnails } from '../photo_tile/thumbnail_cache';
+import { photoDetailPlatform } from './photo_detail_platform';
+import { PhotoDetailScreenState } from './photo_detail_state';
+
+const GREY = '#9e9e9e';
+const RED = 'var(--red-accent)';
+const CYAN = 'var(--cyan-accent)';
+// The press feedback of the copy row (a ripple's tint), which inline styles cannot state.
+const SCREEN_CSS = '.qv-detail-coordinates:active { background: rgba(24, 255, 255, 0.12) !important; }';
+
+function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
+      <Icon svg={icon} size={20} color={CYAN} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0 }}>
+        <span style={{ color: GREY, fontSize: '10px' }}>{label}</span>
+        <span data-field={label} style={{ color: '#ffffff', fontWeight: 700, fontSize: '13px', overflowWrap: 'anywhere' }}>
+          {value}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** The photo, fitted inside the screen, zoomable; or what stands in its place. */
+function PhotoArea({ loading, bytes }: { loading: boolean; bytes: Uint8Array | null }) {
+  const url = useObjectUrl(bytes);
+  const [undecodable, setUndecodable] = useState<string | null>(null);
+  const centred = (child: ComponentChild) => <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</div>;
+  if (loading) return centred(<CircularProgress color={CYAN} label="Memuat foto" />);
+  if (url === null || undecodable === url) return centred(<p style={{ margin: 0, color: GREY, fontSize: '14px' }}>Gambar tidak ditemukan</p>);
+  return (
+    <ZoomPan minScale={0.5} maxScale={4}>
+      <img
+        class="qv-detail-photo"
+        src={url}
+        alt="Foto"
+        decoding="async"
+        draggable={false}
+        onError={() => setUndecodable(url)}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', userSelect: 'none' }}
+      />
+    </ZoomPan>
+  );
+}
+
+/** One photo of the history, full screen and zoomable, with its details, share and delete. */
+export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
+  const rebuild = useRebuild();
+  const [state] = useState(() => {
+    const platform = photoDetailPlatform();
+    return new PhotoDetailScreenState(
+      record,
+      {
+        getBytes: (uri) => GalleryImageCache.getBytes(uri),
+        evict: (uri) => {
+          GalleryImageCache.evict(uri);
+          tileThumbnails.evict(uri);
+        },
+        deleteById: (id) => PhotoDb.instance.deleteById(id),
+        files: platform.files,
+        share: platform.share,
+        clipboard: platform.clipboard,
+        ui: browserUi,
+        close: (result) => appNavigator.pop(result),
+      },
+      rebuild,
+    );
+  });
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const texts = state.texts;
+  return (
+    <div class="qv-photo-detail" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
+      <style>{SCREEN_CSS}</style>
+      <PhotoArea loading={state._loading} bytes={state._bytes} />
+      <AppBar
+        translucent
+        actions={
+          <>
+            <IconButton svg={shareSvg} label="Bagikan Foto" color="#ffffff" disabled={!state.shareEnabled} onClick={() => void state._sharePhoto()} />
+            <IconButton svg={deleteSvg} label="Hapus dari Riwayat" color={RED} onClick={() => void state._confirmDelete()} />
+          </>
+        }
+      />
+      <section
+        class="qv-detail-panel"
+        aria-label="Detail foto"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          padding: '20px 20px calc(20px + env(safe-area-inset-bottom, 0px))',
+          borderRadius: '20px 20px 0 0',
+          background: 'rgba(0, 0, 0, 0.65)',
+          backdropFilter: 'blur(10px)',
+          WebkitBackdropFilter: 'blur(10px)',
+          borderTop: '1px solid rgba(255, 255, 255, 0.12)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+        }}
+      >
+        <div>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px' }}>
+            <span data-field="time" style={{ color: '#ffffff', fontWeight: 700, fontSize: '22px' }}>
+              {texts.time}
+            </span>
+            <span data-field="accuracy" style={{ color: CYAN, fontWeight: 700, fontSize: '11px', padding: '4px 10px', borderRadius: '12px', background: 'rgba(24, 255, 255, 0.15)' }}>
+              {texts.accuracy}
+            </span>
+          </div>
+          <div data-field="date" style={{ color: GREY, fontSize: '12px', marginTop: '4px' }}>
+            {texts.dateLine}
+          </div>
+        </div>
+        <hr style={{ width: '100%', margin: 0, border: 'none', borderTop: '1px solid rgba(255, 255, 255, 0.12)' }} />
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          <DetailRow icon={heightSvg} label="Elevasi" value={texts.elevation} />
+          <DetailRow icon={exploreSvg} label="Arah Kompas" value={texts.compass} />
+        </div>
+        {/* The padding gives the press tint room; the negative margin keeps the icon in line with the rows above. */}
+        <button
+          type="button"
+          class="qv-detail-coordinates"
+          onClick={() => state._copyToClipboard(texts.coordinates)}
+          style={{ display: 'flex', alignItems: 'center', gap: '10px', width: 'calc(100% + 16px)', padding: '8px', margin: '-8px', border: 'none', borderRadius: '8px', background: 'transparent', textAlign: 'left', cursor: 'pointer', color: 'inherit', touchAction: 'manipulation' }}
+        >
+          <Icon svg={myLocationSvg} size={20} color={CYAN} />
+          <span style={{ display: 'flex', flexDirection: 'column', gap: '2px', flex: 1, minWidth: 0 }}>
+            <span style={{ color: GREY, fontSize: '10px' }}>Koordinat (Ketuk untuk salin)</span>
+            <span data-field="coordinates" style={{ color: '#ffffff', fontWeight: 700, fontSize: '13px' }}>
+              {texts.coordinates}
+            </span>
+          </span>
+          <Icon svg={contentCopySvg} size={16} color={GREY} />
+        </button>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
+          <Icon svg={locationOnSvg} size={20} color={CYAN} />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0 }}>
+            <span style={{ color: GREY, fontSize: '10px' }}>Alamat</span>
+            <span data-field="address" style={{ color: '#ffffff', fontSize: '12px', lineHeight: 1.4, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
+              {texts.address}
+            </span>
+          </div>
+        </div>
+      </section>
+    </div>
+  );
+}

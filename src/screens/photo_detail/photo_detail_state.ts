@@ -1,0 +1,131 @@
+import type { PhotoRecord } from '../../models/photo_record';
+import type { FileSystem } from '../../platform/files';
+import type { Share } from '../../platform/share';
+import type { Clipboard } from '../../platform/clipboard';
+import { debugLog, errorText } from '../../platform/log';
+import type { Ui, UiDialog } from '../../ui/ui_port';
+import { RED_ACCENT, cssColor } from '../../ui/theme';
+import type { PhotoBytes } from '../photo_tile/photo_tile_state';
+import { type PhotoDetailTexts, photoDetailTexts } from './photo_detail_texts';
+
+export interface PhotoDetailPorts {
+  /** The process-wide byte cache. */
+  getBytes(fileUri: string): Promise<PhotoBytes>;
+  evict(fileUri: string): void;
+  /** Removes the record from the photo database. */
+  deleteById(id: number): Promise<void>;
+  files: Pick<FileSystem, 'temporaryDirectory' | 'writeBytes'>;
+  share: Share;
+  clipboard: Clipboard;
+  ui: {
+    showSnackBar: Ui['showSnackBar'];
+    /** The toolkit's dialog; `background` sets its surface colour. */
+    showDialog<T>(options: UiDialog<T> & { background?: string }): Promise<T | undefined>;
+  };
+  /** Closes the screen; true tells the gallery the history changed. */
+  close(result?: boolean): void;
+}
+
+export const COPIED_TEXT = 'Koordinat berhasil disalin ke clipboard';
+// Long enough to read four words, short enough not to cover the next tap.
+const COPIED_SNACK_MS = 1_000;
+export const DELETE_TITLE = 'Hapus Catatan?';
+export const DELETE_TEXT = 'Foto ini akan dihapus dari riwayat aplikasi. File fisik di galeri HP Anda tetap aman.';
+const RED = cssColor(RED_ACCENT);
+const GREY = '#9e9e9e';
+
+/** The detail screen's fields and operations for one record. */
+export class PhotoDetailScreenState {
+  _bytes: PhotoBytes = null;
+  _loading = true;
+  private _mounted = false;
+  /** A share in progress: a second tap would fight over the copy and be refused by the sheet. */
+  private _sharing = false;
+
+  constructor(
+    readonly record: PhotoRecord,
+    private readonly ports: PhotoDetailPorts,
+    private readonly rebuild: () => void,
+  ) {}
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Made from the record on every call; the record never changes while the screen is open. */
+  get texts(): PhotoDetailTexts {
+    return photoDetailTexts(this.record);
+  }
+
+  /** Sharing is possible once the read has finished, also when it gave nothing. */
+  get shareEnabled(): boolean {
+    return !this._loading;
+  }
+
+  initState(): void {
+    this._mounted = true;
+    void this._loadImage();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  async _loadImage(): Promise<void> {
+    const bytes = await this.ports.getBytes(this.record.fileUri).catch(() => null);
+    if (!this._mounted) return;
+    this._bytes = bytes;
+    this._loading = false;
+    this.rebuild();
+  }
+
+  /** Copies without waiting for the clipboard; a later refusal replaces the confirmation. */
+  _copyToClipboard(text: string): void {
+    this.ports.clipboard.writeText(text).catch((e: unknown) => {
+      debugLog('Clipboard error: ', e);
+      if (this._mounted) this.ports.ui.showSnackBar({ content: `Gagal menyalin koordinat: ${errorText(e)}`, background: RED });
+    });
+    this.ports.ui.showSnackBar({ content: COPIED_TEXT, durationMs: COPIED_SNACK_MS });
+  }
+
+  async _sharePhoto(): Promise<void> {
+    const bytes = this._bytes;
+    if (bytes === null || this._sharing) return;
+    this._sharing = true;
+    const name = this.record.fileName;
+    try {
+      const dir = await this.ports.files.temporaryDirectory();
+      await this.ports.files.writeBytes(`${dir}/${name}`, bytes);
+      await this.ports.share.shareFiles([{ bytes, name, mimeType: 'image/jpeg' }], { subject: name });
+    } catch (e) {
+      if (this._mounted) this.ports.ui.showSnackBar({ content: `Gagal membagikan foto: ${errorText(e)}`, background: RED });
+    } finally {
+      this._sharing = false;
+    }
+  }
+
+  async _confirmDelete(): Promise<void> {
+    const confirmed = await this.ports.ui.showDialog<boolean>({
+      title: DELETE_TITLE,
+      content: DELETE_TEXT,
+      actions: [
+        { label: 'Batal', value: false, variant: 'text', color: GREY },
+        { label: 'Hapus', value: true, variant: 'danger' },
+      ],
+      dismissible: true,
+      background: 'var(--surface-dark)',
+    });
+    if (confirmed !== true || !this._mounted) return;
+    const id = this.record.id;
+    if (id === null) return;
+    try {
+      await this.ports.deleteById(id);
+    } catch (e) {
+      // The record is still there: keep the screen and the cached photo as they were.
+      if (this._mounted) this.ports.ui.showSnackBar({ content: `Gagal menghapus foto: ${errorText(e)}`, background: RED });
+      return;
+    }
+    this.ports.evict(this.record.fileUri);
+    if (this._mounted) this.ports.close(true);
+  }
+}

@@ -1,0 +1,67 @@
+import type { PhotoBytes } from './photo_tile_state';
+
+interface Job {
+  fileUri: string;
+  resolve: (bytes: PhotoBytes) => void;
+}
+
+/**
+ * Limits how many photo reads run at once and serves the newest request first. A fling
+ * through the grid mounts and drops hundreds of tiles in a second; without this each of
+ * them would read a whole photo, and the tiles the user stops at would wait behind them.
+ * A request whose tile has gone is dropped before its read starts.
+ */
+export class ReadQueue {
+  private readonly _waiting: Job[] = [];
+  private _running = 0;
+
+  constructor(
+    private readonly read: (fileUri: string) => Promise<PhotoBytes>,
+    private readonly maxConcurrent: number,
+  ) {}
+
+  /**
+   * The bytes for `fileUri` once a slot is free. Aborting `signal` drops a request that has
+   * not started (it then answers null); a read already running completes as usual.
+   */
+  request(fileUri: string, signal?: AbortSignal): Promise<PhotoBytes> {
+    if (signal?.aborted) return Promise.resolve(null);
+    let job!: Job;
+    const bytes = new Promise<PhotoBytes>((resolve) => {
+      job = { fileUri, resolve };
+    });
+    this._waiting.push(job);
+    signal?.addEventListener(
+      'abort',
+      () => {
+        const at = this._waiting.indexOf(job);
+        if (at < 0) return;
+        this._waiting.splice(at, 1);
+        job.resolve(null);
+      },
+      { once: true },
+    );
+    this._pump();
+    return bytes;
+  }
+
+  /** Requests not yet started. */
+  get waiting(): number {
+    return this._waiting.length;
+  }
+
+  private _pump(): void {
+    while (this._running < this.maxConcurrent && this._waiting.length > 0) {
+      // Newest first: the tiles just scrolled into view are the ones being looked at.
+      const job = this._waiting.pop()!;
+      this._running++;
+      this.read(job.fileUri)
+        .catch((): PhotoBytes => null)
+        .then((bytes) => {
+          this._running--;
+          job.resolve(bytes);
+          this._pump();
+        });
+    }
+  }
+}

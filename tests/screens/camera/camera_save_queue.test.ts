@@ -1,0 +1,294 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CameraError } from '../../../src/platform/camera';
+import { SAVE_JOURNAL_PATH } from '../../../src/services/save_journal';
+import { TEMP_FILE_MAX_AGE_MS } from '../../../src/screens/camera/camera_screen_state';
+import { cameraState, cameraWorld, cameraWorlds, deferred, fix, flush, liveScreen } from '../../camera_fakes';
+
+const world = cameraWorlds('2024-03-05T07:03:09.123Z');
+
+describe('shutter', () => {
+  it('two quick taps take one picture', async () => {
+    const { state, world: w } = await liveScreen(world());
+    void state._captureAndStamp();
+    void state._captureAndStamp();
+    await flush();
+    expect(w.cameras.last!.taken).toBe(1);
+    expect(await w.db.getAll()).toHaveLength(1);
+  });
+
+  it('flashes white for 100 ms without waiting for the picture', async () => {
+    const { state, world: w } = await liveScreen(world());
+    const picture = deferred<string>();
+    w.cameras.last!.pictures.push(picture);
+    void state._captureAndStamp();
+    expect(state._shutterFlash).toBe(true);
+    expect(state._capturing).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._shutterFlash).toBe(false);
+    expect(state._capturing).toBe(true);
+  });
+
+  it.each([
+    ['a fresh fix comes', fix(-6.25, 106.9), null],
+    ['no fix comes', null, 'Gagal mendapatkan sinyal GPS. Silakan coba lagi di tempat terbuka.'],
+  ])('a press without a position waits for a fix: %s', async (_n, fresh, failure) => {
+    const w = world();
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    expect(state._currentPosition).toBeNull();
+    const current = deferred<typeof fresh>();
+    w.location.current = current;
+    void state._captureAndStamp();
+    expect(state._waitingForFix).toBe(true);
+    expect(w.ui.snackBars[0]).toEqual({ content: 'Menunggu sinyal GPS...', durationMs: 10_000 });
+    current.resolve(fresh);
+    await flush();
+    expect(state._waitingForFix).toBe(false);
+    if (failure) {
+      expect(w.ui.snackBars[1]).toEqual({ content: failure, background: '#ff5252', durationMs: 4_000 });
+      expect(w.cameras.last!.taken).toBe(0);
+    } else {
+      expect(state._currentPosition).toBe(fresh);
+      const [record] = await w.db.getAll();
+      expect([record!.latitude, record!.longitude]).toEqual([-6.25, 106.9]);
+    }
+  });
+
+  it('gives up on a camera that has not delivered within 8 s and deletes the late picture', async () => {
+    const { state, world: w } = await liveScreen(world());
+    const picture = deferred<string>();
+    w.cameras.last!.pictures.push(picture);
+    void state._captureAndStamp();
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(state._capturing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._capturing).toBe(false);
+    expect(w.ui.texts()).toContain('Kamera macet (timeout). Silakan coba lagi.');
+    await w.files.writeBytes('/tmp/late.jpg', new Uint8Array([1]));
+    picture.resolve('/tmp/late.jpg');
+    await flush();
+    expect(w.files.paths('/tmp/late')).toEqual([]);
+    expect(await w.db.getAll()).toHaveLength(0);
+  });
+
+  it('a picture that fails says why and queues nothing', async () => {
+    const { state, world: w } = await liveScreen(world());
+    const picture = deferred<string>();
+    w.cameras.last!.pictures.push(picture);
+    void state._captureAndStamp();
+    picture.reject(new CameraError('cameraNotReady', 'Kamera belum siap'));
+    await flush();
+    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Gagal mengambil foto: Kamera belum siap', background: '#ff5252' });
+    expect(state._saveQueue).toHaveLength(0);
+    expect(state._pendingSaves).toBe(0);
+  });
+});
+
+describe('save queue', () => {
+  it('a burst of three counts the badge up and down, confirms once, and saves in press order', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.location.addresses[0]!.resolve('Jl. Merdeka No. 5');
+    w.compass.emit(47.6);
+    await flush();
+    w.stamp.holdNext = true;
+    const badge: number[] = [];
+    w.rebuilds.count = 0;
+    state.rebuild = () => {
+      if (badge.at(-1) !== state._pendingSaves) badge.push(state._pendingSaves);
+    };
+    for (let i = 0; i < 3; i++) {
+      await state._captureAndStamp();
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(state._pendingSaves).toBe(3);
+    w.stamp.holds[0]!.resolve();
+    await flush();
+    expect(badge).toEqual([0, 1, 2, 3, 2, 1, 0]);
+    expect(w.ui.confirmations).toBe(1);
+    const records = (await w.db.getAll()).reverse();
+    const t0 = new Date('2024-03-05T07:03:09.123Z').getTime();
+    expect(records.map((r) => r.fileName)).toEqual([`GPS_${t0}.jpg`, `GPS_${t0 + 250}.jpg`, `GPS_${t0 + 500}.jpg`]);
+    expect(records.map((r) => r.fileUri)).toEqual(records.map((r) => `file:///Pictures/Quorvel/${r.fileName}`));
+    expect(records[0]).toMatchObject({ latitude: -6.2, longitude: 106.816667, altitude: 12.5, accuracy: 4, heading: 47.6, address: 'Jl. Merdeka No. 5' });
+    expect(w.files.paths('/Pictures/Quorvel/')).toHaveLength(3);
+    // Raw pictures and tagged temporary files are gone; the journal holds nothing.
+    expect(w.files.paths('/tmp/')).toEqual([]);
+    expect(state._lastPhoto?.fileName).toBe(`GPS_${t0 + 500}.jpg`);
+  });
+
+  it('takes capture time, address and heading from the press; the record time from the insert', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.stamp.holdNext = true;
+    await state._captureAndStamp();
+    w.location.addresses[0]!.resolve('Found later');
+    w.compass.emit(90);
+    await vi.advanceTimersByTimeAsync(5_000);
+    w.stamp.holds[0]!.resolve();
+    await flush();
+    const [r] = await w.db.getAll();
+    expect(r!.address).toBeNull();
+    expect(r!.heading).toBeNull();
+    expect(r!.createdAt.getTime() - r!.capturedAt.getTime()).toBe(5_000);
+    expect(w.stamp.stamped[0]!.capturedAt).toEqual(r!.capturedAt);
+  });
+
+  it('a gallery failure leaves no record and its temporary file, says so, and the next photo still saves', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.gallery.failWith = 'Penyimpanan penuh';
+    await state._captureAndStamp();
+    await flush();
+    expect(w.ui.snackBars.at(-1)).toEqual({
+      content: 'Terjadi kesalahan: Exception: Gagal simpan ke galeri: Penyimpanan penuh',
+      background: '#ff5252',
+    });
+    expect(await w.db.getAll()).toHaveLength(0);
+    expect(w.files.paths('/tmp/gps_photo_')).toHaveLength(1);
+    expect(w.ui.confirmations).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    await state._captureAndStamp();
+    await flush();
+    expect(await w.db.getAll()).toHaveLength(1);
+    expect(w.ui.confirmations).toBe(1);
+  });
+
+  it.each([
+    ['stamping', new Error('Gambar rusak'), null],
+    ['the history insert', null, new Error('Basis data sedang dipakai tab lain')],
+  ])('%s failing ends only that job and the queue goes on', async (_n, stampError, insertError) => {
+    const w = world();
+    let inserts = 0;
+    const photoDb = {
+      getLastPhoto: () => w.db.getLastPhoto(),
+      getByDateRange: (a: Date, b: Date) => w.db.getByDateRange(a, b),
+      insert: (r: Parameters<typeof w.db.insert>[0]) => (insertError && inserts++ === 0 ? Promise.reject(insertError) : w.db.insert(r)),
+    };
+    const { state } = await liveScreen(w, { photoDb });
+    w.stamp.failNext = stampError;
+    await state._captureAndStamp();
+    await vi.advanceTimersByTimeAsync(500);
+    await state._captureAndStamp();
+    await flush();
+    expect(w.ui.snackBars[0]).toEqual({ content: `Terjadi kesalahan: ${(stampError ?? insertError)!.message}`, background: '#ff5252' });
+    expect(await w.db.getAll()).toHaveLength(1);
+    expect(state._pendingSaves).toBe(0);
+  });
+
+  it('a temporary file that cannot be deleted still counts as saved', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.files.failDeleteOf = (p) => p.startsWith('/tmp/gps_photo_');
+    await state._captureAndStamp();
+    await flush();
+    expect(await w.db.getAll()).toHaveLength(1);
+    expect(w.ui.confirmations).toBe(1);
+    expect(w.ui.snackBars).toHaveLength(0);
+  });
+
+  it('keeps saving after the screen is closed, without touching it', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.stamp.holdNext = true;
+    await state._captureAndStamp();
+    await vi.advanceTimersByTimeAsync(300);
+    await state._captureAndStamp();
+    state.dispose();
+    const rebuilds = w.rebuilds.count;
+    w.stamp.holds[0]!.resolve();
+    await flush();
+    expect(await w.db.getAll()).toHaveLength(2);
+    expect(w.rebuilds.count).toBe(rebuilds);
+    expect(w.ui.confirmations).toBe(0);
+  });
+});
+
+describe('a page closed in the middle of a burst', () => {
+  it('finishes the left jobs in press order before new ones, inserting none twice', async () => {
+    const first = world();
+    const { state } = await liveScreen(first);
+    // Photo 1 saves; photo 2 hangs in the stamp; photo 3 waits. Then the page is gone.
+    await state._captureAndStamp();
+    await flush();
+    first.stamp.holdNext = true;
+    await vi.advanceTimersByTimeAsync(400);
+    await state._captureAndStamp();
+    await vi.advanceTimersByTimeAsync(400);
+    await state._captureAndStamp();
+    await flush();
+    expect(await first.db.getAll()).toHaveLength(1);
+    state.dispose();
+
+    // The second run starts on the same storage and history, with a press of its own at once.
+    await vi.advanceTimersByTimeAsync(60_000);
+    const again = cameraWorld(first);
+    const holdLoad = deferred<void>();
+    const load = again.journal.load.bind(again.journal);
+    again.journal.load = async () => {
+      await holdLoad.promise;
+      return load();
+    };
+    const { state: next } = await liveScreen(again);
+    const press = next._captureAndStamp();
+    await flush();
+    holdLoad.resolve();
+    await press;
+    await flush();
+    const names = (await again.db.getAll()).reverse().map((r) => r.fileName);
+    const t0 = new Date('2024-03-05T07:03:09.123Z').getTime();
+    expect(names).toEqual([`GPS_${t0}.jpg`, `GPS_${t0 + 400}.jpg`, `GPS_${t0 + 800}.jpg`, `GPS_${t0 + 60_800}.jpg`]);
+    expect(again.ui.confirmations).toBe(1);
+    expect(again.files.paths('/tmp/raw_')).toEqual([]);
+    expect(JSON.parse(new TextDecoder().decode(await again.files.readBytes(SAVE_JOURNAL_PATH))).entries).toEqual([]);
+  });
+
+  it('a job whose record went in just before the page closed is not inserted again', async () => {
+    const first = world();
+    const { state } = await liveScreen(first);
+    // The journal write that forgets the job never lands: the page is gone by then.
+    first.journal.remove = () => new Promise(() => {});
+    await state._captureAndStamp();
+    await flush();
+    expect(await first.db.getAll()).toHaveLength(1);
+    state.dispose();
+
+    const again = cameraWorld(first);
+    await liveScreen(again);
+    await flush();
+    expect(await again.db.getAll()).toHaveLength(1);
+    expect(again.stamp.stamped).toHaveLength(0);
+    expect(again.files.paths('/tmp/raw_')).toEqual([]);
+  });
+
+  it('frees the shutter only once the job is written down', async () => {
+    const { state, world: w } = await liveScreen(world());
+    const written = deferred<void>();
+    const add = w.journal.add.bind(w.journal);
+    w.journal.add = async (e) => {
+      await written.promise;
+      return add(e);
+    };
+    const press = state._captureAndStamp();
+    await flush();
+    expect(state._capturing).toBe(true);
+    expect(state._pendingSaves).toBe(0);
+    written.resolve();
+    await press;
+    expect(state._capturing).toBe(false);
+    expect(w.journal.heldPaths().size).toBe(1);
+  });
+
+  it('clears day-old temporary files that no job holds, and keeps the rest', async () => {
+    const w = world();
+    const old = Date.now() - TEMP_FILE_MAX_AGE_MS - 1;
+    w.files.files.set('/tmp/share_1.jpg', { bytes: new Uint8Array([1]), lastModified: old });
+    w.files.files.set('/tmp/raw_held.jpg', { bytes: new Uint8Array([1]), lastModified: old });
+    w.files.files.set('/tmp/Laporan_new.pdf', { bytes: new Uint8Array([1]), lastModified: Date.now() });
+    const entry = { rawPath: '/tmp/raw_held.jpg', captureTime: 1, latitude: 1, longitude: 2, altitude: 3, accuracy: 4, positionTime: 1, heading: null, address: null };
+    await w.files.writeBytes(SAVE_JOURNAL_PATH, new TextEncoder().encode(JSON.stringify({ version: 1, entries: [entry] })));
+    w.stamp.holdNext = true;
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    expect(w.files.paths('/tmp/')).toEqual(['/tmp/Laporan_new.pdf', '/tmp/raw_held.jpg']);
+    expect(state._pendingSaves).toBe(1);
+  });
+});

@@ -1,0 +1,365 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CameraError } from '../../../src/platform/camera';
+import { DatabaseLockedError } from '../../../src/platform/sqlite';
+import type { PhotoDb } from '../../../src/services/photo_db';
+import { greatCircleDistanceM } from '../../../src/screens/camera/camera_ports';
+import { cameraState, cameraWorlds, deferred, fix, flush, liveScreen } from '../../camera_fakes';
+
+const world = cameraWorlds('2024-03-05T07:03:09.000Z');
+
+describe('start and faces', () => {
+  it('checks, then opens the first listed camera, starts the stream and shows the preview', async () => {
+    const w = world();
+    w.cameras.list = [
+      { id: 'a', label: 'camera2 0, facing back', facing: 'back' },
+      { id: 'b', label: 'front', facing: 'front' },
+    ];
+    w.cameras.holdInit = true;
+    const state = cameraState(w);
+    state.initState();
+    expect(state.face).toBe('checking');
+    await flush();
+    expect(state.face).toBe('loading');
+    expect(w.stream.settings).toEqual([{ accuracy: 'high', distanceFilterM: 5 }]);
+    w.cameras.last!.initializing!.resolve();
+    await flush();
+    expect(state.face).toBe('live');
+    expect(w.cameras.controllers.map((c) => c.description.id)).toEqual(['a']);
+  });
+
+  it.each([
+    ['location switched off', 'serviceDisabled', [{ id: 'a', label: '', facing: 'back' }]],
+    ['location refused', 'denied', [{ id: 'a', label: '', facing: 'back' }]],
+    ['no camera listed', 'enabled', []],
+    ['the listing fails', 'enabled', new Error('NotSupportedError')],
+  ] as const)('shows the permission face when %s, without camera or position stream', async (_n, status, list) => {
+    const w = world();
+    w.location.status = status;
+    w.cameras.list = list instanceof Error ? list : [...list];
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    expect(state.face).toBe('blocked');
+    expect(w.cameras.controllers).toHaveLength(0);
+    expect(w.stream.settings).toHaveLength(0);
+  });
+
+  it('a refused camera permission leads to the permission face; "Berikan Izin" lists and opens again', async () => {
+    const w = world();
+    w.cameras.initFailure = new CameraError('cameraPermissionDenied', 'Izin kamera ditolak');
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    expect(state.face).toBe('blocked');
+    expect(w.cameras.open).toHaveLength(0);
+    expect(w.ui.snackBars).toHaveLength(0);
+
+    w.cameras.initFailure = null;
+    void state._handlePermissionRequest();
+    await flush();
+    expect(w.cameras.listings).toBe(2);
+    expect(state.face).toBe('live');
+  });
+
+  it('a camera held by another app says so in red and opens on a tap of the Loading face', async () => {
+    const w = world();
+    w.cameras.initFailure = new CameraError('cameraNotReadable', 'Kamera sedang dipakai aplikasi lain');
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    expect(state.face).toBe('loading');
+    expect(w.ui.snackBars).toEqual([{ content: 'Kamera tidak dapat dibuka: Kamera sedang dipakai aplikasi lain', background: '#ff5252' }]);
+    expect(w.cameras.open).toHaveLength(0);
+
+    w.cameras.initFailure = null;
+    state._retryCamera();
+    await flush();
+    expect(state.face).toBe('live');
+  });
+
+  it('loads the newest photo for the thumbnail, also when blocked', async () => {
+    const w = world();
+    w.location.status = 'denied';
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    expect(state._lastPhoto).toBeNull();
+  });
+
+  it('a history held by another tab shows the locked face and stops camera and position stream', async () => {
+    const w = world();
+    const state = cameraState(w, {
+      photoDb: { ...w.db, getLastPhoto: async () => Promise.reject(new DatabaseLockedError()) } as unknown as PhotoDb,
+    });
+    state.initState();
+    await flush();
+    expect(state.face).toBe('locked');
+    expect(w.cameras.open).toHaveLength(0);
+    expect(w.stream.listeners.size).toBe(0);
+  });
+});
+
+describe('seed fixes', () => {
+  it.each([
+    [119_000, true],
+    [120_000, false],
+  ])('a last known fix %i ms old is used: %s', async (ageMs, used) => {
+    const w = world();
+    const old = fix(-6.3, 106.9, { timestamp: new Date(Date.now() - ageMs) });
+    w.location.lastKnown = old;
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    expect(state._currentPosition).toBe(used ? old : null);
+  });
+
+  it('ignores a quick fix that arrives after the live stream delivered', async () => {
+    const w = world();
+    const quick = deferred<ReturnType<typeof fix> | null>();
+    w.location.quick = quick;
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    const live = fix(-6.2, 106.8);
+    w.stream.emit(live);
+    quick.resolve(fix(-7, 107));
+    await flush();
+    expect(state._currentPosition).toBe(live);
+  });
+});
+
+describe('address lookups', () => {
+  it('measures with the haversine on the 6378137 m sphere', () => {
+    // One degree of longitude on the equator is 2πR/360.
+    expect(greatCircleDistanceM(0, 0, 0, 1)).toBeCloseTo((2 * Math.PI * 6378137) / 360, 6);
+    expect(greatCircleDistanceM(-6.2, 106.8, -6.2, 106.8)).toBe(0);
+  });
+
+  it.each([
+    ['exactly 10 m away, within 10 s', 10, 5_000, false],
+    ['10.5 m away, within 10 s', 10.5, 5_000, true],
+    ['nearby after 10.9 s (counts as 10)', 3, 10_900, false],
+    ['nearby after 11 s', 3, 11_000, true],
+  ])('a fix %s starts a lookup: %s', async (_n, metres, afterMs, looksUp) => {
+    // The fix's latitude carries the distance to the first fix, so the boundary is exact.
+    const distanceBetween = (_a: number, _b: number, lat2: number) => (lat2 === -6.2 ? 0 : lat2);
+    const { state, world: w } = await liveScreen(world(), { distanceBetween });
+    expect(w.location.lookups).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(afterMs);
+    w.stream.emit(fix(metres, 106.816667));
+    await flush();
+    expect(w.location.lookups).toHaveLength(looksUp ? 2 : 1);
+    expect(state._currentPosition?.latitude).toBe(metres);
+  });
+
+  it('the lookup that completes last wins, and one finding nothing clears the address', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.location.addresses[0]!.resolve('Jl. Merdeka No. 5, Bandung, Jawa Barat');
+    await flush();
+    expect(state._address).toBe('Jl. Merdeka No. 5, Bandung, Jawa Barat');
+    w.stream.emit(fix(-6.3, 106.816667));
+    await flush();
+    w.location.addresses[1]!.resolve(null);
+    await flush();
+    expect(state._address).toBeNull();
+  });
+});
+
+describe('lifecycle', () => {
+  it('an inactive notice during the opening leaves it alone, then releases the camera once open', async () => {
+    const w = world();
+    w.cameras.holdInit = true;
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    w.lifecycle.emit('inactive');
+    await flush();
+    expect(w.cameras.last!.disposed).toBe(false);
+    w.lifecycle.emit('resumed');
+    w.lifecycle.emit('inactive');
+    await flush();
+    expect(w.cameras.controllers).toHaveLength(1);
+    w.cameras.last!.initializing!.resolve();
+    await flush();
+    expect(w.cameras.open).toHaveLength(0);
+    expect(state.face).toBe('loading');
+  });
+
+  it('releases the camera when hidden and opens it again on resume; clock and stream keep going', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.lifecycle.emit('inactive');
+    await flush();
+    expect(w.cameras.open).toHaveLength(0);
+    expect(state.face).toBe('loading');
+    const before = state._now.getTime();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(state._now.getTime() - before).toBe(3_000);
+    w.lifecycle.emit('resumed');
+    await flush();
+    expect(w.cameras.open).toHaveLength(1);
+    expect(state.face).toBe('live');
+  });
+
+  it.each([
+    [119_000, false],
+    [121_000, true],
+  ])('after %i ms hidden the old fix is dropped: %s', async (hiddenMs, dropped) => {
+    const { state, world: w } = await liveScreen(world());
+    w.location.addresses[0]!.resolve('Jl. Lama');
+    await flush();
+    w.lifecycle.emit('inactive');
+    await vi.advanceTimersByTimeAsync(hiddenMs);
+    w.lifecycle.emit('resumed');
+    await flush();
+    expect(state._currentPosition === null).toBe(dropped);
+    expect(state._address === null).toBe(dropped);
+  });
+
+  it('after a long absence a fresh fix is asked for, and a lookup from before changes nothing', async () => {
+    const { state, world: w } = await liveScreen(world());
+    const fresh = deferred<ReturnType<typeof fix> | null>();
+    w.location.current = fresh;
+    w.lifecycle.emit('inactive');
+    await vi.advanceTimersByTimeAsync(180_000);
+    w.lifecycle.emit('resumed');
+    await flush();
+    w.location.addresses[0]!.resolve('Jl. Lama');
+    await flush();
+    expect(state._address).toBeNull();
+    const here = fix(-7.1, 110.4);
+    fresh.resolve(here);
+    await flush();
+    expect(state._currentPosition).toBe(here);
+    expect(w.location.lookups.at(-1)).toEqual([-7.1, 110.4]);
+  });
+
+  it('ticks the clock once a second and stops everything on dispose', async () => {
+    const { state, world: w } = await liveScreen(world());
+    const rebuilds = w.rebuilds.count;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(w.rebuilds.count).toBe(rebuilds + 1);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(w.rebuilds.count).toBe(rebuilds + 1);
+    expect(w.cameras.open).toHaveLength(0);
+    expect(w.stream.listeners.size).toBe(0);
+    expect(w.compass.listener).toBeNull();
+    expect(w.lifecycle.listener).toBeNull();
+  });
+
+  it('takes the compass heading as delivered, without a redraw', async () => {
+    const { state, world: w } = await liveScreen(world());
+    const rebuilds = w.rebuilds.count;
+    w.compass.emit(359.6);
+    w.compass.emit(null);
+    expect(state._heading).toBe(359.6);
+    expect(w.rebuilds.count).toBe(rebuilds);
+  });
+
+  it('a camera lost while open is released and the check runs again', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.cameras.list = [];
+    w.cameras.last!.lost!();
+    await flush();
+    expect(w.cameras.open).toHaveLength(0);
+    expect(state.face).toBe('blocked');
+  });
+});
+
+describe('"Berikan Izin" dialogs', () => {
+  it.each([
+    ['serviceDisabled', 'GPS Dinonaktifkan', ['Batal', 'Buka Pengaturan GPS'], 'location', 'Aktifkan Lokasi'],
+    ['deniedForever', 'Izin Ditolak Permanen', ['Batal', 'Buka Pengaturan Aplikasi'], 'app', 'Izinkan Lokasi'],
+  ] as const)('%s: "%s", and where no settings page opens, a dialog that says where to go', async (status, title, labels, page, helpTitle) => {
+    const w = world();
+    w.location.status = status;
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    void state._handlePermissionRequest();
+    await flush();
+    const shown = w.ui.dialogs[0]!;
+    expect(shown.options.title).toBe(title);
+    expect(shown.options.dismissible).toBe(false);
+    expect(shown.options.actions.map((a) => a.label)).toEqual(labels);
+    shown.answer('open');
+    await flush();
+    expect(w.location.opened).toEqual([page]);
+    const help = w.ui.dialogs[1]!;
+    expect(help.options.title).toBe(helpTitle);
+    expect(help.options.actions.map((a) => a.label)).toEqual(['Mengerti']);
+  });
+
+  it('denied: "Coba Lagi" checks again and "Keluar" closes, or shows the closing face and stops all', async () => {
+    const w = world();
+    w.location.status = 'denied';
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    void state._handlePermissionRequest();
+    await flush();
+    const first = w.ui.dialogs[0]!;
+    expect(first.options.title).toBe('Izin Diperlukan');
+    expect(first.options.actions.map((a) => [a.label, a.variant])).toEqual([
+      ['Coba Lagi', 'text'],
+      ['Keluar', 'danger'],
+    ]);
+    const checks = w.location.checkPermissionStatus.mock.calls.length;
+    first.answer('retry');
+    await flush();
+    expect(w.location.checkPermissionStatus.mock.calls.length).toBe(checks + 1);
+
+    void state._handlePermissionRequest();
+    await flush();
+    w.ui.dialogs[1]!.answer('exit');
+    await flush();
+    expect(w.appExit.close).toHaveBeenCalledOnce();
+    expect(state.face).toBe('closed');
+    const rebuilds = w.rebuilds.count;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(w.rebuilds.count).toBe(rebuilds);
+  });
+});
+
+describe('navigation', () => {
+  it('releases the camera before the other page and checks everything again when it closes', async () => {
+    const { state, world: w } = await liveScreen(world());
+    const page = deferred<undefined>();
+    w.navigation.openGallery.mockReturnValue(page.promise);
+    const opening = state.openGallery();
+    await flush();
+    expect(w.cameras.open).toHaveLength(0);
+    expect(state.face).toBe('loading');
+    // Coming back to the tab while the page is open must not open the camera under it.
+    w.lifecycle.emit('inactive');
+    w.lifecycle.emit('resumed');
+    await flush();
+    expect(w.cameras.open).toHaveLength(0);
+    const listings = w.cameras.listings;
+    page.resolve(undefined);
+    await opening;
+    await flush();
+    expect(w.cameras.listings).toBe(listings + 1);
+    expect(state.face).toBe('live');
+  });
+
+  it('a permission revoked while the page was open shows the permission face on return', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.navigation.openExportPicker.mockImplementation(async () => {
+      w.location.status = 'denied';
+    });
+    await state.openExportPicker();
+    await flush();
+    expect(state.face).toBe('blocked');
+    expect(w.cameras.open).toHaveLength(0);
+  });
+
+  it('a page that fails to load says so and brings the camera back', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.navigation.openExportPicker.mockRejectedValue(new Error('Failed to fetch dynamically imported module'));
+    await state.openExportPicker();
+    await flush();
+    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Gagal membuka halaman: Failed to fetch dynamically imported module', background: '#ff5252' });
+    expect(state.face).toBe('live');
+  });
+});

@@ -1,0 +1,262 @@
+import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../deferred';
+import { PhotoRecord } from '../../../src/models/photo_record';
+import { GalleryScreenState } from '../../../src/screens/gallery/gallery_screen_state';
+import { GalleryThumbnailState, type PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_state';
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function record(ms: number, id = ms): PhotoRecord {
+  return new PhotoRecord({
+    id,
+    fileUri: `file:///Pictures/Quorvel/GPS_${ms}.jpg`,
+    fileName: `GPS_${ms}.jpg`,
+    latitude: -6.2,
+    longitude: 106.8,
+    altitude: 10,
+    accuracy: 5,
+    heading: null,
+    address: null,
+    capturedAt: new Date(ms),
+    createdAt: new Date(ms),
+  });
+}
+
+/** The gallery state with a scripted database, navigator and snack bars. */
+function gallery() {
+  const reads: ReturnType<typeof deferred<PhotoRecord[]>>[] = [];
+  const details: ReturnType<typeof deferred<unknown>>[] = [];
+  const snacks: { content: string; background?: string }[] = [];
+  const close = vi.fn();
+  let builds = 0;
+  const state = new GalleryScreenState(
+    {
+      getAll: () => {
+        const d = deferred<PhotoRecord[]>();
+        reads.push(d);
+        return d.promise;
+      },
+      openDetail: () => {
+        const d = deferred<unknown>();
+        details.push(d);
+        return d.promise;
+      },
+      close,
+      ui: { showSnackBar: (o) => void snacks.push(o) },
+    },
+    () => builds++,
+  );
+  return { state, reads, details, snacks, close, builds: () => builds };
+}
+
+describe('gallery screen state', () => {
+  it('loads once on start and shows the records in the order the database gave them', async () => {
+    const { state, reads } = gallery();
+    state.initState();
+    expect(state._loading).toBe(true);
+    reads[0]!.resolve([record(3), record(2), record(1)]);
+    await flush();
+    expect(state._loading).toBe(false);
+    expect(state._photos.map((r) => r.id)).toEqual([3, 2, 1]);
+    expect(reads).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a deletion (true) reads the records again', true, 2],
+    ['back without a result leaves the grid alone', undefined, 1],
+    ['a result other than true leaves the grid alone', false, 1],
+    ['a truthy non-boolean is not a deletion', 'yes', 1],
+  ])('%s', async (_name, result, readsAfter) => {
+    const { state, reads, details } = gallery();
+    state.initState();
+    reads[0]!.resolve([record(2), record(1)]);
+    await flush();
+    const opened = state.openPhoto(state._photos[0]!);
+    details[0]!.resolve(result);
+    await flush();
+    expect(reads).toHaveLength(readsAfter);
+    if (readsAfter === 2) {
+      expect(state._loading).toBe(true);
+      reads[1]!.resolve([record(1)]);
+    }
+    await opened;
+    expect(state._loading).toBe(false);
+    expect(state._photos.map((r) => r.id)).toEqual(readsAfter === 2 ? [1] : [2, 1]);
+  });
+
+  it('a second tap while a photo is opening opens nothing more; after it closed a tap opens again', async () => {
+    const { state, reads, details } = gallery();
+    state.initState();
+    reads[0]!.resolve([record(2), record(1)]);
+    await flush();
+    const first = state.openPhoto(state._photos[0]!);
+    await state.openPhoto(state._photos[1]!);
+    expect(details).toHaveLength(1);
+    details[0]!.resolve(undefined);
+    await first;
+    void state.openPhoto(state._photos[1]!);
+    expect(details).toHaveLength(2);
+  });
+
+  it('a detail screen that fails to open says why in red and lets the next tap try again', async () => {
+    const { state, reads, details, snacks } = gallery();
+    state.initState();
+    reads[0]!.resolve([record(1)]);
+    await flush();
+    const opening = state.openPhoto(state._photos[0]!);
+    details[0]!.reject(new Error('Failed to fetch dynamically imported module'));
+    await opening;
+    expect(snacks).toEqual([{ content: 'Gagal membuka foto: Failed to fetch dynamically imported module', background: '#ff5252' }]);
+    expect(reads).toHaveLength(1);
+    void state.openPhoto(state._photos[0]!);
+    expect(details).toHaveLength(2);
+  });
+
+  it('drops a list that arrives after the screen closed', async () => {
+    const { state, reads, builds } = gallery();
+    state.initState();
+    const before = builds();
+    state.dispose();
+    reads[0]!.resolve([record(1)]);
+    await flush();
+    expect(state._photos).toEqual([]);
+    expect(builds()).toBe(before);
+  });
+
+  it('does not reload after a deletion when the gallery has closed meanwhile', async () => {
+    const { state, reads, details } = gallery();
+    state.initState();
+    reads[0]!.resolve([record(1)]);
+    await flush();
+    const opened = state.openPhoto(state._photos[0]!);
+    state.dispose();
+    details[0]!.resolve(true);
+    await opened;
+    expect(reads).toHaveLength(1);
+  });
+
+  it('a failed read ends the spinner with a red snack bar that carries the error text, and a retry loads', async () => {
+    const { state, reads, snacks } = gallery();
+    state.initState();
+    reads[0]!.reject(new Error('database disk image is malformed'));
+    await flush();
+    expect(state._loading).toBe(false);
+    expect(state._loadError).toBe('database disk image is malformed');
+    expect(snacks).toEqual([{ content: 'Gagal memuat riwayat foto: database disk image is malformed', background: '#ff5252' }]);
+    void state._loadPhotos();
+    expect(state._loadError).toBeNull();
+    reads[1]!.resolve([record(1)]);
+    await flush();
+    expect(state._photos).toHaveLength(1);
+  });
+
+  it('"Buka Kamera" closes the gallery instead of opening another camera', () => {
+    const { state, close } = gallery();
+    state.initState();
+    state.openCamera();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A tile state with a byte source whose answers the test hands out by hand. */
+function tile() {
+  const asked: { uri: string; answer: ReturnType<typeof deferred<PhotoBytes>>; signal: AbortSignal }[] = [];
+  let builds = 0;
+  const state = new GalleryThumbnailState(
+    (uri, signal) => {
+      const answer = deferred<PhotoBytes>();
+      asked.push({ uri, answer, signal });
+      return answer.promise;
+    },
+    () => builds++,
+  );
+  return { state, asked, builds: () => builds };
+}
+
+describe('gallery thumbnail state', () => {
+  const a = 'file:///Pictures/Quorvel/GPS_1.jpg';
+  const b = 'file:///Pictures/Quorvel/GPS_2.jpg';
+
+  it('asks once per fileUri string however often it is rebuilt', async () => {
+    const { state, asked } = tile();
+    state.update(a);
+    state.update(a);
+    asked[0]!.answer.resolve(new Uint8Array([1]));
+    await flush();
+    state.update(`${a}`);
+    expect(asked.map((x) => x.uri)).toEqual([a]);
+    expect(state.view).toEqual({ kind: 'photo', image: new Uint8Array([1]) });
+  });
+
+  it('a new fileUri shows the waiting box, then the new photo, never the late old one', async () => {
+    const { state, asked } = tile();
+    state.update(a);
+    state.update(b);
+    expect(state.view.kind).toBe('waiting');
+    expect(asked.map((x) => x.signal.aborted)).toEqual([true, false]);
+    asked[1]!.answer.resolve(new Uint8Array([2]));
+    await flush();
+    asked[0]!.answer.resolve(new Uint8Array([1]));
+    await flush();
+    expect(state.view).toEqual({ kind: 'photo', image: new Uint8Array([2]) });
+  });
+
+  it('a shown photo goes back to waiting when the cell gets another record', async () => {
+    const { state, asked } = tile();
+    state.update(a);
+    asked[0]!.answer.resolve(new Uint8Array([1]));
+    await flush();
+    state.update(b);
+    expect(state.view.kind).toBe('waiting');
+    asked[1]!.answer.resolve(null);
+    await flush();
+    expect(state.view.kind).toBe('broken');
+  });
+
+  it.each<[string, () => Promise<PhotoBytes>]>([
+    ['no bytes', async () => null],
+    ['a failing source', async () => Promise.reject(new Error('gone'))],
+  ])('%s shows the broken-image box', async (_name, source) => {
+    const state = new GalleryThumbnailState(source, () => undefined);
+    state.update(a);
+    await flush();
+    expect(state.view.kind).toBe('broken');
+  });
+
+  it('withdraws its request and does not rebuild after it has left the screen', async () => {
+    const { state, asked, builds } = tile();
+    state.update(a);
+    state.dispose();
+    expect(asked[0]!.signal.aborted).toBe(true);
+    asked[0]!.answer.resolve(new Uint8Array([1]));
+    await flush();
+    expect(builds()).toBe(0);
+  });
+});
+
+describe('gallery thumbnail retry', () => {
+  const a = 'file:///Pictures/Quorvel/GPS_1.jpg';
+
+  it('asks again for the same photo, waits, and shows the new answer', async () => {
+    const { state, asked, builds } = tile();
+    state.update(a);
+    asked[0]!.answer.resolve(new Uint8Array([1]));
+    await flush();
+    state.retry();
+    expect(state.view.kind).toBe('waiting');
+    expect(builds()).toBe(2);
+    state.update(a); // a rebuild with the same fileUri does not ask a third time
+    expect(asked.map((x) => x.uri)).toEqual([a, a]);
+    asked[1]!.answer.resolve(new Uint8Array([2]));
+    await flush();
+    expect(state.view).toEqual({ kind: 'photo', image: new Uint8Array([2]) });
+  });
+
+  it('does nothing once the tile has left', () => {
+    const { state, asked } = tile();
+    state.update(a);
+    state.dispose();
+    state.retry();
+    expect(asked).toHaveLength(1);
+  });
+});

@@ -1,0 +1,284 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PhotoRecord, type PhotoRecordFields } from '../../../src/models/photo_record';
+import { NodeFileSystem } from '../../../src/platform/node/node_files';
+import type { Share, SharedFile, ShareOutcome } from '../../../src/platform/share';
+import { PhotoDetailScreenState } from '../../../src/screens/photo_detail/photo_detail_state';
+import type { PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_state';
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9]);
+
+function record(changes: Partial<PhotoRecordFields> = {}): PhotoRecord {
+  return new PhotoRecord({
+    id: 7,
+    fileUri: 'file:///Pictures/Quorvel/GPS_1709622189123.jpg',
+    fileName: 'GPS_1709622189123.jpg',
+    latitude: -6.2,
+    longitude: 106.816667,
+    altitude: 0,
+    accuracy: 5,
+    heading: 359.6,
+    address: null,
+    capturedAt: new Date(2024, 2, 5, 14, 3, 9),
+    createdAt: new Date(2024, 2, 5, 14, 3, 9),
+    ...changes,
+  });
+}
+
+const roots: string[] = [];
+afterEach(() => {
+  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+});
+
+interface Options {
+  bytes?: PhotoBytes;
+  dialog?: boolean | undefined;
+  deleteFails?: Error;
+  /** The delete completes only when this settles. */
+  deleteGate?: Promise<void>;
+  share?: (files: SharedFile[]) => Promise<ShareOutcome>;
+  clipboardFails?: Error;
+  record?: PhotoRecord;
+}
+
+/** The detail state over real files on disk, with a fake cache, database, share sheet and dialogs. */
+function detail(opts: Options = {}) {
+  const root = mkdtempSync(join(tmpdir(), 'qv-detail-'));
+  roots.push(root);
+  const files = new NodeFileSystem(root);
+  const cache = new Map<string, Uint8Array>();
+  const rec = opts.record ?? record();
+  if (opts.bytes !== null) cache.set(rec.fileUri, opts.bytes ?? JPEG);
+  const deleted: number[] = [];
+  const shares: { files: SharedFile[]; options: { subject?: string; text?: string } }[] = [];
+  const snacks: { content: string; background?: string; durationMs?: number }[] = [];
+  const dialogs: unknown[] = [];
+  const closed: unknown[] = [];
+  const copied: string[] = [];
+  const share: Share = {
+    shareFiles: async (f, options) => {
+      shares.push({ files: f, options });
+      return opts.share ? opts.share(f) : 'shared';
+    },
+  };
+  const state = new PhotoDetailScreenState(
+    rec,
+    {
+      getBytes: async (uri) => cache.get(uri) ?? null,
+      evict: (uri) => void cache.delete(uri),
+      deleteById: async (id) => {
+        if (opts.deleteGate) await opts.deleteGate;
+        if (opts.deleteFails) throw opts.deleteFails;
+        deleted.push(id);
+      },
+      files,
+      share,
+      clipboard: {
+        writeText: async (t) => {
+          if (opts.clipboardFails) throw opts.clipboardFails;
+          copied.push(t);
+        },
+      },
+      ui: {
+        showSnackBar: (o) => void snacks.push(o),
+        showDialog: async <T,>(o: unknown) => {
+          dialogs.push(o);
+          return opts.dialog as T | undefined;
+        },
+      },
+      close: (result) => void closed.push(result),
+    },
+    () => undefined,
+  );
+  return { state, files, root, cache, deleted, shares, snacks, dialogs, closed, copied, rec };
+}
+
+describe('photo detail screen state', () => {
+  it('keeps sharing disabled until the read is done, also when it finds nothing', async () => {
+    const { state } = detail({ bytes: null });
+    expect(state.shareEnabled).toBe(false);
+    state.initState();
+    expect(state.shareEnabled).toBe(false);
+    await flush();
+    expect(state.shareEnabled).toBe(true);
+    expect(state._bytes).toBeNull();
+  });
+
+  it('shares a copy written under the record file name in the temporary folder', async () => {
+    const { state, shares, root, snacks } = detail();
+    state.initState();
+    await flush();
+    await state._sharePhoto();
+    expect(new Uint8Array(readFileSync(join(root, 'tmp', 'GPS_1709622189123.jpg')))).toEqual(JPEG);
+    expect(shares).toHaveLength(1);
+    expect(shares[0]!.files.map((f) => [f.name, f.mimeType, f.bytes])).toEqual([['GPS_1709622189123.jpg', 'image/jpeg', JPEG]]);
+    expect(shares[0]!.options).toEqual({ subject: 'GPS_1709622189123.jpg' });
+    expect(snacks).toEqual([]);
+  });
+
+  it('ignores a second tap while a share is still open, and shares again once it has ended', async () => {
+    const open: (() => void)[] = [];
+    const { state, shares, snacks } = detail({ share: () => new Promise<ShareOutcome>((r) => open.push(() => r('shared'))) });
+    const sheetShown = async (n: number) => {
+      while (open.length < n) await flush();
+    };
+    state.initState();
+    await flush();
+    const first = state._sharePhoto();
+    await sheetShown(1);
+    await state._sharePhoto();
+    expect(shares).toHaveLength(1);
+    open[0]!();
+    await first;
+    const again = state._sharePhoto();
+    await sheetShown(2);
+    open[1]!();
+    await again;
+    expect(shares).toHaveLength(2);
+    expect(snacks).toEqual([]);
+  });
+
+  it('sharing again overwrites the earlier copy', async () => {
+    const { state, files, root } = detail();
+    await files.writeBytes('/tmp/GPS_1709622189123.jpg', new Uint8Array(50_000).fill(1));
+    state.initState();
+    await flush();
+    await state._sharePhoto();
+    expect(new Uint8Array(readFileSync(join(root, 'tmp', 'GPS_1709622189123.jpg')))).toEqual(JPEG);
+  });
+
+  it.each<[string, ShareOutcome]>([
+    ['dismissed', 'dismissed'],
+    ['downloaded', 'downloaded'],
+    ['unavailable', 'unavailable'],
+  ])('a share that ends %s shows nothing', async (_n, outcome) => {
+    const { state, snacks } = detail({ share: async () => outcome });
+    state.initState();
+    await flush();
+    await state._sharePhoto();
+    expect(snacks).toEqual([]);
+  });
+
+  it('a photo that could not be read is not shared and nothing is shown', async () => {
+    const { state, shares, snacks, root } = detail({ bytes: null });
+    state.initState();
+    await flush();
+    await state._sharePhoto();
+    expect(shares).toEqual([]);
+    expect(snacks).toEqual([]);
+    expect(() => readFileSync(join(root, 'tmp', 'GPS_1709622189123.jpg'))).toThrow();
+  });
+
+  it.each<[string, Options, string]>([
+    ['the share sheet fails', { share: async () => Promise.reject(new Error('Share canceled by system')) }, 'Gagal membagikan foto: Share canceled by system'],
+    ['the copy cannot be written', { record: record({ fileName: '../escape.jpg' }) }, 'Gagal membagikan foto: Path segment not allowed: /tmp/../escape.jpg'],
+  ])('when %s a red snack bar gives the error text', async (_n, opts, text) => {
+    const { state, snacks } = detail(opts);
+    state.initState();
+    await flush();
+    await state._sharePhoto();
+    expect(snacks).toEqual([{ content: text, background: '#ff5252' }]);
+  });
+
+  it('copies the coordinates exactly as shown and confirms for one second', async () => {
+    const { state, copied, snacks } = detail();
+    state.initState();
+    state._copyToClipboard(state.texts.coordinates);
+    await flush();
+    expect(copied).toEqual(['-6.200000, 106.816667']);
+    expect(snacks).toEqual([{ content: 'Koordinat berhasil disalin ke clipboard', durationMs: 1000 }]);
+  });
+
+  it('a refused clipboard replaces the confirmation with a red snack bar', async () => {
+    const { state, snacks } = detail({ clipboardFails: new DOMException('Document is not focused.', 'NotAllowedError') });
+    state.initState();
+    state._copyToClipboard(state.texts.coordinates);
+    await flush();
+    expect(snacks.map((s) => s.content)).toEqual(['Koordinat berhasil disalin ke clipboard', 'Gagal menyalin koordinat: Document is not focused.']);
+  });
+
+  it('asks with the texts of the delete dialog', async () => {
+    const { state, dialogs } = detail({ dialog: false });
+    state.initState();
+    await state._confirmDelete();
+    expect(dialogs).toEqual([
+      {
+        title: 'Hapus Catatan?',
+        content: 'Foto ini akan dihapus dari riwayat aplikasi. File fisik di galeri HP Anda tetap aman.',
+        actions: [
+          { label: 'Batal', value: false, variant: 'text', color: '#9e9e9e' },
+          { label: 'Hapus', value: true, variant: 'danger' },
+        ],
+        dismissible: true,
+        background: 'var(--surface-dark)',
+      },
+    ]);
+  });
+
+  it.each<[string, boolean | undefined]>([
+    ['cancelled', false],
+    ['dismissed', undefined],
+  ])('a %s dialog changes nothing', async (_n, answer) => {
+    const { state, deleted, cache, closed, rec } = detail({ dialog: answer });
+    state.initState();
+    await state._confirmDelete();
+    expect(deleted).toEqual([]);
+    expect(cache.has(rec.fileUri)).toBe(true);
+    expect(closed).toEqual([]);
+  });
+
+  it('a confirmed delete removes the row, evicts the bytes, leaves the file and closes with true', async () => {
+    const { state, deleted, cache, closed, rec, files } = detail({ dialog: true });
+    await files.writeBytes('/Pictures/Quorvel/GPS_1709622189123.jpg', JPEG);
+    state.initState();
+    await state._confirmDelete();
+    expect(deleted).toEqual([7]);
+    expect(cache.has(rec.fileUri)).toBe(false);
+    expect(closed).toEqual([true]);
+    expect(await files.exists('/Pictures/Quorvel/GPS_1709622189123.jpg')).toBe(true);
+  });
+
+  it('a failed delete keeps the screen, the record and the cache, and says why in red', async () => {
+    const { state, cache, closed, snacks, rec } = detail({ dialog: true, deleteFails: new Error('database is locked') });
+    state.initState();
+    await state._confirmDelete();
+    expect(closed).toEqual([]);
+    expect(cache.has(rec.fileUri)).toBe(true);
+    expect(snacks).toEqual([{ content: 'Gagal menghapus foto: database is locked', background: '#ff5252' }]);
+  });
+
+  it('a record without an id is not deleted', async () => {
+    const { state, deleted, closed } = detail({ dialog: true, record: record({ id: null }) });
+    state.initState();
+    await state._confirmDelete();
+    expect(deleted).toEqual([]);
+    expect(closed).toEqual([]);
+  });
+
+  it('a screen closed while the dialog was open deletes nothing', async () => {
+    const { state, deleted } = detail({ dialog: true });
+    state.initState();
+    const asking = state._confirmDelete();
+    state.dispose();
+    await asking;
+    expect(deleted).toEqual([]);
+  });
+
+  it('evicts but does not close when the screen went away during the delete', async () => {
+    let finish!: () => void;
+    const deleteGate = new Promise<void>((r) => (finish = r));
+    const { state, cache, closed, rec, deleted } = detail({ dialog: true, deleteGate });
+    state.initState();
+    const asking = state._confirmDelete();
+    await flush();
+    state.dispose();
+    finish();
+    await asking;
+    expect(deleted).toEqual([7]);
+    expect(cache.has(rec.fileUri)).toBe(false);
+    expect(closed).toEqual([]);
+  });
+});

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { ReadQueue } from '../../../src/screens/photo_tile/read_queue';
+import type { PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_state';
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** A queue over a reader whose reads the test completes by hand. */
+function queue(max: number) {
+  const started: { uri: string; finish: (b: PhotoBytes | Error) => void }[] = [];
+  const q = new ReadQueue(
+    (uri) =>
+      new Promise<PhotoBytes>((resolve, reject) => {
+        started.push({ uri, finish: (b) => (b instanceof Error ? reject(b) : resolve(b)) });
+      }),
+    max,
+  );
+  return { q, started };
+}
+
+describe('tile read queue', () => {
+  it('runs at most the allowed reads at once and serves the newest waiting request first', async () => {
+    const { q, started } = queue(2);
+    const answers = ['a', 'b', 'c', 'd', 'e'].map((u) => q.request(u));
+    expect(started.map((s) => s.uri)).toEqual(['a', 'b']);
+    started[0]!.finish(new Uint8Array([1]));
+    await flush();
+    expect(started.map((s) => s.uri)).toEqual(['a', 'b', 'e']);
+    started[1]!.finish(null);
+    await flush();
+    expect(started.map((s) => s.uri)).toEqual(['a', 'b', 'e', 'd']);
+    expect(await answers[0]).toEqual(new Uint8Array([1]));
+    expect(await answers[1]).toBeNull();
+  });
+
+  it('drops a request whose tile left before its read started, and never reads it', async () => {
+    const { q, started } = queue(1);
+    q.request('a');
+    const gone = new AbortController();
+    const dropped = q.request('b', gone.signal);
+    gone.abort();
+    expect(await dropped).toBeNull();
+    expect(q.waiting).toBe(0);
+    started[0]!.finish(null);
+    await flush();
+    expect(started.map((s) => s.uri)).toEqual(['a']);
+  });
+
+  it('lets a read that already runs finish for its tile, and frees its slot on failure', async () => {
+    const { q, started } = queue(1);
+    const tile = new AbortController();
+    const running = q.request('a', tile.signal);
+    const next = q.request('b');
+    tile.abort();
+    started[0]!.finish(new Uint8Array([7]));
+    expect(await running).toEqual(new Uint8Array([7]));
+    await flush();
+    started[1]!.finish(new Error('disk'));
+    expect(await next).toBeNull();
+    q.request('c');
+    expect(started.map((s) => s.uri)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('answers null at once for a request aborted before it was made', async () => {
+    const { q, started } = queue(1);
+    const gone = new AbortController();
+    gone.abort();
+    expect(await q.request('a', gone.signal)).toBeNull();
+    expect(started).toEqual([]);
+  });
+});
