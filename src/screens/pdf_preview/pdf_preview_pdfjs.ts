@@ -1,8 +1,10 @@
 /**
  * pdf.js, loaded only when a PDF is shown or printed: its library and worker are far larger
- * than the camera screen and never needed to take a photo.
+ * than the camera screen and never needed to take a photo. Documents are read from their
+ * disk-backed file by ranges, so a report of hundreds of photos is never read whole.
  */
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import type { RasterDocument } from '../../platform/print';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -28,40 +30,92 @@ export function standardFontDataUrl(): string {
   return new URL('pdfjs/standard_fonts/', document.baseURI).href;
 }
 
-export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+/** Bytes pdf.js asks for at a time: a page's text, or a good part of one photo. */
+const RANGE_CHUNK_BYTES = 256 * 1024;
+/** A file this small is handed over whole; anything larger goes by ranges only. */
+const WHOLE_FILE_BYTES = 256 * 1024;
+
+/**
+ * The largest photo pdf.js keeps, in pixels: a report photo square (170 pt) at the preview's
+ * highest zoom on this screen, a little over. Larger photos are sampled down in pdf.js's
+ * worker before they reach the page, so a 12 MP photo never travels or sits there whole.
+ */
+function photoPixelCap(): number {
+  const cssPerPt = Math.min(window.innerWidth, 600) / 595.28;
+  const side = 170 * cssPerPt * (window.devicePixelRatio || 1) * 4 * 1.25;
+  // A 4:3 photo covering that square.
+  return Math.max(1_000_000, Math.round(side * side * (4 / 3)));
+}
+
+export async function openPdf(file: Blob): Promise<PDFDocumentProxy> {
   const pdfjs = await loadPdfJs();
-  // N.B. pdf.js takes over (detaches) the buffer it is given: it gets a copy, the caller keeps the bytes.
-  return pdfjs.getDocument({ data: bytes.slice(), standardFontDataUrl: standardFontDataUrl(), isEvalSupported: false }).promise;
+  const initial = file.size <= WHOLE_FILE_BYTES ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array(0);
+  class FileRanges extends pdfjs.PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      file
+        .slice(begin, end)
+        .arrayBuffer()
+        .then((chunk) => this.onDataRange(begin, new Uint8Array(chunk)))
+        .catch(() => this.onDataRange(begin, new Uint8Array(0)));
+    }
+  }
+  const transport = new FileRanges(file.size, initial);
+  return pdfjs.getDocument({
+    range: transport,
+    length: file.size,
+    rangeChunkSize: RANGE_CHUNK_BYTES,
+    disableAutoFetch: true,
+    disableStream: true,
+    standardFontDataUrl: standardFontDataUrl(),
+    isEvalSupported: false,
+    // The browser's own JPEG decoder, in pdf.js's worker, where the browser has one.
+    isImageDecoderSupported: typeof ImageDecoder !== 'undefined',
+    canvasMaxAreaInBytes: photoPixelCap() * 4,
+  }).promise;
 }
 
 /** PDF points in an inch: pdf.js at scale 1 gives one canvas pixel per point, i.e. 72 dpi. */
 const PT_PER_INCH = 72;
 
-/** Renders one page into `canvas` at `dpi` (device pixels per inch). */
-export async function renderPage(page: PDFPageProxy, canvas: HTMLCanvasElement, dpi: number): Promise<void> {
-  const viewport = page.getViewport({ scale: dpi / PT_PER_INCH });
+/** Renders one page into `canvas` at `width` × `height` device pixels; cancel with the task. */
+export function renderPageAt(page: PDFPageProxy, canvas: HTMLCanvasElement, width: number): RenderTask {
+  const unit = page.getViewport({ scale: 1 });
+  const viewport = page.getViewport({ scale: width / unit.width });
   canvas.width = Math.max(1, Math.floor(viewport.width));
   canvas.height = Math.max(1, Math.floor(viewport.height));
-  await page.render({ canvas, viewport }).promise;
+  return page.render({ canvas, viewport });
 }
 
-/** Every page as a PNG at `dpi`, for printing where the browser cannot print a PDF itself. */
-export async function rasterisePages(bytes: Uint8Array, dpi: number): Promise<Blob[]> {
-  const pdf = await openPdf(bytes);
-  try {
-    const pages: Blob[] = [];
-    for (let n = 1; n <= pdf.numPages; n++) {
+/** Renders one page into `canvas` at `dpi` (device pixels per inch). */
+export async function renderPage(page: PDFPageProxy, canvas: HTMLCanvasElement, dpi: number): Promise<void> {
+  const unit = page.getViewport({ scale: 1 });
+  await renderPageAt(page, canvas, (unit.width * dpi) / PT_PER_INCH).promise;
+}
+
+/** pdf.js forgets the decoded pictures of pages already drawn every this many pages. */
+const PRINT_BATCH_PAGES = 8;
+
+/** The report's pages as pictures, one at a time, for printing where no PDF viewer exists. */
+export async function openRasterDocument(file: Blob): Promise<RasterDocument> {
+  const pdf = await openPdf(file);
+  return {
+    pageCount: pdf.numPages,
+    async drawPage(n, dpi) {
       const page = await pdf.getPage(n);
       const canvas = document.createElement('canvas');
-      await renderPage(page, canvas, dpi);
-      page.cleanup();
-      pages.push(await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Halaman tidak dapat digambar'))), 'image/png')));
-      // Frees the canvas's pixels at once instead of at the next collection (a 300 dpi A4 page is ~35 MB).
-      canvas.width = 0;
-      canvas.height = 0;
-    }
-    return pages;
-  } finally {
-    await pdf.destroy();
-  }
+      try {
+        await renderPage(page, canvas, dpi);
+        return await new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Halaman tidak dapat digambar'))), 'image/png'),
+        );
+      } finally {
+        page.cleanup();
+        // Frees the canvas's pixels at once instead of at the next collection.
+        canvas.width = 0;
+        canvas.height = 0;
+        if (n % PRINT_BATCH_PAGES === 0) await pdf.cleanup().catch(() => undefined);
+      }
+    },
+    close: () => pdf.destroy(),
+  };
 }

@@ -86,7 +86,7 @@ function fakeReport(): ReportPdf & { discarded: number } {
 function controlledBuild() {
   let options: PdfBuildOptions = {};
   const done = deferred<ReportPdf>();
-  const buildPdf = vi.fn((entries: readonly ReportEntry[], o: PdfBuildOptions) => {
+  const buildPdf = vi.fn((_entries: readonly ReportEntry[], o: PdfBuildOptions) => {
     options = o;
     o.signal?.addEventListener('abort', () => done.reject(new ReportCancelledError()));
     return done.promise;
@@ -149,7 +149,7 @@ describe('the export picker', () => {
     await p.state._exportExcel(); // the same minute: the same name
     const name = 'Laporan_20240205_1430.xlsx';
     expect([...(await readFile(p.files.diskPath(`/tmp/${name}`)))]).toEqual([0x50, 0x4b, 1]);
-    expect(p.shared.map((s) => [s.subject, s.files.map((f) => [f.name, f.mimeType, f.bytes.length])])).toEqual([
+    expect(p.shared.map((s) => [s.subject, s.files.map((f) => [f.name, f.mimeType, (f.bytes as Uint8Array).length])])).toEqual([
       [name, [[name, XLSX_MEDIA_TYPE, 3]]],
       [name, [[name, XLSX_MEDIA_TYPE, 3]]],
     ]);
