@@ -35,18 +35,6 @@ const RANGE_CHUNK_BYTES = 256 * 1024;
 /** A file this small is handed over whole; anything larger goes by ranges only. */
 const WHOLE_FILE_BYTES = 256 * 1024;
 
-/**
- * The largest photo pdf.js keeps, in pixels: a report photo square (170 pt) at the preview's
- * highest zoom on this screen, a little over. Larger photos are sampled down in pdf.js's
- * worker before they reach the page, so a 12 MP photo never travels or sits there whole.
- */
-function photoPixelCap(): number {
-  const cssPerPt = Math.min(window.innerWidth, 600) / 595.28;
-  const side = 170 * cssPerPt * (window.devicePixelRatio || 1) * 4 * 1.25;
-  // A 4:3 photo covering that square.
-  return Math.max(1_000_000, Math.round(side * side * (4 / 3)));
-}
-
 export async function openPdf(file: Blob): Promise<PDFDocumentProxy> {
   const pdfjs = await loadPdfJs();
   const initial = file.size <= WHOLE_FILE_BYTES ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array(0);
@@ -68,9 +56,12 @@ export async function openPdf(file: Blob): Promise<PDFDocumentProxy> {
     disableStream: true,
     standardFontDataUrl: standardFontDataUrl(),
     isEvalSupported: false,
-    // The browser's own JPEG decoder, in pdf.js's worker, where the browser has one.
+    // The browser's own JPEG decoder, in pdf.js's worker, where the browser has one: the
+    // photo is decoded natively (outside the script heap) and drawn scaled to the canvas,
+    // that is at the screen's resolution. N.B. pdf.js uses it only for photos it does not
+    // resize, so no pixel cap is set (a cap would send every 12 MP photo through its
+    // script decoder, about 150 MB of heap per page).
     isImageDecoderSupported: typeof ImageDecoder !== 'undefined',
-    canvasMaxAreaInBytes: photoPixelCap() * 4,
   }).promise;
 }
 
