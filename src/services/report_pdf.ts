@@ -4,7 +4,7 @@
  * Entries are never split, so a page break is a simple "does the next block fit".
  */
 import { type ByteSink, PdfStreamWriter, pdfHex, pdfNumber } from './pdf_stream_writer';
-import { coverMatrix } from './report_image_info';
+import { coverMatrix } from '../platform/raster/image_info';
 import { BOLD, REGULAR, type StandardFont, isWinAnsi } from './report_fonts';
 import {
   BASELINE_FROM_TOP_EM,

@@ -6,7 +6,7 @@
 import { zlibSync } from 'fflate';
 import type { JpegCodec } from '../platform/raster/jpeg_codec';
 import { decodePng } from '../platform/raster/png';
-import { type ImageInfo, readImageInfo, sniffImageKind } from './report_image_info';
+import { type ImageInfo, readImageInfo, sniffImageKind } from '../platform/raster/image_info';
 
 export type PdfImage =
   | { readonly kind: 'jpeg'; readonly info: ImageInfo; readonly bytes: Uint8Array; readonly components: 1 | 3 }

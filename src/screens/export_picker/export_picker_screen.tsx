@@ -23,9 +23,10 @@ import { debugLog } from '../../platform/log';
 import type { ReportPdf } from '../../services/report_pdf_build';
 import { LoadFailed, Loading } from '../../ui/load_states';
 import { browserUi } from '../../ui/ui_port';
-import { reportScreensPlatform } from './export_picker_platform';
+import { useAppPorts } from '../../app_ports';
 import { ExportPickerState } from './export_picker_state';
-import { GalleryThumbnail, useRebuild } from '../gallery/gallery_screen';
+import { useRebuild } from '../../ui/hooks';
+import { GalleryThumbnail } from '../photo_tile/photo_tile';
 
 const GREY = '#9e9e9e';
 /** Every row is this tall (two lines of title and subtitle, the 52 px photo), so the list can be windowed. */
@@ -46,8 +47,8 @@ async function openPreview(report: ReportPdf, fileName: string): Promise<void> {
 /** Photos are ticked here and exported, oldest first, as a PDF or an Excel work report. */
 export function ExportPickerScreen() {
   const rebuild = useRebuild();
+  const platform = useAppPorts();
   const [state] = useState(() => {
-    const platform = reportScreensPlatform();
     return new ExportPickerState(
       {
         getAll: () => PhotoDb.instance.getAll(),

@@ -6,8 +6,8 @@ import { AppBar } from '../../ui/app_bar';
 import { IconButton } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
 import { browserUi } from '../../ui/ui_port';
-import { reportScreensPlatform } from '../export_picker/export_picker_platform';
-import { useRebuild } from '../gallery/gallery_screen';
+import { useAppPorts } from '../../app_ports';
+import { useRebuild } from '../../ui/hooks';
 import { PdfPageViewer } from './pdf_page_viewer';
 import { openPdf } from './pdf_preview_pdfjs';
 import { PDF_MEDIA_TYPE, PdfPreviewState } from './pdf_preview_state';
@@ -21,7 +21,7 @@ export interface PdfPreviewScreenProps {
 
 /** The finished report on screen, with print and share where the browser offers them. */
 export function PdfPreviewScreen({ file, fileName }: PdfPreviewScreenProps) {
-  const platform = reportScreensPlatform();
+  const platform = useAppPorts();
   const rebuild = useRebuild();
   const [state] = useState(
     () => new PdfPreviewState({ printer: platform.printer, share: platform.share, ui: browserUi, log: debugLog }, file, fileName, rebuild),
