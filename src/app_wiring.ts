@@ -87,7 +87,7 @@ export function wireBrowserPlatform(): AppPorts {
     share,
     clipboard: new BrowserClipboard(),
     // pdf.js is fetched only when printing needs it.
-    printer: new BrowserPrinter((file) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.openRasterDocument(file))),
+    printer: new BrowserPrinter((document) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.openRasterDocument(document))),
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
     tilePictures: { loader: tileLoader, cache: tileCache },
   };

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REGULAR } from '../src/services/report_fonts';
 import { TEXT_COLUMN_WIDTH_PT } from '../src/services/report_layout';
 import { wrapParagraph } from '../src/services/report_pdf';
+import { onePageFile } from '../src/services/report_pdf_pages';
 import { InThreadPictureMaker } from '../src/services/report_picture_make';
 import { type ReportEntry, ReportService } from '../src/services/report_service';
 import {
@@ -371,5 +372,21 @@ describe('breaking a word longer than the column', () => {
     const lines = cut(word, TEXT_COLUMN_WIDTH_PT);
     expect(lines.join('')).toBe(word);
     expect(lines.every((l) => REGULAR.widthOfTextAtSize(l, 10) <= TEXT_COLUMN_WIDTH_PT + 0.5)).toBe(true);
+  });
+});
+
+describe('one page of a report on its own', () => {
+  it('reads back as that page alone: its text and its photos, for the first, a middle and the last page', async () => {
+    const ports = nodePdfPorts();
+    ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: ports });
+    const report = await ReportService.buildPdf(entries(11)); // pages of 3, 4 and 4 entries
+    const whole = new Uint8Array(readFileSync(ports.files.diskPath(report.path)));
+    const file = await report.open('r.pdf');
+    for (const [page, photos] of [[0, 3], [1, 4], [2, 4]] as const) {
+      const alone = new Uint8Array(await onePageFile(file, report.index, page).arrayBuffer());
+      expect(pageCount(alone)).toBe(1);
+      expect(pdftotext(alone)).toBe(pdftotext(whole, page + 1));
+      expect(extractImages(alone)).toHaveLength(photos);
+    }
   });
 });

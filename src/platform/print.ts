@@ -16,6 +16,15 @@ export class PrintTooLargeError extends Error {
   }
 }
 
+/**
+ * The document to print: the PDF file, and where it can be read a page at a time, each
+ * page as a PDF file of its own (so page pictures are drawn without reading the whole).
+ */
+export interface PrintDocument {
+  readonly file: Blob;
+  readonly pages?: { readonly count: number; file(n: number): Blob };
+}
+
 export interface Printer {
   /** Whether this platform can print at all (the print button is shown only then). */
   readonly canPrint: boolean;
@@ -24,5 +33,5 @@ export interface Printer {
    * first be drawn, `onProgress` counts them. Fails with `PrintTooLargeError`, before
    * anything is drawn, when the report has more pages than the browser could print.
    */
-  printPdf(file: Blob, jobName: string, onProgress?: (done: number, total: number) => void): Promise<void>;
+  printPdf(document: PrintDocument, jobName: string, onProgress?: (done: number, total: number) => void): Promise<void>;
 }

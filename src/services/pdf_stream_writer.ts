@@ -14,6 +14,7 @@ const GATHER_BYTES = 64 * 1024;
 
 export class PdfStreamWriter {
   private readonly offsets: number[] = [0];
+  private readonly ends: number[] = [0];
   private position = 0;
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
@@ -33,13 +34,23 @@ export class PdfStreamWriter {
   /** A new object number, for an object written later (a parent known before its children). */
   reserve(): number {
     this.offsets.push(-1);
+    this.ends.push(-1);
     return this.offsets.length - 1;
+  }
+
+  /** Where object `id` lies in the file: [first byte, byte after "endobj"]. */
+  range(id: number): [number, number] {
+    const start = this.offsets[id] ?? -1;
+    const end = this.ends[id] ?? -1;
+    if (start < 0 || end < 0) throw new Error(`Objek PDF ${id} belum ditulis`);
+    return [start, end];
   }
 
   /** Writes object `id` whose body is `body` (a dictionary, an array, a number...). */
   writeObject(id: number, body: string): void {
     this.begin(id);
     this.text(`${body}\nendobj\n`);
+    this.ends[id] = this.position;
   }
 
   /** Writes a stream object: `dict` holds its entries without /Length, which is added here. */
@@ -48,6 +59,7 @@ export class PdfStreamWriter {
     this.text(`<<${dict}/Length ${data.length}>>\nstream\n`);
     this.put(data);
     this.text('\nendstream\nendobj\n');
+    this.ends[id] = this.position;
   }
 
   /** The cross-reference table and trailer; nothing can be added afterwards. */

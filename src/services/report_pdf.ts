@@ -80,6 +80,22 @@ interface OpenPage {
   readonly ops: string[];
   /** Image name -> object number, for the page's resources. */
   readonly images: Map<string, number>;
+  /** Every object written for this page (images and their masks), for the page index. */
+  readonly objects: number[];
+}
+
+/** One object's place in the file: its number, first byte, and the byte after it. */
+export type ObjectRange = readonly [id: number, start: number, end: number];
+
+/**
+ * Where each page's objects lie in the finished file, so that a page can be read (and
+ * shown) alone: the shared font objects, and per page its own objects, the page last.
+ */
+export interface PdfPageIndex {
+  readonly catalogId: number;
+  readonly pagesId: number;
+  readonly fonts: readonly ObjectRange[];
+  readonly pages: readonly { readonly pageId: number; readonly objects: readonly ObjectRange[] }[];
 }
 
 /**
@@ -93,6 +109,7 @@ export class ReportPdfDocument {
   private readonly pagesId: number;
   private readonly fontIds: { regular: number; bold: number };
   private readonly pageIds: number[] = [];
+  private readonly pageObjects: number[][] = [];
   private page: OpenPage;
   private cursor: number; // top of the free space, in PDF space (y up)
   private entries = 0;
@@ -106,7 +123,7 @@ export class ReportPdfDocument {
     for (const [id, name] of [[this.fontIds.regular, 'Helvetica'], [this.fontIds.bold, 'Helvetica-Bold']] as const) {
       this.writer.writeObject(id, `<</Type/Font/Subtype/Type1/BaseFont/${name}/Encoding/WinAnsiEncoding>>`);
     }
-    this.page = { ops: [], images: new Map() };
+    this.page = { ops: [], images: new Map(), objects: [] };
     this.cursor = this.drawHeading(cleanText(generatedOn), PAGE_TOP_PT);
   }
 
@@ -126,7 +143,7 @@ export class ReportPdfDocument {
     // The space below an entry may run into the footer gap; only the block itself must fit.
     if (this.cursor - height < BODY_BOTTOM_PT - FIT_EPSILON_PT) {
       this.closePage();
-      this.page = { ops: [], images: new Map() };
+      this.page = { ops: [], images: new Map(), objects: [] };
       this.cursor = PAGE_TOP_PT;
     }
     this.drawPhoto(photo, number, this.cursor);
@@ -134,8 +151,8 @@ export class ReportPdfDocument {
     this.cursor -= height + ENTRY_SPACE_BELOW_PT;
   }
 
-  /** Closes the last page and writes the page tree and the cross-reference table. */
-  finish(): void {
+  /** Closes the last page and writes the page tree and the cross-reference table; where each page's objects are. */
+  finish(): PdfPageIndex {
     if (this.closed) throw new Error('PDF sudah ditutup');
     this.closePage();
     this.closed = true;
@@ -144,6 +161,13 @@ export class ReportPdfDocument {
     // No /Info: the report carries no title, author, producer or dates.
     this.writer.writeObject(this.catalogId, `<</Type/Catalog/Pages ${this.pagesId} 0 R>>`);
     this.writer.finish(this.catalogId);
+    const range = (id: number): ObjectRange => [id, ...this.writer.range(id)];
+    return {
+      catalogId: this.catalogId,
+      pagesId: this.pagesId,
+      fonts: [this.fontIds.regular, this.fontIds.bold].map(range),
+      pages: this.pageIds.map((pageId, i) => ({ pageId, objects: [...this.pageObjects[i]!, pageId].map(range) })),
+    };
   }
 
   private closePage(): void {
@@ -159,6 +183,7 @@ export class ReportPdfDocument {
         `/Resources<</Font<</F1 ${this.fontIds.regular} 0 R/F2 ${this.fontIds.bold} 0 R>>/XObject<<${images}>>>>/Contents ${contentId} 0 R>>`,
     );
     this.pageIds.push(pageId);
+    this.pageObjects.push([...this.page.objects, contentId]);
   }
 
   private text(text: string, x: number, y: number, size: number, bold: boolean, c: Rgb): void {
@@ -209,15 +234,18 @@ export class ReportPdfDocument {
     const id = this.writer.reserve();
     if (photo.kind === 'jpeg') {
       this.writer.writeStream(id, `${size}/ColorSpace/${photo.components === 1 ? 'DeviceGray' : 'DeviceRGB'}/Filter/DCTDecode`, photo.bytes);
+      this.page.objects.push(id);
       return id;
     }
     let mask = '';
     if (photo.alpha !== null) {
       const maskId = this.writer.reserve();
       this.writer.writeStream(maskId, `${size}/ColorSpace/DeviceGray/Filter/FlateDecode`, photo.alpha);
+      this.page.objects.push(maskId);
       mask = `/SMask ${maskId} 0 R`;
     }
     this.writer.writeStream(id, `${size}/ColorSpace/DeviceRGB/Filter/FlateDecode${mask}`, photo.rgb);
+    this.page.objects.push(id);
     return id;
   }
 

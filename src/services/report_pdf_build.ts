@@ -6,6 +6,7 @@
 import type { FileOpener, FileSystem } from '../platform/files';
 import type { BackgroundWorker } from '../platform/worker';
 import type { Paragraph } from './report_layout';
+import type { PdfPageIndex } from './report_pdf';
 import type { ReportPdfAnswer, ReportPdfJob } from './report_pdf_contract';
 
 /** One entry as the writer needs it: its text column and a way to read its photo. */
@@ -39,6 +40,8 @@ export class ReportCancelledError extends Error {
 export interface ReportPdf {
   readonly path: string;
   readonly size: number;
+  /** Where each page's objects lie in the file, so that a page can be shown alone. */
+  readonly index: PdfPageIndex;
   /** The file as a disk-backed `File` named `name`, for preview, share and print. */
   open(name: string): Promise<File>;
   /** Removes the file; later calls do nothing. */
@@ -69,11 +72,13 @@ export async function buildPdfFile(sources: readonly PdfEntrySource[], generated
       onProgress?.(i + 1, sources.length);
     }
     if (cancelled()) throw new ReportCancelledError();
-    const { size } = await worker.run({ type: 'finish' });
+    const { size, index } = await worker.run({ type: 'finish' });
+    if (index === undefined) throw new Error('Indeks halaman PDF tidak ada');
     let discarded = false;
     return {
       path,
       size,
+      index,
       open: (name) => files.openFile(path, name, 'application/pdf'),
       discard: async () => {
         if (discarded) return;

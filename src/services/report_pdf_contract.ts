@@ -1,5 +1,6 @@
 /** What the report PDF worker is asked and answers; the only thing its two sides share. */
 import type { Paragraph } from './report_layout';
+import type { PdfPageIndex } from './report_pdf';
 
 export type ReportPdfJob =
   /** Starts a new file at `path` (replacing any unfinished one). */
@@ -14,4 +15,6 @@ export type ReportPdfJob =
 export interface ReportPdfAnswer {
   /** Bytes in the file so far. */
   readonly size: number;
+  /** Once finished: where each page's objects are. */
+  readonly index?: PdfPageIndex;
 }

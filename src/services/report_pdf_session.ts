@@ -50,15 +50,16 @@ export class ReportPdfSession {
       }
       case 'finish': {
         const open = this.current();
+        let index;
         try {
-          open.doc.finish();
+          index = open.doc.finish();
           open.file.close();
         } catch (e) {
           await this.discard();
           throw e;
         }
         this.open = null;
-        return { size: open.doc.size };
+        return { size: open.doc.size, index };
       }
       case 'abort':
         await this.discard();

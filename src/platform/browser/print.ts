@@ -1,7 +1,7 @@
-import { type Printer, PrintTooLargeError, type RasterDocument } from '../print';
+import { type PrintDocument, type Printer, PrintTooLargeError, type RasterDocument } from '../print';
 
-/** Opens a PDF file for drawing its pages as pictures. */
-export type RasterOpener = (file: Blob) => Promise<RasterDocument>;
+/** Opens a PDF for drawing its pages as pictures. */
+export type RasterOpener = (document: PrintDocument) => Promise<RasterDocument>;
 
 /** Resolution of the page pictures where the pages must be printed as pictures: print quality. */
 export const PRINT_DPI = 300;
@@ -50,10 +50,10 @@ export class BrowserPrinter implements Printer {
     return typeof this.win.print === 'function';
   }
 
-  printPdf(file: Blob, jobName: string, onProgress?: (done: number, total: number) => void): Promise<void> {
+  printPdf(document: PrintDocument, jobName: string, onProgress?: (done: number, total: number) => void): Promise<void> {
     if (this.preparing !== null) return this.preparing;
     this.cleanup?.();
-    const job = (this.win.navigator.pdfViewerEnabled ? this.printInFrame(file, jobName) : this.printPictures(file, jobName, onProgress)).finally(() => {
+    const job = (this.win.navigator.pdfViewerEnabled ? this.printInFrame(document.file, jobName) : this.printPictures(document, jobName, onProgress)).finally(() => {
       this.preparing = null;
     });
     this.preparing = job;
@@ -93,8 +93,8 @@ export class BrowserPrinter implements Printer {
     }
   }
 
-  private async printPictures(file: Blob, jobName: string, onProgress?: (done: number, total: number) => void): Promise<void> {
-    const raster = await this.openRaster(file);
+  private async printPictures(document: PrintDocument, jobName: string, onProgress?: (done: number, total: number) => void): Promise<void> {
+    const raster = await this.openRaster(document);
     const doc = this.win.document;
     const root = doc.createElement('div');
     root.id = PRINT_ROOT_ID;

@@ -21,6 +21,7 @@ import { CircularProgress } from '../../ui/progress';
 import { ProgressWithCancel } from '../../ui/progress_cancel';
 import { debugLog } from '../../platform/log';
 import type { ReportPdf } from '../../services/report_pdf_build';
+import { onePageFile } from '../../services/report_pdf_pages';
 import { LoadFailed, Loading } from '../../ui/load_states';
 import { browserUi } from '../../ui/ui_port';
 import { useAppPorts } from '../../app_ports';
@@ -39,8 +40,9 @@ async function openPreview(report: ReportPdf, fileName: string): Promise<void> {
   // The preview and pdf.js load when the first PDF is made, never with the camera.
   const { PdfPreviewScreen } = await import('../pdf_preview/pdf_preview_screen');
   const file = await report.open(fileName);
+  const document = { file, pages: { count: report.index.pages.length, file: (n: number) => onePageFile(file, report.index, n - 1) } };
   void appNavigator
-    .push(() => <PdfPreviewScreen file={file} fileName={fileName} />)
+    .push(() => <PdfPreviewScreen document={document} fileName={fileName} />)
     .finally(() => report.discard().catch((e: unknown) => debugLog('Error while removing a report file: ', e)));
 }
 

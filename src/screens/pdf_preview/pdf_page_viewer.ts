@@ -5,7 +5,7 @@
  * the fingers lift, the column is laid out at the new zoom and the pages near the view are
  * drawn again, sharp. Only those pages hold a canvas (see `planPages`).
  */
-import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
+import type { RenderTask } from 'pdfjs-dist';
 import {
   DOUBLE_TAP_ZOOM,
   MAX_CANVAS_PIXELS,
@@ -18,7 +18,7 @@ import {
   planPages,
   scrollForZoom,
 } from './page_window';
-import { renderPageAt } from './pdf_preview_pdfjs';
+import { type PageSource, renderPageAt } from './pdf_preview_pdfjs';
 
 /** Space around and between the pages, CSS pixels. */
 export const PAGE_GAP_PX = 12;
@@ -64,7 +64,7 @@ export class PdfPageViewer {
 
   constructor(
     private readonly scroller: HTMLDivElement,
-    private readonly pdf: PDFDocumentProxy,
+    private readonly source: PageSource,
     private readonly onFirstPageDrawn: () => void,
     private readonly win: Window = window,
   ) {
@@ -76,7 +76,7 @@ export class PdfPageViewer {
     this.sizer.appendChild(this.layer);
     scroller.appendChild(this.sizer);
     this.column = this.measure();
-    for (let i = 0; i < pdf.numPages; i++) {
+    for (let i = 0; i < source.count; i++) {
       const slot = doc.createElement('div');
       slot.className = 'qv-pdf-page';
       Object.assign(slot.style, { position: 'absolute', background: '#ffffff', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.5)' });
@@ -100,7 +100,7 @@ export class PdfPageViewer {
   /** The column's geometry at zoom 1 for the scroller's current width. */
   private measure(): PageColumn {
     const width = Math.max(1, this.scroller.clientWidth - 2 * PAGE_GAP_PX);
-    return { count: this.pdf.numPages, width, height: width * A4_ASPECT, gap: PAGE_GAP_PX };
+    return { count: this.source.count, width, height: width * A4_ASPECT, gap: PAGE_GAP_PX };
   }
 
   private layout(): void {
@@ -273,8 +273,11 @@ export class PdfPageViewer {
     Object.assign(canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' });
     // The old canvas counts against the budget until it goes: drop it first if both would not fit.
     if (old && this.heldPixels() + plan.width * plan.height > MAX_CANVAS_PIXELS) this.release(plan.index);
-    const page = await this.pdf.getPage(plan.index + 1);
-    if (this.disposed) return;
+    const { page, close } = await this.source.open(plan.index + 1);
+    if (this.disposed) {
+      await close();
+      return;
+    }
     const task = renderPageAt(page, canvas, plan.width);
     const entry: Held = { canvas, width: plan.width, height: plan.height, task, drawn: false };
     const previous = this.held.get(plan.index);
@@ -288,6 +291,10 @@ export class PdfPageViewer {
     } catch {
       // cancelled (the page left the view) or failed: the slot stays white
       return;
+    } finally {
+      // What pdf.js read and decoded for this page goes; the canvas keeps the drawing.
+      page.cleanup();
+      await close().catch(() => undefined);
     }
     if (this.held.get(plan.index) !== entry) return;
     entry.task = null;

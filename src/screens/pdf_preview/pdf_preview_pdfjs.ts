@@ -3,8 +3,8 @@
  * than the camera screen and never needed to take a photo. Documents are read from their
  * disk-backed file by ranges, so a report of hundreds of photos is never read whole.
  */
-import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import type { RasterDocument } from '../../platform/print';
+import type { PDFDocumentProxy, PDFPageProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
+import type { PrintDocument, RasterDocument } from '../../platform/print';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -35,7 +35,7 @@ const RANGE_CHUNK_BYTES = 256 * 1024;
 /** A file this small is handed over whole; anything larger goes by ranges only. */
 const WHOLE_FILE_BYTES = 256 * 1024;
 
-export async function openPdf(file: Blob): Promise<PDFDocumentProxy> {
+export async function openPdf(file: Blob, worker?: PDFWorker): Promise<PDFDocumentProxy> {
   const pdfjs = await loadPdfJs();
   const initial = file.size <= WHOLE_FILE_BYTES ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array(0);
   class FileRanges extends pdfjs.PDFDataRangeTransport {
@@ -49,6 +49,7 @@ export async function openPdf(file: Blob): Promise<PDFDocumentProxy> {
   }
   const transport = new FileRanges(file.size, initial);
   return pdfjs.getDocument({
+    ...(worker ? { worker } : {}),
     range: transport,
     length: file.size,
     rangeChunkSize: RANGE_CHUNK_BYTES,
@@ -83,17 +84,53 @@ export async function renderPage(page: PDFPageProxy, canvas: HTMLCanvasElement, 
   await renderPageAt(page, canvas, (unit.width * dpi) / PT_PER_INCH).promise;
 }
 
-/** pdf.js forgets the decoded pictures of pages already drawn every this many pages. */
-const PRINT_BATCH_PAGES = 8;
+/** Pages opened one at a time, each closed again once drawn. */
+export interface PageSource {
+  readonly count: number;
+  open(n: number): Promise<{ page: PDFPageProxy; close(): Promise<void> }>;
+  close(): Promise<void>;
+}
+
+/**
+ * The document's pages: where it can be read a page at a time, each page is opened as a
+ * document of its own (pdf.js then holds one page's photos, not the whole file), all in one
+ * pdf.js worker; otherwise the whole file, read by ranges.
+ */
+export async function openPages(document: PrintDocument): Promise<PageSource> {
+  const pages = document.pages;
+  if (pages === undefined) {
+    const pdf = await openPdf(document.file);
+    return {
+      count: pdf.numPages,
+      open: async (n) => ({ page: await pdf.getPage(n), close: async () => undefined }),
+      close: () => pdf.destroy(),
+    };
+  }
+  const pdfjs = await loadPdfJs();
+  const worker = new pdfjs.PDFWorker();
+  return {
+    count: pages.count,
+    async open(n) {
+      const pdf = await openPdf(pages.file(n), worker);
+      try {
+        return { page: await pdf.getPage(1), close: () => pdf.destroy() };
+      } catch (e) {
+        await pdf.destroy();
+        throw e;
+      }
+    },
+    close: async () => worker.destroy(),
+  };
+}
 
 /** The report's pages as pictures, one at a time, for printing where no PDF viewer exists. */
-export async function openRasterDocument(file: Blob): Promise<RasterDocument> {
-  const pdf = await openPdf(file);
+export async function openRasterDocument(document: PrintDocument): Promise<RasterDocument> {
+  const source = await openPages(document);
   return {
-    pageCount: pdf.numPages,
+    pageCount: source.count,
     async drawPage(n, dpi) {
-      const page = await pdf.getPage(n);
-      const canvas = document.createElement('canvas');
+      const { page, close } = await source.open(n);
+      const canvas = window.document.createElement('canvas');
       try {
         await renderPage(page, canvas, dpi);
         return await new Promise<Blob>((resolve, reject) =>
@@ -104,9 +141,9 @@ export async function openRasterDocument(file: Blob): Promise<RasterDocument> {
         // Frees the canvas's pixels at once instead of at the next collection.
         canvas.width = 0;
         canvas.height = 0;
-        if (n % PRINT_BATCH_PAGES === 0) await pdf.cleanup().catch(() => undefined);
+        await close().catch(() => undefined);
       }
     },
-    close: () => pdf.destroy(),
+    close: () => source.close(),
   };
 }

@@ -9,22 +9,23 @@ import { browserUi } from '../../ui/ui_port';
 import { useAppPorts } from '../../app_ports';
 import { useRebuild } from '../../ui/hooks';
 import { PdfPageViewer } from './pdf_page_viewer';
-import { openPdf } from './pdf_preview_pdfjs';
+import { openPages } from './pdf_preview_pdfjs';
+import type { PrintDocument } from '../../platform/print';
 import { PDF_MEDIA_TYPE, PdfPreviewState } from './pdf_preview_state';
 
 export interface PdfPreviewScreenProps {
-  /** The finished report, a file on disk: read by ranges, printed and shared as it is. */
-  file: Blob;
+  /** The finished report, a file on disk (and where its pages are): printed and shared as it is, shown a page at a time. */
+  document: PrintDocument;
   /** The name the document is printed and shared under, e.g. "Laporan_20240205_1430.pdf". */
   fileName: string;
 }
 
 /** The finished report on screen, with print and share where the browser offers them. */
-export function PdfPreviewScreen({ file, fileName }: PdfPreviewScreenProps) {
+export function PdfPreviewScreen({ document, fileName }: PdfPreviewScreenProps) {
   const platform = useAppPorts();
   const rebuild = useRebuild();
   const [state] = useState(
-    () => new PdfPreviewState({ printer: platform.printer, share: platform.share, ui: browserUi, log: debugLog }, file, fileName, rebuild),
+    () => new PdfPreviewState({ printer: platform.printer, share: platform.share, ui: browserUi, log: debugLog }, document, fileName, rebuild),
   );
   useEffect(() => {
     state.initState();
@@ -37,7 +38,7 @@ export function PdfPreviewScreen({ file, fileName }: PdfPreviewScreenProps) {
   return (
     <div class="qv-pdf-preview" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--scaffold-bg)' }}>
       <AppBar title="Pratinjau Laporan" />
-      <PdfPages file={file} />
+      <PdfPages document={document} />
       {canPrint || canShare ? (
         <div class="qv-pdf-actions" style={{ flex: 'none', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '24px', padding: '4px 0 calc(4px + env(safe-area-inset-bottom, 0px))', background: 'var(--surface-dark)' }}>
           {/* The preview's own tooltips are built-in texts, in the app's one locale (en-US). */}
@@ -60,8 +61,8 @@ export function PdfPreviewScreen({ file, fileName }: PdfPreviewScreenProps) {
 
 type Pages = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
-/** The pages one under another, zoomable; pdf.js reads the file by ranges and draws only the pages near the view. */
-function PdfPages({ file }: { file: Blob }) {
+/** The pages one under another, zoomable; pdf.js reads each page's file by ranges and draws only the pages near the view. */
+function PdfPages({ document }: { document: PrintDocument }) {
   const [pages, setPages] = useState<Pages>({ kind: 'loading' });
   const [firstDrawn, setFirstDrawn] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
@@ -72,10 +73,10 @@ function PdfPages({ file }: { file: Blob }) {
     let destroy: (() => void) | null = null;
     void (async () => {
       try {
-        const pdf = await openPdf(file);
-        destroy = () => void pdf.destroy();
+        const pages = await openPages(document);
+        destroy = () => void pages.close();
         if (cancelled || !scroller.current) return destroy();
-        viewer = new PdfPageViewer(scroller.current, pdf, () => {
+        viewer = new PdfPageViewer(scroller.current, pages, () => {
           if (!cancelled) setFirstDrawn(true);
         });
         setPages({ kind: 'ready' });
@@ -88,7 +89,7 @@ function PdfPages({ file }: { file: Blob }) {
       viewer?.dispose();
       destroy?.();
     };
-  }, [file]);
+  }, [document]);
 
   if (pages.kind === 'failed') {
     return (

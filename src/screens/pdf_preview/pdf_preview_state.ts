@@ -1,4 +1,4 @@
-import { PrintTooLargeError, type Printer } from '../../platform/print';
+import { type PrintDocument, PrintTooLargeError, type Printer } from '../../platform/print';
 import type { Share } from '../../platform/share';
 import { RED_ACCENT, cssColor } from '../../ui/theme';
 import type { Ui } from '../../ui/ui_port';
@@ -13,7 +13,7 @@ export interface PdfPreviewPorts {
   log(prefix: string, error: unknown): void;
 }
 
-/** The preview's print and share actions over one finished report file. */
+/** The preview's print and share actions over one finished report file (shared and printed as it is). */
 export class PdfPreviewState {
   /** Pages drawn for the print job being prepared, or null when none is. */
   _printProgress: { done: number; total: number } | null = null;
@@ -22,7 +22,7 @@ export class PdfPreviewState {
 
   constructor(
     private readonly ports: PdfPreviewPorts,
-    readonly file: Blob,
+    readonly document: PrintDocument,
     readonly fileName: string,
     private readonly rebuild: () => void,
   ) {}
@@ -47,7 +47,7 @@ export class PdfPreviewState {
     this._printing = true;
     this.rebuild();
     try {
-      await this.ports.printer.printPdf(this.file, this.fileName, (done, total) => {
+      await this.ports.printer.printPdf(this.document, this.fileName, (done, total) => {
         this._printProgress = { done, total };
         if (this._mounted) this.rebuild();
       });
@@ -66,7 +66,7 @@ export class PdfPreviewState {
 
   async share(): Promise<void> {
     try {
-      await this.ports.share.shareFiles([{ bytes: this.file, name: this.fileName, mimeType: PDF_MEDIA_TYPE }], {});
+      await this.ports.share.shareFiles([{ bytes: this.document.file, name: this.fileName, mimeType: PDF_MEDIA_TYPE }], {});
     } catch (e) {
       this.ports.log('Error while sharing a PDF: ', e);
     }

@@ -72,6 +72,7 @@ async function picker(stored: PhotoRecord[], overrides: Partial<ExportPickerPort
 function fakeReport(): ReportPdf & { discarded: number } {
   const report = {
     path: '/tmp/reports/r.pdf',
+    index: { catalogId: 1, pagesId: 2, fonts: [], pages: [] },
     size: 4,
     discarded: 0,
     open: async (name: string) => new File(['%PDF'], name, { type: 'application/pdf' }),

@@ -9,7 +9,7 @@ function preview(printPdf: Printer['printPdf']) {
   const logged: string[] = [];
   const state = new PdfPreviewState(
     { printer, share: { shareFiles: async () => 'shared' }, ui: { showSnackBar: (s) => snacks.push(String(s.content)) }, log: (prefix) => logged.push(prefix) },
-    new Blob(['%PDF']),
+    { file: new Blob(['%PDF']) },
     'Laporan_20240205_1430.pdf',
     () => {},
   );
