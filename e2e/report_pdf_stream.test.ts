@@ -113,6 +113,7 @@ test.describe('zooming the preview', () => {
     await page.touchscreen.tap(at.x, at.y);
     await page.touchscreen.tap(at.x, at.y);
     await expect(pages(page)).toHaveAttribute('data-zoom', '1.00');
+    await expect.poll(async () => (await page.locator('.qv-pdf-pages canvas[data-page="1"][data-drawn="true"]').evaluate((c: HTMLCanvasElement) => c.width)) === (await sharpWidth(page))).toBe(true);
 
     const cdp = await page.context().newCDPSession(page);
     await pinch(cdp, at, 60, 300);
