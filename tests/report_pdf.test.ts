@@ -390,3 +390,15 @@ describe('one page of a report on its own', () => {
     }
   });
 });
+
+describe('report files left behind', () => {
+  it('are removed when the next build starts', async () => {
+    const ports = nodePdfPorts();
+    ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: ports });
+    // A build that ended with the tab: its file is still there.
+    await ports.files.writeBytes('/tmp/reports/report_1_1.pdf', new Uint8Array([0x25, 0x50]));
+    await ports.files.writeBytes('/tmp/keep.jpg', new Uint8Array([1]));
+    const pdf = await ReportService.buildPdf(entries(1));
+    expect(filesUnder(ports.root).sort()).toEqual([pdf.path.slice(1), 'tmp/keep.jpg'].sort());
+  });
+});

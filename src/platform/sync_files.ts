@@ -14,4 +14,6 @@ export interface SyncFiles {
   create(path: string): Promise<SyncWriteFile>;
   /** Removes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
+  /** Removes every file in the folder `path` (not the folder); a missing folder is not an error. */
+  clear(path: string): Promise<void>;
 }

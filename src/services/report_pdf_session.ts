@@ -26,6 +26,8 @@ export class ReportPdfSession {
     switch (job.type) {
       case 'open': {
         await this.discard();
+        // Files left by a build that never ended (the tab closed or ran out of memory).
+        await this.files.clear(job.path.slice(0, job.path.lastIndexOf('/')));
         const file = await this.files.create(job.path);
         try {
           this.open = { path: job.path, file, doc: new ReportPdfDocument(file, job.generatedOn) };

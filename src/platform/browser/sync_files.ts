@@ -43,6 +43,20 @@ export class OpfsSyncFiles implements SyncFiles {
     };
   }
 
+  async clear(path: string): Promise<void> {
+    let dir = await this.storage.getDirectory();
+    try {
+      for (const name of pathSegments(path)) dir = await dir.getDirectoryHandle(name);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') return;
+      throw e;
+    }
+    // N.B. lib.dom lacks the async iterator of directory handles.
+    const names: string[] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) if (handle.kind === 'file') names.push(handle.name);
+    for (const name of names) await dir.removeEntry(name).catch(() => undefined); // one still open elsewhere stays
+  }
+
   async remove(path: string): Promise<void> {
     const segments = pathSegments(path);
     try {

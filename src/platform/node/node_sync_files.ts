@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathSegments } from '../files';
 import type { SyncFiles, SyncWriteFile } from '../sync_files';
@@ -25,6 +25,16 @@ export class NodeSyncFiles implements SyncFiles {
         closeSync(fd);
       },
     };
+  }
+
+  async clear(path: string): Promise<void> {
+    let names: string[];
+    try {
+      names = readdirSync(this.diskPath(path), { withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name);
+    } catch {
+      return;
+    }
+    for (const name of names) rmSync(join(this.diskPath(path), name), { force: true });
   }
 
   async remove(path: string): Promise<void> {
