@@ -46,6 +46,8 @@ class HeapSampler {
   private nextId = 1;
   peakTotal = 0;
   peakPage = 0;
+  /** The first sample, before the button: what the picker holds anyway. */
+  baseline: { total: number; page: number } | null = null;
   /** The peaks up to `mark()` (the build), kept apart from what follows (the preview). */
   buildPeak: { total: number; page: number } | null = null;
   peakRss = 0;
@@ -94,6 +96,7 @@ class HeapSampler {
       total += w;
       this.peakWorkers.set(name, Math.max(this.peakWorkers.get(name) ?? 0, w));
     }
+    this.baseline ??= { total, page };
     this.peakPage = Math.max(this.peakPage, page);
     this.peakRss = Math.max(this.peakRss, rendererRssMb(this.rendererPids));
     this.peakTotal = Math.max(this.peakTotal, total);
@@ -125,7 +128,9 @@ class HeapSampler {
   summary(): string {
     const workers = [...this.peakWorkers].map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', ');
     const build = this.buildPeak ? `while building: page + workers ${this.buildPeak.total.toFixed(0)} MB (page ${this.buildPeak.page.toFixed(0)} MB); after: ` : '';
+    const base = this.baseline ? `before the button: page + workers ${this.baseline.total.toFixed(0)} MB (page ${this.baseline.page.toFixed(0)} MB); ` : '';
     return (
+      base +
       build +
       `peak heap page + workers ${this.peakTotal.toFixed(0)} MB (page ${this.peakPage.toFixed(0)} MB; workers: ${workers || 'none seen'}), ` +
       `renderer resident memory peak ${this.peakRss.toFixed(0)} MB (${this.startRss.toFixed(0)} MB before)`
