@@ -56,7 +56,11 @@ export function ExportPickerScreen() {
         getAll: () => PhotoDb.instance.getAll(),
         getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
         loadEntries: (records) => ReportService.loadEntries(records),
-        buildPdf: (entries, options) => ReportService.buildPdf(entries, options),
+        buildPdf: (entries, options) => {
+          // The preview's code and pdf.js load while the file is written.
+          void import('../pdf_preview/pdf_preview_pdfjs').then((m) => m.warmUpPdfJs()).catch(() => undefined);
+          return ReportService.buildPdf(entries, options);
+        },
         buildExcel: (entries) => ReportService.buildExcel(entries),
         openPreview,
         pickRange: (options) => showDateRangePicker(options),

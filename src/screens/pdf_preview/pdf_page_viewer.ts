@@ -80,6 +80,7 @@ export class PdfPageViewer {
       const slot = doc.createElement('div');
       slot.className = 'qv-pdf-page';
       Object.assign(slot.style, { position: 'absolute', background: '#ffffff', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.5)' });
+      slot.setAttribute('role', 'img');
       slot.setAttribute('aria-label', `Halaman ${i + 1}`);
       this.layer.appendChild(slot);
       this.slots.push(slot);

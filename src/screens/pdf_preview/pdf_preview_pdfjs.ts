@@ -106,8 +106,7 @@ export async function openPages(document: PrintDocument): Promise<PageSource> {
       close: () => pdf.destroy(),
     };
   }
-  const pdfjs = await loadPdfJs();
-  const worker = new pdfjs.PDFWorker();
+  const worker = await pagesWorker();
   return {
     count: pages.count,
     async open(n) {
@@ -119,8 +118,25 @@ export async function openPages(document: PrintDocument): Promise<PageSource> {
         throw e;
       }
     },
-    close: async () => worker.destroy(),
+    // The worker stays for the next preview; each page's document is already gone.
+    close: async () => undefined,
   };
+}
+
+let sharedWorker: Promise<PDFWorker> | null = null;
+
+/** One pdf.js worker for every page document, started once. */
+function pagesWorker(): Promise<PDFWorker> {
+  sharedWorker ??= loadPdfJs().then((pdfjs) => new pdfjs.PDFWorker());
+  sharedWorker.catch(() => {
+    sharedWorker = null;
+  });
+  return sharedWorker;
+}
+
+/** Loads pdf.js and starts its worker ahead of time (while a report is built), so the first page follows the file at once. */
+export function warmUpPdfJs(): void {
+  void pagesWorker().then((w) => w.promise).catch(() => undefined);
 }
 
 /** The report's pages as pictures, one at a time, for printing where no PDF viewer exists. */
