@@ -9,7 +9,8 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: 'public',
-  build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+  // The benchmark asks for the manifest to weigh what the first page loads; the app ships without it.
+  build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false, manifest: process.env.QV_BUILD_MANIFEST === '1' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   assetsInclude: ['**/*.wasm'],

@@ -2,8 +2,8 @@
 // services once and returns the ports the screens take from `AppPortsContext`.
 import watermarkUrl from '../assets/watermark.png?url';
 import type { AppPorts } from './app_ports';
-import { BrowserAppExit } from './platform/app_exit';
-import { BrowserAssets } from './platform/assets';
+import { BrowserAppExit } from './platform/browser/app_exit';
+import { BrowserAssets } from './platform/browser/assets';
 import { BrowserCameras } from './platform/browser/camera';
 import { BrowserClipboard } from './platform/browser/clipboard';
 import { BrowserCompass } from './platform/browser/compass';
@@ -16,11 +16,11 @@ import { WorkerPictureMaker } from './platform/browser/report_picture_pool';
 import { BrowserShare, canShareFileIn } from './platform/browser/share';
 import { BrowserSqlite } from './platform/browser/sqlite';
 import { BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
-import { OpfsTemporaryFileLister } from './platform/camera_temp_files';
+import { OpfsTemporaryFileLister } from './platform/browser/camera_temp_files';
 import { FileExifEditor } from './platform/exif/editor';
-import { BrowserLifecycle } from './platform/lifecycle';
-import { WebMediaChannel } from './platform/media_channel';
-import { WebBackgroundWorker } from './platform/worker';
+import { BrowserLifecycle } from './platform/browser/lifecycle';
+import { WebMediaChannel } from './platform/browser/media_channel';
+import { WebBackgroundWorker } from './platform/browser/worker';
 import { GalleryImageCache } from './services/gallery_image_cache';
 import { ImageReader } from './services/image_reader';
 import { LocationService } from './services/location_service';

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { MyApp } from './my_app';
 import { wireBrowserPlatform } from './app_wiring';
 import type { AppPorts } from './app_ports';
-import { BrowserOrientation } from './platform/orientation';
+import { BrowserOrientation } from './platform/browser/orientation';
 import { debugLog } from './platform/log';
 import { registerServiceWorker, requestPersistentStorage } from './platform/browser/install';
 

@@ -1,7 +1,7 @@
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import { OpfsSyncFiles } from './sync_files';
 import { loadJpegCodec } from '../raster/index';
-import { serveJobs } from '../worker';
+import { serveJobs } from './worker';
 import type { ReportPdfAnswer, ReportPdfJob } from '../../services/report_pdf_contract';
 import { ReportPdfSession } from '../../services/report_pdf_session';
 

@@ -5,7 +5,7 @@ import { LocationService } from '../../services/location_service';
 import { PhotoDb } from '../../services/photo_db';
 import { appNavigator } from '../../ui/navigator';
 import { snackBars } from '../../ui/snack_bar';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { Icon } from '../../ui/icon';
 import { CircularProgress } from '../../ui/progress';
 import { Button } from '../../ui/button';

@@ -23,7 +23,7 @@ import { debugLog } from '../../platform/log';
 import type { ReportPdf } from '../../services/report_pdf_build';
 import { onePageFile } from '../../services/report_pdf_pages';
 import { LoadFailed, Loading } from '../../ui/load_states';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { useAppPorts } from '../../app_ports';
 import { ExportPickerState } from './export_picker_state';
 import { useRebuild } from '../../ui/hooks';

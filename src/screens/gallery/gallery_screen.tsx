@@ -10,7 +10,7 @@ import { AppBar } from '../../ui/app_bar';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { LoadFailed, Loading } from '../../ui/load_states';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { VirtualGrid } from '../../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
 import { useRebuild } from '../../ui/hooks';

@@ -5,7 +5,7 @@ import { debugLog, errorText } from '../../platform/log';
 import { AppBar } from '../../ui/app_bar';
 import { IconButton } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { useAppPorts } from '../../app_ports';
 import { useRebuild } from '../../ui/hooks';
 import { PdfPageViewer } from './pdf_page_viewer';

@@ -15,7 +15,7 @@ import { IconButton } from '../../ui/button';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { CircularProgress } from '../../ui/progress';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { ZoomPan } from '../../ui/zoom_pan';
 import { useObjectUrl, useRebuild } from '../../ui/hooks';
 import { useAppPorts } from '../../app_ports';
