@@ -67,7 +67,7 @@ describe('loading the entries', () => {
         log.push(`write ${job.number}`);
         photos.push(job.photo === null ? null : [...job.photo]);
       }
-      return { size: 0 };
+      return job.type === 'finish' ? { size: 0, index: { catalogId: 1, pagesId: 2, fonts: [], pages: [] } } : { size: 0 };
     });
     ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, files } });
     await ReportService.buildPdf(entries);
