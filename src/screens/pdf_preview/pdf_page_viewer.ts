@@ -53,6 +53,7 @@ export class PdfPageViewer {
   private readonly layer: HTMLDivElement;
   private readonly slots: HTMLDivElement[] = [];
   private readonly held = new Map<number, Held>();
+  private readonly unreadable = new Set<number>();
   private frame = 0;
   private drawing = false;
   private disposed = false;
@@ -238,7 +239,7 @@ export class PdfPageViewer {
   /** Drops the pages out of the plan, then draws the planned ones that are missing or not sharp. */
   private async update(): Promise<void> {
     if (this.disposed || this.pinch !== null) return;
-    const plans = planPages(this.column, { top: this.scroller.scrollTop, height: this.scroller.clientHeight, zoom: this.zoom }, this.win.devicePixelRatio || 1);
+    const plans = this.plan();
     const planned = new Set(plans.map((p) => p.index));
     for (const index of [...this.held.keys()]) if (!planned.has(index)) this.release(index);
     this.report();
@@ -255,8 +256,14 @@ export class PdfPageViewer {
       this.drawing = false;
     }
     // The view may have moved while drawing.
-    const again = planPages(this.column, { top: this.scroller.scrollTop, height: this.scroller.clientHeight, zoom: this.zoom }, this.win.devicePixelRatio || 1);
+    const again = this.plan();
     if (again.some((p) => { const h = this.held.get(p.index); return !h || h.width !== p.width || h.height !== p.height; }) || [...this.held.keys()].some((i) => !again.some((p) => p.index === i))) this.schedule();
+  }
+
+  /** The pages to hold now, leaving out those that could not be read. */
+  private plan(): PagePlan[] {
+    const view = { top: this.scroller.scrollTop, height: this.scroller.clientHeight, zoom: this.zoom };
+    return planPages(this.column, view, this.win.devicePixelRatio || 1).filter((p) => !this.unreadable.has(p.index));
   }
 
   private nearestFirst(plans: PagePlan[]): PagePlan[] {
@@ -274,7 +281,15 @@ export class PdfPageViewer {
     Object.assign(canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' });
     // The old canvas counts against the budget until it goes: drop it first if both would not fit.
     if (old && this.heldPixels() + plan.width * plan.height > MAX_CANVAS_PIXELS) this.release(plan.index);
-    const { page, close } = await this.source.open(plan.index + 1);
+    let opened;
+    try {
+      opened = await this.source.open(plan.index + 1);
+    } catch {
+      // A page that cannot be read stays white; it is not tried again on every frame.
+      this.unreadable.add(plan.index);
+      return;
+    }
+    const { page, close } = opened;
     if (this.disposed) {
       await close();
       return;

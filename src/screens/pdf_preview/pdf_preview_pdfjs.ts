@@ -38,17 +38,18 @@ const WHOLE_FILE_BYTES = 256 * 1024;
 export async function openPdf(file: Blob, worker?: PDFWorker): Promise<PDFDocumentProxy> {
   const pdfjs = await loadPdfJs();
   const initial = file.size <= WHOLE_FILE_BYTES ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array(0);
+  let failed: (() => void) | null = null;
   class FileRanges extends pdfjs.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
-      file
-        .slice(begin, end)
-        .arrayBuffer()
-        .then((chunk) => this.onDataRange(begin, new Uint8Array(chunk)))
-        .catch(() => this.onDataRange(begin, new Uint8Array(0)));
+      void readRange(file, begin, end).then(
+        (chunk) => this.onDataRange(begin, chunk),
+        // N.B. pdf.js has no way to hear of a failed range and would wait for it for ever.
+        () => failed?.(),
+      );
     }
   }
   const transport = new FileRanges(file.size, initial);
-  return pdfjs.getDocument({
+  const task = pdfjs.getDocument({
     ...(worker ? { worker } : {}),
     range: transport,
     length: file.size,
@@ -63,8 +64,23 @@ export async function openPdf(file: Blob, worker?: PDFWorker): Promise<PDFDocume
     // resize, so no pixel cap is set (a cap would send every 12 MP photo through its
     // script decoder, about 150 MB of heap per page).
     isImageDecoderSupported: typeof ImageDecoder !== 'undefined',
-  }).promise;
+  });
+  failed = () => void task.destroy();
+  return task.promise;
 }
+
+/** Bytes [begin, end) of the file; a failed read is tried twice more before giving up. */
+async function readRange(file: Blob, begin: number, end: number): Promise<Uint8Array> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return new Uint8Array(await file.slice(begin, end).arrayBuffer());
+    } catch (e) {
+      if (attempt >= 3) throw e;
+      await new Promise((r) => setTimeout(r, 50 * attempt));
+    }
+  }
+}
+
 
 /** PDF points in an inch: pdf.js at scale 1 gives one canvas pixel per point, i.e. 72 dpi. */
 const PT_PER_INCH = 72;
