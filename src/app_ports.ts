@@ -5,6 +5,7 @@ import type { Cameras } from './platform/camera';
 import type { TemporaryFileLister } from './platform/camera_temp_files';
 import type { Clipboard } from './platform/clipboard';
 import type { Compass } from './platform/compass';
+import type { DisplayMode } from './platform/display_mode';
 import type { FileSystem } from './platform/files';
 import type { Gallery, PhoneGalleryFolder } from './platform/gallery';
 import type { Lifecycle } from './platform/lifecycle';
@@ -15,6 +16,7 @@ import type { SaveJournal } from './services/save_journal';
 import type { CameraStampService } from './screens/camera/camera_ports';
 import type { ClosableImage } from './platform/thumbnail_decoder';
 import type { ThumbnailLoader, ThumbnailCache } from './screens/photo_tile/thumbnail_cache';
+import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
 export type TilePicture = ClosableImage & CanvasImageSource;
@@ -47,6 +49,8 @@ export interface AppPorts {
   /** Null where the temporary directory cannot be listed: nothing is swept then. */
   readonly temporaryFiles: TemporaryFileLister | null;
   readonly appExit: AppExit;
+  /** Whether the app runs installed or in a browser tab. */
+  readonly displayMode: DisplayMode;
   readonly stamp: CameraStampService;
   readonly share: Share;
   readonly clipboard: Clipboard;
@@ -54,6 +58,8 @@ export interface AppPorts {
   /** Whether the share sheet takes a file of this name and media type. */
   canShareFile(name: string, mimeType: string): boolean;
   readonly tilePictures: TilePictures;
+  /** "Periksa Keaslian": the file picker and the check of a received photo. */
+  readonly authenticity: AuthenticityPorts;
 }
 
 export const AppPortsContext = createContext<AppPorts | null>(null);

@@ -7,6 +7,9 @@ import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?
 import type { PhotoRecord } from '../../models/photo_record';
 import { PhotoDb } from '../../services/photo_db';
 import { AppBar } from '../../ui/app_bar';
+import { OverflowMenu } from '../../ui/menu';
+import { useAppPorts } from '../../app_ports';
+import { pickAndCheckAuthenticity } from '../authenticity/authenticity_flow';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { LoadFailed, Loading } from '../../ui/load_states';
@@ -15,8 +18,9 @@ import { VirtualGrid } from '../../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
 import { useRebuild } from '../../ui/hooks';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
-const GREY = '#9e9e9e';
+const GREY = CSS_VAR.grey;
 const TEXT_SHADOW = '0 1px 3px rgba(0, 0, 0, 0.85)';
 const GRID_COLUMNS = 3;
 // Between columns, between rows and around the grid, CSS pixels.
@@ -76,6 +80,7 @@ async function openDetail(record: PhotoRecord): Promise<unknown> {
 /** The photo history as a grid of tiles, newest first. */
 export function GalleryScreen() {
   const rebuild = useRebuild();
+  const ports = useAppPorts();
   const [state] = useState(
     () =>
       new GalleryScreenState(
@@ -106,7 +111,10 @@ export function GalleryScreen() {
 
   return (
     <div class="qv-gallery" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--scaffold-bg)' }}>
-      <AppBar title="Galeri Foto GPS" />
+      <AppBar
+        title="Galeri Foto GPS"
+        actions={<OverflowMenu label="Lainnya" items={[{ label: 'Periksa Keaslian', onSelect: () => void pickAndCheckAuthenticity(ports.authenticity, browserUi) }]} />}
+      />
       {body}
     </div>
   );

@@ -1,6 +1,6 @@
 import { type PrintDocument, PrintTooLargeError, type Printer } from '../../platform/print';
 import type { Share } from '../../platform/share';
-import { RED_ACCENT, cssColor } from '../../ui/theme';
+import { PALETTE } from '../../ui/theme_tokens';
 import type { Ui } from '../../ui/ui_port';
 
 export const PDF_MEDIA_TYPE = 'application/pdf';
@@ -53,7 +53,7 @@ export class PdfPreviewState {
       });
     } catch (e) {
       if (e instanceof PrintTooLargeError) {
-        if (this._mounted) this.ports.ui.showSnackBar({ content: e.message, background: cssColor(RED_ACCENT) });
+        if (this._mounted) this.ports.ui.showSnackBar({ content: e.message, background: PALETTE.redFill });
       } else {
         this.ports.log('Error while printing a PDF: ', e);
       }
