@@ -29,6 +29,7 @@ import { GalleryImageCache } from './services/gallery_image_cache';
 import { ImageReader } from './services/image_reader';
 import { LocationService } from './services/location_service';
 import { PhotoDb } from './services/photo_db';
+import type { ReportPdfAnswer, ReportPdfJob } from './services/report_pdf_contract';
 import { ReportService } from './services/report_service';
 import { SaveJournal } from './services/save_journal';
 import { StampService } from './services/stamp_service';
@@ -53,7 +54,16 @@ export function wireBrowserPlatform(): AppPorts {
     files,
     worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module', name: 'stamp' })),
   });
-  ReportService.configure({ pictures: new WorkerPictureMaker() });
+  ReportService.configure({
+    pictures: new WorkerPictureMaker(),
+    pdf: {
+      // Started on the first PDF, never with the camera.
+      worker: new WebBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(
+        () => new Worker(new URL('./platform/browser/report_pdf_worker.ts', import.meta.url), { type: 'module', name: 'report-pdf' }),
+      ),
+      files,
+    },
+  });
 
   const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
   const thumbnails = new BrowserThumbnailDecoder();
@@ -81,7 +91,7 @@ export function wireBrowserPlatform(): AppPorts {
     share,
     clipboard: new BrowserClipboard(),
     // pdf.js is fetched only when printing needs it.
-    printer: new BrowserPrinter((bytes, dpi) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.rasterisePages(bytes, dpi))),
+    printer: new BrowserPrinter((document) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.openRasterDocument(document))),
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
     tilePictures: { loader: tileLoader, cache: tileCache },
     authenticity: authenticityPorts(),

@@ -44,3 +44,19 @@ declare class AbortController {
 declare namespace WebAssembly {
   class RuntimeError extends Error {}
 }
+
+// Files and blobs: the page, the workers and Node (20 and later) all have them. A report
+// file is handed on as one, read from disk only when its bytes are asked for.
+type BlobPart = Blob | ArrayBuffer | ArrayBufferView | string;
+interface Blob {
+  readonly size: number;
+  readonly type: string;
+  slice(start?: number, end?: number, contentType?: string): Blob;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+declare const Blob: { prototype: Blob; new (parts?: BlobPart[], options?: { type?: string }): Blob };
+interface File extends Blob {
+  readonly name: string;
+  readonly lastModified: number;
+}
+declare const File: { prototype: File; new (parts: BlobPart[], name: string, options?: { type?: string; lastModified?: number }): File };

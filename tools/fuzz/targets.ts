@@ -20,6 +20,7 @@ import { ImageTooLargeError } from '../../src/platform/raster/limits';
 import { decodePng } from '../../src/platform/raster/png';
 import { type ReportEntry, ReportService } from '../../src/services/report_service';
 import { InThreadPictureMaker } from '../../src/services/report_picture_make';
+import { nodePdfPorts } from '../../tests/report_fixtures';
 import { StampRenderer } from '../../src/services/stamp_renderer';
 import { exifAttributesFor } from '../../src/services/photo_facts';
 
@@ -165,10 +166,19 @@ const RECORD = new PhotoRecord({
  * Both reports are built through the report service, so the target follows whichever
  * writer the service uses. A report of one photo between two that are fine.
  */
+let reportPorts: ReturnType<typeof nodePdfPorts> | null = null;
 async function buildReport(kind: 'pdf' | 'excel', photo: Uint8Array): Promise<Uint8Array> {
-  ReportService.configure({ pictures: new InThreadPictureMaker() });
-  const entries: ReportEntry[] = [{ record: RECORD, bytes: photo }];
-  return kind === 'pdf' ? ReportService.buildPdf(entries) : ReportService.buildExcel(entries);
+  // One scratch folder for the whole child process; each build removes its own file.
+  reportPorts ??= nodePdfPorts();
+  ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: reportPorts });
+  const entries: ReportEntry[] = [{ record: RECORD, sha256: null, readBytes: async () => photo }];
+  if (kind === 'excel') return ReportService.buildExcel(entries);
+  const pdf = await ReportService.buildPdf(entries);
+  try {
+    return new Uint8Array(await (await pdf.open('report.pdf')).arrayBuffer());
+  } finally {
+    await pdf.discard();
+  }
 }
 
 /** A report refuses a photo it cannot use with a message that names the report or the photo. */

@@ -80,6 +80,26 @@ export class JpegCodec {
   }
 
   /**
+   * Decodes the whole stream and keeps nothing: whether this codec accepts the photo. Fails
+   * as `decode` does; the pixels stay in the codec's own memory and are dropped.
+   */
+  check(bytes: Uint8Array): { width: number; height: number; componentCount: number } {
+    readJpegHeader(bytes);
+    const decoder = this.takeDecoder();
+    let info: FrameInfo;
+    try {
+      decoder.getEncodedBuffer(bytes.length).set(bytes);
+      decoder.decode();
+      info = decoder.getFrameInfo();
+    } catch (error) {
+      this.dropCoders(error);
+      throw codecError(error, 'Foto JPEG rusak atau terpotong');
+    }
+    if (info.componentCount !== 1 && info.componentCount !== 3) throw new JpegFormatError('Warna JPEG tidak didukung');
+    return { width: info.width, height: info.height, componentCount: info.componentCount };
+  }
+
+  /**
    * Decodes a baseline or progressive JPEG to RGB, turned upright by its EXIF Orientation,
    * which is then removed; all other EXIF and the ICC profile are kept.
    */
