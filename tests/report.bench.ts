@@ -7,15 +7,14 @@ import { JpegCodec } from '../src/platform/raster/jpeg_codec';
 import { makeReportPicture, InThreadPictureMaker } from '../src/services/report_picture_make';
 import { pictureHeight } from '../src/services/report_picture';
 import { type ReportEntry, ReportService } from '../src/services/report_service';
-import { record } from './report_fixtures';
+import { entry, record } from './report_fixtures';
 
 const PHOTO = new Uint8Array(readFileSync(new URL('../e2e/fixtures/camera.mjpeg', import.meta.url)));
 const PHOTOS = 30;
-const entries: ReportEntry[] = Array.from({ length: PHOTOS }, (_, i) => ({
-  record: record({ address: `Jl. Contoh No. ${i + 1}, Kecamatan Menteng, Jakarta Pusat, DKI Jakarta 10310` }),
-  // Each entry its own copy, as separate reads would give.
-  bytes: PHOTO.slice(),
-}));
+// Each read hands out its own copy, as separate reads of the file would.
+const entries: ReportEntry[] = Array.from({ length: PHOTOS }, (_, i) =>
+  entry(record({ address: `Jl. Contoh No. ${i + 1}, Kecamatan Menteng, Jakarta Pusat, DKI Jakarta 10310` }), PHOTO),
+);
 
 /** Runs `work` once while sampling the resident set; the peak above the start, in MB. */
 async function peakRssMb(work: () => Promise<unknown>): Promise<number> {

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PhotoRecord, type PhotoRecordFields } from '../src/models/photo_record';
+import type { ReportEntry } from '../src/services/report_service';
 
 export type Colour = [number, number, number];
 
@@ -143,4 +144,9 @@ export function renderPage(pdf: Uint8Array, page: number, dpi: number): { width:
 
 export function near(actual: Colour, expected: Colour, tolerance = 40): boolean {
   return actual.every((v, i) => Math.abs(v - expected[i]!) <= tolerance);
+}
+
+/** An entry whose photo is `bytes`, handed out on each read. */
+export function entry(rec: PhotoRecord, bytes: Uint8Array | null, sha256: string | null = null): ReportEntry {
+  return { record: rec, sha256, readBytes: async () => (bytes === null ? null : bytes.slice()) };
 }

@@ -16,6 +16,7 @@ import {
   pdfimagesList,
   pdfinfo,
   pdftotext,
+  entry,
   record,
   renderPage,
 } from './report_fixtures';
@@ -29,7 +30,7 @@ afterEach(() => {
 });
 
 const entries = (n: number, bytes: () => Uint8Array | null = () => photo): ReportEntry[] =>
-  Array.from({ length: n }, (_, i) => ({ record: record({ address: `Alamat nomor ${i + 1}` }), bytes: bytes() }));
+  Array.from({ length: n }, (_, i) => (entry(record({ address: `Alamat nomor ${i + 1}` }), bytes())));
 
 describe('the PDF work report, read back by poppler', () => {
   it.each([
@@ -63,9 +64,9 @@ describe('the PDF work report, read back by poppler', () => {
 
   it('lists the entries in the given order with the five labelled lines', async () => {
     const list: ReportEntry[] = [
-      { record: record({ address: 'Jl. Kedua', capturedAt: new Date(2024, 1, 6, 8, 5), heading: 0.4, altitude: 12.25 }), bytes: photo },
-      { record: record({ address: null, heading: null, latitude: 0, longitude: -0, altitude: -3 }), bytes: photo },
-      { record: record({ address: '', latitude: 1.5, longitude: -77.5, heading: 359.6 }), bytes: photo },
+      entry(record({ address: 'Jl. Kedua', capturedAt: new Date(2024, 1, 6, 8, 5), heading: 0.4, altitude: 12.25 }), photo),
+      entry(record({ address: null, heading: null, latitude: 0, longitude: -0, altitude: -3 }), photo),
+      entry(record({ address: '', latitude: 1.5, longitude: -77.5, heading: 359.6 }), photo),
     ];
     const text = pdftotext(await ReportService.buildPdf(list));
     const lines = text.split('\n').map((l) => l.trim()).filter((l) => /^(Waktu|Alamat|Koordinat|Kompas|Ketinggian):/.test(l));
@@ -104,8 +105,8 @@ describe('the PDF work report, read back by poppler', () => {
     const padded = new Uint8Array(big.length + 10);
     padded.set(big, 7);
     const list: ReportEntry[] = [
-      { record: record(), bytes: photo },
-      { record: record(), bytes: padded.subarray(7, 7 + big.length) },
+      entry(record(), photo),
+      entry(record(), padded.subarray(7, 7 + big.length)),
     ];
     const pdf = await ReportService.buildPdf(list);
     const rows = pdfimagesList(pdf).split('\n').slice(2).filter(Boolean).map((l) => l.trim().split(/\s+/));
@@ -119,14 +120,14 @@ describe('the PDF work report, read back by poppler', () => {
 
   it('builds a PNG photo into its square too', async () => {
     const png = makePhoto({ width: 200, height: 200, background: RED, format: 'PNG' });
-    const pdf = await ReportService.buildPdf([{ record: record(), bytes: png }]);
+    const pdf = await ReportService.buildPdf([entry(record(), png)]);
     expect(pdfimagesList(pdf)).toMatch(/\s200\s+200\s+rgb/);
     const page = renderPage(pdf, 1, 72);
     expect(near(page.pixel(113, 160), RED)).toBe(true);
   });
 
   it('shows the grey "Foto tidak ditemukan" in the square of a photo without bytes, texts complete', async () => {
-    const pdf = await ReportService.buildPdf([{ record: record({ address: 'Jl. Hilang' }), bytes: null }]);
+    const pdf = await ReportService.buildPdf([entry(record({ address: 'Jl. Hilang' }), null)]);
     const text = pdftotext(pdf);
     expect(text).toContain('Foto tidak ditemukan');
     expect(text).toContain('Alamat: Jl. Hilang');
@@ -149,7 +150,7 @@ const QUADRANTS: [number, number, number, number, Colour][] = [
 describe('the photo square', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('shows a photo with EXIF orientation %i upright, centred and cropped to the square', async (orientation) => {
     const bytes = makePhoto({ width: 160, height: 80, background: MAGENTA, regions: QUADRANTS, orientation });
-    const pdf = await ReportService.buildPdf([{ record: record(), bytes }]);
+    const pdf = await ReportService.buildPdf([entry(record(), bytes)]);
     // At 72 dpi one pixel is one point. The square spans x 28–198, and its top lies below the heading.
     const page = renderPage(pdf, 1, 72);
     const top = findSquareTop(page.pixel);
@@ -176,7 +177,7 @@ function name(c: Colour): string {
 describe('awkward input', () => {
   it('wraps an address of many hundred characters within the text column', async () => {
     const address = Array.from({ length: 60 }, (_, i) => `Blok${i}`).join(' ');
-    const pdf = await ReportService.buildPdf([{ record: record({ address }), bytes: photo }]);
+    const pdf = await ReportService.buildPdf([entry(record({ address }), photo)]);
     const text = pdftotext(pdf).replace(/\s+/g, ' ');
     expect(text).toContain(`Alamat: ${address}`);
     const lines = pdftotext(pdf).split('\n').filter((l) => /Blok/.test(l));
@@ -185,7 +186,7 @@ describe('awkward input', () => {
 
   it('breaks a single word longer than the column instead of running off the page', async () => {
     const address = 'X'.repeat(300);
-    const pdf = await ReportService.buildPdf([{ record: record({ address }), bytes: photo }]);
+    const pdf = await ReportService.buildPdf([entry(record({ address }), photo)]);
     const page = renderPage(pdf, 1, 72);
     // Nothing dark to the right of the content area (x > 567).
     for (let y = 60; y < 400; y += 2) expect(near(page.pixel(575, y), [255, 255, 255], 30)).toBe(true);
@@ -194,7 +195,7 @@ describe('awkward input', () => {
 
   it('moves an entry whose text runs taller than its photo to the next page whole', async () => {
     const long = Array.from({ length: 400 }, (_, i) => `Gang${i}`).join(' ');
-    const list = [...entries(2), { record: record({ address: long }), bytes: photo }];
+    const list = [...entries(2), entry(record({ address: long }), photo)];
     const pdf = await ReportService.buildPdf(list);
     expect(pageCount(pdf)).toBe(2);
     expect(pdftotext(pdf, 2)).toContain('Gang0');
@@ -203,13 +204,13 @@ describe('awkward input', () => {
 
   it('fails with a clear error when one entry is taller than a whole page', async () => {
     const address = Array.from({ length: 1500 }, (_, i) => `Jalan${i}`).join(' ');
-    await expect(ReportService.buildPdf([...entries(1), { record: record({ address }), bytes: photo }])).rejects.toThrow(
+    await expect(ReportService.buildPdf([...entries(1), entry(record({ address }), photo)])).rejects.toThrow(
       /Entri 2 tidak muat di satu halaman/,
     );
   });
 
   it('replaces characters the standard fonts lack instead of failing', async () => {
-    const pdf = await ReportService.buildPdf([{ record: record({ address: 'Jarak ≈ 5 km, 東京, Şişli – Café' }), bytes: photo }]);
+    const pdf = await ReportService.buildPdf([entry(record({ address: 'Jarak ≈ 5 km, 東京, Şişli – Café' }), photo)]);
     expect(pdftotext(pdf)).toContain('Alamat: Jarak ~ 5 km, ??, Sisli – Café');
   });
 
@@ -218,6 +219,6 @@ describe('awkward input', () => {
     ['a JPEG signature followed by junk', new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x13, 0x37, 0x00, 0x00]), /Foto entri 1: gambar tidak dapat dibaca/],
     ['a PNG signature with a broken body', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 4, 8, 2, 0, 0, 0]), /Foto entri 1: gambar tidak dapat dibaca/],
   ])('fails for %s, naming the entry', async (_, bytes, message) => {
-    await expect(ReportService.buildPdf([{ record: record(), bytes }])).rejects.toThrow(message);
+    await expect(ReportService.buildPdf([entry(record(), bytes)])).rejects.toThrow(message);
   });
 });

@@ -46,7 +46,7 @@ function scriptedChannel() {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('loading the entries', () => {
-  it('reads the photos one after another, in the order given, and keeps unreadable ones without bytes', async () => {
+  it('reads no photo up front; each entry reads its own photo when asked, unreadable ones giving null', async () => {
     const root = scratchDir();
     const files = new NodeFileSystem(root);
     await files.writeBytes('/Pictures/Quorvel/a b.jpg', new Uint8Array([1, 2, 3]));
@@ -59,17 +59,26 @@ describe('loading the entries', () => {
       record({ fileUri: '/Pictures/Quorvel/missing.jpg' }),
       record({ fileUri: 'content://media/43' }),
     ];
-    const loading = ReportService.loadEntries(records);
+    const entries = await ReportService.loadEntries(records);
+    expect(entries.map((e) => [e.record, e.sha256])).toEqual(records.map((r) => [r, null]));
+    expect(calls).toEqual([]);
+
+    const first = entries[0]!.readBytes();
     await tick();
     expect(calls).toEqual(['content://media/42']);
     answerNext(new Uint8Array([9]));
-    for (let i = 0; i < 20 && calls.length < 2; i++) await tick();
-    // The file and the missing path were read in between; the second channel read waits its turn.
+    const read: (number[] | null)[] = [];
+    for (const [i, e] of entries.entries()) {
+      const bytes = i === 0 ? first : e.readBytes();
+      if (i === 3) {
+        for (let t = 0; t < 20 && calls.length < 2; t++) await tick();
+        answerNext(null);
+      }
+      const b = await bytes;
+      read.push(b ? [...b] : null);
+    }
     expect(calls).toEqual(['content://media/42', 'content://media/43']);
-    answerNext(null);
-    const entries = await loading;
-    expect(entries.map((e) => e.record)).toEqual(records);
-    expect(entries.map((e) => (e.bytes ? [...e.bytes] : null))).toEqual([[9], [1, 2, 3], null, null]);
+    expect(read).toEqual([[9], [1, 2, 3], null, null]);
   });
 
   it('gives an empty list for no records', async () => {

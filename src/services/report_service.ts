@@ -6,10 +6,15 @@ import { ImageReader } from './image_reader';
 import type { EntryBlock, Paragraph } from './report_layout';
 import type { ReportPictureMaker } from './report_picture';
 
-/** One photo of a report: its record and its encoded bytes, or null when they can't be read. */
+/**
+ * One photo of a report: its record and the SHA-256 kept for its file, read up front, and
+ * its encoded bytes, read only when the report gets to it (null when they can't be read).
+ */
 export interface ReportEntry {
   readonly record: PhotoRecord;
-  readonly bytes: Uint8Array | null;
+  /** 64 lower-case hex digits, or null when none is kept for this photo. */
+  readonly sha256: string | null;
+  readBytes(): Promise<Uint8Array | null>;
 }
 
 export interface ReportServicePorts {
@@ -35,24 +40,35 @@ export class ReportService {
   }
 
   /**
-   * The records with their photo bytes, same order. Photos are read one after another (each
-   * is a full-size file), straight from the reader, never from the gallery's cache; an
-   * unreadable photo gives null bytes, never a failure.
+   * The records with what the report needs of them, same order. Each photo's bytes are read
+   * only when a report asks for them (one full-size file at a time), straight from the
+   * reader, never from the gallery's cache; an unreadable photo gives null bytes, never a
+   * failure.
    */
   static async loadEntries(records: readonly PhotoRecord[]): Promise<ReportEntry[]> {
     // A copy: the report holds the records as they were when it was asked for.
     const chosen = [...records];
     const entries: ReportEntry[] = [];
     for (const record of chosen) {
-      entries.push({ record, bytes: await ImageReader.readBytes(record.fileUri) });
+      entries.push({ record, sha256: await ReportService._storedSha256(record), readBytes: () => ImageReader.readBytes(record.fileUri) });
     }
     return entries;
+  }
+
+  /**
+   * The SHA-256 of the photo's file as kept beside its record in the photo database.
+   * N.B. the database does not keep it yet: every entry reads "SHA-256: -" until it does.
+   */
+  static async _storedSha256(_record: PhotoRecord): Promise<string | null> {
+    return null;
   }
 
   /** The complete A4 PDF file: heading, one block per entry in the given order, numbered pages. */
   static async buildPdf(entries: readonly ReportEntry[]): Promise<Uint8Array> {
     const generatedOn = formatLocal(new Date(), GENERATION_DATE_FORMAT);
-    const blocks = entries.map((e) => ReportService._entryRow(e, ENTRY_TIME_FORMAT));
+    // One photo read at a time, in order.
+    const blocks: EntryBlock[] = [];
+    for (const e of entries) blocks.push({ ...ReportService._entryRow(e, ENTRY_TIME_FORMAT), photo: await e.readBytes() });
     // The writer (pdf-lib) is loaded only when a report is made.
     const { writeReportPdf } = await import('./report_pdf');
     return writeReportPdf(blocks, generatedOn);
@@ -70,7 +86,7 @@ export class ReportService {
   static _entryRow(entry: ReportEntry, timeFormat: string): EntryBlock {
     const r = entry.record;
     return {
-      photo: entry.bytes,
+      photo: null,
       lines: [
         ReportService._meta('Waktu: ', formatLocal(r.capturedAt, timeFormat)),
         ReportService._meta('Alamat: ', r.address ?? '-'),

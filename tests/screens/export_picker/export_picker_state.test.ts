@@ -34,7 +34,7 @@ async function picker(stored: PhotoRecord[], overrides: Partial<ExportPickerPort
     getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
     loadEntries: async (records) => {
       loaded.push([...records]);
-      return records.map((r): ReportEntry => ({ record: r, bytes: null }));
+      return records.map((r): ReportEntry => ({ record: r, sha256: null, readBytes: async () => null }));
     },
     buildPdf: async () => new Uint8Array([0x25, 0x50, 0x44, 0x46]),
     buildExcel: async (entries) => new Uint8Array([0x50, 0x4b, entries.length]),
