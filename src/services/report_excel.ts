@@ -3,10 +3,11 @@ import ExcelJS from 'exceljs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { ReportPicture, ReportPictureMaker } from './report_picture';
 import { ENTRY_TIME_FORMAT, type ReportEntry, ReportService, formatLocal } from './report_service';
+import { xmlSafeText } from './xml_text';
 
 export const SHEET_NAME = 'Laporan';
 
-/** Headings and widths in screen pixels, columns A to G. */
+/** Headings and widths in screen pixels, columns A to H. */
 const COLUMNS: readonly { heading: string; widthPx: number }[] = [
   { heading: 'No', widthPx: 40 },
   { heading: 'Foto', widthPx: 130 },
@@ -15,6 +16,8 @@ const COLUMNS: readonly { heading: string; widthPx: number }[] = [
   { heading: 'Koordinat', widthPx: 170 },
   { heading: 'Ketinggian (m)', widthPx: 100 },
   { heading: 'Kompas', widthPx: 90 },
+  // 64 hex digits in the default font, with a little room.
+  { heading: 'SHA-256', widthPx: 470 },
 ];
 
 /**
@@ -44,7 +47,20 @@ export function columnWidthChars(px: number): number {
   return Math.trunc((px / MAX_DIGIT_WIDTH_PX) * 256) / 256;
 }
 
-export async function writeReportWorkbook(entries: readonly ReportEntry[], pictures: ReportPictureMaker): Promise<Uint8Array> {
+export interface ExcelBuildOptions {
+  /** Stops the build before the next row; the build then fails with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** Called after each row with the rows done and the rows in all. */
+  readonly onProgress?: (done: number, total: number) => void;
+}
+
+export async function writeReportWorkbook(
+  entries: readonly ReportEntry[],
+  pictures: ReportPictureMaker,
+  options: ExcelBuildOptions = {},
+): Promise<Uint8Array> {
+  const { signal, onProgress } = options;
+  signal?.throwIfAborted();
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(SHEET_NAME);
 
@@ -57,6 +73,7 @@ export async function writeReportWorkbook(entries: readonly ReportEntry[], pictu
   });
 
   for (let i = 0; i < entries.length; i++) {
+    signal?.throwIfAborted();
     const entry = entries[i]!;
     const { record } = entry;
     const bytes = await entry.readBytes();
@@ -77,12 +94,15 @@ export async function writeReportWorkbook(entries: readonly ReportEntry[], pictu
       row.height = PICTURE_ROW_HEIGHT_PX * PT_PER_PX;
     }
     // Strings are written as text cells, so an address such as "=1+1" never becomes a formula.
-    row.getCell(3).value = formatLocal(record.capturedAt, ENTRY_TIME_FORMAT);
-    row.getCell(4).value = record.address ?? '-';
-    row.getCell(5).value = ReportService._coords(record);
+    row.getCell(3).value = xmlSafeText(formatLocal(record.capturedAt, ENTRY_TIME_FORMAT));
+    row.getCell(4).value = xmlSafeText(record.address ?? '-');
+    row.getCell(5).value = xmlSafeText(ReportService._coords(record));
     row.getCell(6).value = record.altitude;
-    row.getCell(7).value = ReportService._compass(record);
+    row.getCell(7).value = xmlSafeText(ReportService._compass(record));
+    row.getCell(8).value = xmlSafeText(entry.sha256 ?? '-');
+    onProgress?.(i + 1, entries.length);
   }
+  signal?.throwIfAborted();
 
   const written = new Uint8Array((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
   return entries.length === 0 ? written.slice() : withValidPictureAnchors(written);

@@ -5,6 +5,7 @@ import { roundHalfAwayFromZero, toFixedDecimals } from '../models/stamp_data';
 import { ImageReader } from './image_reader';
 import type { EntryBlock, Paragraph } from './report_layout';
 import type { ReportPictureMaker } from './report_picture';
+import type { ExcelBuildOptions } from './report_excel';
 
 /**
  * One photo of a report: its record and the SHA-256 kept for its file, read up front, and
@@ -74,12 +75,15 @@ export class ReportService {
     return writeReportPdf(blocks, generatedOn);
   }
 
-  /** The complete XLSX file: sheet "Laporan", a heading row and one row per entry. */
-  static async buildExcel(entries: readonly ReportEntry[]): Promise<Uint8Array> {
+  /**
+   * The complete XLSX file: sheet "Laporan", a heading row and one row per entry. `options`
+   * reports each row done and can stop the build.
+   */
+  static async buildExcel(entries: readonly ReportEntry[], options: ExcelBuildOptions = {}): Promise<Uint8Array> {
     const ports = ReportService._ports;
     if (!ports) throw new Error('ReportService is not configured');
     const { writeReportWorkbook } = await import('./report_excel');
-    return writeReportWorkbook(entries, ports.pictures);
+    return writeReportWorkbook(entries, ports.pictures, options);
   }
 
   /** The layout block of one entry: its photo square and the five labelled lines. */
