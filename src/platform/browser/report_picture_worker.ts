@@ -1,10 +1,10 @@
 import { expose, transfer } from 'comlink';
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import type { ReportPictureApi } from '../../services/report_picture_contract';
-import { InThreadPictureMaker } from '../../services/report_picture_make';
+import { ScaledPictureMaker } from './scaled_picture_maker';
 
-// Decoding a 12 MP photo takes a few hundred milliseconds: here it never blocks a tap.
-const maker = new InThreadPictureMaker({ wasmUrl });
+// Decoding a photo takes tens to hundreds of milliseconds: here it never blocks a tap.
+const maker = new ScaledPictureMaker({ wasmUrl });
 
 const api: ReportPictureApi = {
   async makePicture(bytes) {
