@@ -72,17 +72,17 @@ export async function writeReportWorkbook(
     sheet.getColumn(i + 1).width = columnWidthChars(c.widthPx);
   });
 
+  const ahead = new PictureLookahead(entries, pictures);
   for (let i = 0; i < entries.length; i++) {
     signal?.throwIfAborted();
     const entry = entries[i]!;
     const { record } = entry;
-    const bytes = await entry.readBytes();
     const rowNumber = i + 2;
     const row = sheet.getRow(rowNumber);
     row.getCell(1).value = i + 1;
     let picture: ReportPicture | null;
     try {
-      picture = bytes === null ? null : await pictures.makePicture(bytes);
+      picture = await ahead.take(i);
     } catch (e) {
       // The same words as the PDF's: which entry's photo could not be decoded.
       throw new Error(`Foto entri ${i + 1}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
@@ -106,6 +106,43 @@ export async function writeReportWorkbook(
 
   const written = new Uint8Array((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
   return entries.length === 0 ? written.slice() : withValidPictureAnchors(written);
+}
+
+/** Photos read and pictures made ahead of the row being written, at most this many at once. */
+const PICTURES_IN_FLIGHT = 3;
+
+/**
+ * The pictures of the entries in order, each photo read and its picture made while the
+ * rows before it are written: the reads, the decodes in the worker and the workbook's own
+ * work overlap, and no more than a few photos are held at once.
+ */
+class PictureLookahead {
+  private readonly started = new Map<number, Promise<ReportPicture | null>>();
+  private next = 0;
+
+  constructor(
+    private readonly entries: readonly ReportEntry[],
+    private readonly pictures: ReportPictureMaker,
+  ) {}
+
+  /** The picture of entry `i`, taken in order from 0; starts the ones after it. */
+  async take(i: number): Promise<ReportPicture | null> {
+    while (this.next < this.entries.length && this.next < i + PICTURES_IN_FLIGHT) this.start(this.next++);
+    const picture = this.started.get(i)!;
+    this.started.delete(i);
+    return picture;
+  }
+
+  private start(i: number): void {
+    const entry = this.entries[i]!;
+    const picture = (async () => {
+      const bytes = await entry.readBytes();
+      return bytes === null ? null : this.pictures.makePicture(bytes);
+    })();
+    // A failure is reported when its row is reached; until then it is not unhandled.
+    picture.catch(() => undefined);
+    this.started.set(i, picture);
+  }
 }
 
 /**
