@@ -1,6 +1,7 @@
 /** One file handed to the system share sheet. */
 export interface SharedFile {
-  bytes: Uint8Array;
+  /** The content: bytes in memory, or a `Blob` (a disk-backed `File`) that is not read here. */
+  bytes: Uint8Array | Blob;
   name: string;
   /** Media type, e.g. "image/jpeg", "application/pdf". */
   mimeType: string;

@@ -14,6 +14,16 @@ export function canShareFileIn(nav: Pick<Navigator, 'share' | 'canShare'>, name:
   }
 }
 
+/** Whether the Web Share API takes these files in one share. */
+export function canShareFilesIn(nav: Pick<Navigator, 'share' | 'canShare'>, files: readonly File[]): boolean {
+  if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return false;
+  try {
+    return nav.canShare({ files: [...files] });
+  } catch {
+    return false;
+  }
+}
+
 /** The report screens on the browser's adapters; pdf.js is fetched only when printing needs it. */
 export function configureBrowserReports(): void {
   configureReports({
@@ -22,5 +32,6 @@ export function configureBrowserReports(): void {
     printer: new BrowserPrinter((bytes, dpi) => import('../pdf_preview/pdf_preview_pdfjs').then((m) => m.rasterisePages(bytes, dpi))),
     pictures: new WorkerPictureMaker(),
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
+    canShareFiles: (files) => canShareFilesIn(navigator, files),
   });
 }

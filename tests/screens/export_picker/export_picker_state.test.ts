@@ -52,6 +52,8 @@ async function picker(stored: PhotoRecord[], overrides: Partial<ExportPickerPort
         return 'shared';
       },
     },
+    photoFile: async () => null,
+    canShareFiles: () => true,
     ui: { showSnackBar: (s) => snacks.push(s) },
     now: () => new Date(2024, 1, 5, 14, 30, 12),
     ...overrides,
@@ -88,13 +90,20 @@ describe('the export picker', () => {
     expect(p.state._busy).toBe(false);
   });
 
-  it.each(['_exportPdf', '_exportExcel'] as const)('%s with nothing ticked does nothing at all', async (op) => {
+  it.each([
+    ['PDF', (s: ExportPickerState) => s._exportPdf()],
+    ['Excel', (s: ExportPickerState) => s._exportExcel()],
+    ['KML', (s: ExportPickerState) => s._exportMap('kml')],
+    ['GeoJSON', (s: ExportPickerState) => s._exportMap('geojson')],
+    ['the photos', (s: ExportPickerState) => s._sharePhotos()],
+  ])('%s with nothing ticked only says to tick a photo', async (_, run) => {
     const p = await picker([record({ id: null })]);
     p.rebuild.mockClear();
-    await p.state[op]();
-    expect([p.loaded, p.previews, p.shared, p.snacks]).toEqual([[], [], [], []]);
+    await run(p.state);
+    expect([p.loaded, p.previews, p.shared]).toEqual([[], [], []]);
+    expect(p.snacks).toEqual([{ content: 'Pilih minimal satu foto' }]);
     expect(p.rebuild).not.toHaveBeenCalled();
-    expect(p.state.title).toBe('Galeri & Laporan');
+    expect([p.state.title, p.state._busy]).toEqual(['Galeri & Laporan', false]);
   });
 
   it('keeps a second export from starting while one is being made', async () => {
@@ -122,7 +131,7 @@ describe('the export picker', () => {
     await p.state._exportExcel(); // the same minute: the same name
     const name = 'Laporan_20240205_1430.xlsx';
     expect([...(await readFile(p.files.diskPath(`/tmp/${name}`)))]).toEqual([0x50, 0x4b, 1]);
-    expect(p.shared.map((s) => [s.subject, s.files.map((f) => [f.name, f.mimeType, f.bytes.length])])).toEqual([
+    expect(p.shared.map((s) => [s.subject, s.files.map((f) => [f.name, f.mimeType, (f.bytes as Uint8Array).length])])).toEqual([
       [name, [[name, XLSX_MEDIA_TYPE, 3]]],
       [name, [[name, XLSX_MEDIA_TYPE, 3]]],
     ]);

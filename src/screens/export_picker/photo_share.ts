@@ -1,0 +1,60 @@
+/**
+ * Sharing the chosen photos themselves: as JPEG files in one share sheet where the browser
+ * takes them, else as one stored ZIP built from the disk-backed files.
+ */
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { PhotoRecord } from '../../models/photo_record';
+import type { FileOpener, FileSystem } from '../../platform/files';
+import type { ZipSource } from '../../platform/zip/zip_writer';
+import { fileUriToPath } from '../../services/image_reader';
+
+/**
+ * Chromium's share sheet takes at most 10 files of at most 50 MB in all; a bigger share is
+ * refused as a whole, so it goes out as one ZIP instead.
+ */
+export const MAX_SHARED_PHOTOS = 10;
+export const MAX_SHARED_BYTES = 50 * 1024 * 1024;
+
+export const ZIP_NOTICE = 'Terlalu banyak foto untuk dibagikan langsung; dikirim sebagai satu file ZIP';
+
+/** "Foto_20240205_1430.zip", in local time. */
+export function photoZipName(now: Date): string {
+  return `Foto_${format(now, 'yyyyMMdd_HHmm', { locale: enUS })}.zip`;
+}
+
+export function photoMediaType(fileName: string): string {
+  return /\.png$/i.test(fileName) ? 'image/png' : 'image/jpeg';
+}
+
+/**
+ * The saved photo of a record as a `File` read from storage only when it is read, or null
+ * when its file is gone or is not in the app's storage.
+ */
+export async function openPhotoFile(files: Pick<FileSystem, 'exists'> & FileOpener, record: PhotoRecord): Promise<File | null> {
+  const path = fileUriToPath(record.fileUri) ?? (record.fileUri.startsWith('/') ? record.fileUri : null);
+  if (path === null) return null;
+  try {
+    if (!(await files.exists(path))) return null;
+    return await files.openFile(path, record.fileName, photoMediaType(record.fileName));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether these files can go into one share sheet as they are. */
+export function fitsOneShare(photos: readonly File[], canShareFiles: (files: readonly File[]) => boolean): boolean {
+  const bytes = photos.reduce((sum, f) => sum + f.size, 0);
+  return photos.length <= MAX_SHARED_PHOTOS && bytes <= MAX_SHARED_BYTES && canShareFiles(photos);
+}
+
+/** The ZIP's entries: each photo under its own name ("GPS_1.jpg", a second namesake "GPS_1 (2).jpg"). */
+export function zipEntries(photos: readonly { file: File; record: PhotoRecord }[]): ZipSource[] {
+  const taken = new Set<string>();
+  return photos.map(({ file, record }) => {
+    let name = file.name;
+    for (let n = 2; taken.has(name); n++) name = file.name.replace(/(\.[^.]*)?$/, (ext) => ` (${n})${ext}`);
+    taken.add(name);
+    return { name, data: file, modified: record.capturedAt };
+  });
+}
