@@ -9,7 +9,8 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: 'public',
-  build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+  // The manifest lets the benchmark weigh what the first page loads.
+  build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false, manifest: true },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   assetsInclude: ['**/*.wasm'],

@@ -1,34 +1,85 @@
-import { PhotoDb } from './services/photo_db';
-import { ImageReader } from './services/image_reader';
-import { BrowserSqlite } from './platform/browser/sqlite';
-import { OpfsFileSystem } from './platform/browser/files';
-import { WebMediaChannel } from './platform/media_channel';
-import { LocationService } from './services/location_service';
-import { sharedBrowserLocation } from './platform/browser/location';
-import { NominatimGeocoder } from './platform/browser/geocoder';
-import { configurePhotoDetail } from './screens/photo_detail/photo_detail_platform';
-import { BrowserShare } from './platform/browser/share';
-import { BrowserClipboard } from './platform/browser/clipboard';
-import { configureBrowserCameraScreen } from './screens/camera/camera_browser_platform';
-import { configureBrowserReports } from './screens/export_picker/export_picker_browser';
-import { StampService } from './services/stamp_service';
-import { BrowserAssets } from './platform/assets';
-import { FileExifEditor } from './platform/exif/editor';
-import { WebBackgroundWorker } from './platform/worker';
+// The composition root: the only place that creates adapters. It configures the static
+// services once and returns the ports the screens take from `AppPortsContext`.
 import watermarkUrl from '../assets/watermark.png?url';
-// Wires the services to the browser adapters, once, before the first screen runs.
-export function wireBrowserPlatform(): void {
-  // Each service's configure call goes here.
+import type { AppPorts } from './app_ports';
+import { BrowserAppExit } from './platform/browser/app_exit';
+import { BrowserAssets } from './platform/browser/assets';
+import { BrowserCameras } from './platform/browser/camera';
+import { BrowserClipboard } from './platform/browser/clipboard';
+import { BrowserCompass } from './platform/browser/compass';
+import { OpfsFileSystem } from './platform/browser/files';
+import { BrowserGallery, DeviceFolder } from './platform/browser/gallery';
+import { NominatimGeocoder } from './platform/browser/geocoder';
+import { sharedBrowserLocation } from './platform/browser/location';
+import { BrowserPrinter } from './platform/browser/print';
+import { WorkerPictureMaker } from './platform/browser/report_picture_pool';
+import { BrowserShare, canShareFileIn, canShareFilesIn } from './platform/browser/share';
+import { BrowserSqlite } from './platform/browser/sqlite';
+import { BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
+import { OpfsTemporaryFileLister } from './platform/browser/camera_temp_files';
+import { FileExifEditor } from './platform/exif/editor';
+import { BrowserLifecycle } from './platform/browser/lifecycle';
+import { WebMediaChannel } from './platform/browser/media_channel';
+import { WebBackgroundWorker } from './platform/browser/worker';
+import { GalleryImageCache } from './services/gallery_image_cache';
+import { ImageReader } from './services/image_reader';
+import { LocationService } from './services/location_service';
+import { PhotoDb } from './services/photo_db';
+import { ReportService } from './services/report_service';
+import { SaveJournal } from './services/save_journal';
+import { StampService } from './services/stamp_service';
+import { ReadQueue } from './screens/photo_tile/read_queue';
+import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } from './screens/photo_tile/thumbnail_cache';
+
+// Photo reads in flight at once for all tiles: enough to fill a screen quickly, few enough
+// that a fling does not queue hundreds of whole-photo reads.
+const MAX_TILE_READS = 4;
+
+/** Wires the services to the browser adapters, once, before the first screen runs. */
+export function wireBrowserPlatform(): AppPorts {
+  const files = new OpfsFileSystem();
+  const location = sharedBrowserLocation();
+  const share = new BrowserShare();
+
   PhotoDb.configure({ sqlite: new BrowserSqlite() });
-  ImageReader.configure({ mediaChannel: new WebMediaChannel(), files: new OpfsFileSystem() });
-  LocationService.configure({ location: sharedBrowserLocation(), geocoder: new NominatimGeocoder() });
-  configureBrowserCameraScreen(new OpfsFileSystem());
-  configurePhotoDetail({ files: new OpfsFileSystem(), share: new BrowserShare(), clipboard: new BrowserClipboard() });
-  configureBrowserReports();
+  ImageReader.configure({ mediaChannel: new WebMediaChannel(), files });
+  LocationService.configure({ location, geocoder: new NominatimGeocoder() });
   StampService.configure({
     assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),
-    files: new OpfsFileSystem(),
-    exifEditor: new FileExifEditor(new OpfsFileSystem()),
+    files,
+    exifEditor: new FileExifEditor(files),
     worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module' })),
   });
+  ReportService.configure({ pictures: new WorkerPictureMaker() });
+
+  const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
+  const thumbnails = new BrowserThumbnailDecoder();
+  const tileReads = new ReadQueue((uri) => GalleryImageCache.getBytes(uri), MAX_TILE_READS);
+  const tileCache = new ThumbnailCache<ImageBitmap>(MAX_THUMBNAILS, MAX_THUMBNAIL_BYTES);
+  const tileLoader = new ThumbnailLoader<ImageBitmap>(
+    (uri, signal) => tileReads.request(uri, signal),
+    (bytes) => thumbnails.decode(bytes, thumbnails.shortSide),
+    tileCache,
+  );
+
+  return {
+    files,
+    cameras: new BrowserCameras(files),
+    positionStream: location,
+    compass: BrowserCompass.isAvailable() ? new BrowserCompass() : null,
+    lifecycle: new BrowserLifecycle(),
+    gallery: new BrowserGallery(files, phoneFolder),
+    phoneFolder,
+    journal: new SaveJournal(files),
+    temporaryFiles: typeof navigator.storage?.getDirectory === 'function' ? new OpfsTemporaryFileLister() : null,
+    appExit: new BrowserAppExit(),
+    stamp: StampService,
+    share,
+    clipboard: new BrowserClipboard(),
+    // pdf.js is fetched only when printing needs it.
+    printer: new BrowserPrinter((bytes, dpi) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.rasterisePages(bytes, dpi))),
+    canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
+    canShareFiles: (files) => canShareFilesIn(navigator, files),
+    tilePictures: { loader: tileLoader, cache: tileCache },
+  };
 }

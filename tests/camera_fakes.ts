@@ -303,7 +303,8 @@ export interface CameraWorld {
   db: PhotoDb;
   appExit: { close: Mock<() => Promise<boolean>> };
   navigation: { openGallery: Mock<() => Promise<unknown>>; openExportPicker: Mock<() => Promise<unknown>> };
-  rebuilds: { count: number };
+  /** Counts redraws; `onRebuild` also runs on each one. */
+  rebuilds: { count: number; onRebuild?: () => void };
   cleanup(): void;
 }
 
@@ -356,8 +357,10 @@ export function cameraState(world: CameraWorld, overrides: Partial<CameraScreenD
     appExit: world.appExit,
     navigation: world.navigation,
     ...overrides,
+  }, () => {
+    world.rebuilds.count++;
+    world.rebuilds.onRebuild?.();
   });
-  state.rebuild = () => world.rebuilds.count++;
   return state;
 }
 

@@ -27,7 +27,7 @@ export class CameraError extends Error {
 
 /** Where a view shows the live picture; the browser adapter hands it a MediaStream. */
 export interface PreviewTarget {
-  srcObject: MediaProvider | null;
+  srcObject: object | null;
 }
 
 export interface CameraController {

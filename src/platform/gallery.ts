@@ -18,6 +18,16 @@ export interface GallerySaveOptions {
   readonly fileName: string;
 }
 
+/** A phone folder that also receives each photo, where the browser allows one. */
+export interface PhoneGalleryFolder {
+  shouldOffer(): Promise<boolean>;
+  decline(): Promise<void>;
+  /** Opens the folder picker; must run inside a tap. */
+  choose(): Promise<boolean>;
+  /** Asks again for write access in a later visit; must run inside a tap. */
+  requestOnTap(): void;
+}
+
 /** The device photo gallery. */
 export interface Gallery {
   /**

@@ -18,12 +18,19 @@ export function cssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${(a / 255).toFixed(3)})`;
 }
 
+/** The part of an element's style that the theme writes. */
+interface ThemedStyle {
+  setProperty(name: string, value: string): void;
+  colorScheme: string;
+}
+
 /**
  * Writes the theme onto an element's style (the document root in the app). The values
- * are the ones `themeProperties()` computes, kept in theme_tokens.ts so that the colour
- * library stays out of the app bundle; a test keeps the two equal.
+ * are the ones `themeProperties()` in tools/theme_scheme.ts computes, kept in
+ * theme_tokens.ts so that the colour library stays out of the app bundle; a test keeps
+ * the two equal.
  */
-export function applyTheme(root: HTMLElement): void {
+export function applyTheme(root: { readonly style: ThemedStyle }): void {
   for (const [name, value] of Object.entries(THEME_PROPERTIES)) root.style.setProperty(name, value);
   root.style.colorScheme = 'dark';
 }

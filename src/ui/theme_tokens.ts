@@ -1,5 +1,5 @@
-// The theme's CSS custom properties, as themeProperties() in theme_scheme.ts computes them
-// (tests/theme.test.ts keeps them equal; paste its expected value here after a change).
+// The theme's CSS custom properties, as themeProperties() in tools/theme_scheme.ts computes them
+// (tests/tools/theme_scheme.test.ts keeps them equal; paste its expected value here after a change).
 export const THEME_PROPERTIES: Readonly<Record<string, string>> = {
   '--md-primary': '#18ffff',
   '--md-on-primary': '#00363e',

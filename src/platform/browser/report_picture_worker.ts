@@ -1,16 +1,13 @@
-import { expose, transfer } from 'comlink';
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
-import type { ReportPictureApi } from '../../services/report_picture_contract';
+import type { ReportPictureJob, ReportPictureResult } from '../../services/report_picture_contract';
 import { ScaledPictureMaker } from './scaled_picture_maker';
+import { serveJobs } from './worker';
 
 // Decoding a photo takes tens to hundreds of milliseconds: here it never blocks a tap.
 const maker = new ScaledPictureMaker({ wasmUrl });
 
-const api: ReportPictureApi = {
-  async makePicture(bytes) {
-    const picture = await maker.makePicture(bytes);
-    return picture === null ? null : transfer(picture, [picture.jpeg.buffer]);
-  },
-};
-
-expose(api);
+serveJobs<ReportPictureJob, ReportPictureResult>(
+  self,
+  (job) => maker.makePicture(job.bytes),
+  (picture) => (picture === null ? [] : [picture.jpeg.buffer as ArrayBuffer]),
+);

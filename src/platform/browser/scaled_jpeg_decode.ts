@@ -6,7 +6,7 @@
  */
 import type { RgbImage } from '../raster/image';
 import { orientInto } from '../raster/orientation';
-import { readImageInfo, uprightSize } from '../../services/report_image_info';
+import { readImageInfo, uprightSize } from '../raster/image_info';
 
 export interface ScaledJpeg {
   /** The reduced picture, upright. */

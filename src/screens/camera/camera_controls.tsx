@@ -4,7 +4,7 @@ import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.sv
 import type { PhotoRecord } from '../../models/photo_record';
 import { Icon } from '../../ui/icon';
 import { CircularProgress } from '../../ui/progress';
-import { GalleryThumbnail } from '../gallery/gallery_screen';
+import { GalleryThumbnail } from '../photo_tile/photo_tile';
 
 const SHUTTER_PX = 84;
 const SHUTTER_BORDER_PX = 4;

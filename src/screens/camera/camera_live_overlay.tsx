@@ -1,5 +1,4 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { clockText, dayDateText } from '../../models/clock_text';
 import { StampData } from '../../models/stamp_data';
 import type { CameraPosition } from './camera_ports';
 
@@ -23,7 +22,7 @@ export function liveOverlayLines(position: CameraPosition | null, address: strin
     coordinates = data.formattedCoordinates;
     elevation = data.formattedAltitudeAccuracy;
   }
-  const time = `WAKTU: ${format(now, 'EEE, dd MMM yyyy', { locale: enUS })}, ${format(now, 'HH:mm:ss', { locale: enUS })}`;
+  const time = `WAKTU: ${dayDateText(now)}, ${clockText(now)}`;
   const place = `ALAMAT: ${address ?? (position ? 'Mencari alamat...' : 'Menunggu GPS...')}`;
   return [coordinates, elevation, time, place];
 }

@@ -5,17 +5,17 @@ import { LocationService } from '../../services/location_service';
 import { PhotoDb } from '../../services/photo_db';
 import { appNavigator } from '../../ui/navigator';
 import { snackBars } from '../../ui/snack_bar';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { Icon } from '../../ui/icon';
 import { CircularProgress } from '../../ui/progress';
 import { Button } from '../../ui/button';
 import { DATABASE_LOCKED_MESSAGE } from '../../platform/sqlite';
 import type { CameraController } from '../../platform/camera';
 import { CameraScreenState, type CameraUi } from './camera_screen_state';
-import { cameraPlatform, type PhoneGalleryFolder } from './camera_platform';
+import type { PhoneGalleryFolder } from '../../platform/gallery';
+import { useAppPorts, type AppPorts } from '../../app_ports';
 import { LiveOverlay } from './camera_live_overlay';
 import { ControlBar } from './camera_controls';
-import { GalleryScreen } from '../gallery/gallery_screen';
 
 const SCAFFOLD = 'var(--scaffold-bg)';
 const CYAN = 'var(--cyan-accent)';
@@ -59,20 +59,25 @@ async function offerPhoneFolder(folder: PhoneGalleryFolder): Promise<void> {
   }
 }
 
+/** The gallery loads on the first tap, not with the camera. */
+async function openGallery(): Promise<unknown> {
+  const { GalleryScreen } = await import('../gallery/gallery_screen');
+  return appNavigator.push(() => <GalleryScreen />);
+}
+
 /** The report screen and its PDF and Excel code load on the first tap, not with the camera. */
 async function openExportPicker(): Promise<unknown> {
   const { ExportPickerScreen } = await import('../export_picker/export_picker_screen');
   return appNavigator.push(() => <ExportPickerScreen />);
 }
 
-function makeState(rebuild: () => void): CameraScreenState {
-  const p = cameraPlatform();
+function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
   const ui: CameraUi = { ...browserUi, showSaveConfirmation: () => showSaveConfirmation(p.phoneFolder) };
-  const state = new CameraScreenState({
+  const deps = {
     cameras: p.cameras,
     location: LocationService,
     positionStream: p.positionStream,
-    distanceBetween: (a, b, c, d) => p.positionStream.distanceBetween(a, b, c, d),
+    distanceBetween: (a: number, b: number, c: number, d: number) => p.positionStream.distanceBetween(a, b, c, d),
     compass: p.compass,
     lifecycle: p.lifecycle,
     photoDb: PhotoDb.instance,
@@ -83,20 +88,17 @@ function makeState(rebuild: () => void): CameraScreenState {
     temporaryFiles: p.temporaryFiles,
     ui,
     appExit: p.appExit,
-    navigation: {
-      openGallery: () => appNavigator.push(() => <GalleryScreen />),
-      openExportPicker,
-    },
-  });
-  state.rebuild = rebuild;
-  return state;
+    navigation: { openGallery, openExportPicker },
+  };
+  return new CameraScreenState(deps, rebuild);
 }
 
 /** The home screen: the camera with its live panel, or the face that explains why not. */
 export function CameraScreen() {
   const [, setTick] = useState(0);
   const rebuild = useCallback(() => setTick((n) => n + 1), []);
-  const [state] = useState(() => makeState(rebuild));
+  const ports = useAppPorts();
+  const [state] = useState(() => makeState(ports, rebuild));
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -114,7 +116,7 @@ export function CameraScreen() {
     body = <BlockedFace onRequest={() => void state._handlePermissionRequest()} />;
   } else if (face === 'loading') {
     body = (
-      <div data-face="loading" style={fullFace(SCAFFOLD)} onClick={() => state._retryCamera()}>
+      <div data-face="loading" style={fullFace(SCAFFOLD)} onClick={() => state.retryCamera()}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}>
           <CircularProgress color={CYAN} label="Memuat Kamera" />
           <span style={{ color: '#ffffff', fontSize: '16px' }}>Memuat Kamera...</span>
@@ -137,7 +139,7 @@ export function CameraScreen() {
       </div>
     );
   } else {
-    const folder = cameraPlatform().phoneFolder;
+    const folder = ports.phoneFolder;
     body = (
       <div data-face="live" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
         <CameraPreview controller={state._controller} />

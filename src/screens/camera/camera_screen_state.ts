@@ -71,7 +71,7 @@ export class CaptureJob {
   ) {}
 }
 
-/** The screen's four faces, and the plain face shown when the browser keeps a closed app open. */
+/** The screen's faces: checking, live, loading the camera, blocked, closed, and locked by another tab. */
 export type CameraFace = 'checking' | 'live' | 'loading' | 'blocked' | 'closed' | 'locked';
 
 /** The state's window onto the user: the toolkit's snack bars and dialogs, plus the save confirmation. */
@@ -145,7 +145,6 @@ export class CameraScreenState {
   /** The screen is shown; every continuation after a wait tests it. */
   mounted = false;
   /** Redraws the screen; the view sets it. */
-  rebuild: () => void = () => {};
 
   private readonly timers: CameraTimers;
   private readonly distanceBetween: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
@@ -159,7 +158,10 @@ export class CameraScreenState {
   private readonly _restoredJobs = new Set<string>();
   private _queueRestored: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: CameraScreenDeps) {
+  constructor(
+    private readonly deps: CameraScreenDeps,
+    private readonly rebuild: () => void,
+  ) {
     this.timers = deps.timers ?? realTimers;
     this.distanceBetween = deps.distanceBetween ?? greatCircleDistanceM;
     this._now = this.timers.now();
@@ -419,7 +421,7 @@ export class CameraScreenState {
   }
 
   /** A tap on the Loading face: try to open the camera again. */
-  _retryCamera(): void {
+  retryCamera(): void {
     if (this._cameraInitInProgress || this._checkingPermissions || this._cameraReady) return;
     const first = this._cameras[0];
     if (first) void this._initializeCamera(first);

@@ -21,11 +21,12 @@ import { CircularProgress } from '../../ui/progress';
 import { OverflowMenu } from '../../ui/menu';
 import { ProgressWithCancel } from '../../ui/progress_cancel';
 import { LoadFailed, Loading } from '../../ui/load_states';
-import { browserUi } from '../../ui/ui_port';
-import { reportScreensPlatform } from './export_picker_platform';
+import { browserUi } from '../../ui/browser_ui';
+import { useAppPorts } from '../../app_ports';
 import { type ExportKind, type ExportProgress, ExportPickerState } from './export_picker_state';
 import { openPhotoFile } from './photo_share';
-import { GalleryThumbnail, useRebuild } from '../gallery/gallery_screen';
+import { useRebuild } from '../../ui/hooks';
+import { GalleryThumbnail } from '../photo_tile/photo_tile';
 
 const GREY = '#9e9e9e';
 /** Every row is this tall (two lines of title and subtitle, the 52 px photo), so the list can be windowed. */
@@ -42,8 +43,8 @@ async function openPreview(bytes: Uint8Array, fileName: string): Promise<void> {
 /** Photos are ticked here and exported, oldest first, as a PDF or an Excel work report. */
 export function ExportPickerScreen() {
   const rebuild = useRebuild();
+  const platform = useAppPorts();
   const [state] = useState(() => {
-    const platform = reportScreensPlatform();
     return new ExportPickerState(
       {
         getAll: () => PhotoDb.instance.getAll(),

@@ -53,7 +53,7 @@ export function zipEntries(photos: readonly { file: File; record: PhotoRecord }[
   const taken = new Set<string>();
   return photos.map(({ file, record }) => {
     let name = file.name;
-    for (let n = 2; taken.has(name); n++) name = file.name.replace(/(\.[^.]*)?$/, (ext) => ` (${n})${ext}`);
+    for (let n = 2; taken.has(name); n++) name = file.name.replace(/(\.[^.]*)?$/, (ext: string) => ` (${n})${ext}`);
     taken.add(name);
     return { name, data: file, modified: record.capturedAt };
   });

@@ -15,11 +15,10 @@ import { IconButton } from '../../ui/button';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { CircularProgress } from '../../ui/progress';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { ZoomPan } from '../../ui/zoom_pan';
-import { useObjectUrl, useRebuild } from '../gallery/gallery_screen';
-import { tileThumbnails } from '../photo_tile/thumbnail_cache';
-import { photoDetailPlatform } from './photo_detail_platform';
+import { useObjectUrl, useRebuild } from '../../ui/hooks';
+import { useAppPorts } from '../../app_ports';
 import { PhotoDetailScreenState } from './photo_detail_state';
 
 const GREY = '#9e9e9e';
@@ -67,15 +66,15 @@ function PhotoArea({ loading, bytes }: { loading: boolean; bytes: Uint8Array | n
 /** One photo of the history, full screen and zoomable, with its details, share and delete. */
 export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
   const rebuild = useRebuild();
+  const platform = useAppPorts();
   const [state] = useState(() => {
-    const platform = photoDetailPlatform();
     return new PhotoDetailScreenState(
       record,
       {
         getBytes: (uri) => GalleryImageCache.getBytes(uri),
         evict: (uri) => {
           GalleryImageCache.evict(uri);
-          tileThumbnails.evict(uri);
+          platform.tilePictures.cache.evict(uri);
         },
         deleteById: (id) => PhotoDb.instance.deleteById(id),
         files: platform.files,

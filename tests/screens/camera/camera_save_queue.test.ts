@@ -94,7 +94,7 @@ describe('save queue', () => {
     w.stamp.holdNext = true;
     const badge: number[] = [];
     w.rebuilds.count = 0;
-    state.rebuild = () => {
+    w.rebuilds.onRebuild = () => {
       if (badge.at(-1) !== state._pendingSaves) badge.push(state._pendingSaves);
     };
     for (let i = 0; i < 3; i++) {

@@ -72,7 +72,7 @@ describe('start and faces', () => {
     expect(w.cameras.open).toHaveLength(0);
 
     w.cameras.initFailure = null;
-    state._retryCamera();
+    state.retryCamera();
     await flush();
     expect(state.face).toBe('live');
   });

@@ -1,5 +1,5 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-import { CYAN_ACCENT, GREEN_ACCENT, RED_ACCENT, SCAFFOLD_BACKGROUND, SEED_CYAN, SURFACE, cssColor } from './theme';
+import { CYAN_ACCENT, GREEN_ACCENT, RED_ACCENT, SCAFFOLD_BACKGROUND, SEED_CYAN, SURFACE, cssColor } from '../src/ui/theme';
 
 const ROLES = [
   'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
