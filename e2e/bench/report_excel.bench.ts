@@ -9,7 +9,7 @@ import { setGeolocation } from '../fixtures';
 import { expect, test, type SeedRecord } from '../history_seed/fixture';
 
 const PHOTOS = 30;
-const RUNS = 3;
+const RUNS = 5;
 const START_MS = Date.UTC(2024, 1, 5, 1, 0, 0);
 const BEFORE_DIR = process.env.QV_BEFORE_DIR;
 const BEFORE_PORT = Number(process.env.E2E_PORT ?? 4173) + 50;

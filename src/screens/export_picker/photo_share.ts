@@ -10,8 +10,9 @@ import type { ZipSource } from '../../platform/zip/zip_writer';
 import { fileUriToPath } from '../../services/image_reader';
 
 /**
- * Chromium's share sheet takes at most 10 files of at most 50 MB in all; a bigger share is
- * refused as a whole, so it goes out as one ZIP instead.
+ * N.B. Chromium refuses a share of more than 10 files or more than 50 MiB in all
+ * (kMaxSharedFileCount, kMaxSharedFileBytes in Blink's navigator_share.cc) with a
+ * permission error, while `canShare` says yes: a bigger share goes out as one ZIP instead.
  */
 export const MAX_SHARED_PHOTOS = 10;
 export const MAX_SHARED_BYTES = 50 * 1024 * 1024;
