@@ -49,12 +49,24 @@ export function fitsOneShare(photos: readonly File[], canShareFiles: (files: rea
   return photos.length <= MAX_SHARED_PHOTOS && bytes <= MAX_SHARED_BYTES && canShareFiles(photos);
 }
 
+/**
+ * A name that stays a plain file name in any unzip tool: the last path segment only, no
+ * control characters, never "." or ".." (a name from a restored history could say
+ * "../../x.jpg", which would write outside the folder it is unpacked into).
+ */
+export function zipEntryName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- the control characters are what is removed
+  const base = (name.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return base === '' || /^\.+$/.test(base) ? 'foto.jpg' : base;
+}
+
 /** The ZIP's entries: each photo under its own name ("GPS_1.jpg", a second namesake "GPS_1 (2).jpg"). */
 export function zipEntries(photos: readonly { file: File; record: PhotoRecord }[]): ZipSource[] {
   const taken = new Set<string>();
   return photos.map(({ file, record }) => {
-    let name = file.name;
-    for (let n = 2; taken.has(name); n++) name = file.name.replace(/(\.[^.]*)?$/, (ext: string) => ` (${n})${ext}`);
+    const wanted = zipEntryName(file.name);
+    let name = wanted;
+    for (let n = 2; taken.has(name); n++) name = wanted.replace(/(\.[^.]*)?$/, (ext: string) => ` (${n})${ext}`);
     taken.add(name);
     return { name, data: file, modified: record.capturedAt };
   });

@@ -11,7 +11,7 @@ import { PhotoDb } from '../../../src/services/photo_db';
 import type { ExcelBuildOptions } from '../../../src/services/report_excel';
 import type { ReportEntry } from '../../../src/services/report_service';
 import { type ExportPickerPorts, ExportPickerState } from '../../../src/screens/export_picker/export_picker_state';
-import { openPhotoFile } from '../../../src/screens/export_picker/photo_share';
+import { openPhotoFile, zipEntries, zipEntryName } from '../../../src/screens/export_picker/photo_share';
 import { record, scratchDir } from '../../report_fixtures';
 
 const flush = async () => {
@@ -164,5 +164,30 @@ describe('"Bagikan Foto"', () => {
     await q.state._sharePhotos();
     expect(q.shared).toEqual([]);
     expect(q.snacks).toEqual([{ content: 'Gagal membagikan foto: foto tidak ditemukan', background: '#ff5252' }]);
+  });
+});
+
+describe('the photo ZIP\'s entry names', () => {
+  it.each([
+    ['GPS_1709622189123.jpg', 'GPS_1709622189123.jpg'],
+    ['../../etc/x.jpg', 'x.jpg'],
+    ['..\\..\\x.jpg', 'x.jpg'],
+    ['/abs/y.jpg', 'y.jpg'],
+    ['a\u0000b\u001f.jpg', 'ab.jpg'],
+    ['..', 'foto.jpg'],
+    ['dir/', 'foto.jpg'],
+  ])('keeps %j as the plain file name %j', (name, entry) => {
+    expect(zipEntryName(name)).toBe(entry);
+  });
+
+  it('gives namesakes their own names', () => {
+    const file = (name: string) => new File([new Uint8Array(1)], name);
+    const r = record();
+    expect(zipEntries([file('a.jpg'), file('sub/a.jpg'), file('a.jpg'), file('b')].map((f) => ({ file: f, record: r }))).map((e) => e.name)).toEqual([
+      'a.jpg',
+      'a (2).jpg',
+      'a (3).jpg',
+      'b',
+    ]);
   });
 });
