@@ -37,7 +37,7 @@ export async function openPhotoFile(files: Pick<FileSystem, 'exists'> & FileOpen
   if (path === null) return null;
   try {
     if (!(await files.exists(path))) return null;
-    return await files.openFile(path, record.fileName, photoMediaType(record.fileName));
+    return await files.openFile(path, plainFileName(record.fileName), photoMediaType(record.fileName));
   } catch {
     return null;
   }
@@ -54,7 +54,7 @@ export function fitsOneShare(photos: readonly File[], canShareFiles: (files: rea
  * control characters, never "." or ".." (a name from a restored history could say
  * "../../x.jpg", which would write outside the folder it is unpacked into).
  */
-export function zipEntryName(name: string): string {
+export function plainFileName(name: string): string {
   // eslint-disable-next-line no-control-regex -- the control characters are what is removed
   const base = (name.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return base === '' || /^\.+$/.test(base) ? 'foto.jpg' : base;
@@ -64,7 +64,7 @@ export function zipEntryName(name: string): string {
 export function zipEntries(photos: readonly { file: File; record: PhotoRecord }[]): ZipSource[] {
   const taken = new Set<string>();
   return photos.map(({ file, record }) => {
-    const wanted = zipEntryName(file.name);
+    const wanted = plainFileName(file.name);
     let name = wanted;
     for (let n = 2; taken.has(name); n++) name = wanted.replace(/(\.[^.]*)?$/, (ext: string) => ` (${n})${ext}`);
     taken.add(name);

@@ -11,7 +11,7 @@ import { PhotoDb } from '../../../src/services/photo_db';
 import type { ExcelBuildOptions } from '../../../src/services/report_excel';
 import type { ReportEntry } from '../../../src/services/report_service';
 import { type ExportPickerPorts, ExportPickerState } from '../../../src/screens/export_picker/export_picker_state';
-import { openPhotoFile, zipEntries, zipEntryName } from '../../../src/screens/export_picker/photo_share';
+import { openPhotoFile, zipEntries, plainFileName } from '../../../src/screens/export_picker/photo_share';
 import { record, scratchDir } from '../../report_fixtures';
 
 const flush = async () => {
@@ -167,7 +167,7 @@ describe('"Bagikan Foto"', () => {
   });
 });
 
-describe('the photo ZIP\'s entry names', () => {
+describe('the names of shared photos and ZIP entries', () => {
   it.each([
     ['GPS_1709622189123.jpg', 'GPS_1709622189123.jpg'],
     ['../../etc/x.jpg', 'x.jpg'],
@@ -177,7 +177,7 @@ describe('the photo ZIP\'s entry names', () => {
     ['..', 'foto.jpg'],
     ['dir/', 'foto.jpg'],
   ])('keeps %j as the plain file name %j', (name, entry) => {
-    expect(zipEntryName(name)).toBe(entry);
+    expect(plainFileName(name)).toBe(entry);
   });
 
   it('gives namesakes their own names', () => {
