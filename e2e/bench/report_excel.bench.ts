@@ -16,7 +16,14 @@ const BEFORE_PORT = Number(process.env.E2E_PORT ?? 4173) + 50;
 
 test.use({ timezoneId: 'Asia/Jakarta', permissions: ['camera', 'geolocation'] });
 
-async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedRecord[]) => Promise<number[]>): Promise<{ ms: number[]; kb: number }> {
+interface Runs {
+  ms: number[];
+  kb: number;
+  /** The longest main-thread task seen during the runs. */
+  longestTaskMs: number;
+}
+
+async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedRecord[]) => Promise<number[]>): Promise<Runs> {
   const records: SeedRecord[] = Array.from({ length: PHOTOS }, (_, i) => ({
     capturedAt: START_MS + i * 60_000,
     photo: 'camera',
@@ -28,6 +35,13 @@ async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedReco
   await page.getByRole('button', { name: 'Laporan Kerja' }).click();
   await page.getByRole('button', { name: 'Pilih semua' }).click();
   await expect(page.locator('.qv-export-picker .qv-app-bar-title')).toHaveText(`${PHOTOS} dipilih`);
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  });
   const ms: number[] = [];
   let kb = 0;
   for (let run = 0; run < RUNS; run++) {
@@ -40,11 +54,12 @@ async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedReco
     kb = path ? Math.round(statSync(path).size / 1024) : 0;
     await expect(page.locator('.qv-export-excel')).toBeEnabled({ timeout: 60_000 });
   }
-  return { ms, kb };
+  const longestTaskMs = await page.evaluate(() => Math.round((window as unknown as { __longest: number }).__longest));
+  return { ms, kb, longestTaskMs };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const results: Record<string, { ms: number[]; kb: number }> = {};
+const results: Record<string, Runs> = {};
 
 test.describe.configure({ mode: 'serial' });
 
@@ -74,7 +89,7 @@ test(`Excel report of ${PHOTOS} photos of 12 MP`, async ({ page, seedHistory }) 
   results.after = await excelRuns(page, seedHistory);
   const line = (name: string) => {
     const r = results[name];
-    return r ? `  ${name}: button to download, median of ${RUNS}: ${median(r.ms)} ms (runs ${r.ms.join(', ')} ms), ${r.kb} kB` : `  ${name}: not measured`;
+    return r ? `  ${name}: button to download, median of ${RUNS}: ${median(r.ms)} ms (runs ${r.ms.join(', ')} ms), ${r.kb} kB, longest main-thread task ${r.longestTaskMs} ms` : `  ${name}: not measured`;
   };
   console.log([`Excel report of ${PHOTOS} photos of 12 MP in Chromium`, line('before'), line('after')].join('\n'));
 });
