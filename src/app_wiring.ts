@@ -35,6 +35,9 @@ import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } 
 // that a fling does not queue hundreds of whole-photo reads.
 const MAX_TILE_READS = 4;
 
+// Workers making the Excel pictures side by side: as many as the workbook makes ahead.
+const PICTURE_WORKERS = 3;
+
 /** Wires the services to the browser adapters, once, before the first screen runs. */
 export function wireBrowserPlatform(): AppPorts {
   const files = new OpfsFileSystem();
@@ -50,7 +53,7 @@ export function wireBrowserPlatform(): AppPorts {
     exifEditor: new FileExifEditor(files),
     worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module' })),
   });
-  ReportService.configure({ pictures: new WorkerPictureMaker() });
+  ReportService.configure({ pictures: new WorkerPictureMaker(undefined, PICTURE_WORKERS) });
 
   const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
   const thumbnails = new BrowserThumbnailDecoder();
