@@ -17,7 +17,10 @@ const BEFORE_PORT = Number(process.env.E2E_PORT ?? 4173) + 50;
 test.use({ timezoneId: 'Asia/Jakarta', permissions: ['camera', 'geolocation'] });
 
 interface Runs {
+  /** In the page: from the tap on "Excel" to the download it starts. */
   ms: number[];
+  /** In the test: from the click to the download event. */
+  wallMs: number[];
   kb: number;
   /** The longest main-thread task seen during the runs. */
   longestTaskMs: number;
@@ -29,6 +32,18 @@ async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedReco
     photo: 'camera',
     address: `Jl. Contoh No. ${i + 1}, Menteng, Jakarta Pusat`,
   }));
+  // The app's own time, from the tap to the download link it clicks, without the test's overhead.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tapAt: number; __downloadAt: number };
+    document.addEventListener('click', (e) => {
+      if (e.target instanceof Element && e.target.closest('.qv-export-excel')) w.__tapAt = performance.now();
+    }, true);
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.download) w.__downloadAt = performance.now();
+      click.call(this);
+    };
+  });
   await seedHistory(page, records);
   await page.goto('./');
   await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
@@ -43,19 +58,24 @@ async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedReco
     }).observe({ type: 'longtask', buffered: false });
   });
   const ms: number[] = [];
+  const wallMs: number[] = [];
   let kb = 0;
   for (let run = 0; run < RUNS; run++) {
     const t0 = Date.now();
     const download = page.waitForEvent('download', { timeout: 300_000 });
     await page.locator('.qv-export-excel').click();
     const file = await download;
-    ms.push(Date.now() - t0);
+    ms.push(await page.evaluate(() => {
+      const w = window as unknown as { __tapAt: number; __downloadAt: number };
+      return Math.round(w.__downloadAt - w.__tapAt);
+    }));
+    wallMs.push(Date.now() - t0);
     const path = await file.path();
     kb = path ? Math.round(statSync(path).size / 1024) : 0;
     await expect(page.locator('.qv-export-excel')).toBeEnabled({ timeout: 60_000 });
   }
   const longestTaskMs = await page.evaluate(() => Math.round((window as unknown as { __longest: number }).__longest));
-  return { ms, kb, longestTaskMs };
+  return { ms, wallMs, kb, longestTaskMs };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -89,7 +109,7 @@ test(`Excel report of ${PHOTOS} photos of 12 MP`, async ({ page, seedHistory }) 
   results.after = await excelRuns(page, seedHistory);
   const line = (name: string) => {
     const r = results[name];
-    return r ? `  ${name}: button to download, median of ${RUNS}: ${median(r.ms)} ms (runs ${r.ms.join(', ')} ms), ${r.kb} kB, longest main-thread task ${r.longestTaskMs} ms` : `  ${name}: not measured`;
+    return r ? `  ${name}: tap to download in the page, median of ${RUNS}: ${median(r.ms)} ms (runs ${r.ms.join(', ')} ms; seen from the test ${median(r.wallMs)} ms), ${r.kb} kB, longest main-thread task ${r.longestTaskMs} ms` : `  ${name}: not measured`;
   };
   console.log([`Excel report of ${PHOTOS} photos of 12 MP in Chromium`, line('before'), line('after')].join('\n'));
 });
