@@ -5,6 +5,7 @@ import type { Cameras } from './platform/camera';
 import type { TemporaryFileLister } from './platform/camera_temp_files';
 import type { Clipboard } from './platform/clipboard';
 import type { Compass } from './platform/compass';
+import type { DisplayMode } from './platform/display_mode';
 import type { FileOpener, FileSystem } from './platform/files';
 import type { Gallery, PhoneGalleryFolder } from './platform/gallery';
 import type { Lifecycle } from './platform/lifecycle';
@@ -47,6 +48,8 @@ export interface AppPorts {
   /** Null where the temporary directory cannot be listed: nothing is swept then. */
   readonly temporaryFiles: TemporaryFileLister | null;
   readonly appExit: AppExit;
+  /** Whether the app runs installed or in a browser tab. */
+  readonly displayMode: DisplayMode;
   readonly stamp: CameraStampService;
   readonly share: Share;
   readonly clipboard: Clipboard;

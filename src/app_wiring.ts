@@ -7,6 +7,7 @@ import { BrowserAssets } from './platform/browser/assets';
 import { BrowserCameras } from './platform/browser/camera';
 import { BrowserClipboard } from './platform/browser/clipboard';
 import { BrowserCompass } from './platform/browser/compass';
+import { BrowserDisplayMode } from './platform/browser/display_mode';
 import { OpfsFileSystem } from './platform/browser/files';
 import { BrowserGallery, DeviceFolder } from './platform/browser/gallery';
 import { NominatimGeocoder } from './platform/browser/geocoder';
@@ -76,6 +77,7 @@ export function wireBrowserPlatform(): AppPorts {
     journal: new SaveJournal(files),
     temporaryFiles: typeof navigator.storage?.getDirectory === 'function' ? new OpfsTemporaryFileLister() : null,
     appExit: new BrowserAppExit(),
+    displayMode: new BrowserDisplayMode(),
     stamp: StampService,
     share,
     clipboard: new BrowserClipboard(),

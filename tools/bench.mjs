@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 
 const run = (cmd, args, env = {}) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0;
 let ok = run('npx', ['vitest', 'bench', '--run']);
-const built = run('npx', ['vite', 'build']);
+const built = run('npx', ['vite', 'build'], { QV_BUILD_MANIFEST: '1' });
 // What the phone downloads before it can show the camera.
 ok = built && run('node', ['tools/first_page_weight.mjs']) && ok;
 const browser = readdirSync('e2e/bench').filter((f) => f.endsWith('.bench.ts'));

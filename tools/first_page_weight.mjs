@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // The weight of the first page: the JS and CSS the browser loads before the first render,
 // that is the entry chunk, everything it imports statically, and their CSS. Workers, WASM
-// and the chunks loaded on first use are left out. Reads the build's Vite manifest.
-import { readFileSync } from 'node:fs';
+// and the chunks loaded on first use are left out. Reads the build's Vite manifest (a
+// build with QV_BUILD_MANIFEST=1 writes it).
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
@@ -26,7 +27,9 @@ export function firstPageFiles(manifest) {
 
 /** Raw and gzip bytes of the first page of the build in `outDir`; gzip is per file, as served. */
 export function firstPageWeight(outDir) {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const manifestPath = join(outDir, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath)) throw new Error(`No ${manifestPath}: build with QV_BUILD_MANIFEST=1`);
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
   const files = firstPageFiles(manifest).map((file) => {
     const bytes = readFileSync(join(outDir, file));
     return { file, raw: bytes.length, gzip: gzipSync(bytes).length };
@@ -45,7 +48,13 @@ const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const outDir = process.argv[2] ?? process.env.QV_OUT_DIR ?? 'dist';
-  const weight = firstPageWeight(outDir);
+  let weight;
+  try {
+    weight = firstPageWeight(outDir);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
   for (const f of weight.files) console.log(`  ${f.file}  ${kB(f.raw)} raw, ${kB(f.gzip)} gzip`);
   const line = (what, w) => `${what} ${kB(w.raw)} raw, ${kB(w.gzip)} gzip`;
   console.log(`First page before the first render: ${line('JS', weight.js)}; ${line('CSS', weight.css)}; ${line('total', weight)}`);

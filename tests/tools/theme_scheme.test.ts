@@ -18,6 +18,8 @@ describe('the theme generator', () => {
     expect(props).toMatchObject({
       '--scaffold-bg': '#121212',
       '--red-accent': '#ff5252',
+      '--red-fill': '#d32f2f',
+      '--grey': '#9e9e9e',
       '--green-accent': '#69f0ae',
       '--cyan-accent': '#18ffff',
       '--surface-dark': '#1e1e1e',

@@ -4,6 +4,7 @@ import {
   type CameraControllerOptions,
   type CameraDescription,
   type CameraFacing,
+  type CameraPermissionState,
   type Cameras,
   type PreviewTarget,
 } from '../camera';
@@ -29,7 +30,19 @@ export class BrowserCameras implements Cameras {
     private readonly files: FileSystem,
     private readonly media: MediaSource | undefined = navigator.mediaDevices,
     private readonly stills: StillConverter = createStillConverter(),
+    private readonly permissions: Pick<Permissions, 'query'> | undefined = navigator.permissions,
   ) {}
+
+  async permissionState(): Promise<CameraPermissionState> {
+    try {
+      // N.B. "camera" is missing from TypeScript's PermissionName list but Chromium answers it.
+      const status = await this.permissions?.query({ name: 'camera' as PermissionName });
+      return status?.state ?? 'prompt';
+    } catch {
+      // A browser that cannot say lets the next opening ask.
+      return 'prompt';
+    }
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     if (!this.media?.enumerateDevices) throw new CameraError('cameraNotSupported', 'Browser ini tidak mendukung kamera');

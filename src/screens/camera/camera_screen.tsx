@@ -16,9 +16,10 @@ import type { PhoneGalleryFolder } from '../../platform/gallery';
 import { useAppPorts, type AppPorts } from '../../app_ports';
 import { LiveOverlay } from './camera_live_overlay';
 import { ControlBar } from './camera_controls';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
-const SCAFFOLD = 'var(--scaffold-bg)';
-const CYAN = 'var(--cyan-accent)';
+const SCAFFOLD = CSS_VAR.scaffold;
+const CYAN = CSS_VAR.cyanAccent;
 /** The save confirmation stays this long (ms). */
 const SAVED_SNACK_MS = 2_000;
 
@@ -26,13 +27,13 @@ function showSaveConfirmation(folder: PhoneGalleryFolder | null): void {
   snackBars.show({
     content: (
       <span style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Icon svg={checkCircleSvg} size={24} color="var(--green-accent)" />
+        <Icon svg={checkCircleSvg} size={24} color={CSS_VAR.greenAccent} />
         <span style={{ color: '#ffffff', fontWeight: 600 }}>Foto disimpan ke Galeri</span>
       </span>
     ),
-    background: '#1e1e1e',
+    background: CSS_VAR.surfaceDark,
     radius: 12,
-    margin: { side: 24, bottom: '15vh' },
+    margin: { side: 24 },
     durationMs: SAVED_SNACK_MS,
   });
   if (folder) void offerPhoneFolder(folder);
@@ -88,6 +89,7 @@ function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
     temporaryFiles: p.temporaryFiles,
     ui,
     appExit: p.appExit,
+    displayMode: p.displayMode,
     navigation: { openGallery, openExportPicker },
   };
   return new CameraScreenState(deps, rebuild);
@@ -141,9 +143,9 @@ export function CameraScreen() {
   } else {
     const folder = ports.phoneFolder;
     body = (
-      <div data-face="live" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
+      <div data-face="live" style={{ ...NO_PAGE_ZOOM, position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
         <CameraPreview controller={state._controller} />
-        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} />
+        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressOffline={state._addressOffline} />
         <ControlBar
           busy={state._capturing || state._waitingForFix}
           lastPhoto={state._lastPhoto}
@@ -162,13 +164,20 @@ export function CameraScreen() {
   return (
     <>
       {body}
-      {state._shutterFlash && <div data-testid="shutter-flash" style={{ position: 'absolute', inset: 0, background: '#ffffff', zIndex: 5 }} />}
+      {state._shutterFlash && <div data-testid="shutter-flash" style={{ ...NO_PAGE_ZOOM, position: 'absolute', inset: 0, background: '#ffffff', zIndex: 5 }} />}
     </>
   );
 }
 
+/**
+ * The page itself may be zoomed (for reading), but never the camera by accident: a pinch
+ * or double tap on any face of this screen does nothing.
+ */
+const NO_PAGE_ZOOM = { touchAction: 'none' } as const;
+
 function fullFace(background: string) {
   return {
+    ...NO_PAGE_ZOOM,
     position: 'absolute' as const,
     inset: 0,
     background,
@@ -226,6 +235,7 @@ function BlockedFace({ onRequest }: { onRequest: () => void }) {
     <div
       data-face="blocked"
       style={{
+        ...NO_PAGE_ZOOM,
         position: 'absolute',
         inset: 0,
         background: SCAFFOLD,
@@ -243,7 +253,7 @@ function BlockedFace({ onRequest }: { onRequest: () => void }) {
         <Icon svg={shieldSvg} size={64} color={CYAN} />
       </span>
       <h1 style={{ margin: '24px 0 0', color: '#ffffff', fontSize: '24px', fontWeight: 700, letterSpacing: '0.5px' }}>Akses Diperlukan</h1>
-      <p style={{ margin: '12px 0 0', color: '#9e9e9e', fontSize: '15px', lineHeight: 1.4 }}>
+      <p style={{ margin: '12px 0 0', color: CSS_VAR.grey, fontSize: '15px', lineHeight: 1.4 }}>
         Aplikasi ini membutuhkan izin Kamera dan Lokasi (GPS) agar dapat mengambil gambar serta membubuhkan koordinat secara akurat.
       </p>
       <button
@@ -256,6 +266,7 @@ function BlockedFace({ onRequest }: { onRequest: () => void }) {
           border: 'none',
           borderRadius: '30px',
           padding: '14px 32px',
+          minHeight: '48px',
           fontSize: '16px',
           fontWeight: 700,
           boxShadow: '0 3px 5px rgba(24, 255, 255, 0.3)',

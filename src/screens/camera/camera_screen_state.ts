@@ -1,8 +1,10 @@
 // The camera screen's state: permissions, camera, sensors, clock, and the capture-and-save
 // pipeline. A plain class: it reaches the platform only through the ports it is given, so
 // it runs the same in the browser and under Node tests with fakes.
-import { CameraError, type CameraController, type CameraDescription, type Cameras } from '../../platform/camera';
+import { CameraError, type CameraController, type CameraDescription, type CameraPermissionState, type Cameras } from '../../platform/camera';
 import type { AppExit } from '../../platform/app_exit';
+import type { DisplayMode } from '../../platform/display_mode';
+import { PERMISSION_HELP_BUTTON, permissionHelp, type PermissionHelpKind } from './permission_help_texts';
 import type { Compass } from '../../platform/compass';
 import type { FileSystem } from '../../platform/files';
 import { pathToGalleryUri, type Gallery } from '../../platform/gallery';
@@ -14,6 +16,7 @@ import { StampData } from '../../models/stamp_data';
 import type { JournalEntry, SaveJournal } from '../../services/save_journal';
 import type { Ui } from '../../ui/ui_port';
 import { DatabaseLockedError } from '../../platform/sqlite';
+import { PALETTE } from '../../ui/theme_tokens';
 import {
   type CameraPosition,
   type CameraLocationService,
@@ -27,8 +30,8 @@ import {
 
 export type { CameraPosition } from './camera_ports';
 
-/** Red accent, the background of every failure snack bar. */
-export const RED_ACCENT_CSS = '#ff5252';
+/** The background of every failure snack bar: red that white text reads on. */
+export const FAILURE_SNACK_BACKGROUND = PALETTE.redFill;
 
 /** A fresh fix must come within this time when the shutter is pressed without one (ms). */
 const SHUTTER_FIX_SNACK_MS = 10_000;
@@ -102,6 +105,8 @@ export interface CameraScreenDeps {
   temporaryFiles: TemporaryFileLister | null;
   ui: CameraUi;
   appExit: AppExit;
+  /** Whether the app runs installed: the help dialogs name the place to allow a permission by it. */
+  displayMode: DisplayMode;
   navigation: CameraNavigation;
   /** Great-circle distance in metres; haversine on the WGS 84 equatorial radius by default. */
   distanceBetween?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
@@ -126,6 +131,8 @@ export class CameraScreenState {
   _now: Date;
   _clockTimer: unknown = null;
   _address: string | null = null;
+  /** The last lookup failed for lack of network; the address is looked up again when it is back. */
+  _addressOffline = false;
   _lastGeocodedPosition: CameraPosition | null = null;
   _lastGeocodeTime: Date | null = null;
   _shutterFlash = false;
@@ -149,6 +156,7 @@ export class CameraScreenState {
   private readonly timers: CameraTimers;
   private readonly distanceBetween: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
   private _lifecycleSubscription: (() => void) | null = null;
+  private _networkSubscription: (() => void) | null = null;
   private _inactiveSince: number | null = null;
   /** Bumped when the fix goes stale, so lookups started before then change nothing. */
   private _geocodeGeneration = 0;
@@ -186,6 +194,7 @@ export class CameraScreenState {
   initState(): void {
     this.mounted = true;
     this._lifecycleSubscription = this.deps.lifecycle.observe((s) => this.didChangeAppLifecycleState(s));
+    this._networkSubscription = this.deps.location.onNetworkBack(() => this._onNetworkBack());
     this._startClockTimer();
     this._startCompass();
     this._queueRestored = this._restoreSaveQueue();
@@ -195,6 +204,8 @@ export class CameraScreenState {
   dispose(): void {
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
+    this._networkSubscription?.();
+    this._networkSubscription = null;
     const controller = this._controller;
     this._controller = null;
     if (controller) controller.dispose().catch((e: unknown) => debugLog('Error disposing camera controller: ', e));
@@ -270,10 +281,15 @@ export class CameraScreenState {
       status = await this.deps.location.checkPermissionStatus();
     } catch (e) {
       debugLog('Location permission check error: ', e);
-      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal memeriksa izin lokasi: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal memeriksa izin lokasi: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
       return;
     }
     if (status === 'enabled') {
+      // A camera refused for good is never asked again by the browser: say where to allow it.
+      if ((await this._cameraPermission()) === 'denied') {
+        await this._permissionHelp('camera');
+        return;
+      }
       void this._checkPermissionsAndInit();
       return;
     }
@@ -290,10 +306,7 @@ export class CameraScreenState {
         dismissible: false,
       });
       if (choice === 'open' && !(await this._openSettings(() => this.deps.location.openLocationSettings()))) {
-        await this._settingsHelp(
-          'Aktifkan Lokasi',
-          'Buka Pengaturan perangkat, aktifkan Lokasi (GPS), lalu kembali ke Quorvel dan tekan ‘Berikan Izin’.',
-        );
+        await this._permissionHelp('locationService');
       }
     } else if (status === 'deniedForever') {
       const choice = await ui.showDialog({
@@ -307,10 +320,7 @@ export class CameraScreenState {
         dismissible: false,
       });
       if (choice === 'open' && !(await this._openSettings(() => this.deps.location.openAppSettings()))) {
-        await this._settingsHelp(
-          'Izinkan Lokasi',
-          'Buka pengaturan situs di browser (ikon di samping alamat), izinkan Lokasi dan Kamera untuk Quorvel, lalu muat ulang halaman.',
-        );
+        await this._permissionHelp('location');
       }
     } else {
       const choice = await ui.showDialog({
@@ -336,10 +346,20 @@ export class CameraScreenState {
     }
   }
 
-  /** Where no settings page can be opened, say where to go instead. */
-  private async _settingsHelp(title: string, content: string): Promise<void> {
+  private async _cameraPermission(): Promise<CameraPermissionState> {
+    try {
+      return await this.deps.cameras.permissionState();
+    } catch (e) {
+      debugLog('Camera permission check error: ', e);
+      return 'prompt';
+    }
+  }
+
+  /** Where no settings page can be opened, say where to go instead, in the browser's or the installed app's words. */
+  private async _permissionHelp(kind: PermissionHelpKind): Promise<void> {
     if (!this.mounted) return;
-    await this.deps.ui.showDialog({ title, content, actions: [{ label: 'Mengerti', value: 'ok' as const, variant: 'filled' }], dismissible: false });
+    const { title, content } = permissionHelp(kind, this.deps.displayMode.isInstalled());
+    await this.deps.ui.showDialog({ title, content, actions: [{ label: PERMISSION_HELP_BUTTON, value: 'ok' as const, variant: 'filled' }], dismissible: false });
   }
 
   /** "Keluar": close the app; where the browser keeps the window, stop everything and say so. */
@@ -407,7 +427,7 @@ export class CameraScreenState {
     if (e.code === 'cameraPermissionDenied') {
       this._setState(() => (this._cameraAvailable = false));
     } else {
-      this.deps.ui.showSnackBar({ content: `Kamera tidak dapat dibuka: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      this.deps.ui.showSnackBar({ content: `Kamera tidak dapat dibuka: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
     }
   }
 
@@ -481,12 +501,25 @@ export class CameraScreenState {
     this._lastGeocodedPosition = position;
     this._lastGeocodeTime = now;
     const generation = this._geocodeGeneration;
-    this.deps.location.getAddress(position.latitude, position.longitude).then(
-      (address) => {
-        if (this.mounted && generation === this._geocodeGeneration) this._setState(() => (this._address = address));
+    this.deps.location.lookUpAddress(position.latitude, position.longitude).then(
+      ({ address, offline }) => {
+        if (!this.mounted || generation !== this._geocodeGeneration) return;
+        this._setState(() => {
+          this._address = address;
+          this._addressOffline = offline;
+        });
       },
       (e: unknown) => debugLog('Address lookup error: ', e),
     );
+  }
+
+  /** The network is back: an address that failed for lack of it is looked up again at once. */
+  private _onNetworkBack(): void {
+    const position = this._currentPosition;
+    if (!this.mounted || !this._addressOffline || !position) return;
+    this._lastGeocodedPosition = null;
+    this._lastGeocodeTime = null;
+    this._maybeGeocode(position);
   }
 
   /** After a long absence the fix and its address may belong to another site: drop both. */
@@ -497,6 +530,7 @@ export class CameraScreenState {
     this._setState(() => {
       this._currentPosition = null;
       this._address = null;
+      this._addressOffline = false;
     });
     // The stream reports only movements, so someone standing still would wait for ever.
     void this.deps.location.getCurrentPosition().then((fresh) => {
@@ -550,7 +584,7 @@ export class CameraScreenState {
     } catch (e) {
       // A screen that fails to load (offline, a missing chunk) must not leave the camera off.
       debugLog('Error opening page: ', e);
-      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal membuka halaman: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal membuka halaman: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
     } finally {
       this._pageOpen = false;
     }
@@ -584,7 +618,7 @@ export class CameraScreenState {
       if (!fix) {
         ui.showSnackBar({
           content: 'Gagal mendapatkan sinyal GPS. Silakan coba lagi di tempat terbuka.',
-          background: RED_ACCENT_CSS,
+          background: FAILURE_SNACK_BACKGROUND,
           durationMs: NO_FIX_SNACK_MS,
         });
         return;
@@ -611,7 +645,7 @@ export class CameraScreenState {
       if (this.mounted) {
         ui.showSnackBar({
           content: e instanceof PictureTimeout ? 'Kamera macet (timeout). Silakan coba lagi.' : `Gagal mengambil foto: ${errorText(e)}`,
-          background: RED_ACCENT_CSS,
+          background: FAILURE_SNACK_BACKGROUND,
         });
       }
       return;
@@ -729,7 +763,7 @@ export class CameraScreenState {
       }
     } catch (e) {
       debugLog('Error during stamp & save: ', e);
-      if (this.mounted) ui.showSnackBar({ content: `Terjadi kesalahan: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      if (this.mounted) ui.showSnackBar({ content: `Terjadi kesalahan: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
       // The user has been told; the job ends. Its raw file stays for the day-old sweep.
       journal.remove(rawFile).catch((d: unknown) => debugLog('Save journal write error: ', d));
     }

@@ -27,8 +27,9 @@ import { type ExportKind, type ExportProgress, ExportPickerState } from './expor
 import { openPhotoFile } from './photo_share';
 import { useRebuild } from '../../ui/hooks';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
-const GREY = '#9e9e9e';
+const GREY = CSS_VAR.grey;
 /** Every row is this tall (two lines of title and subtitle, the 52 px photo), so the list can be windowed. */
 const ROW_HEIGHT_PX = 80;
 /** Rows built beyond the viewport on each side, for a smooth fling. */

@@ -9,7 +9,7 @@ import { GEOJSON_MEDIA_TYPE, KML_MEDIA_TYPE, buildGeoJson, buildKml } from '../.
 import type { ExcelBuildOptions } from '../../services/report_excel';
 import type { ReportEntry } from '../../services/report_service';
 import { ZIP_NOTICE, fitsOneShare, photoZipName, zipEntries } from './photo_share';
-import { RED_ACCENT, cssColor } from '../../ui/theme';
+import { PALETTE } from '../../ui/theme_tokens';
 import type { Ui } from '../../ui/ui_port';
 
 /** A range of whole local days, first and last included; both at 00:00 of their day. */
@@ -316,6 +316,6 @@ export class ExportPickerState {
 
   _err(message: string): void {
     if (!this._mounted) return;
-    this.ports.ui.showSnackBar({ content: message, background: cssColor(RED_ACCENT) });
+    this.ports.ui.showSnackBar({ content: message, background: PALETTE.redFill });
   }
 }

@@ -15,8 +15,9 @@ import { VirtualGrid } from '../../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
 import { useRebuild } from '../../ui/hooks';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
-const GREY = '#9e9e9e';
+const GREY = CSS_VAR.grey;
 const TEXT_SHADOW = '0 1px 3px rgba(0, 0, 0, 0.85)';
 const GRID_COLUMNS = 3;
 // Between columns, between rows and around the grid, CSS pixels.

@@ -4,7 +4,7 @@ import type { Share } from '../../platform/share';
 import type { Clipboard } from '../../platform/clipboard';
 import { debugLog, errorText } from '../../platform/log';
 import type { Ui, UiDialog } from '../../ui/ui_port';
-import { RED_ACCENT, cssColor } from '../../ui/theme';
+import { PALETTE } from '../../ui/theme_tokens';
 import type { PhotoBytes } from '../photo_tile/photo_tile_state';
 import { type PhotoDetailTexts, photoDetailTexts } from './photo_detail_texts';
 
@@ -31,8 +31,8 @@ export const COPIED_TEXT = 'Koordinat berhasil disalin ke clipboard';
 const COPIED_SNACK_MS = 1_000;
 export const DELETE_TITLE = 'Hapus Catatan?';
 export const DELETE_TEXT = 'Foto ini akan dihapus dari riwayat aplikasi. File fisik di galeri HP Anda tetap aman.';
-const RED = cssColor(RED_ACCENT);
-const GREY = '#9e9e9e';
+const RED = PALETTE.redFill;
+const GREY = PALETTE.grey;
 
 /** The detail screen's fields and operations for one record. */
 export class PhotoDetailScreenState {

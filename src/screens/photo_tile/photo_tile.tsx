@@ -5,8 +5,9 @@ import { useRebuild } from '../../ui/hooks';
 import { Icon } from '../../ui/icon';
 import { CircularProgress } from '../../ui/progress';
 import { GalleryThumbnailState } from './photo_tile_state';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
-const GREY = '#9e9e9e';
+const GREY = CSS_VAR.grey;
 
 export interface GalleryThumbnailProps {
   fileUri: string;
@@ -69,7 +70,7 @@ export function GalleryThumbnail({ fileUri, width, height }: GalleryThumbnailPro
         flex: 'none',
       }}
     >
-      {face === 'waiting' ? <CircularProgress size={20} stroke={2} color="var(--cyan-accent)" /> : null}
+      {face === 'waiting' ? <CircularProgress size={20} stroke={2} color={CSS_VAR.cyanAccent} label="Memuat foto" /> : null}
       {face === 'broken' ? <Icon svg={brokenImageSvg} size={24} color={GREY} label="Gambar rusak" /> : null}
       {face === 'photo' ? (
         <canvas ref={canvasRef} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />

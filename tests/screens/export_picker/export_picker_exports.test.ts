@@ -12,6 +12,7 @@ import type { ExcelBuildOptions } from '../../../src/services/report_excel';
 import type { ReportEntry } from '../../../src/services/report_service';
 import { type ExportPickerPorts, ExportPickerState } from '../../../src/screens/export_picker/export_picker_state';
 import { openPhotoFile, zipEntries, plainFileName } from '../../../src/screens/export_picker/photo_share';
+import { PALETTE } from '../../../src/ui/theme_tokens';
 import { record, scratchDir } from '../../report_fixtures';
 
 const flush = async () => {
@@ -163,7 +164,7 @@ describe('"Bagikan Foto"', () => {
     const q = await picker(1, { missing: [0] });
     await q.state._sharePhotos();
     expect(q.shared).toEqual([]);
-    expect(q.snacks).toEqual([{ content: 'Gagal membagikan foto: foto tidak ditemukan', background: '#ff5252' }]);
+    expect(q.snacks).toEqual([{ content: 'Gagal membagikan foto: foto tidak ditemukan', background: PALETTE.redFill }]);
   });
 });
 

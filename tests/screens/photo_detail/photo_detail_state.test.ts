@@ -180,7 +180,7 @@ describe('photo detail screen state', () => {
     state.initState();
     await flush();
     await state._sharePhoto();
-    expect(snacks).toEqual([{ content: text, background: '#ff5252' }]);
+    expect(snacks).toEqual([{ content: text, background: '#d32f2f' }]);
   });
 
   it('copies the coordinates exactly as shown and confirms for one second', async () => {
@@ -247,7 +247,7 @@ describe('photo detail screen state', () => {
     await state._confirmDelete();
     expect(closed).toEqual([]);
     expect(cache.has(rec.fileUri)).toBe(true);
-    expect(snacks).toEqual([{ content: 'Gagal menghapus foto: database is locked', background: '#ff5252' }]);
+    expect(snacks).toEqual([{ content: 'Gagal menghapus foto: database is locked', background: '#d32f2f' }]);
   });
 
   it('a record without an id is not deleted', async () => {
