@@ -16,6 +16,7 @@ import type { SaveJournal } from './services/save_journal';
 import type { CameraStampService } from './screens/camera/camera_ports';
 import type { ClosableImage } from './platform/thumbnail_decoder';
 import type { ThumbnailLoader, ThumbnailCache } from './screens/photo_tile/thumbnail_cache';
+import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
 export type TilePicture = ClosableImage & CanvasImageSource;
@@ -59,6 +60,8 @@ export interface AppPorts {
   /** Whether the share sheet takes these files together. */
   canShareFiles(files: readonly File[]): boolean;
   readonly tilePictures: TilePictures;
+  /** "Periksa Keaslian": the file picker and the check of a received photo. */
+  readonly authenticity: AuthenticityPorts;
 }
 
 export const AppPortsContext = createContext<AppPorts | null>(null);

@@ -18,10 +18,13 @@ import { BrowserShare, canShareFileIn, canShareFilesIn } from './platform/browse
 import { BrowserSqlite } from './platform/browser/sqlite';
 import { BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
 import { OpfsTemporaryFileLister } from './platform/browser/camera_temp_files';
-import { FileExifEditor } from './platform/exif/editor';
 import { BrowserLifecycle } from './platform/browser/lifecycle';
 import { WebMediaChannel } from './platform/browser/media_channel';
 import { WebBackgroundWorker } from './platform/browser/worker';
+import { BrowserJpegFilePicker } from './platform/browser/file_picker';
+import { CacheSharedPhotoInbox } from './platform/browser/shared_photo_inbox';
+import type { AuthenticityCheck } from './services/authenticity_check';
+import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 import { GalleryImageCache } from './services/gallery_image_cache';
 import { ImageReader } from './services/image_reader';
 import { LocationService } from './services/location_service';
@@ -51,8 +54,7 @@ export function wireBrowserPlatform(): AppPorts {
   StampService.configure({
     assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),
     files,
-    exifEditor: new FileExifEditor(files),
-    worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module' })),
+    worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module', name: 'stamp' })),
   });
   ReportService.configure({ pictures: new WorkerPictureMaker(undefined, PICTURE_WORKERS) });
 
@@ -86,5 +88,20 @@ export function wireBrowserPlatform(): AppPorts {
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
     canShareFiles: (files) => canShareFilesIn(navigator, files),
     tilePictures: { loader: tileLoader, cache: tileCache },
+    authenticity: authenticityPorts(),
   };
+}
+
+/** The authenticity check: its code and worker load with the first check, not with the app. */
+function authenticityPorts(): AuthenticityPorts {
+  let check: Promise<AuthenticityCheck> | null = null;
+  const load = () =>
+    (check ??= import('./services/authenticity_check').then(
+      (m) =>
+        new m.AuthenticityCheck({
+          worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/authenticity_worker.ts', import.meta.url), { type: 'module', name: 'authenticity' })),
+          history: PhotoDb.instance,
+        }),
+    ));
+  return { picker: new BrowserJpegFilePicker(), inbox: new CacheSharedPhotoInbox(), check: async (file) => (await load()).check(file) };
 }

@@ -6,6 +6,7 @@ import {
   type SqliteOpenOptions,
   type SqlRow,
   type SqlRunResult,
+  type SqlStatement,
   type SqlValue,
 } from '../sqlite';
 import { LOCKED_ERROR_NAME, POOL_DATABASE_DIRECTORY, type SqliteRequest, type SqliteResponse } from './sqlite_contract';
@@ -83,6 +84,12 @@ class BrowserSqliteConnection implements SqliteConnection {
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     const response = await this.call({ type: 'run', path: this.path, sql, params });
     if (response.type === 'run') return response.result;
+    throw new Error('Database worker gave no result');
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    const response = await this.call({ type: 'batch', path: this.path, statements });
+    if (response.type === 'batch') return response.results;
     throw new Error('Database worker gave no result');
   }
 }

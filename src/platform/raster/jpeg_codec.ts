@@ -36,7 +36,8 @@ export interface DecodedJpeg extends JpegMetadata {
  * and encoding it costs no further copy of the full image. Valid until `encode` or `dispose`.
  */
 export interface JpegCanvas extends DecodedJpeg {
-  encode(quality: number): Uint8Array;
+  /** Encodes the pixels with the photo's EXIF, or with `exif` in its place when given. */
+  encode(quality: number, exif?: ExifData | null): Uint8Array;
   dispose(): void;
 }
 
@@ -92,11 +93,11 @@ export class JpegCodec {
       image,
       exif,
       icc,
-      encode: (quality) => {
+      encode: (quality, replacement) => {
         if (!open) throw new Error('Gambar sudah ditutup');
         if (target.byteLength === 0) throw new Error('Memori codec berpindah saat menggambar');
         open = false;
-        return this.runEncode(encoder, quality, { exif, icc });
+        return this.runEncode(encoder, quality, { exif: replacement === undefined ? exif : replacement, icc });
       },
       dispose: () => {
         open = false;

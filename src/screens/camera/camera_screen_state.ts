@@ -16,6 +16,7 @@ import { StampData } from '../../models/stamp_data';
 import type { JournalEntry, SaveJournal } from '../../services/save_journal';
 import type { Ui } from '../../ui/ui_port';
 import { DatabaseLockedError } from '../../platform/sqlite';
+import { photoFileName } from '../../models/photo_file_name';
 import { PALETTE } from '../../ui/theme_tokens';
 import {
   type CameraPosition,
@@ -164,6 +165,8 @@ export class CameraScreenState {
   private _pageOpen = false;
   /** Raw files of jobs left from an earlier run: they may already be in the history. */
   private readonly _restoredJobs = new Set<string>();
+  /** Whether the user has been told that photos are saved without content credentials. */
+  private _toldUnsigned = false;
   private _queueRestored: Promise<void> = Promise.resolve();
 
   constructor(
@@ -714,7 +717,7 @@ export class CameraScreenState {
     heading: number | null,
   ): Promise<void> {
     const { files, stamp, gallery, photoDb, journal, ui } = this.deps;
-    const fileName = `GPS_${captureTime.getTime()}.jpg`;
+    const fileName = photoFileName(captureTime);
     try {
       if (this._restoredJobs.delete(rawFile) && (await this._isRecorded(fileName, captureTime))) {
         // Saved before the page went away, only not yet tidied up: never insert it twice.
@@ -730,9 +733,10 @@ export class CameraScreenState {
         capturedAt: captureTime,
         address,
         heading,
+        fixTime: position.timestamp,
       });
-      const stamped = await stamp.drawOverlay(bytes, data);
-      const tempPath = await stamp.writeExifMetadata(stamped, data);
+      const photo = await stamp.drawOverlay(bytes, data);
+      const tempPath = await stamp.writeExifMetadata(photo);
       const saved = await gallery.saveImage(tempPath, { relativePath: GALLERY_RELATIVE_PATH, album: GALLERY_ALBUM, fileName });
       if (!saved.isSuccess) throw new Error(`Exception: Gagal simpan ke galeri: ${saved.errorMessage ?? ''}`);
       const record = new PhotoRecord({
@@ -749,7 +753,11 @@ export class CameraScreenState {
         capturedAt: captureTime,
         createdAt: this.timers.now(),
       });
-      await photoDb.insert(record);
+      const { credentials } = photo;
+      await photoDb.insert(record, {
+        sha256: photo.sha256,
+        signingCertificate: credentials.signed ? { fingerprint: credentials.caFingerprint, der: credentials.caCertificate } : null,
+      });
       void this._loadLastPhoto();
       try {
         if (await files.exists(tempPath)) await files.delete(tempPath);
@@ -761,12 +769,25 @@ export class CameraScreenState {
         ui.clearSnackBars();
         ui.showSaveConfirmation();
       }
+      // After the confirmation, which it replaces: it says the photo was saved as well.
+      if (!credentials.signed) this._reportUnsigned(credentials.reason);
     } catch (e) {
       debugLog('Error during stamp & save: ', e);
       if (this.mounted) ui.showSnackBar({ content: `Terjadi kesalahan: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
       // The user has been told; the job ends. Its raw file stays for the day-old sweep.
       journal.remove(rawFile).catch((d: unknown) => debugLog('Save journal write error: ', d));
     }
+  }
+
+  /**
+   * A photo saved without content credentials: logged every time, told to the user once a
+   * run (the cause, a missing WebCrypto or a broken key store, stays until a reload).
+   */
+  private _reportUnsigned(reason: string): void {
+    debugLog('Foto disimpan tanpa kredensial konten: ', reason);
+    if (this._toldUnsigned || !this.mounted) return;
+    this._toldUnsigned = true;
+    this.deps.ui.showSnackBar({ content: `Foto disimpan tanpa kredensial konten: ${reason}` });
   }
 
   /** The job's record is in: forget the job and drop its raw picture. */

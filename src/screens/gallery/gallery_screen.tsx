@@ -7,6 +7,9 @@ import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?
 import type { PhotoRecord } from '../../models/photo_record';
 import { PhotoDb } from '../../services/photo_db';
 import { AppBar } from '../../ui/app_bar';
+import { OverflowMenu } from '../../ui/menu';
+import { useAppPorts } from '../../app_ports';
+import { pickAndCheckAuthenticity } from '../authenticity/authenticity_flow';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { LoadFailed, Loading } from '../../ui/load_states';
@@ -77,6 +80,7 @@ async function openDetail(record: PhotoRecord): Promise<unknown> {
 /** The photo history as a grid of tiles, newest first. */
 export function GalleryScreen() {
   const rebuild = useRebuild();
+  const ports = useAppPorts();
   const [state] = useState(
     () =>
       new GalleryScreenState(
@@ -107,7 +111,10 @@ export function GalleryScreen() {
 
   return (
     <div class="qv-gallery" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--scaffold-bg)' }}>
-      <AppBar title="Galeri Foto GPS" />
+      <AppBar
+        title="Galeri Foto GPS"
+        actions={<OverflowMenu label="Lainnya" items={[{ label: 'Periksa Keaslian', onSelect: () => void pickAndCheckAuthenticity(ports.authenticity, browserUi) }]} />}
+      />
       {body}
     </div>
   );

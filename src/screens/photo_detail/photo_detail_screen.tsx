@@ -7,6 +7,7 @@ import exploreSvg from '@material-symbols/svg-400/outlined/explore.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import contentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import fingerprintSvg from '@material-symbols/svg-400/outlined/fingerprint.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
 import { GalleryImageCache } from '../../services/gallery_image_cache';
 import { PhotoDb } from '../../services/photo_db';
@@ -26,7 +27,7 @@ const GREY = CSS_VAR.grey;
 const RED = CSS_VAR.redAccent;
 const CYAN = CSS_VAR.cyanAccent;
 // The press feedback of the copy row (a ripple's tint), which inline styles cannot state.
-const SCREEN_CSS = '.qv-detail-coordinates:active { background: rgba(24, 255, 255, 0.12) !important; }';
+const SCREEN_CSS = '.qv-detail-coordinates:active, .qv-detail-sha256:active { background: rgba(24, 255, 255, 0.12) !important; }';
 
 function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
@@ -78,6 +79,7 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
           platform.tilePictures.cache.evict(uri);
         },
         deleteById: (id) => PhotoDb.instance.deleteById(id),
+        getSha256: async (fileName) => (await PhotoDb.instance.getSha256ByFileName([fileName])).get(fileName) ?? null,
         files: platform.files,
         share: platform.share,
         clipboard: platform.clipboard,
@@ -159,6 +161,21 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
             </span>
           </span>
           <Icon svg={contentCopySvg} size={16} color={GREY} />
+        </button>
+        <button
+          type="button"
+          class="qv-detail-sha256"
+          aria-label={`SHA-256 ${state.sha256Text}`}
+          onClick={() => state._copySha256()}
+          style={{ display: 'flex', alignItems: 'center', gap: '10px', width: 'calc(100% + 16px)', minHeight: '48px', padding: '4px 8px', margin: '-4px -8px', border: 'none', borderRadius: '8px', background: 'transparent', textAlign: 'left', cursor: 'pointer', color: 'inherit', touchAction: 'manipulation' }}
+        >
+          <Icon svg={fingerprintSvg} size={20} color={CYAN} />
+          <span style={{ display: 'flex', flexDirection: 'column', gap: '2px', flex: 1, minWidth: 0 }}>
+            <span style={{ color: GREY, fontSize: '10px' }}>SHA-256</span>
+            <span data-field="sha256" style={{ color: '#ffffff', fontWeight: 700, fontSize: '13px', fontFamily: 'monospace' }}>
+              {state.sha256Text}
+            </span>
+          </span>
         </button>
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
           <Icon svg={locationOnSvg} size={20} color={CYAN} />
