@@ -47,7 +47,7 @@ test('a PDF build counts its entries and "Batal" stops it, leaving no file', asy
   await seedHistory(page, records(40, 'camera'));
   await openPickerWithAll(page, 40);
   await page.locator('.qv-export-pdf').click();
-  const progress = page.locator('.qv-export-pdf-progress');
+  const progress = page.locator('.qv-export-progress');
   await expect(progress).toContainText(/Membuat PDF ([1-9]|[1-3]\d)\/40/, { timeout: 30_000 });
   await progress.getByRole('button', { name: 'Batal' }).click();
   await expect(page.locator('.qv-export-pdf')).toHaveText('PDF');
@@ -60,7 +60,7 @@ test('leaving the picker mid-build cancels the PDF and leaves no file', async ({
   await seedHistory(page, records(40, 'camera'));
   await openPickerWithAll(page, 40);
   await page.locator('.qv-export-pdf').click();
-  await expect(page.locator('.qv-export-pdf-progress')).toContainText(/Membuat PDF [1-9]/, { timeout: 30_000 });
+  await expect(page.locator('.qv-export-progress')).toContainText(/Membuat PDF [1-9]/, { timeout: 30_000 });
   await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page.getByRole('button', { name: 'Laporan Kerja' })).toBeVisible();
   await expect.poll(() => reportFiles(page), { timeout: 15_000 }).toEqual([]);

@@ -104,10 +104,13 @@ test('the Excel report arrives as a download named Laporan_….xlsx, rows oldest
   await expect(title(page)).toHaveText('3 dipilih');
   const download = page.waitForEvent('download');
   await excelButton(page).click();
-  // While it is made both buttons are disabled and the PDF button says so.
-  await expect(pdfButton(page)).toHaveText('Membuat...');
-  await expect(excelButton(page)).toBeDisabled();
+  // While it is made both buttons are disabled and the Excel button says so.
+  await expect(excelButton(page)).toHaveText('Membuat...');
+  await expect(pdfButton(page)).toBeDisabled();
+  await expect(pdfButton(page)).toHaveText('PDF');
   const file = await download;
+  // No share sheet here: the file was downloaded, and the picker says where it went.
+  await expect(page.locator('.qv-snack-bar')).toHaveText('Laporan disimpan ke Unduhan');
   expect(file.suggestedFilename()).toMatch(/^Laporan_\d{8}_\d{4}\.xlsx$/);
   const path = join(mkdtempSync(join(tmpdir(), 'qv-e2e-xlsx-')), file.suggestedFilename());
   await file.saveAs(path);
@@ -128,17 +131,18 @@ test('the Excel report arrives as a download named Laporan_….xlsx, rows oldest
   await expect(excelButton(page)).toBeEnabled();
 });
 
-test('with nothing ticked both buttons do nothing', async ({ page, seedHistory }) => {
+test('with nothing ticked both buttons only ask for a photo to be ticked', async ({ page, seedHistory }) => {
   await seedHistory(page, [OLDEST, MIDDLE]);
   await openPicker(page);
   let downloads = 0;
   page.on('download', () => downloads++);
-  await pdfButton(page).click();
-  await excelButton(page).click();
+  for (const button of [pdfButton(page), excelButton(page)]) {
+    await button.click();
+    await expect(page.locator('.qv-snack-bar').last()).toHaveText('Pilih minimal satu foto');
+  }
   await expect(pdfButton(page)).toHaveText('PDF');
   await expect(pdfButton(page)).toBeEnabled();
   await expect(page.getByRole('heading', { name: 'Pratinjau Laporan' })).toHaveCount(0);
-  await expect(page.locator('.qv-snack-bar')).toHaveCount(0);
   expect(downloads).toBe(0);
   await expect(title(page)).toHaveText('Galeri & Laporan');
 });

@@ -6,7 +6,7 @@ import type { TemporaryFileLister } from './platform/camera_temp_files';
 import type { Clipboard } from './platform/clipboard';
 import type { Compass } from './platform/compass';
 import type { DisplayMode } from './platform/display_mode';
-import type { FileSystem } from './platform/files';
+import type { FileOpener, FileSystem } from './platform/files';
 import type { Gallery, PhoneGalleryFolder } from './platform/gallery';
 import type { Lifecycle } from './platform/lifecycle';
 import type { LocationPlatform } from './platform/location';
@@ -35,7 +35,7 @@ export interface TilePictures {
  */
 export interface AppPorts {
   /** The app's own storage (OPFS); its temporary directory takes share and report copies. */
-  readonly files: FileSystem;
+  readonly files: FileSystem & FileOpener;
   readonly cameras: Cameras;
   /** The live position stream and the distance rule of the location platform. */
   readonly positionStream: Pick<LocationPlatform, 'listen' | 'distanceBetween'>;
@@ -57,6 +57,8 @@ export interface AppPorts {
   readonly printer: Printer;
   /** Whether the share sheet takes a file of this name and media type. */
   canShareFile(name: string, mimeType: string): boolean;
+  /** Whether the share sheet takes these files together. */
+  canShareFiles(files: readonly File[]): boolean;
   readonly tilePictures: TilePictures;
   /** "Periksa Keaslian": the file picker and the check of a received photo. */
   readonly authenticity: AuthenticityPorts;

@@ -14,7 +14,7 @@ import { NominatimGeocoder } from './platform/browser/geocoder';
 import { sharedBrowserLocation } from './platform/browser/location';
 import { BrowserPrinter } from './platform/browser/print';
 import { WorkerPictureMaker } from './platform/browser/report_picture_pool';
-import { BrowserShare, canShareFileIn } from './platform/browser/share';
+import { BrowserShare, canShareFileIn, canShareFilesIn } from './platform/browser/share';
 import { BrowserSqlite } from './platform/browser/sqlite';
 import { BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
 import { OpfsTemporaryFileLister } from './platform/browser/camera_temp_files';
@@ -40,6 +40,9 @@ import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } 
 // that a fling does not queue hundreds of whole-photo reads.
 const MAX_TILE_READS = 4;
 
+// Workers making the Excel pictures side by side: as many as the workbook makes ahead.
+const PICTURE_WORKERS = 3;
+
 /** Wires the services to the browser adapters, once, before the first screen runs. */
 export function wireBrowserPlatform(): AppPorts {
   const files = new OpfsFileSystem();
@@ -55,7 +58,7 @@ export function wireBrowserPlatform(): AppPorts {
     worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module', name: 'stamp' })),
   });
   ReportService.configure({
-    pictures: new WorkerPictureMaker(),
+    pictures: new WorkerPictureMaker(undefined, PICTURE_WORKERS),
     pdf: {
       // Started on the first PDF, never with the camera.
       worker: new WebBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(
@@ -93,6 +96,7 @@ export function wireBrowserPlatform(): AppPorts {
     // pdf.js is fetched only when printing needs it.
     printer: new BrowserPrinter((document) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.openRasterDocument(document))),
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
+    canShareFiles: (files) => canShareFilesIn(navigator, files),
     tilePictures: { loader: tileLoader, cache: tileCache },
     authenticity: authenticityPorts(),
   };

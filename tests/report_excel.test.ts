@@ -48,7 +48,7 @@ for img in ws._images:
 print(json.dumps({
   'sheets': wb.sheetnames,
   'cells': cells,
-  'widths': {k: ws.column_dimensions[k].width for k in 'ABCDEFG'},
+  'widths': {k: ws.column_dimensions[k].width for k in 'ABCDEFGH'},
   'heights': {str(r): ws.row_dimensions[r].height for r in range(1, ws.max_row + 1)},
   'images': images,
 }))
@@ -63,6 +63,8 @@ function readWorkbook(xlsx: Uint8Array): Workbook {
 /** The pixel width a spreadsheet program shows for a stored width (Calibri 11: 7 px a digit). */
 const shownPx = (width: number) => Math.trunc(((256 * width + Math.trunc(128 / 7)) / 256) * 7);
 
+const HASH = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
+
 let photo: Uint8Array;
 beforeAll(() => {
   ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: nodePdfPorts() });
@@ -72,7 +74,7 @@ beforeAll(() => {
 describe('the Excel work report, read back by openpyxl', () => {
   it('has one sheet "Laporan" with bold headings, the column widths in pixels, and one row per entry', async () => {
     const entries = [
-      entry(record({ altitude: 12.345678, heading: 274.6, address: 'Jl. Satu' }), photo),
+      entry(record({ altitude: 12.345678, heading: 274.6, address: 'Jl. Satu' }), photo, HASH),
       entry(record({ address: null, heading: null, altitude: -3, latitude: 0, longitude: 0, capturedAt: new Date(2024, 1, 6, 8, 5) }), null),
       entry(record({ address: '=HYPERLINK("http://x","y")', heading: 359.6 }), new Uint8Array([1, 2, 3])),
     ];
@@ -80,19 +82,19 @@ describe('the Excel work report, read back by openpyxl', () => {
     expect(wb.sheets).toEqual(['Laporan']);
     const [head, ...rows] = wb.cells;
     expect(head!.map((c) => [c.value, c.bold])).toEqual(
-      ['No', 'Foto', 'Waktu', 'Alamat', 'Koordinat', 'Ketinggian (m)', 'Kompas'].map((h) => [h, true]),
+      ['No', 'Foto', 'Waktu', 'Alamat', 'Koordinat', 'Ketinggian (m)', 'Kompas', 'SHA-256'].map((h) => [h, true]),
     );
     expect(rows.map((r) => r.map((c) => c.value))).toEqual([
-      [1, null, 'Monday, 05 Feb 2024 14:30', 'Jl. Satu', '6.208763°S, 106.845599°E', 12.345678, '275° W'],
-      [2, null, 'Tuesday, 06 Feb 2024 08:05', '-', '0.000000°N, 0.000000°E', -3, '-'],
-      [3, null, 'Monday, 05 Feb 2024 14:30', '=HYPERLINK("http://x","y")', '6.208763°S, 106.845599°E', 12.34, '360° N'],
+      [1, null, 'Monday, 05 Feb 2024 14:30', 'Jl. Satu', '6.208763°S, 106.845599°E', 12.345678, '275° W', HASH],
+      [2, null, 'Tuesday, 06 Feb 2024 08:05', '-', '0.000000°N, 0.000000°E', -3, '-', '-'],
+      [3, null, 'Monday, 05 Feb 2024 14:30', '=HYPERLINK("http://x","y")', '6.208763°S, 106.845599°E', 12.34, '360° N', '-'],
     ]);
     // Numbers as numbers, everything else as text: an address that looks like a formula stays text.
-    expect(rows.map((r) => r.map((c) => c.type).join(''))).toEqual(['nnsssns', 'nnsssns', 'nnsssns']);
+    expect(rows.map((r) => r.map((c) => c.type).join(''))).toEqual(['nnsssnss', 'nnsssnss', 'nnsssnss']);
     expect(rows.flat().some((c) => c.bold)).toBe(false);
     // The headings are the default font in bold, not a bare weight whose face the reader guesses.
     expect(new Set(wb.cells.flat().map((c) => c.font.join(' ')))).toEqual(new Set(['Calibri 11']));
-    expect(Object.values(wb.widths).map((w) => shownPx(w!))).toEqual([40, 130, 150, 260, 170, 100, 90]);
+    expect(Object.values(wb.widths).map((w) => shownPx(w!))).toEqual([40, 130, 150, 260, 170, 100, 90, 470]);
     // Only the row with a readable photo carries a picture and the taller height.
     expect(wb.heights['2']).toBe(71.25);
     expect(wb.heights['3']).toBeNull();
@@ -144,5 +146,46 @@ describe('the Excel work report, read back by openpyxl', () => {
   it('fails the build when a JPEG cannot be decoded', async () => {
     const broken = photo.slice(0, 600);
     await expect(ReportService.buildExcel([entry(record(), photo), entry(record(), broken)])).rejects.toThrow(/^Foto entri 2: /);
+  });
+
+  // Each character class that XML 1.0 forbids, in an address; what XML allows stays.
+  const FORBIDDEN: [string, string][] = [
+    ['C0 controls but tab, line feed and carriage return', 'a\u0000b\u0001c\u0008d\u000Be\u000Cf\u001Fg'],
+    ['a lone high surrogate', 'Jl. \uD83D Mawar'],
+    ['a lone low surrogate', 'Jl. \uDE00 Melati'],
+    ['U+FFFE', 'Blok\uFFFE A'],
+    ['U+FFFF', 'Blok\uFFFF B'],
+  ];
+  it('drops what XML forbids from every text, one row for each kind, and the file reads back', async () => {
+    const rows = FORBIDDEN.map(([, address]) => entry(record({ address }), null, `ab\uFFFF${'c'.repeat(62)}`));
+    rows.push(entry(record({ address: 'tab\tline\n, 😀 \uFFFD \uE000 kept' }), null));
+    const wb = readWorkbook(await ReportService.buildExcel(rows));
+    expect(wb.cells.slice(1).map((r) => r[3]!.value)).toEqual([
+      'abcdefg',
+      'Jl.  Mawar',
+      'Jl.  Melati',
+      'Blok A',
+      'Blok B',
+      'tab\tline\n, 😀 \uFFFD \uE000 kept',
+    ]);
+    expect(wb.cells[1]!.map((c) => c.value).slice(6)).toEqual(['275° W', `ab${'c'.repeat(62)}`]);
+  });
+
+  it('reports each row done and stops before the next row once cancelled', async () => {
+    const controller = new AbortController();
+    const seen: [number, number][] = [];
+    const list = [entry(record(), photo), entry(record(), photo), entry(record(), photo)];
+    const build = ReportService.buildExcel(list, {
+      signal: controller.signal,
+      onProgress: (done, total) => {
+        seen.push([done, total]);
+        if (done === 2) controller.abort();
+      },
+    });
+    await expect(build).rejects.toMatchObject({ name: 'AbortError' });
+    expect(seen).toEqual([[1, 3], [2, 3]]);
+    const all: [number, number][] = [];
+    await ReportService.buildExcel(list, { onProgress: (d, t) => all.push([d, t]) });
+    expect(all).toEqual([[1, 3], [2, 3], [3, 3]]);
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../src/platform/node/node_files';
+import { NodeSqlite } from '../src/platform/node/node_sqlite';
+import { PhotoDb } from '../src/services/photo_db';
 import type { MediaChannel } from '../src/platform/media_channel';
 import { ImageReader } from '../src/services/image_reader';
 import { InlineBackgroundWorker } from '../src/platform/worker';
@@ -57,9 +59,14 @@ describe('loading the entries', () => {
       record({ fileUri: '/Pictures/Quorvel/missing.jpg' }),
       record({ fileUri: 'content://media/43' }),
     ];
+    // The history keeps a hash for the second photo only, as for one saved before hashes were kept.
+    PhotoDb.configure({ sqlite: new NodeSqlite(scratchDir()) });
+    const hash = 'ab'.repeat(32);
+    await PhotoDb.instance.insert(records[0]!);
+    await PhotoDb.instance.insert(records[1]!, { sha256: hash });
     const entries = await ReportService.loadEntries(records);
     expect(log).toEqual([]);
-    expect(entries.map((e) => [e.record, e.sha256])).toEqual(records.map((r) => [r, null]));
+    expect(entries.map((e) => [e.record, e.sha256])).toEqual(records.map((r, i) => [r, i === 1 ? hash : null]));
 
     const photos: (number[] | null)[] = [];
     const worker = new InlineBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(async (job) => {

@@ -45,14 +45,23 @@ declare namespace WebAssembly {
   class RuntimeError extends Error {}
 }
 
-// Files and blobs: the page, the workers and Node (20 and later) all have them. A report
-// file is handed on as one, read from disk only when its bytes are asked for.
-type BlobPart = Blob | ArrayBuffer | ArrayBufferView | string;
+// Blobs and files: a disk-backed `File` is handed from storage to a share or an archive
+// without being read into memory. Node (20+), the page and the workers all have them.
+type BlobPart = ArrayBuffer | ArrayBufferView | Blob | string;
+interface ReadableStreamDefaultReader<R> {
+  read(): Promise<{ done: true; value?: undefined } | { done: false; value: R }>;
+  releaseLock(): void;
+}
+interface ReadableStream<R> {
+  getReader(): ReadableStreamDefaultReader<R>;
+}
 interface Blob {
   readonly size: number;
   readonly type: string;
-  slice(start?: number, end?: number, contentType?: string): Blob;
   arrayBuffer(): Promise<ArrayBuffer>;
+  slice(start?: number, end?: number, contentType?: string): Blob;
+  stream(): ReadableStream<Uint8Array<ArrayBuffer>>;
+  text(): Promise<string>;
 }
 declare const Blob: { prototype: Blob; new (parts?: BlobPart[], options?: { type?: string }): Blob };
 interface File extends Blob {

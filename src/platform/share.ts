@@ -1,6 +1,6 @@
 /** One file handed to the system share sheet. */
 export interface SharedFile {
-  /** The file's content; a disk-backed `Blob` (a report file) is handed on without being read. */
+  /** The content: bytes in memory, or a `Blob` (a disk-backed `File`) that is not read here. */
   bytes: Uint8Array | Blob;
   name: string;
   /** Media type, e.g. "image/jpeg", "application/pdf". */

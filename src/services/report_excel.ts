@@ -3,10 +3,11 @@ import ExcelJS from 'exceljs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { ReportPicture, ReportPictureMaker } from './report_picture';
 import { ENTRY_TIME_FORMAT, type ReportEntry, ReportService, formatLocal } from './report_service';
+import { xmlSafeText } from './xml_text';
 
 export const SHEET_NAME = 'Laporan';
 
-/** Headings and widths in screen pixels, columns A to G. */
+/** Headings and widths in screen pixels, columns A to H. */
 const COLUMNS: readonly { heading: string; widthPx: number }[] = [
   { heading: 'No', widthPx: 40 },
   { heading: 'Foto', widthPx: 130 },
@@ -15,6 +16,8 @@ const COLUMNS: readonly { heading: string; widthPx: number }[] = [
   { heading: 'Koordinat', widthPx: 170 },
   { heading: 'Ketinggian (m)', widthPx: 100 },
   { heading: 'Kompas', widthPx: 90 },
+  // 64 hex digits in the default font, with a little room.
+  { heading: 'SHA-256', widthPx: 470 },
 ];
 
 /**
@@ -44,7 +47,20 @@ export function columnWidthChars(px: number): number {
   return Math.trunc((px / MAX_DIGIT_WIDTH_PX) * 256) / 256;
 }
 
-export async function writeReportWorkbook(entries: readonly ReportEntry[], pictures: ReportPictureMaker): Promise<Uint8Array> {
+export interface ExcelBuildOptions {
+  /** Stops the build before the next row; the build then fails with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** Called after each row with the rows done and the rows in all. */
+  readonly onProgress?: (done: number, total: number) => void;
+}
+
+export async function writeReportWorkbook(
+  entries: readonly ReportEntry[],
+  pictures: ReportPictureMaker,
+  options: ExcelBuildOptions = {},
+): Promise<Uint8Array> {
+  const { signal, onProgress } = options;
+  signal?.throwIfAborted();
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(SHEET_NAME);
 
@@ -56,16 +72,17 @@ export async function writeReportWorkbook(entries: readonly ReportEntry[], pictu
     sheet.getColumn(i + 1).width = columnWidthChars(c.widthPx);
   });
 
+  const ahead = new PictureLookahead(entries, pictures);
   for (let i = 0; i < entries.length; i++) {
+    signal?.throwIfAborted();
     const entry = entries[i]!;
     const { record } = entry;
-    const bytes = await entry.readBytes();
     const rowNumber = i + 2;
     const row = sheet.getRow(rowNumber);
     row.getCell(1).value = i + 1;
     let picture: ReportPicture | null;
     try {
-      picture = bytes === null ? null : await pictures.makePicture(bytes);
+      picture = await ahead.take(i);
     } catch (e) {
       // The same words as the PDF's: which entry's photo could not be decoded.
       throw new Error(`Foto entri ${i + 1}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
@@ -77,15 +94,55 @@ export async function writeReportWorkbook(entries: readonly ReportEntry[], pictu
       row.height = PICTURE_ROW_HEIGHT_PX * PT_PER_PX;
     }
     // Strings are written as text cells, so an address such as "=1+1" never becomes a formula.
-    row.getCell(3).value = formatLocal(record.capturedAt, ENTRY_TIME_FORMAT);
-    row.getCell(4).value = record.address ?? '-';
-    row.getCell(5).value = ReportService._coords(record);
+    row.getCell(3).value = xmlSafeText(formatLocal(record.capturedAt, ENTRY_TIME_FORMAT));
+    row.getCell(4).value = xmlSafeText(record.address ?? '-');
+    row.getCell(5).value = xmlSafeText(ReportService._coords(record));
     row.getCell(6).value = record.altitude;
-    row.getCell(7).value = ReportService._compass(record);
+    row.getCell(7).value = xmlSafeText(ReportService._compass(record));
+    row.getCell(8).value = xmlSafeText(entry.sha256 ?? '-');
+    onProgress?.(i + 1, entries.length);
   }
+  signal?.throwIfAborted();
 
   const written = new Uint8Array((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
   return entries.length === 0 ? written.slice() : withValidPictureAnchors(written);
+}
+
+/** Photos read and pictures made ahead of the row being written, at most this many at once. */
+const PICTURES_IN_FLIGHT = 3;
+
+/**
+ * The pictures of the entries in order, each photo read and its picture made while the
+ * rows before it are written: the reads, the decodes in the worker and the workbook's own
+ * work overlap, and no more than a few photos are held at once.
+ */
+class PictureLookahead {
+  private readonly started = new Map<number, Promise<ReportPicture | null>>();
+  private next = 0;
+
+  constructor(
+    private readonly entries: readonly ReportEntry[],
+    private readonly pictures: ReportPictureMaker,
+  ) {}
+
+  /** The picture of entry `i`, taken in order from 0; starts the ones after it. */
+  async take(i: number): Promise<ReportPicture | null> {
+    while (this.next < this.entries.length && this.next < i + PICTURES_IN_FLIGHT) this.start(this.next++);
+    const picture = this.started.get(i)!;
+    this.started.delete(i);
+    return picture;
+  }
+
+  private start(i: number): void {
+    const entry = this.entries[i]!;
+    const picture = (async () => {
+      const bytes = await entry.readBytes();
+      return bytes === null ? null : this.pictures.makePicture(bytes);
+    })();
+    // A failure is reported when its row is reached; until then it is not unhandled.
+    picture.catch(() => undefined);
+    this.started.set(i, picture);
+  }
 }
 
 /**

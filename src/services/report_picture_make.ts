@@ -5,6 +5,7 @@
  */
 import type { RgbImage, RgbaImage } from '../platform/raster/image';
 import { type CodecSource, JpegCodec } from '../platform/raster/jpeg_codec';
+import { resizeRgbNearest } from '../platform/raster/ops';
 import { decodePng } from '../platform/raster/png';
 import { sniffImageKind } from '../platform/raster/image_info';
 import {
@@ -19,43 +20,32 @@ import {
 export function makeReportPicture(codec: JpegCodec, bytes: Uint8Array): ReportPicture | null {
   const kind = sniffImageKind(bytes);
   if (kind === null) return null;
-  let small: RgbImage | null;
   if (kind === 'jpeg') {
     // Decoded upright into the codec's own memory, sampled there, never copied whole.
     const canvas = codec.open(bytes);
     try {
-      small = sampleToPictureWidth(canvas.image);
+      const { image } = canvas;
+      return pictureFromUpright(codec, image, image.width, image.height);
     } finally {
       canvas.dispose();
     }
-  } else {
-    const png = decodePng(bytes);
-    if (png === null) throw new Error('Gambar PNG rusak');
-    small = sampleToPictureWidth(flattenOnWhite(png));
   }
-  if (small === null) return null;
-  return { jpeg: codec.encode(small, { quality: PICTURE_QUALITY }), width: small.width, height: small.height };
+  const png = decodePng(bytes);
+  if (png === null) throw new Error('Gambar PNG rusak');
+  const flat = flattenOnWhite(png);
+  return pictureFromUpright(codec, flat, flat.width, flat.height);
 }
 
-/** 160 px wide, nearest source pixel: destination (x, y) takes (⌊x·sw/w⌋, ⌊y·sh/h⌋). Null for an empty image. */
-function sampleToPictureWidth(source: RgbImage): RgbImage | null {
-  const { width: sw, height: sh, data: src } = source;
-  if (sw === 0 || sh === 0) return null;
-  const width = PICTURE_WIDTH_PX;
-  const height = pictureHeight(sw, sh);
-  const data = new Uint8Array(width * height * 3);
-  const columns = new Uint32Array(width);
-  for (let x = 0; x < width; x++) columns[x] = Math.floor((x * sw) / width) * 3;
-  for (let y = 0, d = 0; y < height; y++) {
-    const row = Math.floor((y * sh) / height) * sw * 3;
-    for (let x = 0; x < width; x++, d += 3) {
-      const s = row + columns[x]!;
-      data[d] = src[s]!;
-      data[d + 1] = src[s + 1]!;
-      data[d + 2] = src[s + 2]!;
-    }
-  }
-  return { width, height, data };
+/**
+ * The picture of an upright image: 160 px wide by nearest neighbour (`resizeRgbNearest`), as
+ * tall as the photo's full upright size gives (`uprightWidth` × `uprightHeight`), so a picture
+ * sampled from a reduced decode has the very size of one sampled from the whole photo.
+ * Null for an empty image.
+ */
+export function pictureFromUpright(codec: JpegCodec, image: RgbImage, uprightWidth: number, uprightHeight: number): ReportPicture | null {
+  if (image.width === 0 || image.height === 0 || uprightWidth === 0 || uprightHeight === 0) return null;
+  const small = resizeRgbNearest(image, PICTURE_WIDTH_PX, pictureHeight(uprightWidth, uprightHeight));
+  return { jpeg: codec.encode(small, { quality: PICTURE_QUALITY }), width: small.width, height: small.height };
 }
 
 /** RGB of a PNG with transparency shown over white, as a spreadsheet's white cell shows it. */

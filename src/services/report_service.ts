@@ -3,9 +3,11 @@ import { enUS } from 'date-fns/locale';
 import type { PhotoRecord } from '../models/photo_record';
 import { roundHalfAwayFromZero, toFixedDecimals } from '../models/stamp_data';
 import { ImageReader } from './image_reader';
+import { PhotoDb } from './photo_db';
 import { HASH_SIZE_PT, type EntryBlock, type Paragraph } from './report_layout';
 import { type PdfBuildOptions, type PdfBuildPorts, type ReportPdf, buildPdfFile } from './report_pdf_build';
 import type { ReportPictureMaker } from './report_picture';
+import type { ExcelBuildOptions } from './report_excel';
 
 /**
  * One photo of a report: its record and the SHA-256 kept for its file, read up front, and
@@ -51,19 +53,17 @@ export class ReportService {
   static async loadEntries(records: readonly PhotoRecord[]): Promise<ReportEntry[]> {
     // A copy: the report holds the records as they were when it was asked for.
     const chosen = [...records];
-    const entries: ReportEntry[] = [];
-    for (const record of chosen) {
-      entries.push({ record, sha256: await ReportService._storedSha256(record), readBytes: () => ImageReader.readBytes(record.fileUri) });
-    }
-    return entries;
+    const hashes = await ReportService._storedSha256(chosen);
+    return chosen.map((record) => ({ record, sha256: hashes.get(record.fileName) ?? null, readBytes: () => ImageReader.readBytes(record.fileUri) }));
   }
 
   /**
-   * The SHA-256 of the photo's file as kept beside its record in the photo database.
-   * N.B. the database does not keep it yet: every entry reads "SHA-256: -" until it does.
+   * The SHA-256 of each photo's file as kept beside its record in the photo database, by
+   * file name, in one read; a photo saved before hashes were kept has none.
    */
-  static async _storedSha256(_record: PhotoRecord): Promise<string | null> {
-    return null;
+  static async _storedSha256(records: readonly PhotoRecord[]): Promise<Map<string, string>> {
+    if (records.length === 0) return new Map();
+    return PhotoDb.instance.getSha256ByFileName(records.map((r) => r.fileName));
   }
 
   /**
@@ -83,12 +83,15 @@ export class ReportService {
     return buildPdfFile(sources, generatedOn, ports.pdf, options);
   }
 
-  /** The complete XLSX file: sheet "Laporan", a heading row and one row per entry. */
-  static async buildExcel(entries: readonly ReportEntry[]): Promise<Uint8Array> {
+  /**
+   * The complete XLSX file: sheet "Laporan", a heading row and one row per entry. `options`
+   * reports each row done and can stop the build.
+   */
+  static async buildExcel(entries: readonly ReportEntry[], options: ExcelBuildOptions = {}): Promise<Uint8Array> {
     const ports = ReportService._ports;
     if (!ports) throw new Error('ReportService is not configured');
     const { writeReportWorkbook } = await import('./report_excel');
-    return writeReportWorkbook(entries, ports.pictures);
+    return writeReportWorkbook(entries, ports.pictures, options);
   }
 
   /** The text column of one entry: the five labelled lines and the photo's SHA-256. */

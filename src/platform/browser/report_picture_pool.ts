@@ -12,31 +12,46 @@ function startPictureWorker(): PictureWorker {
   return new WebBackgroundWorker(() => new Worker(new URL('./report_picture_worker.ts', import.meta.url), { type: 'module', name: 'report-pictures' }));
 }
 
-/** Makes the workbook's pictures in a module worker, started on first use and ended when idle. */
+/**
+ * Makes the workbook's pictures in up to `size` module workers, each started on first use,
+ * all ended when the pool has been idle a while. A worker answers its jobs one after
+ * another, so pictures made ahead run side by side only on workers of their own.
+ */
 export class WorkerPictureMaker implements ReportPictureMaker {
-  private worker: PictureWorker | null = null;
+  private readonly slots: { worker: PictureWorker | null; running: number }[];
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private running = 0;
 
-  constructor(private readonly startWorker: () => PictureWorker = startPictureWorker) {}
+  constructor(
+    private readonly startWorker: () => PictureWorker = startPictureWorker,
+    size = 1,
+  ) {
+    this.slots = Array.from({ length: Math.max(1, size) }, () => ({ worker: null, running: 0 }));
+  }
 
   async makePicture(bytes: Uint8Array): Promise<ReportPicture | null> {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
-    this.worker ??= this.startWorker();
+    // The least busy worker; the first of equals, so that one picture at a time keeps to one.
+    const slot = this.slots.reduce((best, s) => (s.running < best.running ? s : best));
+    slot.worker ??= this.startWorker();
+    slot.running++;
     this.running++;
     try {
       // A copy goes over: the caller keeps its bytes.
-      return await this.worker.run({ type: 'makePicture', bytes });
+      return await slot.worker.run({ type: 'makePicture', bytes });
     } finally {
+      slot.running--;
       this.running--;
       if (this.running === 0) this.idleTimer = setTimeout(() => this.stop(), IDLE_WORKER_LIFETIME_MS);
     }
   }
 
   private stop(): void {
-    this.worker?.dispose();
-    this.worker = null;
+    for (const slot of this.slots) {
+      slot.worker?.dispose();
+      slot.worker = null;
+    }
     this.idleTimer = null;
   }
 }

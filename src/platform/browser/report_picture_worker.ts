@@ -1,10 +1,10 @@
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import type { ReportPictureJob, ReportPictureResult } from '../../services/report_picture_contract';
-import { InThreadPictureMaker } from '../../services/report_picture_make';
+import { ScaledPictureMaker } from './scaled_picture_maker';
 import { serveJobs } from './worker';
 
-// Decoding a 12 MP photo takes a few hundred milliseconds: here it never blocks a tap.
-const maker = new InThreadPictureMaker({ wasmUrl });
+// Decoding a photo takes tens to hundreds of milliseconds: here it never blocks a tap.
+const maker = new ScaledPictureMaker({ wasmUrl });
 
 serveJobs<ReportPictureJob, ReportPictureResult>(
   self,

@@ -41,7 +41,7 @@ export class BrowserShare implements Share {
 
   async shareFiles(files: SharedFile[], options: { subject?: string; text?: string }): Promise<ShareOutcome> {
     if (files.length === 0) return 'unavailable';
-    const asFiles = files.map((f) => new File([f.bytes instanceof Blob ? f.bytes : (f.bytes as Uint8Array<ArrayBuffer>)], f.name, { type: f.mimeType }));
+    const asFiles = files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer> | Blob], f.name, { type: f.mimeType }));
     const share = this.nav.share;
     if (share && this.canShareFiles(asFiles)) {
       const data: ShareData = { files: asFiles };
@@ -75,6 +75,16 @@ export class BrowserShare implements Share {
 function errorName(e: unknown): string | undefined {
   if (typeof e === 'object' && e !== null && 'name' in e && typeof e.name === 'string') return e.name;
   return undefined;
+}
+
+/** Whether the Web Share API takes these files in one share. */
+export function canShareFilesIn(nav: Pick<Navigator, 'share' | 'canShare'>, files: readonly File[]): boolean {
+  if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return false;
+  try {
+    return nav.canShare({ files: [...files] });
+  } catch {
+    return false;
+  }
 }
 
 /** Whether the Web Share API takes this file (Android Chrome refuses .xlsx, for one). */

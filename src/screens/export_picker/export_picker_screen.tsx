@@ -22,10 +22,12 @@ import { ProgressWithCancel } from '../../ui/progress_cancel';
 import { debugLog } from '../../platform/log';
 import type { ReportPdf } from '../../services/report_pdf_build';
 import { onePageFile } from '../../services/report_pdf_pages';
+import { OverflowMenu } from '../../ui/menu';
 import { LoadFailed, Loading } from '../../ui/load_states';
 import { browserUi } from '../../ui/browser_ui';
 import { useAppPorts } from '../../app_ports';
-import { ExportPickerState } from './export_picker_state';
+import { type ExportKind, type ExportProgress, ExportPickerState } from './export_picker_state';
+import { openPhotoFile } from './photo_share';
 import { useRebuild } from '../../ui/hooks';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
 import { CSS_VAR } from '../../ui/theme_tokens';
@@ -62,11 +64,13 @@ export function ExportPickerScreen() {
           void import('../pdf_preview/pdf_preview_pdfjs').then((m) => m.warmUpPdfJs()).catch(() => undefined);
           return ReportService.buildPdf(entries, options);
         },
-        buildExcel: (entries) => ReportService.buildExcel(entries),
+        buildExcel: (entries, options) => ReportService.buildExcel(entries, options),
         openPreview,
         pickRange: (options) => showDateRangePicker(options),
         files: platform.files,
         share: platform.share,
+        photoFile: (record) => openPhotoFile(platform.files, record),
+        canShareFiles: (files) => platform.canShareFiles(files),
         ui: browserUi,
         now: () => new Date(),
       },
@@ -84,6 +88,16 @@ export function ExportPickerScreen() {
       <IconButton svg={calendarSvg} label="Filter tanggal" color="#ffffff" onClick={() => void state._pickRange()} />
       {hasRecords ? (
         <IconButton svg={state.allSelected ? deselectSvg : selectAllSvg} label="Pilih semua" color="#ffffff" onClick={() => state.toggleAll()} />
+      ) : null}
+      {hasRecords ? (
+        <OverflowMenu
+          label="Lainnya"
+          items={[
+            { label: 'Ekspor KML', onSelect: () => void state._exportMap('kml'), disabled: state._busy },
+            { label: 'Ekspor GeoJSON', onSelect: () => void state._exportMap('geojson'), disabled: state._busy },
+            { label: 'Bagikan Foto', onSelect: () => void state._sharePhotos(), disabled: state._busy },
+          ]}
+        />
       ) : null}
     </>
   );
@@ -104,11 +118,8 @@ export function ExportPickerScreen() {
       <>
         {state._range ? <FilterStrip range={state._range} onReset={() => void state.resetRange()} /> : null}
         <RecordList records={state._records} selected={state._selected} onToggle={(r) => state.toggle(r)} />
-        {state.pdfProgressLabel !== null ? (
-          <PdfProgressBar label={state.pdfProgressLabel} value={state._pdfProgress} onCancel={() => state.cancelPdf()} />
-        ) : (
-          <BottomBar busy={state._busy} onExcel={() => void state._exportExcel()} onPdf={() => void state._exportPdf()} />
-        )}
+        {state._progress ? <ExportProgressStrip progress={state._progress} /> : null}
+        <BottomBar busy={state._busy} building={state._building} onExcel={() => void state._exportExcel()} onPdf={() => void state._exportPdf()} />
       </>
     );
   }
@@ -201,27 +212,29 @@ function RecordRow({ record, top, checked, onToggle }: { record: PhotoRecord; to
   );
 }
 
-/** In place of the buttons while a PDF is built: "Membuat PDF 120/480" and "Batal". */
-function PdfProgressBar({ label, value, onCancel }: { label: string; value: { done: number; total: number } | null; onCancel: () => void }) {
+/** The running export's count with "Batal", above the buttons. */
+function ExportProgressStrip({ progress }: { progress: ExportProgress }) {
   return (
-    <div class="qv-export-bar qv-export-pdf-progress" style={{ flex: 'none', padding: '8px 16px calc(8px + env(safe-area-inset-bottom, 0px))', background: 'var(--surface-dark)' }}>
-      <ProgressWithCancel label={label} value={value && value.total > 0 ? value.done / value.total : undefined} onCancel={onCancel} />
+    <div class="qv-export-progress" style={{ flex: 'none', padding: '8px 16px 0', background: 'var(--surface-dark)' }}>
+      <ProgressWithCancel label={progress.label} value={progress.total > 0 ? progress.done / progress.total : undefined} onCancel={progress.cancel} />
     </div>
   );
 }
 
-function BottomBar({ busy, onExcel, onPdf }: { busy: boolean; onExcel: () => void; onPdf: () => void }) {
+function BottomBar({ busy, building, onExcel, onPdf }: { busy: boolean; building: ExportKind | null; onExcel: () => void; onPdf: () => void }) {
   const base = { flex: 1, height: '48px', borderRadius: '24px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', font: 'inherit', fontSize: '15px', fontWeight: 600, cursor: busy ? 'default' : 'pointer', touchAction: 'manipulation' } as const;
+  const excel = building === 'excel';
+  const pdf = building === 'pdf';
   return (
     <div class="qv-export-bar" style={{ flex: 'none', display: 'flex', gap: '12px', padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', background: 'var(--surface-dark)' }}>
-      {/* While busy both buttons keep their look; only the PDF button shows the progress. */}
+      {/* While busy both buttons are disabled; the one whose report is being made shows it. */}
       <button type="button" class="qv-export-excel" disabled={busy} onClick={onExcel} style={{ ...base, background: 'transparent', color: 'var(--cyan-accent)', border: '1px solid var(--cyan-accent)' }}>
-        <Icon svg={tableSvg} size={20} />
-        <span>Excel</span>
+        {excel ? <CircularProgress size={18} stroke={2} color="var(--cyan-accent)" /> : <Icon svg={tableSvg} size={20} />}
+        <span>{excel ? 'Membuat...' : 'Excel'}</span>
       </button>
       <button type="button" class="qv-export-pdf" disabled={busy} onClick={onPdf} style={{ ...base, background: 'var(--cyan-accent)', color: '#000000', border: 'none' }}>
-        {busy ? <CircularProgress size={18} stroke={2} color="#000000" /> : <Icon svg={pdfSvg} size={20} />}
-        <span>{busy ? 'Membuat...' : 'PDF'}</span>
+        {pdf ? <CircularProgress size={18} stroke={2} color="#000000" /> : <Icon svg={pdfSvg} size={20} />}
+        <span>{pdf ? 'Membuat...' : 'PDF'}</span>
       </button>
     </div>
   );

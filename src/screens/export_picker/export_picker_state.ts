@@ -3,8 +3,12 @@ import { enUS } from 'date-fns/locale';
 import type { PhotoRecord } from '../../models/photo_record';
 import type { FileSystem } from '../../platform/files';
 import { errorText } from '../../platform/log';
-import type { Share } from '../../platform/share';
+import type { Share, ShareOutcome } from '../../platform/share';
+import { buildStoredZip } from '../../platform/zip/zip_writer';
+import { GEOJSON_MEDIA_TYPE, KML_MEDIA_TYPE, buildGeoJson, buildKml } from '../../services/map_export';
+import type { ExcelBuildOptions } from '../../services/report_excel';
 import type { ReportEntry } from '../../services/report_service';
+import { ZIP_NOTICE, fitsOneShare, photoZipName, zipEntries } from './photo_share';
 import { PALETTE } from '../../ui/theme_tokens';
 import type { Ui } from '../../ui/ui_port';
 import { type PdfBuildOptions, type ReportPdf, ReportCancelledError } from '../../services/report_pdf_build';
@@ -22,7 +26,7 @@ export interface ExportPickerPorts {
   getByDateRange(from: Date, to: Date): Promise<PhotoRecord[]>;
   loadEntries(records: readonly PhotoRecord[]): Promise<ReportEntry[]>;
   buildPdf(entries: readonly ReportEntry[], options: PdfBuildOptions): Promise<ReportPdf>;
-  buildExcel(entries: readonly ReportEntry[]): Promise<Uint8Array>;
+  buildExcel(entries: readonly ReportEntry[], options?: ExcelBuildOptions): Promise<Uint8Array>;
   /**
    * Shows the PDF preview on top, which from then on owns the report's file (and removes it
    * when it closes); returns once it is shown, not when it closes.
@@ -32,11 +36,37 @@ export interface ExportPickerPorts {
   pickRange(options: { firstDay: Date; lastDay: Date; initial: DayRange | null }): Promise<DayRange | undefined>;
   files: Pick<FileSystem, 'temporaryDirectory' | 'writeBytes'>;
   share: Share;
+  /** The saved photo of a record as a disk-backed file, or null when it cannot be read. */
+  photoFile(record: PhotoRecord): Promise<File | null>;
+  /** Whether the share sheet takes these files together. */
+  canShareFiles(files: readonly File[]): boolean;
   ui: Pick<Ui, 'showSnackBar'>;
   now(): Date;
 }
 
 export const XLSX_MEDIA_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** What the picker can be making: a report, a map file or the photos to share. */
+export type ExportKind = 'pdf' | 'excel' | 'kml' | 'geojson' | 'photos';
+
+/** A long export's progress, shown with its count and a cancel button. */
+export interface ExportProgress {
+  /** "Membuat Excel 120/480". */
+  readonly label: string;
+  readonly done: number;
+  readonly total: number;
+  readonly cancel: () => void;
+}
+
+const MEDIA_TYPES: Record<string, string> = {
+  '.xlsx': XLSX_MEDIA_TYPE,
+  '.pdf': 'application/pdf',
+  '.kml': KML_MEDIA_TYPE,
+  '.geojson': GEOJSON_MEDIA_TYPE,
+};
+
+export const NOTHING_TICKED = 'Pilih minimal satu foto';
+export const SAVED_TO_DOWNLOADS = 'Laporan disimpan ke Unduhan';
 /** The first day the range picker offers. */
 export const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
 
@@ -45,7 +75,7 @@ const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDat
 const endOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999);
 
 /** "Laporan_20240205_1430" + extension, in local time. */
-export function reportFileName(now: Date, extension: '.pdf' | '.xlsx'): string {
+export function reportFileName(now: Date, extension: '.pdf' | '.xlsx' | '.kml' | '.geojson'): string {
   return `Laporan_${format(now, 'yyyyMMdd_HHmm', { locale: enUS })}${extension}`;
 }
 
@@ -56,13 +86,15 @@ export class ExportPickerState {
   _range: DayRange | null = null;
   _loading = true;
   _busy = false;
-  /** The PDF build's count while it runs: entries written, entries in all. */
-  _pdfProgress: { done: number; total: number } | null = null;
-  private _pdfAbort: AbortController | null = null;
+  /** Which export `_busy` stands for; its button shows the progress. */
+  _building: ExportKind | null = null;
+  /** The running export's count and cancel, or null. */
+  _progress: ExportProgress | null = null;
   /** The text of the last failed read, or null. */
   _loadError: string | null = null;
   private _mounted = false;
   private _loadCount = 0;
+  private _pdfAbort: AbortController | null = null;
 
   constructor(
     private readonly ports: ExportPickerPorts,
@@ -80,18 +112,8 @@ export class ExportPickerState {
 
   dispose(): void {
     this._mounted = false;
-    // Leaving the screen cancels a PDF build: nobody would see its preview.
-    this._pdfAbort?.abort();
-  }
-
-  /** "Membuat PDF 120/480" while a PDF is built, else null. */
-  get pdfProgressLabel(): string | null {
-    const p = this._pdfProgress;
-    return p === null ? null : `Membuat PDF ${p.done}/${p.total}`;
-  }
-
-  /** "Batal" during a PDF build: stops it; no file is left and no message shown. */
-  cancelPdf(): void {
+    // Leaving the screen cancels a PDF build: nobody would see its preview. An Excel build
+    // goes on and is shared.
     this._pdfAbort?.abort();
   }
 
@@ -166,24 +188,17 @@ export class ExportPickerState {
   }
 
   async _exportPdf(): Promise<void> {
-    if (this._selected.size === 0 || this._busy) return;
-    this._busy = true;
+    if (!this._mayStart()) return;
+    this._begin('pdf');
     const abort = new AbortController();
     this._pdfAbort = abort;
-    this._pdfProgress = { done: 0, total: this._selected.size };
-    this.rebuild();
+    const records = this._selectedRecords;
+    const progress = (done: number, total: number) => this._showProgress(`Membuat PDF ${done}/${total}`, done, total, () => abort.abort());
+    progress(0, records.length);
     let report: ReportPdf | null = null;
     try {
-      const entries = await this.ports.loadEntries(this._selectedRecords);
-      this._pdfProgress = { done: 0, total: entries.length };
-      report = await this.ports.buildPdf(entries, {
-        signal: abort.signal,
-        onProgress: (done, total) => {
-          if (!this._mounted) return;
-          this._pdfProgress = { done, total };
-          this.rebuild();
-        },
-      });
+      const entries = await this.ports.loadEntries(records);
+      report = await this.ports.buildPdf(entries, { signal: abort.signal, onProgress: progress });
       if (!this._mounted || abort.signal.aborted) return;
       const shown = report;
       report = null; // the preview owns the file once it is shown
@@ -194,44 +209,134 @@ export class ExportPickerState {
         throw e;
       }
     } catch (e) {
-      if (!(e instanceof ReportCancelledError)) this._err(`Gagal membuat PDF: ${errorText(e)}`);
+      // A cancelled build leaves no file and says nothing: the user asked for it.
+      if (!(e instanceof ReportCancelledError) && !abort.signal.aborted) this._err(`Gagal membuat PDF: ${errorText(e)}`);
     } finally {
       // A finished report that no preview took (the screen closed, or cancelled at the end).
       if (report !== null) await report.discard().catch(() => undefined);
       if (this._pdfAbort === abort) this._pdfAbort = null;
-      if (this._mounted) {
-        this._busy = false;
-        this._pdfProgress = null;
-        this.rebuild();
-      }
+      this._end();
     }
   }
 
   async _exportExcel(): Promise<void> {
-    if (this._selected.size === 0 || this._busy) return;
-    this._busy = true;
-    this.rebuild();
+    if (!this._mayStart()) return;
+    this._begin('excel');
+    const abort = new AbortController();
+    const records = this._selectedRecords;
+    const progress = (done: number) => this._showProgress(`Membuat Excel ${done}/${records.length}`, done, records.length, () => abort.abort());
+    progress(0);
     try {
-      const entries = await this.ports.loadEntries(this._selectedRecords);
-      const bytes = await this.ports.buildExcel(entries);
+      const entries = await this.ports.loadEntries(records);
+      const bytes = await this.ports.buildExcel(entries, { signal: abort.signal, onProgress: progress });
       // Still shared when the screen has closed meanwhile: the user asked for the file.
-      await this._share(bytes, reportFileName(this.ports.now(), '.xlsx'));
+      const outcome = await this._share(bytes, reportFileName(this.ports.now(), '.xlsx'));
+      if (outcome === 'downloaded') this._say(SAVED_TO_DOWNLOADS);
     } catch (e) {
-      this._err(`Gagal membuat Excel: ${errorText(e)}`);
+      if (abort.signal.aborted) this._say('Pembuatan Excel dibatalkan');
+      else this._err(`Gagal membuat Excel: ${errorText(e)}`);
     } finally {
-      if (this._mounted) {
-        this._busy = false;
-        this.rebuild();
-      }
+      this._end();
     }
   }
 
-  /** Writes the report into the temporary directory (replacing a namesake) and offers it to share. */
-  async _share(bytes: Uint8Array, fileName: string): Promise<void> {
+  /** "Ekspor KML" / "Ekspor GeoJSON": one point per ticked photo, oldest first, shared like the workbook. */
+  async _exportMap(kind: 'kml' | 'geojson'): Promise<void> {
+    if (!this._mayStart()) return;
+    this._begin(kind);
+    const label = kind === 'kml' ? 'KML' : 'GeoJSON';
+    try {
+      const records = this._selectedRecords;
+      const fileName = reportFileName(this.ports.now(), kind === 'kml' ? '.kml' : '.geojson');
+      const text = kind === 'kml' ? buildKml(records, fileName.replace(/\.kml$/, '')) : buildGeoJson(records);
+      const outcome = await this._share(new TextEncoder().encode(text), fileName);
+      if (outcome === 'downloaded') this._say(SAVED_TO_DOWNLOADS);
+    } catch (e) {
+      this._err(`Gagal mengekspor ${label}: ${errorText(e)}`);
+    } finally {
+      this._end();
+    }
+  }
+
+  /**
+   * "Bagikan Foto": the ticked photos, oldest first, as JPEG files in one share sheet where
+   * the browser takes them all; otherwise one stored ZIP of them, built from the files on disk.
+   */
+  async _sharePhotos(): Promise<void> {
+    if (!this._mayStart()) return;
+    this._begin('photos');
+    const abort = new AbortController();
+    try {
+      const photos: { file: File; record: PhotoRecord }[] = [];
+      for (const record of this._selectedRecords) {
+        const file = await this.ports.photoFile(record);
+        if (file !== null) photos.push({ file, record });
+      }
+      if (photos.length === 0) throw new Error('foto tidak ditemukan');
+      const files = photos.map((p) => p.file);
+      if (fitsOneShare(files, (f) => this.ports.canShareFiles(f))) {
+        await this.ports.share.shareFiles(files.map((f) => ({ bytes: f, name: f.name, mimeType: f.type })), {});
+        return;
+      }
+      this._say(ZIP_NOTICE);
+      const total = photos.length;
+      const progress = (done: number) => this._showProgress(`Menyiapkan ZIP ${done}/${total}`, done, total, () => abort.abort());
+      progress(0);
+      const zip = await buildStoredZip(zipEntries(photos), { signal: abort.signal, onEntry: progress });
+      const name = photoZipName(this.ports.now());
+      await this.ports.share.shareFiles([{ bytes: zip, name, mimeType: 'application/zip' }], { subject: name });
+    } catch (e) {
+      if (abort.signal.aborted) this._say('Pembagian foto dibatalkan');
+      else this._err(`Gagal membagikan foto: ${errorText(e)}`);
+    } finally {
+      this._end();
+    }
+  }
+
+  /** Writes the file into the temporary directory (replacing a namesake) and offers it to share. */
+  async _share(bytes: Uint8Array, fileName: string): Promise<ShareOutcome> {
     const dir = await this.ports.files.temporaryDirectory();
     await this.ports.files.writeBytes(`${dir}/${fileName}`, bytes);
-    const mimeType = fileName.endsWith('.xlsx') ? XLSX_MEDIA_TYPE : 'application/pdf';
-    await this.ports.share.shareFiles([{ bytes, name: fileName, mimeType }], { subject: fileName });
+    const extension = /\.[^.]+$/.exec(fileName)?.[0] ?? '';
+    const mimeType = MEDIA_TYPES[extension] ?? 'application/octet-stream';
+    return this.ports.share.shareFiles([{ bytes, name: fileName, mimeType }], { subject: fileName });
+  }
+
+  /** False while an export runs; with nothing ticked, also says so. */
+  private _mayStart(): boolean {
+    if (this._busy) return false;
+    if (this._selected.size === 0) {
+      this._say(NOTHING_TICKED);
+      return false;
+    }
+    return true;
+  }
+
+  private _begin(kind: ExportKind): void {
+    this._busy = true;
+    this._building = kind;
+    this._progress = null;
+    this.rebuild();
+  }
+
+  private _end(): void {
+    if (!this._mounted) return;
+    this._busy = false;
+    this._building = null;
+    this._progress = null;
+    this.rebuild();
+  }
+
+  private _showProgress(label: string, done: number, total: number, cancel: () => void): void {
+    if (!this._mounted) return;
+    this._progress = { label, done, total, cancel };
+    this.rebuild();
+  }
+
+  /** A plain message at the bottom of the screen, while it is shown. */
+  _say(message: string): void {
+    if (!this._mounted) return;
+    this.ports.ui.showSnackBar({ content: message });
   }
 
   _err(message: string): void {

@@ -33,4 +33,27 @@ describe('the report picture pool', () => {
       { jobs: 1, disposed: false },
     ]);
   });
+
+  it('spreads pictures made side by side over its workers, the least busy first, and ends them all when idle', async () => {
+    vi.useFakeTimers();
+    const workers: { jobs: number; disposed: boolean; finish: (() => void)[] }[] = [];
+    const maker = new WorkerPictureMaker(() => {
+      const record = { jobs: 0, disposed: false, finish: [] as (() => void)[] };
+      workers.push(record);
+      const inner = new InlineBackgroundWorker<ReportPictureJob, ReportPictureResult>(async ({ bytes }) => {
+        record.jobs++;
+        await new Promise<void>((resolve) => record.finish.push(resolve));
+        return { jpeg: bytes, width: 160, height: 120 };
+      });
+      return Object.assign(inner, { dispose: () => void (record.disposed = true) });
+    }, 2);
+    const bytes = new Uint8Array([1]);
+    const first = [maker.makePicture(bytes), maker.makePicture(bytes), maker.makePicture(bytes)];
+    await vi.advanceTimersByTimeAsync(0);
+    expect(workers.map((w) => w.jobs)).toEqual([2, 1]);
+    for (const w of workers) w.finish.splice(0).forEach((f) => f());
+    await Promise.all(first);
+    vi.advanceTimersByTime(30_000);
+    expect(workers.map((w) => w.disposed)).toEqual([true, true]);
+  });
 });

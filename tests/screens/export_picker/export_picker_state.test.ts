@@ -53,6 +53,8 @@ async function picker(stored: PhotoRecord[], overrides: Partial<ExportPickerPort
         return 'shared';
       },
     },
+    photoFile: async () => null,
+    canShareFiles: () => true,
     ui: { showSnackBar: (s) => snacks.push(s) },
     now: () => new Date(2024, 1, 5, 14, 30, 12),
     ...overrides,
@@ -116,13 +118,20 @@ describe('the export picker', () => {
     expect(p.state._busy).toBe(false);
   });
 
-  it.each(['_exportPdf', '_exportExcel'] as const)('%s with nothing ticked does nothing at all', async (op) => {
+  it.each([
+    ['PDF', (s: ExportPickerState) => s._exportPdf()],
+    ['Excel', (s: ExportPickerState) => s._exportExcel()],
+    ['KML', (s: ExportPickerState) => s._exportMap('kml')],
+    ['GeoJSON', (s: ExportPickerState) => s._exportMap('geojson')],
+    ['the photos', (s: ExportPickerState) => s._sharePhotos()],
+  ])('%s with nothing ticked only says to tick a photo', async (_, run) => {
     const p = await picker([record({ id: null })]);
     p.rebuild.mockClear();
-    await p.state[op]();
-    expect([p.loaded, p.previews, p.shared, p.snacks]).toEqual([[], [], [], []]);
+    await run(p.state);
+    expect([p.loaded, p.previews, p.shared]).toEqual([[], [], []]);
+    expect(p.snacks).toEqual([{ content: 'Pilih minimal satu foto' }]);
     expect(p.rebuild).not.toHaveBeenCalled();
-    expect(p.state.title).toBe('Galeri & Laporan');
+    expect([p.state.title, p.state._busy]).toEqual(['Galeri & Laporan', false]);
   });
 
   it('keeps a second export from starting while one is being made', async () => {
@@ -206,13 +215,13 @@ describe('the export picker', () => {
     p.state.toggleAll();
     const running = p.state._exportPdf();
     await flush();
-    expect(p.state.pdfProgressLabel).toBe('Membuat PDF 0/3');
+    expect(p.state._progress?.label).toBe('Membuat PDF 0/3');
     build.progress(2, 3);
-    expect(p.state.pdfProgressLabel).toBe('Membuat PDF 2/3');
-    p.state.cancelPdf();
+    expect(p.state._progress?.label).toBe('Membuat PDF 2/3');
+    p.state._progress?.cancel();
     await running;
     expect(build.aborted()).toBe(true);
-    expect([p.previews, p.snacks, p.state._busy, p.state.pdfProgressLabel]).toEqual([[], [], false, null]);
+    expect([p.previews, p.snacks, p.state._busy, p.state._progress]).toEqual([[], [], false, null]);
     expect(p.state._selected.size).toBe(3);
   });
 

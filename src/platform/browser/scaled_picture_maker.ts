@@ -1,0 +1,27 @@
+import { type CodecSource, JpegCodec } from '../raster/jpeg_codec';
+import { PICTURE_WIDTH_PX, type ReportPicture, type ReportPictureMaker } from '../../services/report_picture';
+import { makeReportPicture, pictureFromUpright } from '../../services/report_picture_make';
+import { type ImageDecoderClass, decodeJpegScaled } from './scaled_jpeg_decode';
+
+/**
+ * Makes the workbook's pictures from a reduced-scale decode by the browser where it can
+ * (a 12 MP photo at 1/8), sampling 160 px from that by nearest neighbour; a PNG, or a JPEG
+ * the browser cannot reduce, is decoded whole by our own codec as before.
+ */
+export class ScaledPictureMaker implements ReportPictureMaker {
+  private codec: Promise<JpegCodec> | null = null;
+
+  constructor(
+    private readonly source: CodecSource = {},
+    private readonly Decoder: ImageDecoderClass | undefined = globalThis.ImageDecoder,
+  ) {}
+
+  async makePicture(bytes: Uint8Array): Promise<ReportPicture | null> {
+    let codec = await (this.codec ??= JpegCodec.load(this.source));
+    // A codec whose WebAssembly memory aborted cannot be used again: start a fresh one.
+    if (!codec.usable) codec = await (this.codec = JpegCodec.load(this.source));
+    const scaled = await decodeJpegScaled(bytes, PICTURE_WIDTH_PX, this.Decoder);
+    if (scaled !== null) return pictureFromUpright(codec, scaled.image, scaled.uprightWidth, scaled.uprightHeight);
+    return makeReportPicture(codec, bytes);
+  }
+}
