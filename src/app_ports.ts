@@ -12,6 +12,7 @@ import type { Lifecycle } from './platform/lifecycle';
 import type { LocationPlatform } from './platform/location';
 import type { Printer } from './platform/print';
 import type { Share } from './platform/share';
+import type { ReportService } from './services/report_service';
 import type { SaveJournal } from './services/save_journal';
 import type { CameraStampService } from './screens/camera/camera_ports';
 import type { ClosableImage } from './platform/thumbnail_decoder';
@@ -30,10 +31,13 @@ export interface TilePictures {
 /**
  * Everything the screens reach of the platform, made once by `app_wiring.ts` and given to
  * the screens through `AppPortsContext`. The static services (`PhotoDb.instance`,
- * `LocationService`, `ImageReader`, `StampService`, `ReportService`) are configured there
- * too and are used by their own names.
+ * `LocationService`, `ImageReader`, `StampService`) are configured there too and are used
+ * by their own names; `ReportService` is loaded and configured on first use, through
+ * `reportService()`.
  */
 export interface AppPorts {
+  /** The report service, configured; its code loads on the first call. */
+  reportService(): Promise<typeof ReportService>;
   /** The app's own storage (OPFS); its temporary directory takes share and report copies. */
   readonly files: FileSystem & FileOpener;
   readonly cameras: Cameras;

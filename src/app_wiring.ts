@@ -30,7 +30,7 @@ import { ImageReader } from './services/image_reader';
 import { LocationService } from './services/location_service';
 import { PhotoDb } from './services/photo_db';
 import type { ReportPdfAnswer, ReportPdfJob } from './services/report_pdf_contract';
-import { ReportService } from './services/report_service';
+import type { ReportService } from './services/report_service';
 import { SaveJournal } from './services/save_journal';
 import { StampService } from './services/stamp_service';
 import { ReadQueue } from './screens/photo_tile/read_queue';
@@ -57,16 +57,22 @@ export function wireBrowserPlatform(): AppPorts {
     files,
     worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module', name: 'stamp' })),
   });
-  ReportService.configure({
-    pictures: new WorkerPictureMaker(undefined, PICTURE_WORKERS),
-    pdf: {
-      // Started on the first PDF, never with the camera.
-      worker: new WebBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(
-        () => new Worker(new URL('./platform/browser/report_pdf_worker.ts', import.meta.url), { type: 'module', name: 'report-pdf' }),
-      ),
-      files,
-    },
-  });
+  // The report code loads, and is configured, on the first use of the picker, never with
+  // the camera.
+  let reports: Promise<typeof ReportService> | null = null;
+  const reportService = () =>
+    (reports ??= import('./services/report_service').then(({ ReportService }) => {
+      ReportService.configure({
+        pictures: new WorkerPictureMaker(undefined, PICTURE_WORKERS),
+        pdf: {
+          worker: new WebBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(
+            () => new Worker(new URL('./platform/browser/report_pdf_worker.ts', import.meta.url), { type: 'module', name: 'report-pdf' }),
+          ),
+          files,
+        },
+      });
+      return ReportService;
+    }));
 
   const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
   const thumbnails = new BrowserThumbnailDecoder();
@@ -80,6 +86,7 @@ export function wireBrowserPlatform(): AppPorts {
 
   return {
     files,
+    reportService,
     cameras: new BrowserCameras(files),
     positionStream: location,
     compass: BrowserCompass.isAvailable() ? new BrowserCompass() : null,

@@ -11,7 +11,6 @@ import tableSvg from '@material-symbols/svg-400/outlined/table_view.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
 import { toFixedDecimals } from '../../models/stamp_data';
 import { PhotoDb } from '../../services/photo_db';
-import { ReportService } from '../../services/report_service';
 import { AppBar } from '../../ui/app_bar';
 import { IconButton } from '../../ui/button';
 import { showDateRangePicker } from '../../ui/date_range_picker';
@@ -58,13 +57,13 @@ export function ExportPickerScreen() {
       {
         getAll: () => PhotoDb.instance.getAll(),
         getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
-        loadEntries: (records) => ReportService.loadEntries(records),
-        buildPdf: (entries, options) => {
+        loadEntries: async (records) => (await platform.reportService()).loadEntries(records),
+        buildPdf: async (entries, options) => {
           // The preview's code and pdf.js load while the file is written.
           void import('../pdf_preview/pdf_preview_pdfjs').then((m) => m.warmUpPdfJs()).catch(() => undefined);
-          return ReportService.buildPdf(entries, options);
+          return (await platform.reportService()).buildPdf(entries, options);
         },
-        buildExcel: (entries, options) => ReportService.buildExcel(entries, options),
+        buildExcel: async (entries, options) => (await platform.reportService()).buildExcel(entries, options),
         openPreview,
         pickRange: (options) => showDateRangePicker(options),
         files: platform.files,
