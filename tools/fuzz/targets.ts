@@ -23,6 +23,9 @@ import { InThreadPictureMaker } from '../../src/services/report_picture_make';
 import { nodePdfPorts } from '../../tests/report_fixtures';
 import { StampRenderer } from '../../src/services/stamp_renderer';
 import { exifAttributesFor } from '../../src/services/photo_facts';
+import { buildKml } from '../../src/services/map_export';
+import { ReportPhotoError } from '../../src/services/report_pdf_image';
+import { inspectCredentials } from '../../src/platform/credentials/credential_inspector';
 
 export interface FuzzTarget {
   readonly name: string;
@@ -86,9 +89,40 @@ export const TARGETS: readonly FuzzTarget[] = [
   },
   { name: 'report-pdf', seeds: ['jpeg', 'png'], run: (input) => buildReport('pdf', input), expected: reportError },
   { name: 'report-excel', seeds: ['jpeg', 'png'], run: (input) => buildReport('excel', input), expected: reportError },
+  {
+    name: 'c2pa-read',
+    seeds: ['c2pa', 'jpeg'],
+    // A received photo's manifest: any damage is reported in the answer, never thrown.
+    run: (input) => inspectCredentials(input, crypto.subtle),
+    expected: () => false,
+  },
+  {
+    name: 'kml-write',
+    seeds: ['text'],
+    // Any text as the address and the file name: the file must stay well-formed XML.
+    run: (input) => checkKml(buildKml([RECORD.copyWith({ address: TEXT.decode(input), fileName: TEXT.decode(input.subarray(0, 64)) })], 'Laporan')),
+    expected: () => false,
+  },
 ];
 
 const TEXT = new TextDecoder();
+
+// Characters XML 1.0 forbids: controls but tab, line feed and carriage return, lone
+// surrogates, U+FFFE and U+FFFF.
+// eslint-disable-next-line no-control-regex -- these classes are control characters
+const XML_FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/u;
+
+/** Fails when the KML is not well-formed: a forbidden character, a stray "<" or "&" in a text. */
+function checkKml(kml: string): string {
+  if (XML_FORBIDDEN.test(kml)) throw new Error('KML holds a character XML forbids');
+  for (const [, text] of kml.matchAll(/>([^<]*)</g)) {
+    if (/&(?!(amp|lt|gt|quot|apos);)/.test(text!)) throw new Error('KML text holds a bare "&"');
+  }
+  const open = (kml.match(/<[A-Za-z]/g) ?? []).length;
+  const close = (kml.match(/<\/[A-Za-z]/g) ?? []).length;
+  if (open !== close) throw new Error('KML tags do not pair up');
+  return kml;
+}
 
 const STAMP_FIELDS = {
   latitude: -6.2088,
@@ -183,6 +217,6 @@ async function buildReport(kind: 'pdf' | 'excel', photo: Uint8Array): Promise<Ui
 
 /** A report refuses a photo it cannot use with a message that names the report or the photo. */
 function reportError(e: unknown): boolean {
-  if (photoError(e)) return true;
+  if (photoError(e) || e instanceof ReportPhotoError) return true;
   return e instanceof Error && /^(Gagal membuat|Foto|Gambar PNG rusak)/.test(e.message);
 }
