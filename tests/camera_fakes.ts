@@ -12,6 +12,7 @@ import type { TemporaryFileInfo, TemporaryFileLister } from '../src/platform/cam
 import { NodeSqlite } from '../src/platform/node/node_sqlite';
 import type { StampData } from '../src/models/stamp_data';
 import { PhotoDb } from '../src/services/photo_db';
+import { PhotoRecord } from '../src/models/photo_record';
 import { SaveJournal } from '../src/services/save_journal';
 import { CameraScreenState, type CameraScreenDeps, type CameraUi } from '../src/screens/camera/camera_screen_state';
 import type { CameraPermissionStatus, CameraPosition, CameraPositionStreamSettings } from '../src/screens/camera/camera_ports';
@@ -392,4 +393,21 @@ export function cameraWorlds(now: string): () => CameraWorld {
     worlds.push(w);
     return w;
   };
+}
+
+/** A record as an earlier save would have left it. */
+export function seedRecord(fileName: string, capturedAt: Date): PhotoRecord {
+  return new PhotoRecord({
+    id: null,
+    fileUri: `file:///Pictures/Quorvel/${fileName}`,
+    fileName,
+    latitude: -6.2,
+    longitude: 106.816667,
+    altitude: 12.5,
+    accuracy: 4,
+    heading: null,
+    address: null,
+    capturedAt,
+    createdAt: capturedAt,
+  });
 }

@@ -11,7 +11,9 @@ import { debugLog, errorText } from '../../platform/log';
 import type { TemporaryFileLister } from '../../platform/camera_temp_files';
 import { PhotoRecord } from '../../models/photo_record';
 import { StampData } from '../../models/stamp_data';
-import type { JournalEntry, SaveJournal } from '../../services/save_journal';
+import type { SaveJournal } from '../../services/save_journal';
+import { CaptureJob, SaveQueue } from '../../services/save_queue';
+import { isStorageFull } from '../../platform/storage';
 import type { Ui } from '../../ui/ui_port';
 import { DatabaseLockedError } from '../../platform/sqlite';
 import {
@@ -26,6 +28,7 @@ import {
 } from './camera_ports';
 
 export type { CameraPosition } from './camera_ports';
+export { CaptureJob, TEMP_FILE_MAX_AGE_MS } from '../../services/save_queue';
 
 /** Red accent, the background of every failure snack bar. */
 export const RED_ACCENT_CSS = '#ff5252';
@@ -53,23 +56,28 @@ const POSITION_DISTANCE_FILTER_M = 5;
  * last fix may belong to another site, so it counts as none until a fresh one arrives (ms).
  */
 export const STALE_FIX_AFTER_HIDDEN_MS = 2 * 60_000;
-/** Temporary files nobody holds are cleared once older than this (ms). */
-export const TEMP_FILE_MAX_AGE_MS = 24 * 60 * 60_000;
 
 export const GALLERY_RELATIVE_PATH = 'Pictures';
 export const GALLERY_ALBUM = 'Quorvel';
 
-/** What was known at one shutter press. */
-export class CaptureJob {
-  constructor(
-    readonly address: string | null,
-    readonly captureTime: Date,
-    readonly heading: number | null,
-    readonly position: CameraPosition,
-    /** Storage path of the picture as the camera delivered it. */
-    readonly rawFile: string,
-  ) {}
+/** A photo whose save failed: it waits, with the reason, for "Coba Lagi" or the next start. */
+export interface FailedSave {
+  readonly job: CaptureJob;
+  readonly reason: string;
 }
+
+/** One line of "Foto Belum Tersimpan". */
+export interface UnsavedPhoto {
+  readonly job: CaptureJob;
+  readonly status: 'saving' | 'waiting' | 'failed';
+  readonly reason: string | null;
+}
+
+/** Shown when not even the raw picture could be written. */
+export const STORAGE_FULL_NOT_SAVED = 'Penyimpanan penuh: foto tidak tersimpan';
+/** Shown when a save fails for lack of space; the photo waits in the queue. */
+export const STORAGE_FULL_KEPT = 'Penyimpanan penuh: foto menunggu di antrean. Kosongkan ruang penyimpanan, lalu ketuk Coba Lagi.';
+export const DISCARD_QUESTION = 'Buang foto ini? Foto belum tersimpan dan akan hilang.';
 
 /** The screen's four faces, and the plain face shown when the browser keeps a closed app open. */
 export type CameraFace = 'checking' | 'live' | 'loading' | 'blocked' | 'closed' | 'locked';
@@ -118,6 +126,10 @@ export class CameraScreenState {
   _capturing = false;
   _waitingForFix = false;
   _saveQueue: CaptureJob[] = [];
+  /** The job the save loop has in hand. */
+  _savingJob: CaptureJob | null = null;
+  /** Jobs whose save failed; they stay on disk until saved or discarded. */
+  _failedSaves: FailedSave[] = [];
   _draining = false;
   _pendingSaves = 0;
   _currentPosition: CameraPosition | null = null;
@@ -155,14 +167,35 @@ export class CameraScreenState {
   private _geocodeGeneration = 0;
   /** Another page covers the camera: it must stay released until that page closes. */
   private _pageOpen = false;
-  /** Raw files of jobs left from an earlier run: they may already be in the history. */
-  private readonly _restoredJobs = new Set<string>();
   private _queueRestored: Promise<void> = Promise.resolve();
+  private readonly _queue: SaveQueue;
 
   constructor(private readonly deps: CameraScreenDeps) {
     this.timers = deps.timers ?? realTimers;
     this.distanceBetween = deps.distanceBetween ?? greatCircleDistanceM;
     this._now = this.timers.now();
+    this._queue = new SaveQueue({
+      journal: deps.journal,
+      files: deps.files,
+      temporaryFiles: deps.temporaryFiles,
+      recordedFileNames: async (at) => (await deps.photoDb.getByDateRange(at, at)).map((r) => r.fileName),
+      now: () => this.timers.now().getTime(),
+    });
+  }
+
+  /** Any photo whose save failed: the badge turns to the error colour. */
+  get _saveFailed(): boolean {
+    return this._failedSaves.length > 0;
+  }
+
+  /** Every photo not in the history yet, in press order, for "Foto Belum Tersimpan". */
+  get unsavedPhotos(): UnsavedPhoto[] {
+    const list: UnsavedPhoto[] = [
+      ...this._failedSaves.map((f) => ({ job: f.job, status: 'failed' as const, reason: f.reason })),
+      ...(this._savingJob ? [{ job: this._savingJob, status: 'saving' as const, reason: null }] : []),
+      ...this._saveQueue.map((job) => ({ job, status: 'waiting' as const, reason: null })),
+    ];
+    return list.sort((a, b) => a.job.captureTime.getTime() - b.job.captureTime.getTime());
   }
 
   /** Which face the view draws. */
@@ -186,7 +219,7 @@ export class CameraScreenState {
     this._lifecycleSubscription = this.deps.lifecycle.observe((s) => this.didChangeAppLifecycleState(s));
     this._startClockTimer();
     this._startCompass();
-    this._queueRestored = this._restoreSaveQueue();
+    this._queueRestored = this._openSaveQueue();
     void this._checkPermissionsAndInit();
   }
 
@@ -529,10 +562,16 @@ export class CameraScreenState {
     } catch (e) {
       debugLog('Error loading last photo: ', e);
       // Photos taken here could not be recorded: stop before the user takes any.
-      if (e instanceof DatabaseLockedError && this.mounted) await this._stopAll(() => (this._databaseLocked = true));
+      if (e instanceof DatabaseLockedError) await this._lockedOut();
       return;
     }
     if (this.mounted) this._setState(() => (this._lastPhoto = photo));
+  }
+
+  /** Another tab holds the history: leave its save journal alone and stop. */
+  private async _lockedOut(): Promise<void> {
+    this._queue.lockOut();
+    if (this.mounted && !this._databaseLocked) await this._stopAll(() => (this._databaseLocked = true));
   }
 
   // ---------------------------------------------------------------- navigation
@@ -608,7 +647,12 @@ export class CameraScreenState {
       debugLog('Error takePicture: ', e);
       if (this.mounted) {
         ui.showSnackBar({
-          content: e instanceof PictureTimeout ? 'Kamera macet (timeout). Silakan coba lagi.' : `Gagal mengambil foto: ${errorText(e)}`,
+          content:
+            e instanceof PictureTimeout
+              ? 'Kamera macet (timeout). Silakan coba lagi.'
+              : isStorageFull(e)
+                ? STORAGE_FULL_NOT_SAVED
+                : `Gagal mengambil foto: ${errorText(e)}`,
           background: RED_ACCENT_CSS,
         });
       }
@@ -616,7 +660,7 @@ export class CameraScreenState {
     }
     const job = new CaptureJob(address, captureTime, heading, position, rawFile);
     // On disk before the shutter is free again: a page closed from then on loses no photo.
-    await this.deps.journal.add(journalEntryOf(job)).catch((e: unknown) => debugLog('Save journal write error: ', e));
+    await this._queue.hold(job).catch((e: unknown) => debugLog('Save journal write error: ', e));
     this._setState(() => (this._capturing = false));
     this._enqueueSave(job);
   }
@@ -649,8 +693,13 @@ export class CameraScreenState {
 
   _enqueueSave(job: CaptureJob): void {
     this._saveQueue.push(job);
-    if (this.mounted) this._setState(() => (this._pendingSaves = this._saveQueue.length + (this._draining ? 1 : 0)));
+    if (this.mounted) this._setState(() => this._countPending());
     void this._drainSaveQueue();
+  }
+
+  /** The badge: every photo not in the history yet, failed ones included. */
+  private _countPending(): void {
+    this._pendingSaves = this._saveQueue.length + (this._savingJob ? 1 : 0) + this._failedSaves.length;
   }
 
   async _drainSaveQueue(): Promise<void> {
@@ -659,30 +708,30 @@ export class CameraScreenState {
     try {
       // Jobs left from an earlier run go first: they were pressed before any of this run.
       await this._queueRestored;
-      for (let job = this._saveQueue.shift(); job; job = this._saveQueue.shift()) {
-        const current = job;
-        if (this.mounted) this._setState(() => (this._pendingSaves = this._saveQueue.length + 1));
-        await this._processAndSave(current.rawFile, current.position, current.address, current.captureTime, current.heading);
+      while (!this._queue.lockedOut) {
+        const job = this._saveQueue.shift();
+        if (!job) break;
+        this._savingJob = job;
+        if (this.mounted) this._setState(() => this._countPending());
+        try {
+          await this._processAndSave(job);
+        } finally {
+          this._savingJob = null;
+        }
       }
     } finally {
       this._draining = false;
-      if (this.mounted) this._setState(() => (this._pendingSaves = 0));
+      if (this.mounted) this._setState(() => this._countPending());
     }
   }
 
-  async _processAndSave(
-    rawFile: string,
-    position: CameraPosition,
-    address: string | null,
-    captureTime: Date,
-    heading: number | null,
-  ): Promise<void> {
-    const { files, stamp, gallery, photoDb, journal, ui } = this.deps;
-    const fileName = `GPS_${captureTime.getTime()}.jpg`;
+  async _processAndSave(job: CaptureJob): Promise<void> {
+    const { rawFile, position, address, captureTime, heading, fileName } = job;
+    const { files, stamp, gallery, photoDb, ui } = this.deps;
     try {
-      if (this._restoredJobs.delete(rawFile) && (await this._isRecorded(fileName, captureTime))) {
+      if (await this._queue.alreadySaved(job)) {
         // Saved before the page went away, only not yet tidied up: never insert it twice.
-        await this._finishJob(rawFile);
+        await this._queue.finish(job);
         return;
       }
       const bytes = await files.readBytes(rawFile);
@@ -720,72 +769,80 @@ export class CameraScreenState {
       } catch (e) {
         debugLog('Gagal menghapus file temp: ', e);
       }
-      await this._finishJob(rawFile);
+      await this._queue.finish(job);
       if (this.mounted && this._saveQueue.length === 0) {
         ui.clearSnackBars();
         ui.showSaveConfirmation();
       }
     } catch (e) {
+      if (e instanceof DatabaseLockedError) {
+        // The history went to another tab: the job stays written down for that tab.
+        this._saveQueue.unshift(job);
+        await this._lockedOut();
+        return;
+      }
       debugLog('Error during stamp & save: ', e);
-      if (this.mounted) ui.showSnackBar({ content: `Terjadi kesalahan: ${errorText(e)}`, background: RED_ACCENT_CSS });
-      // The user has been told; the job ends. Its raw file stays for the day-old sweep.
-      journal.remove(rawFile).catch((d: unknown) => debugLog('Save journal write error: ', d));
+      const reason = isStorageFull(e) ? STORAGE_FULL_KEPT : `Terjadi kesalahan: ${errorText(e)}`;
+      this._failedSaves.push({ job, reason });
+      if (this.mounted) ui.showSnackBar({ content: reason, background: RED_ACCENT_CSS });
+      // Kept with its raw picture and reason: "Coba Lagi" or the next start tries again.
+      await this._queue.fail(job, reason).catch((d: unknown) => debugLog('Save journal write error: ', d));
     }
   }
 
-  /** The job's record is in: forget the job and drop its raw picture. */
-  private async _finishJob(rawFile: string): Promise<void> {
-    try {
-      await this.deps.journal.remove(rawFile);
-    } catch (e) {
-      debugLog('Save journal write error: ', e);
-    }
-    try {
-      await this.deps.files.delete(rawFile);
-    } catch (e) {
-      debugLog('Gagal menghapus file temp: ', e);
-    }
+  /** "Coba Lagi" on a failed photo: it goes back into the queue. */
+  async _retrySave(job: CaptureJob): Promise<void> {
+    const before = this._failedSaves.length;
+    this._failedSaves = this._failedSaves.filter((f) => f.job !== job);
+    if (this._failedSaves.length === before) return;
+    await this._queue.retry(job).catch((e: unknown) => debugLog('Save journal write error: ', e));
+    this._enqueueSave(job);
   }
 
-  private async _isRecorded(fileName: string, captureTime: Date): Promise<boolean> {
-    const same = await this.deps.photoDb.getByDateRange(captureTime, captureTime);
-    return same.some((r) => r.fileName === fileName);
+  /** "Buang Foto": after the confirmation, the photo is gone for good. */
+  async _discardSave(job: CaptureJob): Promise<boolean> {
+    const choice = await this.deps.ui.showDialog({
+      content: DISCARD_QUESTION,
+      actions: [
+        { label: 'Batal', value: 'cancel' as const, variant: 'text' },
+        { label: 'Buang', value: 'discard' as const, variant: 'danger' },
+      ],
+    });
+    if (choice !== 'discard') return false;
+    const failed = this._failedSaves.some((f) => f.job === job);
+    const waiting = this._saveQueue.includes(job);
+    // The job being saved right now cannot be taken back.
+    if (!failed && !waiting) return false;
+    this._failedSaves = this._failedSaves.filter((f) => f.job !== job);
+    this._saveQueue = this._saveQueue.filter((j) => j !== job);
+    this._setState(() => this._countPending());
+    await this._queue.finish(job);
+    return true;
   }
 
   /**
-   * Puts the jobs that an earlier run left unsaved at the front of the queue, and clears
-   * temporary files that no job holds once they are a day old.
+   * Once the history answers in this tab: puts the jobs an earlier run left unsaved, failed
+   * ones included, at the front of the queue. A tab locked out of the history leaves the
+   * journal and the temporary files alone.
    */
-  private async _restoreSaveQueue(): Promise<void> {
-    let left: JournalEntry[] = [];
+  private async _openSaveQueue(): Promise<void> {
     try {
-      left = await this.deps.journal.load();
+      await this.deps.photoDb.getLastPhoto();
     } catch (e) {
-      debugLog('Save journal read error: ', e);
-    }
-    const queued = new Set(this._saveQueue.map((j) => j.rawFile));
-    const jobs = left.filter((e) => !queued.has(e.rawPath)).map(jobOf);
-    for (const j of jobs) this._restoredJobs.add(j.rawFile);
-    this._saveQueue.unshift(...jobs);
-    void this._sweepTemporaryFiles();
-    if (jobs.length > 0) {
-      if (this.mounted) this._setState(() => (this._pendingSaves = this._saveQueue.length + (this._draining ? 1 : 0)));
-      void this._drainSaveQueue();
-    }
-  }
-
-  private async _sweepTemporaryFiles(): Promise<void> {
-    const lister = this.deps.temporaryFiles;
-    if (!lister) return;
-    try {
-      const held = this.deps.journal.heldPaths();
-      for (const job of this._saveQueue) held.add(job.rawFile);
-      const cutoff = this.timers.now().getTime() - TEMP_FILE_MAX_AGE_MS;
-      for (const f of await lister.list()) {
-        if (f.lastModified < cutoff && !held.has(f.path)) await this.deps.files.delete(f.path);
+      if (e instanceof DatabaseLockedError) {
+        await this._lockedOut();
+        return;
       }
-    } catch (e) {
-      debugLog('Gagal menghapus file temp: ', e);
+      // Any other failure: the jobs are still brought back, and fail (and stay) on their own.
+      debugLog('Error loading last photo: ', e);
+    }
+    const left = await this._queue.open();
+    const queued = new Set(this._saveQueue.map((j) => j.rawFile));
+    const jobs = left.map((l) => l.job).filter((j) => !queued.has(j.rawFile));
+    this._saveQueue.unshift(...jobs);
+    if (jobs.length > 0) {
+      if (this.mounted) this._setState(() => this._countPending());
+      void this._drainSaveQueue();
     }
   }
 }
@@ -799,32 +856,4 @@ class PictureTimeout extends Error {
 
 function fixTime(p: CameraPosition): number {
   return p.timestamp.getTime();
-}
-
-function journalEntryOf(job: CaptureJob): JournalEntry {
-  const p = job.position;
-  return {
-    rawPath: job.rawFile,
-    captureTime: job.captureTime.getTime(),
-    latitude: p.latitude,
-    longitude: p.longitude,
-    altitude: p.altitude,
-    accuracy: p.accuracy,
-    positionTime: fixTime(p),
-    heading: job.heading,
-    address: job.address,
-  };
-}
-
-function jobOf(e: JournalEntry): CaptureJob {
-  const position: CameraPosition = {
-    latitude: e.latitude,
-    longitude: e.longitude,
-    altitude: e.altitude,
-    accuracy: e.accuracy,
-    heading: null,
-    speed: null,
-    timestamp: new Date(e.positionTime),
-  };
-  return new CaptureJob(e.address, new Date(e.captureTime), e.heading, position, e.rawPath);
 }
