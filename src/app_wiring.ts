@@ -16,6 +16,19 @@ import { BrowserAssets } from './platform/assets';
 import { FileExifEditor } from './platform/exif/editor';
 import { WebBackgroundWorker } from './platform/worker';
 import watermarkUrl from '../assets/watermark.png?url';
+import { ServiceWorkerUpdates } from './platform/browser/app_update';
+import { UpdateFlow } from './services/update_flow';
+import { saveActivity } from './services/save_activity';
+import { snackBars } from './ui/snack_bar';
+
+/** Installs the service worker and offers each new version once it is ready to take over. */
+export function startBrowserUpdates(): void {
+  if (import.meta.env.DEV) return;
+  const updates = new ServiceWorkerUpdates();
+  new UpdateFlow(updates, snackBars, saveActivity).start();
+  updates.start();
+}
+
 // Wires the services to the browser adapters, once, before the first screen runs.
 export function wireBrowserPlatform(): void {
   // Each service's configure call goes here.

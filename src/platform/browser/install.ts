@@ -11,18 +11,3 @@ export function requestPersistentStorage(storage: StorageManager | undefined = n
     (e: unknown) => debugLog('Persistent storage request failed: ', e),
   );
 }
-
-/** Registers the precaching service worker so the app runs offline after the first visit. */
-export function registerServiceWorker(container: ServiceWorkerContainer | undefined = navigator.serviceWorker): void {
-  if (!container || import.meta.env.DEV) {
-    debugLog('Service worker unavailable');
-    return;
-  }
-  const register = () => {
-    container.register('./sw.js', { scope: './' }).catch((e: unknown) => debugLog('Service worker registration failed: ', e));
-  };
-  // The first install downloads every asset (several MB of WASM and report code): let the
-  // page and the camera start first.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
-}

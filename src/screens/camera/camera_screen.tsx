@@ -16,6 +16,8 @@ import { cameraPlatform, type PhoneGalleryFolder } from './camera_platform';
 import { LiveOverlay } from './camera_live_overlay';
 import { ControlBar } from './camera_controls';
 import { GalleryScreen } from '../gallery/gallery_screen';
+import { openUnsavedPhotosSheet } from './unsaved_photos_sheet';
+import { saveActivity } from '../../services/save_activity';
 
 const SCAFFOLD = 'var(--scaffold-bg)';
 const CYAN = 'var(--cyan-accent)';
@@ -81,6 +83,7 @@ function makeState(rebuild: () => void): CameraScreenState {
     gallery: p.gallery,
     journal: p.journal,
     temporaryFiles: p.temporaryFiles,
+    saveActivity,
     ui,
     appExit: p.appExit,
     navigation: {
@@ -95,7 +98,19 @@ function makeState(rebuild: () => void): CameraScreenState {
 /** The home screen: the camera with its live panel, or the face that explains why not. */
 export function CameraScreen() {
   const [, setTick] = useState(0);
-  const rebuild = useCallback(() => setTick((n) => n + 1), []);
+  // Layers above the camera (the unsaved-photos sheet) redraw with it.
+  const [listeners] = useState(() => new Set<() => void>());
+  const rebuild = useCallback(() => {
+    setTick((n) => n + 1);
+    for (const l of [...listeners]) l();
+  }, [listeners]);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    [listeners],
+  );
   const [state] = useState(() => makeState(rebuild));
   useEffect(() => {
     state.initState();
@@ -146,6 +161,8 @@ export function CameraScreen() {
           busy={state._capturing || state._waitingForFix}
           lastPhoto={state._lastPhoto}
           pendingSaves={state._pendingSaves}
+          saveFailed={state._saveFailed}
+          onPending={() => void openUnsavedPhotosSheet(state, subscribe)}
           onShutter={() => {
             // The tap is what lets the browser ask again for the phone folder in a new visit.
             folder?.requestOnTap();

@@ -14,6 +14,7 @@ import { StampData } from '../../models/stamp_data';
 import type { SaveJournal } from '../../services/save_journal';
 import { CaptureJob, SaveQueue } from '../../services/save_queue';
 import { isStorageFull } from '../../platform/storage';
+import { SaveActivity } from '../../services/save_activity';
 import type { Ui } from '../../ui/ui_port';
 import { DatabaseLockedError } from '../../platform/sqlite';
 import {
@@ -111,6 +112,8 @@ export interface CameraScreenDeps {
   ui: CameraUi;
   appExit: AppExit;
   navigation: CameraNavigation;
+  /** Told while a photo is being saved, so that an app update waits for it. */
+  saveActivity?: SaveActivity;
   /** Great-circle distance in metres; haversine on the WGS 84 equatorial radius by default. */
   distanceBetween?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
 }
@@ -169,11 +172,13 @@ export class CameraScreenState {
   private _pageOpen = false;
   private _queueRestored: Promise<void> = Promise.resolve();
   private readonly _queue: SaveQueue;
+  private readonly _activity: SaveActivity;
 
   constructor(private readonly deps: CameraScreenDeps) {
     this.timers = deps.timers ?? realTimers;
     this.distanceBetween = deps.distanceBetween ?? greatCircleDistanceM;
     this._now = this.timers.now();
+    this._activity = deps.saveActivity ?? new SaveActivity();
     this._queue = new SaveQueue({
       journal: deps.journal,
       files: deps.files,
@@ -713,10 +718,12 @@ export class CameraScreenState {
         if (!job) break;
         this._savingJob = job;
         if (this.mounted) this._setState(() => this._countPending());
+        this._activity.begin();
         try {
           await this._processAndSave(job);
         } finally {
           this._savingJob = null;
+          this._activity.end();
         }
       }
     } finally {
