@@ -3,7 +3,6 @@ import { MyApp } from './my_app';
 import { startBrowserUpdates, wireBrowserPlatform } from './app_wiring';
 import { BrowserOrientation } from './platform/orientation';
 import { debugLog } from './platform/log';
-import { requestPersistentStorage } from './platform/browser/install';
 
 function main(): void {
   window.addEventListener('error', (e) => debugLog('Uncaught error: ', e.error ?? e.message));
@@ -17,7 +16,6 @@ function main(): void {
   }
   const root = document.getElementById('app');
   if (root) render(<MyApp />, root);
-  requestPersistentStorage();
   startBrowserUpdates();
   // The browser tests' handle on the toolkit (src/ui/e2e_hook.tsx), never loaded otherwise.
   if (new URLSearchParams(location.search).has('e2e')) {

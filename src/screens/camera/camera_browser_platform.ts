@@ -7,6 +7,7 @@ import type { FileSystem } from '../../platform/files';
 import { BrowserLifecycle } from '../../platform/lifecycle';
 import { sharedBrowserLocation } from '../../platform/browser/location';
 import { SaveJournal } from '../../services/save_journal';
+import { BrowserStorage } from '../../platform/browser/storage';
 import { StampService } from '../../services/stamp_service';
 import { configureCameraScreen, type CameraPlatform } from './camera_platform';
 import type { CameraStampService } from './camera_ports';
@@ -26,6 +27,7 @@ export function browserCameraPlatform(files: FileSystem, stamp: CameraStampServi
     appExit: new BrowserAppExit(),
     stamp,
     phoneFolder,
+    storage: navigator.storage ? new BrowserStorage() : null,
   };
 }
 

@@ -5,6 +5,7 @@ import type { Compass } from '../../platform/compass';
 import type { FileSystem } from '../../platform/files';
 import type { Gallery } from '../../platform/gallery';
 import type { Lifecycle } from '../../platform/lifecycle';
+import type { AppStorage } from '../../platform/storage';
 import type { SaveJournal } from '../../services/save_journal';
 import type { CameraPositionStream, CameraStampService } from './camera_ports';
 
@@ -34,6 +35,8 @@ export interface CameraPlatform {
   readonly appExit: AppExit;
   readonly stamp: CameraStampService;
   readonly phoneFolder: PhoneGalleryFolder | null;
+  /** Null where the browser tells nothing of its storage. */
+  readonly storage: AppStorage | null;
 }
 
 let configured: CameraPlatform | null = null;

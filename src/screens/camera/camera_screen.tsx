@@ -18,6 +18,7 @@ import { ControlBar } from './camera_controls';
 import { GalleryScreen } from '../gallery/gallery_screen';
 import { openUnsavedPhotosSheet } from './unsaved_photos_sheet';
 import { saveActivity } from '../../services/save_activity';
+import { StorageKeeper } from '../../services/storage_keeper';
 
 const SCAFFOLD = 'var(--scaffold-bg)';
 const CYAN = 'var(--cyan-accent)';
@@ -84,6 +85,7 @@ function makeState(rebuild: () => void): CameraScreenState {
     journal: p.journal,
     temporaryFiles: p.temporaryFiles,
     saveActivity,
+    storage: p.storage ? new StorageKeeper(p.storage) : null,
     ui,
     appExit: p.appExit,
     navigation: {
@@ -157,6 +159,11 @@ export function CameraScreen() {
       <div data-face="live" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
         <CameraPreview controller={state._controller} />
         <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} />
+        {state._storageLow && (
+          <div role="alert" data-testid="storage-low" class="qv-storage-low">
+            {state._storageLow}
+          </div>
+        )}
         <ControlBar
           busy={state._capturing || state._waitingForFix}
           lastPhoto={state._lastPhoto}

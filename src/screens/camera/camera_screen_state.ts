@@ -15,6 +15,7 @@ import type { SaveJournal } from '../../services/save_journal';
 import { CaptureJob, SaveQueue } from '../../services/save_queue';
 import { isStorageFull } from '../../platform/storage';
 import { SaveActivity } from '../../services/save_activity';
+import type { StorageKeeper } from '../../services/storage_keeper';
 import type { Ui } from '../../ui/ui_port';
 import { DatabaseLockedError } from '../../platform/sqlite';
 import {
@@ -112,6 +113,8 @@ export interface CameraScreenDeps {
   ui: CameraUi;
   appExit: AppExit;
   navigation: CameraNavigation;
+  /** Null where the browser tells nothing of its storage. */
+  storage?: StorageKeeper | null;
   /** Told while a photo is being saved, so that an app update waits for it. */
   saveActivity?: SaveActivity;
   /** Great-circle distance in metres; haversine on the WGS 84 equatorial radius by default. */
@@ -151,6 +154,8 @@ export class CameraScreenState {
   _appClosed = false;
   /** Another tab of the app holds the photo history: this one stops and says so. */
   _databaseLocked = false;
+  /** "Penyimpanan hampir penuh: …" while little space is left, else null. */
+  _storageLow: string | null = null;
 
   /** Closed, or locked out by another tab: nothing opens again. */
   get _stopped(): boolean {
@@ -650,6 +655,7 @@ export class CameraScreenState {
     } catch (e) {
       this._setState(() => (this._capturing = false));
       debugLog('Error takePicture: ', e);
+      if (isStorageFull(e)) void this._checkStorage('failure');
       if (this.mounted) {
         ui.showSnackBar({
           content:
@@ -777,6 +783,7 @@ export class CameraScreenState {
         debugLog('Gagal menghapus file temp: ', e);
       }
       await this._queue.finish(job);
+      void this._checkStorage('save');
       if (this.mounted && this._saveQueue.length === 0) {
         ui.clearSnackBars();
         ui.showSaveConfirmation();
@@ -791,10 +798,21 @@ export class CameraScreenState {
       debugLog('Error during stamp & save: ', e);
       const reason = isStorageFull(e) ? STORAGE_FULL_KEPT : `Terjadi kesalahan: ${errorText(e)}`;
       this._failedSaves.push({ job, reason });
+      void this._checkStorage('failure');
       if (this.mounted) ui.showSnackBar({ content: reason, background: RED_ACCENT_CSS });
       // Kept with its raw picture and reason: "Coba Lagi" or the next start tries again.
       await this._queue.fail(job, reason).catch((d: unknown) => debugLog('Save journal write error: ', d));
     }
+  }
+
+  /** Keeps the storage from eviction and tells how much space is left. */
+  private async _checkStorage(moment: 'start' | 'save' | 'failure'): Promise<void> {
+    const storage = this.deps.storage;
+    if (!storage) return;
+    if (moment === 'start') await storage.atStart();
+    else if (moment === 'save') await storage.afterSave();
+    const low = await storage.lowSpaceText();
+    if (this.mounted && low !== this._storageLow) this._setState(() => (this._storageLow = low));
   }
 
   /** "Coba Lagi" on a failed photo: it goes back into the queue. */
@@ -843,6 +861,7 @@ export class CameraScreenState {
       // Any other failure: the jobs are still brought back, and fail (and stay) on their own.
       debugLog('Error loading last photo: ', e);
     }
+    void this._checkStorage('start');
     const left = await this._queue.open();
     const queued = new Set(this._saveQueue.map((j) => j.rawFile));
     const jobs = left.map((l) => l.job).filter((j) => !queued.has(j.rawFile));

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseLockedError } from '../../../src/platform/sqlite';
 import { SAVE_JOURNAL_PATH } from '../../../src/services/save_journal';
+import { StorageKeeper } from '../../../src/services/storage_keeper';
+import type { AppStorage, StorageUse } from '../../../src/platform/storage';
 import {
   DISCARD_QUESTION,
   STORAGE_FULL_KEPT,
@@ -195,5 +197,28 @@ describe('the journal on disk', () => {
     cameraState(w).initState();
     await flush();
     expect(w.files.paths('/tmp/')).toEqual(['/tmp/raw_lost.jpg']);
+  });
+});
+
+describe('storage', () => {
+  const MB = 1024 * 1024;
+  function storage(use: StorageUse) {
+    const s = { use, persists: 0 } as { use: StorageUse; persists: number } & AppStorage;
+    s.estimate = async () => s.use;
+    s.persisted = async () => false;
+    s.persist = async () => (s.persists++, false);
+    return s;
+  }
+
+  it('asks to keep the photos at start and after the first save, and says when space runs low', async () => {
+    const fake = storage({ usageBytes: 100 * MB, quotaBytes: 2_000 * MB });
+    const { state } = await liveScreen(world(), { storage: new StorageKeeper(fake) });
+    expect(fake.persists).toBe(1);
+    expect(state._storageLow).toBeNull();
+    fake.use = { usageBytes: 1_820 * MB, quotaBytes: 2_000 * MB };
+    await state._captureAndStamp();
+    await flush();
+    expect(fake.persists).toBe(2);
+    expect(state._storageLow).toBe('Penyimpanan hampir penuh: 180 MB tersisa');
   });
 });
