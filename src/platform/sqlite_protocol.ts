@@ -4,7 +4,11 @@ import type { SqlRunResult, SqlValue, SqliteOpenOptions } from './sqlite';
 export type SqliteRequest =
   | { readonly id: number; readonly type: 'open'; readonly path: string; readonly options: SqliteOpenOptions }
   | { readonly id: number; readonly type: 'query'; readonly path: string; readonly sql: string; readonly params: readonly SqlValue[] }
-  | { readonly id: number; readonly type: 'run'; readonly path: string; readonly sql: string; readonly params: readonly SqlValue[] };
+  | { readonly id: number; readonly type: 'run'; readonly path: string; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly type: 'copy'; readonly path: string }
+  | { readonly id: number; readonly type: 'snapshot-open'; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly type: 'snapshot-query'; readonly snapshot: number; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly type: 'snapshot-close'; readonly snapshot: number };
 
 /** An error as it crosses the thread: its name decides how the page reports it. */
 export interface SqliteWireError {
@@ -16,6 +20,9 @@ export type SqliteResponse =
   | { readonly id: number; readonly ok: true; readonly type: 'open' }
   | { readonly id: number; readonly ok: true; readonly type: 'query'; readonly columns: string[]; readonly rows: SqlValue[][] }
   | { readonly id: number; readonly ok: true; readonly type: 'run'; readonly result: SqlRunResult }
+  | { readonly id: number; readonly ok: true; readonly type: 'copy'; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly ok: true; readonly type: 'snapshot-open'; readonly snapshot: number }
+  | { readonly id: number; readonly ok: true; readonly type: 'snapshot-close' }
   | { readonly id: number; readonly ok: false; readonly error: SqliteWireError };
 
 /** The name the worker gives a failure caused by another tab holding the database. */

@@ -1,5 +1,6 @@
 import { PhotoRecord } from '../models/photo_record';
 import { type Sqlite, type SqliteConnection, joinDatabasePath } from '../platform/sqlite';
+import type { SqliteBackup } from '../platform/sqlite_backup';
 
 /** The history's file, in the platform's database folder. */
 export const DATABASE_FILE_NAME = 'tarvio.db';
@@ -85,6 +86,14 @@ export class PhotoDb {
     return result.lastInsertRowid;
   }
 
+  /** A consistent copy of the whole database file (every table), made by SQLite itself. */
+  async copyDatabase(): Promise<Uint8Array> {
+    const sqlite = this._sqlite;
+    if (!sqlite || !isBackup(sqlite)) throw new Error('PhotoDb cannot copy its database here');
+    await this._database();
+    return sqlite.copyDatabase(await this._path(sqlite));
+  }
+
   /** Removes the row; an id that no row has is no error. The photo file is left alone. */
   async deleteById(id: number): Promise<void> {
     await (await this._database()).run(DELETE_BY_ID, [id]);
@@ -101,9 +110,16 @@ export class PhotoDb {
   }
 
   private async _open(sqlite: Sqlite): Promise<SqliteConnection> {
-    const path = joinDatabasePath(await sqlite.defaultDatabaseDirectory(), DATABASE_FILE_NAME);
-    return sqlite.openDatabase(path, { version: SCHEMA_VERSION, createStatements: [CREATE_TABLE, CREATE_INDEX] });
+    return sqlite.openDatabase(await this._path(sqlite), { version: SCHEMA_VERSION, createStatements: [CREATE_TABLE, CREATE_INDEX] });
   }
+
+  private async _path(sqlite: Sqlite): Promise<string> {
+    return joinDatabasePath(await sqlite.defaultDatabaseDirectory(), DATABASE_FILE_NAME);
+  }
+}
+
+function isBackup(sqlite: Sqlite): sqlite is Sqlite & SqliteBackup {
+  return typeof (sqlite as Partial<SqliteBackup>).copyDatabase === 'function';
 }
 
 /** A bound as `toMap` writes a time: whole epoch milliseconds. */

@@ -8,6 +8,7 @@ import {
   type SqlRunResult,
   type SqlValue,
 } from '../sqlite';
+import type { SqliteBackup, SqliteSnapshot } from '../sqlite_backup';
 import { LOCKED_ERROR_NAME, POOL_DATABASE_DIRECTORY, type SqliteRequest, type SqliteResponse, type SqliteWireError } from '../sqlite_protocol';
 
 type Pending = { resolve: (response: SqliteResponse) => void; reject: (error: Error) => void };
@@ -23,7 +24,7 @@ export function createSqliteWorker(): Worker {
  * sqlite-wasm in a dedicated worker. The pool lets one tab in at a time; a second tab's
  * open fails with `DatabaseLockedError`.
  */
-export class BrowserSqlite implements Sqlite {
+export class BrowserSqlite implements Sqlite, SqliteBackup {
   private readonly _opener = new SingleInstanceOpener();
   private _worker: Worker | null = null;
   private readonly _pending = new Map<number, Pending>();
@@ -46,6 +47,29 @@ export class BrowserSqlite implements Sqlite {
         return this._call(request);
       });
     });
+  }
+
+  async copyDatabase(path: string): Promise<Uint8Array> {
+    if (this._openedIn.get(path) !== this._worker) throw new Error(`Database not open: ${path}`);
+    const response = await this._call({ type: 'copy', path });
+    if (response.ok && response.type === 'copy') return response.bytes;
+    throw new Error('Database worker gave no copy');
+  }
+
+  async openSnapshot(bytes: Uint8Array): Promise<SqliteSnapshot> {
+    const opened = await this._call({ type: 'snapshot-open', bytes });
+    if (!(opened.ok && opened.type === 'snapshot-open')) throw new Error('Database worker opened no snapshot');
+    const snapshot = opened.snapshot;
+    return {
+      query: async (sql, params = []) => {
+        const response = await this._call({ type: 'snapshot-query', snapshot, sql, params });
+        if (response.ok && response.type === 'query') return toObjects(response.columns, response.rows);
+        throw new Error('Database worker gave no rows');
+      },
+      close: async () => {
+        await this._call({ type: 'snapshot-close', snapshot });
+      },
+    };
   }
 
   private async _open(path: string, options: SqliteOpenOptions): Promise<void> {
