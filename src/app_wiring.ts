@@ -20,6 +20,11 @@ import { ServiceWorkerUpdates } from './platform/browser/app_update';
 import { UpdateFlow } from './services/update_flow';
 import { saveActivity } from './services/save_activity';
 import { snackBars } from './ui/snack_bar';
+import { configureGallery } from './screens/gallery/gallery_platform';
+import { OpfsAlbumFiles } from './platform/browser/album';
+import { BrowserFilePicker, BrowserFileSaver } from './platform/browser/file_transfer';
+import { BrowserStorage } from './platform/browser/storage';
+import { sharedDeviceFolder } from './platform/browser/gallery';
 
 /** Installs the service worker and offers each new version once it is ready to take over. */
 export function startBrowserUpdates(): void {
@@ -32,7 +37,17 @@ export function startBrowserUpdates(): void {
 // Wires the services to the browser adapters, once, before the first screen runs.
 export function wireBrowserPlatform(): void {
   // Each service's configure call goes here.
-  PhotoDb.configure({ sqlite: new BrowserSqlite() });
+  const sqlite = new BrowserSqlite();
+  PhotoDb.configure({ sqlite });
+  configureGallery({
+    album: new OpfsAlbumFiles(),
+    saver: new BrowserFileSaver(),
+    picker: new BrowserFilePicker(),
+    files: new OpfsFileSystem(),
+    snapshots: sqlite,
+    storage: navigator.storage ? new BrowserStorage() : null,
+    phoneFolder: sharedDeviceFolder(),
+  });
   ImageReader.configure({ mediaChannel: new WebMediaChannel(), files: new OpfsFileSystem() });
   LocationService.configure({ location: sharedBrowserLocation(), geocoder: new NominatimGeocoder() });
   configureBrowserCameraScreen(new OpfsFileSystem());

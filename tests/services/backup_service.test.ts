@@ -82,7 +82,7 @@ async function backupFile(inst: ReturnType<typeof install>): Promise<string> {
   return path;
 }
 
-const blobOf = (path: string) => new Blob([readFileSync(path)]);
+const blobOf = (path: string) => new Blob([new Uint8Array(readFileSync(path))]);
 const withoutId = (rs: PhotoRecord[]) => rs.map((r) => ({ ...r.toMap(), id: null }));
 
 describe('backup', () => {
@@ -177,7 +177,7 @@ z.writestr('readme.txt', b'hello'); z.close()`,
     const source = await seeded([1_700_000_000_001, 1_700_000_000_002]);
     const zip = readFileSync(await backupFile(source));
     const target = install();
-    await expect(restoreBackup(target.ports, new Blob([spoil(Buffer.from(zip))]))).rejects.toBeInstanceOf(BackupFormatError);
+    await expect(restoreBackup(target.ports, new Blob([new Uint8Array(spoil(Buffer.from(zip)))]))).rejects.toBeInstanceOf(BackupFormatError);
     expect(await target.db.getAll()).toEqual([]);
     expect(await target.album.list()).toEqual([]);
   });

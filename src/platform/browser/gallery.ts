@@ -36,6 +36,7 @@ export class BrowserGallery implements Gallery {
 interface HandleStore {
   get(): Promise<FileSystemDirectoryHandle | null>;
   set(handle: FileSystemDirectoryHandle): Promise<void>;
+  clear(): Promise<void>;
   declined(): Promise<boolean>;
   decline(): Promise<void>;
 }
@@ -83,6 +84,17 @@ export class DeviceFolder {
     }
   }
 
+  /** The chosen folder's name, or null. */
+  async name(): Promise<string | null> {
+    return (await this.handle)?.name ?? null;
+  }
+
+  /** Stops copying into the folder; the photos already there stay. */
+  async stop(): Promise<void> {
+    this.handle = Promise.resolve(null);
+    await this.store.clear();
+  }
+
   /** Asks again for write access in a new visit; must run inside a tap. Never waits the tap. */
   requestOnTap(): void {
     void this.handle.then(async (h) => {
@@ -99,6 +111,14 @@ export class DeviceFolder {
     await w.write(bytes as Uint8Array<ArrayBuffer>);
     await w.close();
   }
+}
+
+let shared: DeviceFolder | null | undefined;
+
+/** The one phone folder of the page, or null where the browser has none. */
+export function sharedDeviceFolder(): DeviceFolder | null {
+  if (shared === undefined) shared = DeviceFolder.isSupported() ? new DeviceFolder() : null;
+  return shared;
 }
 
 const DB_NAME = 'quorvel-device-folder';
@@ -130,6 +150,9 @@ class IdbHandleStore implements HandleStore {
   }
   async set(handle: FileSystemDirectoryHandle): Promise<void> {
     await this.run('readwrite', (s) => s.put(handle, 'folder'));
+  }
+  async clear(): Promise<void> {
+    await this.run('readwrite', (s) => s.delete('folder'));
   }
   async declined(): Promise<boolean> {
     return (await this.run('readonly', (s) => s.get('declined'))) === true;

@@ -1,7 +1,7 @@
 import { BrowserAppExit } from '../../platform/app_exit';
 import { BrowserCameras } from '../../platform/browser/camera';
 import { BrowserCompass } from '../../platform/browser/compass';
-import { BrowserGallery, DeviceFolder } from '../../platform/browser/gallery';
+import { BrowserGallery, sharedDeviceFolder } from '../../platform/browser/gallery';
 import { OpfsTemporaryFileLister } from '../../platform/camera_temp_files';
 import type { FileSystem } from '../../platform/files';
 import { BrowserLifecycle } from '../../platform/lifecycle';
@@ -14,7 +14,7 @@ import type { CameraStampService } from './camera_ports';
 
 /** The camera screen's facilities in the browser, over the app's storage `files`. */
 export function browserCameraPlatform(files: FileSystem, stamp: CameraStampService): CameraPlatform {
-  const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
+  const phoneFolder = sharedDeviceFolder();
   return {
     cameras: new BrowserCameras(files),
     positionStream: sharedBrowserLocation(),

@@ -16,6 +16,12 @@ import { LoadFailed, Loading } from '../../ui/load_states';
 import { browserUi } from '../../ui/ui_port';
 import { VirtualGrid } from '../../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
+import { GalleryMenuState } from './gallery_menu_state';
+import { galleryPlatform } from './gallery_platform';
+import { OverflowMenu } from '../../ui/menu';
+import { ProgressWithCancel } from '../../ui/progress_cancel';
+import { BackupStatus } from '../../services/backup_status';
+import { saveActivity } from '../../services/save_activity';
 import { GalleryThumbnailState } from '../photo_tile/photo_tile_state';
 import { decodeThumbnail, thumbnailShortSide, ThumbnailLoader, tileThumbnails } from '../photo_tile/thumbnail_cache';
 import { ReadQueue } from '../photo_tile/read_queue';
@@ -171,6 +177,33 @@ async function openDetail(record: PhotoRecord): Promise<unknown> {
   return appNavigator.push<boolean>(() => <PhotoDetailScreen record={record} />);
 }
 
+function makeMenu(rebuild: () => void, reload: () => Promise<void>): GalleryMenuState {
+  const p = galleryPlatform();
+  const db = PhotoDb.instance;
+  return new GalleryMenuState(
+    {
+      backup: {
+        copyDatabase: () => db.copyDatabase(),
+        getAll: () => db.getAll(),
+        insert: (r) => db.insert(r),
+        album: p.album,
+        snapshots: p.snapshots,
+        saveIdle: () => saveActivity.idle(),
+      },
+      album: p.album,
+      saver: p.saver,
+      picker: p.picker,
+      status: new BackupStatus(p.files),
+      storage: p.storage,
+      phoneFolder: p.phoneFolder,
+      ui: browserUi,
+      now: () => new Date(),
+      reload,
+    },
+    rebuild,
+  );
+}
+
 /** The photo history as a grid of tiles, newest first. */
 export function GalleryScreen() {
   const rebuild = useRebuild();
@@ -186,10 +219,25 @@ export function GalleryScreen() {
         rebuild,
       ),
   );
+  const [menu] = useState(() => makeMenu(rebuild, () => state._loadPhotos()));
   useEffect(() => {
+    menu.initState();
     state.initState();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      state.dispose();
+      menu.dispose();
+    };
+  }, [state, menu]);
+  // What the menu shows follows each read of the history; the reminder comes once a visit.
+  const reminded = useRef(false);
+  useEffect(() => {
+    if (state._loading || state._loadError !== null) return;
+    void menu.refresh(state._photos);
+    if (!reminded.current) {
+      reminded.current = true;
+      void menu.remindIfDue(state._photos);
+    }
+  }, [state._loading, state._photos, state._loadError, menu]);
 
   let body;
   if (state._loading) {
@@ -204,7 +252,10 @@ export function GalleryScreen() {
 
   return (
     <div class="qv-gallery" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--scaffold-bg)' }}>
-      <AppBar title="Galeri Foto GPS" />
+      <AppBar title="Galeri Foto GPS" actions={<OverflowMenu label="Lainnya" items={menu.items} />} />
+      {menu._progress ? (
+        <ProgressWithCancel label={menu._progress.label} value={menu._progress.value} onCancel={() => menu.cancel()} />
+      ) : null}
       {body}
     </div>
   );

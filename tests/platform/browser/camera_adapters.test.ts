@@ -101,6 +101,7 @@ describe('phone folder copy', () => {
       refused: false,
       get: async () => store.saved,
       set: async (h: FileSystemDirectoryHandle) => void (store.saved = h),
+      clear: async () => void (store.saved = null),
       declined: async () => store.refused,
       decline: async () => void (store.refused = true),
     };
