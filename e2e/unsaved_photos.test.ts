@@ -97,6 +97,6 @@ test('a full storage is said plainly, nothing is reported saved, and the next pr
   await quota(context, page);
   await page.getByTestId('shutter').click();
   // The confirmation stays 2 s: look for it while the save is under way.
-  await expect(page.getByText('Foto disimpan ke Galeri')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByText('Foto disimpan di aplikasi')).toBeVisible({ timeout: 45_000 });
   await waitSaved(page, 1);
 });

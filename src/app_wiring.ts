@@ -25,6 +25,7 @@ import { OpfsAlbumFiles } from './platform/browser/album';
 import { BrowserFilePicker, BrowserFileSaver } from './platform/browser/file_transfer';
 import { BrowserStorage } from './platform/browser/storage';
 import { sharedDeviceFolder } from './platform/browser/gallery';
+import { galleryUriToPath } from './platform/gallery';
 
 /** Installs the service worker and offers each new version once it is ready to take over. */
 export function startBrowserUpdates(): void {
@@ -51,7 +52,17 @@ export function wireBrowserPlatform(): void {
   ImageReader.configure({ mediaChannel: new WebMediaChannel(), files: new OpfsFileSystem() });
   LocationService.configure({ location: sharedBrowserLocation(), geocoder: new NominatimGeocoder() });
   configureBrowserCameraScreen(new OpfsFileSystem());
-  configurePhotoDetail({ files: new OpfsFileSystem(), share: new BrowserShare(), clipboard: new BrowserClipboard() });
+  const appFiles = new OpfsFileSystem();
+  configurePhotoDetail({
+    files: appFiles,
+    share: new BrowserShare(),
+    clipboard: new BrowserClipboard(),
+    phoneFolder: sharedDeviceFolder(),
+    deletePhotoFile: async (uri) => {
+      const path = galleryUriToPath(uri);
+      if (path) await appFiles.delete(path);
+    },
+  });
   configureBrowserReports();
   StampService.configure({
     assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, vi, type Mock } from 'vitest';
 import { CameraError, type CameraController, type CameraDescription, type Cameras } from '../src/platform/camera';
 import type { Compass, CompassEvent } from '../src/platform/compass';
 import { TEMP_DIR, type FileSystem } from '../src/platform/files';
-import type { Gallery, GallerySaveResult } from '../src/platform/gallery';
+import type { Gallery, GallerySaveResult, PhoneCopy } from '../src/platform/gallery';
 import type { AppLifecycleState, Lifecycle } from '../src/platform/lifecycle';
 import type { TemporaryFileInfo, TemporaryFileLister } from '../src/platform/camera_temp_files';
 import { NodeSqlite } from '../src/platform/node/node_sqlite';
@@ -230,8 +230,11 @@ export class FakeUi implements CameraUi {
   clearSnackBars(): void {
     this.shown = null;
   }
-  showSaveConfirmation(): void {
+  /** What each confirmation said of the phone's copy. */
+  confirmed: PhoneCopy[] = [];
+  showSaveConfirmation(copy: PhoneCopy): void {
     this.confirmations++;
+    this.confirmed.push(copy);
     this.shown = 'Foto disimpan ke Galeri';
   }
   showDialog<T>(options: UiDialog<T>): Promise<T | undefined> {
@@ -277,16 +280,18 @@ export class FakeStamp {
 /** The album in the same memory storage; `failWith` makes the next save fail. */
 export class FakeGallery implements Gallery {
   failWith: string | null = null;
+  /** What each save says of the copy to the phone's gallery. */
+  phoneCopy: PhoneCopy = 'copied';
   constructor(private readonly files: MemoryFiles) {}
   async saveImage(sourcePath: string, o: { relativePath: string; album: string; fileName: string }): Promise<GallerySaveResult> {
     if (this.failWith) {
       const message = this.failWith;
       this.failWith = null;
-      return { isSuccess: false, errorMessage: message, uri: null };
+      return { isSuccess: false, errorMessage: message, uri: null, phoneCopy: 'none' };
     }
     const target = `/${o.relativePath}/${o.album}/${o.fileName}`;
     await this.files.writeBytes(target, await this.files.readBytes(sourcePath));
-    return { isSuccess: true, errorMessage: null, uri: `file://${target}` };
+    return { isSuccess: true, errorMessage: null, uri: `file://${target}`, phoneCopy: this.phoneCopy };
   }
 }
 

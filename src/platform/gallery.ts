@@ -8,7 +8,14 @@ export interface GallerySaveResult {
    * URI rooted at the app's storage (its path is the path on the files port). Null on failure.
    */
   readonly uri: string | null;
+  /**
+   * Whether a copy also went to the phone's own gallery: none (no folder in use), copied,
+   * or failed (the folder's permission lapsed or the write failed; it is made later).
+   */
+  readonly phoneCopy: PhoneCopy;
 }
+
+export type PhoneCopy = 'none' | 'copied' | 'failed';
 
 export interface GallerySaveOptions {
   /** The shared folder, "Pictures". */

@@ -17,6 +17,10 @@ export interface PhoneGalleryFolder {
   choose(): Promise<boolean>;
   /** Asks again for write access in a later visit; must run inside a tap. */
   requestOnTap(): void;
+  /** One more photo saved (after "Nanti" the offer comes back after a few). */
+  noteSave(): Promise<void>;
+  /** "Izinkan": asks for access again (inside a tap) and makes the missed copies. */
+  requestAccess(): Promise<boolean>;
 }
 
 /** The platform facilities the camera screen uses beyond the shared services. */

@@ -11,6 +11,7 @@ import { CircularProgress } from '../../ui/progress';
 import { Button } from '../../ui/button';
 import { DATABASE_LOCKED_MESSAGE } from '../../platform/sqlite';
 import type { CameraController } from '../../platform/camera';
+import type { PhoneCopy } from '../../platform/gallery';
 import { CameraScreenState, type CameraUi } from './camera_screen_state';
 import { cameraPlatform, type PhoneGalleryFolder } from './camera_platform';
 import { LiveOverlay } from './camera_live_overlay';
@@ -25,12 +26,27 @@ const CYAN = 'var(--cyan-accent)';
 /** The save confirmation stays this long (ms). */
 const SAVED_SNACK_MS = 2_000;
 
-function showSaveConfirmation(folder: PhoneGalleryFolder | null): void {
+export const SAVED_WITH_PHONE_COPY = 'Foto disimpan ke Galeri';
+export const SAVED_IN_APP = 'Foto disimpan di aplikasi';
+export const SAVED_COPY_FAILED = 'Foto disimpan di aplikasi; salinan ke folder ponsel gagal';
+
+/** The confirmation promises a copy in the phone's gallery only when one was made. */
+function showSaveConfirmation(copy: PhoneCopy, folder: PhoneGalleryFolder | null): void {
+  if (copy === 'failed') {
+    snackBars.show({
+      content: SAVED_COPY_FAILED,
+      durationMs: 6_000,
+      margin: { side: 24, bottom: '15vh' },
+      // The tap is what lets the browser ask for the folder again.
+      action: { label: 'Izinkan', onPress: () => void folder?.requestAccess() },
+    });
+    return;
+  }
   snackBars.show({
     content: (
       <span style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Icon svg={checkCircleSvg} size={24} color="var(--green-accent)" />
-        <span style={{ color: '#ffffff', fontWeight: 600 }}>Foto disimpan ke Galeri</span>
+        <span style={{ color: '#ffffff', fontWeight: 600 }}>{copy === 'copied' ? SAVED_WITH_PHONE_COPY : SAVED_IN_APP}</span>
       </span>
     ),
     background: '#1e1e1e',
@@ -38,28 +54,6 @@ function showSaveConfirmation(folder: PhoneGalleryFolder | null): void {
     margin: { side: 24, bottom: '15vh' },
     durationMs: SAVED_SNACK_MS,
   });
-  if (folder) void offerPhoneFolder(folder);
-}
-
-let phoneFolderOffered = false;
-
-/** Once, where the browser can write to a phone folder: offer to copy every photo there. */
-async function offerPhoneFolder(folder: PhoneGalleryFolder): Promise<void> {
-  if (phoneFolderOffered || !(await folder.shouldOffer())) return;
-  phoneFolderOffered = true;
-  const choice = await browserUi.showDialog({
-    title: 'Simpan ke Galeri Ponsel',
-    content: 'Pilih folder di penyimpanan ponsel (misalnya Pictures) agar setiap foto Quorvel juga muncul di galeri ponsel.',
-    actions: [
-      { label: 'Nanti', value: 'later' as const, variant: 'text' },
-      { label: 'Pilih Folder', value: 'choose' as const, variant: 'filled' },
-    ],
-  });
-  if (choice === 'choose') {
-    if (!(await folder.choose())) await folder.decline();
-  } else {
-    await folder.decline();
-  }
 }
 
 /** The report screen and its PDF and Excel code load on the first tap, not with the camera. */
@@ -70,7 +64,7 @@ async function openExportPicker(): Promise<unknown> {
 
 function makeState(rebuild: () => void): CameraScreenState {
   const p = cameraPlatform();
-  const ui: CameraUi = { ...browserUi, showSaveConfirmation: () => showSaveConfirmation(p.phoneFolder) };
+  const ui: CameraUi = { ...browserUi, showSaveConfirmation: (copy) => showSaveConfirmation(copy, p.phoneFolder) };
   const state = new CameraScreenState({
     cameras: p.cameras,
     location: LocationService,
@@ -85,6 +79,7 @@ function makeState(rebuild: () => void): CameraScreenState {
     journal: p.journal,
     temporaryFiles: p.temporaryFiles,
     saveActivity,
+    phoneFolder: p.phoneFolder,
     storage: p.storage ? new StorageKeeper(p.storage) : null,
     ui,
     appExit: p.appExit,

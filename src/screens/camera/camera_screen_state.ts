@@ -17,6 +17,8 @@ import { isStorageFull } from '../../platform/storage';
 import { SaveActivity } from '../../services/save_activity';
 import type { StorageKeeper } from '../../services/storage_keeper';
 import type { Ui } from '../../ui/ui_port';
+import type { PhoneCopy } from '../../platform/gallery';
+import type { PhoneGalleryFolder } from './camera_platform';
 import { DatabaseLockedError } from '../../platform/sqlite';
 import {
   type CameraPosition,
@@ -86,8 +88,11 @@ export type CameraFace = 'checking' | 'live' | 'loading' | 'blocked' | 'closed' 
 
 /** The state's window onto the user: the toolkit's snack bars and dialogs, plus the save confirmation. */
 export interface CameraUi extends Ui {
-  /** The floating "Foto disimpan ke Galeri" confirmation. */
-  showSaveConfirmation(): void;
+  /**
+   * The floating confirmation after a burst: "Foto disimpan ke Galeri" only when the phone's
+   * gallery got a copy of each photo.
+   */
+  showSaveConfirmation(copy: PhoneCopy): void;
 }
 
 export interface CameraNavigation {
@@ -115,6 +120,8 @@ export interface CameraScreenDeps {
   navigation: CameraNavigation;
   /** Null where the browser tells nothing of its storage. */
   storage?: StorageKeeper | null;
+  /** Null where the browser cannot write to a phone folder. */
+  phoneFolder?: PhoneGalleryFolder | null;
   /** Told while a photo is being saved, so that an app update waits for it. */
   saveActivity?: SaveActivity;
   /** Great-circle distance in metres; haversine on the WGS 84 equatorial radius by default. */
@@ -178,6 +185,10 @@ export class CameraScreenState {
   private _queueRestored: Promise<void> = Promise.resolve();
   private readonly _queue: SaveQueue;
   private readonly _activity: SaveActivity;
+  /** The least a photo of the running burst got of a phone copy: failed, none, copied. */
+  private _burstCopy: PhoneCopy | null = null;
+  /** The folder offer is on screen: a second save must not stack another. */
+  private _offeringFolder = false;
 
   constructor(private readonly deps: CameraScreenDeps) {
     this.timers = deps.timers ?? realTimers;
@@ -784,10 +795,13 @@ export class CameraScreenState {
       }
       await this._queue.finish(job);
       void this._checkStorage('save');
+      this._burstCopy = worseCopy(this._burstCopy, saved.phoneCopy);
       if (this.mounted && this._saveQueue.length === 0) {
         ui.clearSnackBars();
-        ui.showSaveConfirmation();
+        ui.showSaveConfirmation(this._burstCopy);
+        this._burstCopy = null;
       }
+      void this._offerPhoneFolder();
     } catch (e) {
       if (e instanceof DatabaseLockedError) {
         // The history went to another tab: the job stays written down for that tab.
@@ -802,6 +816,30 @@ export class CameraScreenState {
       if (this.mounted) ui.showSnackBar({ content: reason, background: RED_ACCENT_CSS });
       // Kept with its raw picture and reason: "Coba Lagi" or the next start tries again.
       await this._queue.fail(job, reason).catch((d: unknown) => debugLog('Save journal write error: ', d));
+    }
+  }
+
+  /** Where the browser can write to a phone folder and none is chosen: offer one. */
+  private async _offerPhoneFolder(): Promise<void> {
+    const folder = this.deps.phoneFolder;
+    if (!folder || this._offeringFolder) return;
+    this._offeringFolder = true;
+    try {
+      await folder.noteSave();
+      if (!this.mounted || !(await folder.shouldOffer())) return;
+      const choice = await this.deps.ui.showDialog({
+        title: 'Simpan ke Galeri Ponsel',
+        content: 'Pilih folder di penyimpanan ponsel (misalnya Pictures) agar setiap foto Quorvel juga muncul di galeri ponsel.',
+        actions: [
+          { label: 'Nanti', value: 'later' as const, variant: 'text' },
+          { label: 'Pilih Folder', value: 'choose' as const, variant: 'filled' },
+        ],
+      });
+      if (choice !== 'choose' || !(await folder.choose())) await folder.decline();
+    } catch (e) {
+      debugLog('Phone folder offer failed: ', e);
+    } finally {
+      this._offeringFolder = false;
     }
   }
 
@@ -871,6 +909,12 @@ export class CameraScreenState {
       void this._drainSaveQueue();
     }
   }
+}
+
+const COPY_RANK: Record<PhoneCopy, number> = { copied: 0, none: 1, failed: 2 };
+
+function worseCopy(a: PhoneCopy | null, b: PhoneCopy): PhoneCopy {
+  return a === null || COPY_RANK[b] > COPY_RANK[a] ? b : a;
 }
 
 class PictureTimeout extends Error {

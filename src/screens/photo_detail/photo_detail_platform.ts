@@ -8,6 +8,10 @@ export interface PhotoDetailPlatform {
   readonly files: FileSystem;
   readonly share: Share;
   readonly clipboard: Clipboard;
+  /** Null where the browser cannot write to a phone folder. */
+  readonly phoneFolder: { has(fileName: string): Promise<boolean> } | null;
+  /** Removes a photo's file from the app's album. */
+  deletePhotoFile(fileUri: string): Promise<void>;
 }
 
 let configured: PhotoDetailPlatform | null = null;

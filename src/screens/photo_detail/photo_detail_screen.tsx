@@ -18,7 +18,7 @@ import { CircularProgress } from '../../ui/progress';
 import { browserUi } from '../../ui/ui_port';
 import { ZoomPan } from '../../ui/zoom_pan';
 import { useObjectUrl, useRebuild } from '../gallery/gallery_screen';
-import { tileThumbnails } from '../photo_tile/thumbnail_cache';
+import { forgetPhoto } from '../photo_tile/forget_photo';
 import { photoDetailPlatform } from './photo_detail_platform';
 import { PhotoDetailScreenState } from './photo_detail_state';
 
@@ -73,11 +73,10 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
       record,
       {
         getBytes: (uri) => GalleryImageCache.getBytes(uri),
-        evict: (uri) => {
-          GalleryImageCache.evict(uri);
-          tileThumbnails.evict(uri);
-        },
+        evict: forgetPhoto,
         deleteById: (id) => PhotoDb.instance.deleteById(id),
+        hasPhoneCopy: async (name) => (await platform.phoneFolder?.has(name)) ?? false,
+        deletePhotoFile: (uri) => platform.deletePhotoFile(uri),
         files: platform.files,
         share: platform.share,
         clipboard: platform.clipboard,

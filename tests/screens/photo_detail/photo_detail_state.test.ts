@@ -35,13 +35,15 @@ afterEach(() => {
 
 interface Options {
   bytes?: PhotoBytes;
-  dialog?: boolean | undefined;
+  dialog?: boolean | 'withFile' | undefined;
   deleteFails?: Error;
   /** The delete completes only when this settles. */
   deleteGate?: Promise<void>;
   share?: (files: SharedFile[]) => Promise<ShareOutcome>;
   clipboardFails?: Error;
   record?: PhotoRecord;
+  /** Whether the phone's gallery holds a copy; true when absent. */
+  phoneCopy?: boolean;
 }
 
 /** The detail state over real files on disk, with a fake cache, database, share sheet and dialogs. */
@@ -74,6 +76,8 @@ function detail(opts: Options = {}) {
         if (opts.deleteFails) throw opts.deleteFails;
         deleted.push(id);
       },
+      hasPhoneCopy: async () => opts.phoneCopy ?? true,
+      deletePhotoFile: async (uri) => files.delete(uri.slice('file://'.length)),
       files,
       share,
       clipboard: {
@@ -216,6 +220,22 @@ describe('photo detail screen state', () => {
         background: 'var(--surface-dark)',
       },
     ]);
+  });
+
+  it.each<[string, boolean | 'withFile', boolean]>([
+    ['"Hapus" keeps the file', true, true],
+    ['"Hapus Juga Fotonya" deletes it as well', 'withFile', false],
+  ])('without a phone copy the dialog says the photo stays in the app: %s', async (_n, answer, fileStays) => {
+    const { state, dialogs, deleted, closed, files } = detail({ dialog: answer, phoneCopy: false });
+    await files.writeBytes('/Pictures/Quorvel/GPS_1709622189123.jpg', JPEG);
+    state.initState();
+    await state._confirmDelete();
+    const asked = dialogs[0] as { content: string; actions: { label: string }[] };
+    expect(asked.content).toBe('Foto ini akan dihapus dari riwayat aplikasi. Fotonya tetap tersimpan di album aplikasi.');
+    expect(asked.actions.map((a) => a.label)).toEqual(['Batal', 'Hapus Juga Fotonya', 'Hapus']);
+    expect(deleted).toEqual([7]);
+    expect(closed).toEqual([true]);
+    expect(await files.exists('/Pictures/Quorvel/GPS_1709622189123.jpg')).toBe(fileStays);
   });
 
   it.each<[string, boolean | undefined]>([
