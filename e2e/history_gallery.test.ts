@@ -155,12 +155,13 @@ test.describe('the delete dialog', () => {
       await openDetail(page, EVENING);
       await page.getByRole('button', { name: 'Hapus dari Riwayat' }).click();
       const dialog = page.getByRole('dialog', { name: 'Hapus Catatan?' });
-      await expect(dialog).toContainText('Foto ini akan dihapus dari riwayat aplikasi. File fisik di galeri HP Anda tetap aman.');
+      // No phone folder here: the photo stays only in the app's album, and the dialog says so.
+      await expect(dialog).toContainText('Foto ini akan dihapus dari riwayat aplikasi. Fotonya tetap tersimpan di album aplikasi.');
       // On the dark surface, "Batal" in grey and "Hapus" red with a white label.
       await expect(dialog).toHaveCSS('background-color', 'rgb(30, 30, 30)');
       await expect(dialog.getByRole('button', { name: 'Batal' })).toHaveCSS('color', 'rgb(158, 158, 158)');
-      await expect(dialog.getByRole('button', { name: 'Hapus' })).toHaveCSS('background-color', 'rgb(255, 82, 82)');
-      await expect(dialog.getByRole('button', { name: 'Hapus' })).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await expect(dialog.getByRole('button', { name: 'Hapus', exact: true })).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+      await expect(dialog.getByRole('button', { name: 'Hapus', exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
       await close(page);
       await expect(dialog).toHaveCount(0);
       await expect(page.locator('.qv-detail-panel')).toBeVisible();

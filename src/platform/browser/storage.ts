@@ -1,4 +1,5 @@
 import type { AppStorage, StorageUse } from '../storage';
+import { debugLog } from '../log';
 
 /** The app's storage through `navigator.storage`. */
 export class BrowserStorage implements AppStorage {
@@ -16,6 +17,10 @@ export class BrowserStorage implements AppStorage {
   }
 
   async persist(): Promise<boolean> {
-    return (await this.storage?.persist?.()) ?? false;
+    if (!this.storage?.persist) {
+      debugLog('Persistent storage unavailable');
+      return false;
+    }
+    return this.storage.persist();
   }
 }
