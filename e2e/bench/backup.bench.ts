@@ -8,7 +8,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type SeedRecord } from '../history_seed/fixture';
 import { setGeolocation } from '../fixtures';
 
-const PHOTOS = 300;
+const PHOTOS = Number(process.env.QV_BENCH_PHOTOS ?? 300);
 const SAMPLE_MS = 100;
 const START_MS = Date.UTC(2024, 0, 1, 1, 0, 0);
 

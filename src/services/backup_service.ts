@@ -8,7 +8,7 @@ import { pathToGalleryUri } from '../platform/gallery';
 import { debugLog } from '../platform/log';
 import type { SqlRow } from '../platform/sqlite';
 import { buildStoredZip, type ZipSource } from '../platform/zip/zip_writer';
-import { openZipEntry, readZipEntries, readZipEntryBytes, ZipFormatError, type ZipEntry } from '../platform/zip/zip_reader';
+import { openZipEntry, readZipEntries, readZipEntryBytes, verifyZipEntry, ZipFormatError, type ZipEntry } from '../platform/zip/zip_reader';
 import { BackupFormatError, checkBackupDatabase, type SnapshotOpener } from './backup_check';
 
 export const BACKUP_DATABASE_NAME = 'tarvio.db';
@@ -143,7 +143,7 @@ export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, on
   try {
     for (const entry of photoEntries.values()) {
       signal?.throwIfAborted();
-      await drain(await openZipEntry(file, entry));
+      await verifyZipEntry(file, entry, signal);
       step();
     }
   } catch (e) {
@@ -172,11 +172,6 @@ export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, on
     throw e;
   }
   return { photos, records: added, skipped, cancelled: false };
-}
-
-async function drain(stream: ReadableStream<Uint8Array>): Promise<void> {
-  const reader = stream.getReader();
-  for (;;) if ((await reader.read()).done) return;
 }
 
 function fields(r: PhotoRecord) {

@@ -1,5 +1,8 @@
 import { isAlbumFileName, type AlbumFileInfo, type AlbumFiles } from '../album';
 
+/** Bytes handed to the browser in one write. */
+const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
+
 /** The album in the Origin Private File System: "/Pictures/Quorvel". */
 export class OpfsAlbumFiles implements AlbumFiles {
   constructor(
@@ -52,8 +55,30 @@ export class OpfsAlbumFiles implements AlbumFiles {
     // The writable goes to a swap file and lands only when closed whole.
     const writable = await handle.createWritable();
     try {
-      await data.pipeTo(writable as unknown as WritableStream<Uint8Array>);
+      // Each write is a trip to the browser's file process: write in blocks, not in the
+      // stream's small chunks.
+      const block = new Uint8Array(WRITE_BLOCK_BYTES);
+      let filled = 0;
+      const reader = data.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        let at = 0;
+        while (at < value.length) {
+          const n = Math.min(value.length - at, block.length - filled);
+          block.set(value.subarray(at, at + n), filled);
+          filled += n;
+          at += n;
+          if (filled === block.length) {
+            await writable.write(block);
+            filled = 0;
+          }
+        }
+      }
+      if (filled > 0) await writable.write(block.subarray(0, filled));
+      await writable.close();
     } catch (e) {
+      await writable.abort().catch(() => undefined);
       await dir.removeEntry(name).catch(() => undefined);
       throw e;
     }
