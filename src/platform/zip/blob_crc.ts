@@ -10,7 +10,7 @@ const READ_BLOCK_BYTES = 1024 * 1024;
 export async function crcOfBlob(data: Blob, signal?: AbortSignal): Promise<number> {
   const crc = new Crc32();
   const stream = data.stream();
-  let byob: ReadableStreamBYOBReader | null = null;
+  let byob: ReadableStreamBYOBReader | null;
   try {
     byob = stream.getReader({ mode: 'byob' });
   } catch {
