@@ -21,7 +21,8 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: 'public',
-  build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+  // The benchmark asks for the manifest to weigh what the first page loads; the app ships without it.
+  build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false, manifest: process.env.QV_BUILD_MANIFEST === '1' },
   worker: { format: 'es', plugins: () => [buildId()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   assetsInclude: ['**/*.wasm'],
@@ -40,6 +41,7 @@ export default defineConfig({
         id: './',
         name: 'Quorvel',
         short_name: 'Quorvel',
+        description: 'Kamera lapangan: setiap foto membawa koordinat GPS, elevasi, akurasi, arah kompas, waktu dan alamat, tersimpan di riwayat dan siap dijadikan Laporan Kerja PDF atau Excel.',
         lang: 'id',
         start_url: './',
         scope: './',
@@ -52,11 +54,18 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Made from the built app by tools/make_screenshots.mjs (412×915 CSS px at 2×).
+        screenshots: [
+          { src: 'screenshots/camera.webp', sizes: '824x1830', type: 'image/webp', form_factor: 'narrow', label: 'Kamera dengan panel GPS, waktu dan alamat' },
+          { src: 'screenshots/detail.webp', sizes: '824x1830', type: 'image/webp', form_factor: 'narrow', label: 'Detail foto dengan stempel dan datanya' },
+        ],
       },
       injectManifest: {
         // Everything the app loads is precached, WASM and fonts included, so the
         // camera works with no network at all.
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,json,bin,pfb,bcmap,ttf,fnt}'],
+        // The install screenshots are for the browser's install sheet, never used offline.
+        globIgnores: ['screenshots/**'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
     }),

@@ -205,7 +205,7 @@ test.describe('without the location permission', () => {
     await expect(dialog).toContainText('Izin Ditolak Permanen');
     await dialog.getByRole('button', { name: 'Buka Pengaturan Aplikasi' }).click();
     await expect(page.getByRole('dialog')).toContainText('Izinkan Lokasi');
-    await expect(page.getByRole('dialog')).toContainText('Buka pengaturan situs di browser');
+    await expect(page.getByRole('dialog')).toContainText('Lokasi diblokir untuk situs ini. Ketuk ikon di samping alamat situs › Izin › Lokasi › Izinkan, lalu kembali ke sini.');
     await page.getByRole('button', { name: 'Mengerti' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });

@@ -160,7 +160,7 @@ test.describe('the delete dialog', () => {
       // On the dark surface, "Batal" in grey and "Hapus" red with a white label.
       await expect(dialog).toHaveCSS('background-color', 'rgb(30, 30, 30)');
       await expect(dialog.getByRole('button', { name: 'Batal' })).toHaveCSS('color', 'rgb(158, 158, 158)');
-      await expect(dialog.getByRole('button', { name: 'Hapus', exact: true })).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+      await expect(dialog.getByRole('button', { name: 'Hapus', exact: true })).toHaveCSS('background-color', 'rgb(211, 47, 47)');
       await expect(dialog.getByRole('button', { name: 'Hapus', exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
       await close(page);
       await expect(dialog).toHaveCount(0);
@@ -285,7 +285,7 @@ test.describe('sharing', () => {
     await page.getByRole('button', { name: 'Bagikan Foto' }).click();
     const bar = page.locator('.qv-snack-bar');
     await expect(bar).toHaveText('Gagal membagikan foto: Share failed');
-    await expect(bar).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+    await expect(bar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   });
 });
 

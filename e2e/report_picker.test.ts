@@ -195,7 +195,7 @@ test('a photo whose bytes are no image makes the PDF fail with a red message and
   await pdfButton(page).click();
   const snack = page.locator('.qv-snack-bar');
   await expect(snack).toContainText('Gagal membuat PDF: Foto entri 2: jenis gambar tidak dikenali');
-  await expect(snack).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+  await expect(snack).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   await expect(title(page)).toHaveText('2 dipilih');
   await expect(pdfButton(page)).toHaveText('PDF');
 });

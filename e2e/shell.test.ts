@@ -47,6 +47,28 @@ test('every icon the manifest names is a PNG of its stated size, a maskable one 
   }
 });
 
+test('the manifest describes the app and shows narrow screenshots of their stated size, as Chromium reads it', async ({ page, request }) => {
+  await page.goto('./');
+  const cdp = await page.context().newCDPSession(page);
+  const { errors, data } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  const manifest = JSON.parse(data ?? '{}') as { description?: string; screenshots?: { src: string; sizes: string; type: string; form_factor: string; label: string }[] };
+  expect(manifest.description).toMatch(/^Kamera lapangan: .*Laporan Kerja/);
+  const shots = manifest.screenshots ?? [];
+  expect(shots.length).toBeGreaterThanOrEqual(2);
+  for (const shot of shots) {
+    expect([shot.form_factor, shot.label.length > 0]).toEqual(['narrow', true]);
+    const response = await request.get(`./${shot.src}`);
+    expect(response.headers()['content-type'], shot.src).toBe(shot.type);
+    // The browser's own decoder gives the picture's size.
+    const size = await page.evaluate(async ({ bytes, type }) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type }));
+      return `${bitmap.width}x${bitmap.height}`;
+    }, { bytes: [...(await response.body())], type: shot.type });
+    expect(size, shot.src).toBe(shot.sizes);
+  }
+});
+
 /** Waits until the service worker has installed its precache and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -80,7 +102,9 @@ test('the service worker precaches every file of the build, WASM included', asyn
     // The worker itself and its runtime are fetched by the browser, not from the cache.
     .filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f))
     // Licence texts ride along with copied library folders; the app never loads them.
-    .filter((f) => !/(^|\/)(LICENSE[^/]*|[^/]+\.txt)$/i.test(f));
+    .filter((f) => !/(^|\/)(LICENSE[^/]*|[^/]+\.txt)$/i.test(f))
+    // The install screenshots are for the browser's install sheet only.
+    .filter((f) => !f.startsWith('screenshots/'));
   await page.goto('./');
   await waitForServiceWorker(page);
   const cached = await page.evaluate(async () => {
@@ -93,6 +117,7 @@ test('the service worker precaches every file of the build, WASM included', asyn
   const base = new URL(page.url()).pathname;
   const cachedFiles = new Set(cached.map((p) => p.slice(base.length)));
   expect(built.filter((f) => !cachedFiles.has(f))).toEqual([]);
+  expect([...cachedFiles].filter((f) => f.startsWith('screenshots/'))).toEqual([]);
   expect(built).toContain('index.html');
   expect(built.filter((f) => f.endsWith('.wasm')).length).toBeGreaterThan(0);
 });

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { QUIET_ROOT, expectRootOnTop, openWithHook, settled, start } from './ui_hook';
 import type { Page } from '@playwright/test';
@@ -57,7 +58,7 @@ test.describe('snack bars', () => {
 
   test('floats with margins and rounded corners above a pushed page', async ({ page }) => {
     await start(page, 'a', 'pushTestPage', 'A');
-    await showSnackBar(page, { content: 'Di atas halaman' });
+    await showSnackBar(page, { content: 'Di atas halaman', durationMs: 60_000 });
     const box = await snackBar(page).boundingBox();
     const viewport = page.viewportSize()!;
     expect(box!.x).toBeGreaterThan(0);
@@ -65,9 +66,17 @@ test.describe('snack bars', () => {
     expect(box!.y + box!.height).toBeLessThan(viewport.height);
     expect(await snackBar(page).evaluate((el) => parseFloat(getComputedStyle(el).borderTopLeftRadius))).toBeGreaterThan(0);
     await expect(snackBar(page)).toBeInViewport({ ratio: 1 });
-    // It is on top: the page does not cover it.
+    // It is drawn on top: its own colour shows at its edge, not the page's.
+    const background = await snackBar(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+    const shown = async () => {
+      const { data, info } = await sharp(await page.screenshot({ animations: 'disabled' })).raw().toBuffer({ resolveWithObject: true });
+      const at = (Math.round(box!.y + box!.height / 2) * info.width + Math.round(box!.x + 4)) * info.channels;
+      return `rgb(${data[at]}, ${data[at + 1]}, ${data[at + 2]})`;
+    };
+    await expect.poll(shown).toBe(background);
+    // Yet a tap there reaches the page under it.
     const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.qv-snack-bar') !== null, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 });
-    expect(hit).toBe(true);
+    expect(hit).toBe(false);
   });
 });
 
@@ -122,7 +131,7 @@ test.describe('dialogs', () => {
     await expect(dialog).toBeVisible();
     expect(await settled(page, 'd')).toBe('pending');
     const exit = page.getByRole('button', { name: 'Keluar' });
-    await expect(exit).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+    await expect(exit).toHaveCSS('background-color', 'rgb(211, 47, 47)');
     await expect(exit).toHaveCSS('color', 'rgb(255, 255, 255)');
     await page.getByRole('button', { name: 'Coba Lagi' }).click();
     await expect.poll(() => settled(page, 'd')).toEqual({ value: 'retry' });

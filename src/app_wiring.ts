@@ -1,31 +1,108 @@
-import { PhotoDb } from './services/photo_db';
-import { ImageReader } from './services/image_reader';
-import { BrowserSqlite } from './platform/browser/sqlite';
-import { OpfsFileSystem } from './platform/browser/files';
-import { WebMediaChannel } from './platform/media_channel';
-import { LocationService } from './services/location_service';
-import { sharedBrowserLocation } from './platform/browser/location';
-import { NominatimGeocoder } from './platform/browser/geocoder';
-import { configurePhotoDetail } from './screens/photo_detail/photo_detail_platform';
-import { BrowserShare } from './platform/browser/share';
-import { BrowserClipboard } from './platform/browser/clipboard';
-import { configureBrowserCameraScreen } from './screens/camera/camera_browser_platform';
-import { configureBrowserReports } from './screens/export_picker/export_picker_browser';
-import { StampService } from './services/stamp_service';
-import { BrowserAssets } from './platform/assets';
-import { FileExifEditor } from './platform/exif/editor';
-import { WebBackgroundWorker } from './platform/worker';
+// The composition root: the only place that creates adapters. It configures the static
+// services once and returns the ports the screens take from `AppPortsContext`.
 import watermarkUrl from '../assets/watermark.png?url';
+import type { AppPorts } from './app_ports';
+import { BrowserAppExit } from './platform/browser/app_exit';
+import { BrowserAssets } from './platform/browser/assets';
+import { BrowserCameras } from './platform/browser/camera';
+import { BrowserClipboard } from './platform/browser/clipboard';
+import { BrowserCompass } from './platform/browser/compass';
+import { BrowserDisplayMode } from './platform/browser/display_mode';
+import { OpfsFileSystem } from './platform/browser/files';
+import { BrowserGallery, DeviceFolder } from './platform/browser/gallery';
+import { NominatimGeocoder } from './platform/browser/geocoder';
+import { sharedBrowserLocation } from './platform/browser/location';
+import { BrowserPrinter } from './platform/browser/print';
+import { WorkerPictureMaker } from './platform/browser/report_picture_pool';
+import { BrowserShare, canShareFileIn } from './platform/browser/share';
+import { BrowserSqlite } from './platform/browser/sqlite';
+import { BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
+import { OpfsTemporaryFileLister } from './platform/browser/camera_temp_files';
+import { FileExifEditor } from './platform/exif/editor';
+import { BrowserLifecycle } from './platform/browser/lifecycle';
+import { WebMediaChannel } from './platform/browser/media_channel';
+import { WebBackgroundWorker } from './platform/browser/worker';
+import { GalleryImageCache } from './services/gallery_image_cache';
+import { ImageReader } from './services/image_reader';
+import { LocationService } from './services/location_service';
+import { PhotoDb } from './services/photo_db';
+import { ReportService } from './services/report_service';
+import { SaveJournal } from './services/save_journal';
+import { StampService } from './services/stamp_service';
+import { ReadQueue } from './screens/photo_tile/read_queue';
 import { ServiceWorkerUpdates } from './platform/browser/app_update';
-import { UpdateFlow } from './services/update_flow';
-import { saveActivity } from './services/save_activity';
-import { snackBars } from './ui/snack_bar';
-import { configureGallery } from './screens/gallery/gallery_platform';
 import { OpfsAlbumFiles } from './platform/browser/album';
 import { BrowserFilePicker, BrowserFileSaver } from './platform/browser/file_transfer';
 import { BrowserStorage } from './platform/browser/storage';
-import { sharedDeviceFolder } from './platform/browser/gallery';
 import { galleryUriToPath } from './platform/gallery';
+import { saveActivity } from './services/save_activity';
+import { UpdateFlow } from './services/update_flow';
+import { snackBars } from './ui/snack_bar';
+import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } from './screens/photo_tile/thumbnail_cache';
+
+// Photo reads in flight at once for all tiles: enough to fill a screen quickly, few enough
+// that a fling does not queue hundreds of whole-photo reads.
+const MAX_TILE_READS = 4;
+
+/** Wires the services to the browser adapters, once, before the first screen runs. */
+export function wireBrowserPlatform(): AppPorts {
+  const files = new OpfsFileSystem();
+  const location = sharedBrowserLocation();
+  const share = new BrowserShare();
+
+  const sqlite = new BrowserSqlite();
+  PhotoDb.configure({ sqlite });
+  ImageReader.configure({ mediaChannel: new WebMediaChannel(), files });
+  LocationService.configure({ location, geocoder: new NominatimGeocoder() });
+  StampService.configure({
+    assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),
+    files,
+    exifEditor: new FileExifEditor(files),
+    worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module' })),
+  });
+  ReportService.configure({ pictures: new WorkerPictureMaker() });
+
+  const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
+  const thumbnails = new BrowserThumbnailDecoder();
+  const tileReads = new ReadQueue((uri) => GalleryImageCache.getBytes(uri), MAX_TILE_READS);
+  const tileCache = new ThumbnailCache<ImageBitmap>(MAX_THUMBNAILS, MAX_THUMBNAIL_BYTES);
+  const tileLoader = new ThumbnailLoader<ImageBitmap>(
+    (uri, signal) => tileReads.request(uri, signal),
+    (bytes) => thumbnails.decode(bytes, thumbnails.shortSide),
+    tileCache,
+  );
+
+  return {
+    files,
+    cameras: new BrowserCameras(files),
+    positionStream: location,
+    compass: BrowserCompass.isAvailable() ? new BrowserCompass() : null,
+    lifecycle: new BrowserLifecycle(),
+    gallery: new BrowserGallery(files, phoneFolder),
+    phoneFolder,
+    journal: new SaveJournal(files),
+    temporaryFiles: typeof navigator.storage?.getDirectory === 'function' ? new OpfsTemporaryFileLister() : null,
+    appExit: new BrowserAppExit(),
+    displayMode: new BrowserDisplayMode(),
+    stamp: StampService,
+    share,
+    clipboard: new BrowserClipboard(),
+    // pdf.js is fetched only when printing needs it.
+    printer: new BrowserPrinter((bytes, dpi) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.rasterisePages(bytes, dpi))),
+    canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
+    tilePictures: { loader: tileLoader, cache: tileCache },
+    storage: navigator.storage ? new BrowserStorage() : null,
+    album: new OpfsAlbumFiles(),
+    saver: new BrowserFileSaver(),
+    picker: new BrowserFilePicker(),
+    snapshots: sqlite,
+    saveActivity,
+    deletePhotoFile: async (uri) => {
+      const path = galleryUriToPath(uri);
+      if (path) await files.delete(path);
+    },
+  };
+}
 
 /** Installs the service worker and offers each new version once it is ready to take over. */
 export function startBrowserUpdates(): void {
@@ -33,41 +110,4 @@ export function startBrowserUpdates(): void {
   const updates = new ServiceWorkerUpdates();
   new UpdateFlow(updates, snackBars, saveActivity).start();
   updates.start();
-}
-
-// Wires the services to the browser adapters, once, before the first screen runs.
-export function wireBrowserPlatform(): void {
-  // Each service's configure call goes here.
-  const sqlite = new BrowserSqlite();
-  PhotoDb.configure({ sqlite });
-  configureGallery({
-    album: new OpfsAlbumFiles(),
-    saver: new BrowserFileSaver(),
-    picker: new BrowserFilePicker(),
-    files: new OpfsFileSystem(),
-    snapshots: sqlite,
-    storage: navigator.storage ? new BrowserStorage() : null,
-    phoneFolder: sharedDeviceFolder(),
-  });
-  ImageReader.configure({ mediaChannel: new WebMediaChannel(), files: new OpfsFileSystem() });
-  LocationService.configure({ location: sharedBrowserLocation(), geocoder: new NominatimGeocoder() });
-  configureBrowserCameraScreen(new OpfsFileSystem());
-  const appFiles = new OpfsFileSystem();
-  configurePhotoDetail({
-    files: appFiles,
-    share: new BrowserShare(),
-    clipboard: new BrowserClipboard(),
-    phoneFolder: sharedDeviceFolder(),
-    deletePhotoFile: async (uri) => {
-      const path = galleryUriToPath(uri);
-      if (path) await appFiles.delete(path);
-    },
-  });
-  configureBrowserReports();
-  StampService.configure({
-    assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),
-    files: new OpfsFileSystem(),
-    exifEditor: new FileExifEditor(new OpfsFileSystem()),
-    worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module' })),
-  });
 }

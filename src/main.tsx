@@ -1,21 +1,23 @@
 import { render } from 'preact';
 import { MyApp } from './my_app';
 import { startBrowserUpdates, wireBrowserPlatform } from './app_wiring';
-import { BrowserOrientation } from './platform/orientation';
+import type { AppPorts } from './app_ports';
+import { BrowserOrientation } from './platform/browser/orientation';
 import { debugLog } from './platform/log';
 
 function main(): void {
   window.addEventListener('error', (e) => debugLog('Uncaught error: ', e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => debugLog('Unhandled rejection: ', e.reason));
   new BrowserOrientation().lockPortraitUp();
-  // A service that fails to wire is logged; the app starts without it rather than not at all.
+  // Wiring that fails is logged; the app still starts, and its screens say what went wrong.
+  let ports: AppPorts | null = null;
   try {
-    wireBrowserPlatform();
+    ports = wireBrowserPlatform();
   } catch (e) {
     debugLog('Platform wiring failed: ', e);
   }
   const root = document.getElementById('app');
-  if (root) render(<MyApp />, root);
+  if (root) render(<MyApp ports={ports} />, root);
   startBrowserUpdates();
   // The browser tests' handle on the toolkit (src/ui/e2e_hook.tsx), never loaded otherwise.
   if (new URLSearchParams(location.search).has('e2e')) {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, vi, type Mock } from 'vitest';
-import { CameraError, type CameraController, type CameraDescription, type Cameras } from '../src/platform/camera';
+import { CameraError, type CameraController, type CameraDescription, type CameraPermissionState, type Cameras } from '../src/platform/camera';
 import type { Compass, CompassEvent } from '../src/platform/compass';
 import { TEMP_DIR, type FileSystem } from '../src/platform/files';
 import type { Gallery, GallerySaveResult, PhoneCopy } from '../src/platform/gallery';
@@ -110,9 +110,13 @@ export class FakeCameras implements Cameras {
   initFailure: CameraError | null = null;
   holdInit = false;
   listings = 0;
+  permission: CameraPermissionState = 'granted';
 
   constructor(readonly files: MemoryFiles) {}
 
+  async permissionState(): Promise<CameraPermissionState> {
+    return this.permission;
+  }
   async availableCameras(): Promise<CameraDescription[]> {
     this.listings++;
     if (this.list instanceof Error) throw this.list;
@@ -131,6 +135,9 @@ export class FakeCameras implements Cameras {
     return this.controllers.filter((c) => !c.disposed);
   }
 }
+
+/** What a fake address lookup resolves with to fail for lack of network. */
+export const OFFLINE = '\u0000offline';
 
 export class FakeLocation {
   status: CameraPermissionStatus = 'enabled';
@@ -151,6 +158,16 @@ export class FakeLocation {
     const d = deferred<string | null>();
     this.addresses.push(d);
     return d.promise;
+  };
+  /** Resolve a lookup with OFFLINE for one that failed for lack of network. */
+  lookUpAddress = async (lat: number, lon: number): Promise<{ address: string | null; offline: boolean }> => {
+    const address = await this.getAddress(lat, lon);
+    return address === OFFLINE ? { address: null, offline: true } : { address, offline: false };
+  };
+  networkBack = new Set<() => void>();
+  onNetworkBack = (listener: () => void): (() => void) => {
+    this.networkBack.add(listener);
+    return () => this.networkBack.delete(listener);
   };
   openAppSettings = async () => {
     this.opened.push('app');
@@ -308,8 +325,11 @@ export interface CameraWorld {
   journal: SaveJournal;
   db: PhotoDb;
   appExit: { close: Mock<() => Promise<boolean>> };
+  /** Set `installed` to run the screen as the installed app. */
+  displayMode: { installed: boolean; isInstalled(): boolean };
   navigation: { openGallery: Mock<() => Promise<unknown>>; openExportPicker: Mock<() => Promise<unknown>> };
-  rebuilds: { count: number };
+  /** Counts redraws; `onRebuild` also runs on each one. */
+  rebuilds: { count: number; onRebuild?: () => void };
   cleanup(): void;
 }
 
@@ -339,6 +359,7 @@ export function cameraWorld(from?: CameraWorld): CameraWorld {
     journal: new SaveJournal(files),
     db: PhotoDb.instance,
     appExit: { close: vi.fn<() => Promise<boolean>>(async () => false) },
+    displayMode: { installed: false, isInstalled() { return this.installed; } },
     navigation: { openGallery: vi.fn<() => Promise<unknown>>(async () => undefined), openExportPicker: vi.fn<() => Promise<unknown>>(async () => undefined) },
     rebuilds: { count: 0 },
     cleanup,
@@ -361,9 +382,12 @@ export function cameraState(world: CameraWorld, overrides: Partial<CameraScreenD
     ui: world.ui,
     appExit: world.appExit,
     navigation: world.navigation,
+    displayMode: world.displayMode,
     ...overrides,
+  }, () => {
+    world.rebuilds.count++;
+    world.rebuilds.onRebuild?.();
   });
-  state.rebuild = () => world.rebuilds.count++;
   return state;
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationService } from '../src/services/location_service';
 import { BrowserLocation } from '../src/platform/browser/location';
 import { greatCircleDistanceM, type Position } from '../src/platform/location';
-import type { Geocoder, Placemark } from '../src/platform/geocoder';
+import { GeocoderOfflineError, type Geocoder, type Placemark } from '../src/platform/geocoder';
 import { type FakeCoords, type FixBehaviour, type QueryState, type UserAnswer, fakeBrowserGeolocation } from './location_fakes';
 
 /** LocationService over the real browser adapter, whose browser is scripted. */
@@ -40,11 +40,22 @@ describe('LocationService.checkPermissionStatus in the browser', () => {
     expect(await LocationService.getQuickPosition()).toBeNull();
     const fixesSoFar = world.fixCalls.length;
     expect(await LocationService.checkPermissionStatus()).toBe('serviceDisabled');
-    expect(await LocationService.getCurrentPosition()).toBeNull();
     expect(world.fixCalls.length).toBe(fixesSoFar);
     expect(world.prompts).toBe(0);
     vi.advanceTimersByTime(60_001);
     expect(await LocationService.checkPermissionStatus()).toBe('enabled');
+  });
+
+  it('never lets that memory skip the fresh fix of a shutter press: one fix is always tried, with its limit', async () => {
+    const { world } = service({ state: 'granted', fix: 'unavailable' });
+    await LocationService.getQuickPosition();
+    expect(await LocationService.checkPermissionStatus()).toBe('serviceDisabled');
+    // Switched on again within the minute.
+    world.fix = 'answer';
+    const fix = await LocationService.getCurrentPosition();
+    expect(fix).toMatchObject({ latitude: -6.914744, longitude: 107.60981 });
+    expect(world.fixCalls.at(-1)).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 10000 });
+    expect(world.prompts).toBe(0);
   });
 
   it('counts location as on again once a fix succeeds', async () => {
@@ -163,5 +174,15 @@ describe('LocationService.getAddress', () => {
       { placemarkFromCoordinates: async () => (answer instanceof Error ? Promise.reject(answer) : answer) },
     );
     expect(await LocationService.getAddress(-6.9, 107.6)).toBe(expected);
+  });
+});
+
+describe('LocationService.lookUpAddress', () => {
+  it.each<[string, Error, boolean]>([
+    ['no network', new GeocoderOfflineError(), true],
+    ['any other failure', new Error('Geocoder answered HTTP 500'), false],
+  ])('tells a lookup that failed for %s: offline %s', async (_what, failure, offline) => {
+    service({ state: 'granted' }, { placemarkFromCoordinates: () => Promise.reject(failure) });
+    expect(await LocationService.lookUpAddress(-6.9, 107.6)).toEqual({ address: null, offline });
   });
 });

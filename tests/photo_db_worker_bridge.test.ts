@@ -2,50 +2,58 @@
 // bridge's own rules (one connection per file, errors by kind, a dead worker) show in Node.
 import { describe, expect, it } from 'vitest';
 import { BrowserSqlite } from '../src/platform/browser/sqlite';
+import { WebBackgroundWorker, type WorkerLike, type WorkerReply, type WorkerRequest } from '../src/platform/browser/worker';
 import { DatabaseLockedError } from '../src/platform/sqlite';
-import type { SqliteRequest, SqliteResponse } from '../src/platform/sqlite_protocol';
+import type { SqliteRequest, SqliteResponse } from '../src/platform/browser/sqlite_contract';
 import { PhotoDb } from '../src/services/photo_db';
 
-type Script = (request: SqliteRequest) => SqliteResponse | 'crash' | 'silent';
+type Script = (request: SqliteRequest) => SqliteResponse | { error: { name: string; message: string } } | 'crash' | 'silent';
 
 /** Workers the bridge creates, each answering by `script`, with the requests they got. */
 function scriptedWorkers(script: Script) {
   const created: { requests: SqliteRequest[]; terminated: boolean }[] = [];
-  const createWorker = () => {
+  const createWorker = (): WorkerLike => {
     const record = { requests: [] as SqliteRequest[], terminated: false };
     created.push(record);
-    const worker = {
-      onmessage: null as ((e: MessageEvent<SqliteResponse>) => void) | null,
-      onerror: null as ((e: ErrorEvent) => void) | null,
-      onmessageerror: null as (() => void) | null,
-      postMessage(request: SqliteRequest) {
-        record.requests.push(request);
-        const answer = script(request);
+    const listeners = { message: [] as ((e: MessageEvent) => void)[], error: [] as ((e: Event) => void)[] };
+    return {
+      postMessage(message) {
+        const { id, job } = message as WorkerRequest<SqliteRequest>;
+        record.requests.push(job);
+        const answer = script(job);
         setTimeout(() => {
           if (answer === 'silent') return;
-          if (answer === 'crash') worker.onerror?.({ message: 'Uncaught RuntimeError: unreachable', preventDefault() {} } as ErrorEvent);
-          else worker.onmessage?.({ data: answer } as MessageEvent<SqliteResponse>);
+          if (answer === 'crash') {
+            const event = { message: 'Uncaught RuntimeError: unreachable', preventDefault() {} } as unknown as Event;
+            listeners.error.forEach((l) => l(event));
+            return;
+          }
+          const reply: WorkerReply<SqliteResponse> =
+            'error' in answer ? { type: 'failed', id, ...answer.error } : { type: 'done', id, result: answer };
+          listeners.message.forEach((l) => l({ data: reply } as MessageEvent));
         }, 0);
       },
+      addEventListener: ((type: 'message' | 'error', listener: never) => {
+        if (type in listeners) listeners[type].push(listener);
+      }) as WorkerLike['addEventListener'],
       terminate() {
         record.terminated = true;
       },
     };
-    return worker as unknown as Worker;
   };
-  return { created, createWorker };
+  return { created, sqlite: () => new BrowserSqlite(new WebBackgroundWorker<SqliteRequest, SqliteResponse>(createWorker)) };
 }
 
 const ok = (request: SqliteRequest): SqliteResponse => {
-  if (request.type === 'open') return { id: request.id, ok: true, type: 'open' };
-  if (request.type === 'query') return { id: request.id, ok: true, type: 'query', columns: ['a', 'b'], rows: [[1, 'x'], [2, null]] };
-  return { id: request.id, ok: true, type: 'run', result: { lastInsertRowid: 7, changes: 1 } };
+  if (request.type === 'open') return { type: 'open' };
+  if (request.type === 'query') return { type: 'query', columns: ['a', 'b'], rows: [[1, 'x'], [2, null]] };
+  return { type: 'run', result: { lastInsertRowid: 7, changes: 1 } };
 };
 
 describe('the browser database bridge', () => {
   it('opens a file once for overlapping first operations and turns array rows into rows', async () => {
-    const { created, createWorker } = scriptedWorkers(ok);
-    const sqlite = new BrowserSqlite(createWorker);
+    const { created, sqlite: make } = scriptedWorkers(ok);
+    const sqlite = make();
     const options = { version: 1, createStatements: [] };
     const [a, b] = await Promise.all([sqlite.openDatabase('/tarvio.db', options), sqlite.openDatabase('/tarvio.db', options)]);
     expect(a).toBe(b);
@@ -76,8 +84,8 @@ describe('the browser database bridge', () => {
     ],
   ])('reports %s, and tries again on the next operation', async (_what, error, check) => {
     let refuse = true;
-    const { createWorker } = scriptedWorkers((r) => (r.type === 'open' && refuse ? { id: r.id, ok: false, error } : ok(r)));
-    PhotoDb.configure({ sqlite: new BrowserSqlite(createWorker) });
+    const { sqlite } = scriptedWorkers((r) => (r.type === 'open' && refuse ? { error } : ok(r)));
+    PhotoDb.configure({ sqlite: sqlite() });
     check(await PhotoDb.instance.getAll().catch((e: unknown) => e));
     refuse = false;
     await expect(PhotoDb.instance.insert((await import('./photo_db_cases')).sampleRecord())).resolves.toBe(7);
@@ -85,8 +93,8 @@ describe('the browser database bridge', () => {
 
   it('fails what waits when the worker dies, and starts a fresh worker for the next operation', async () => {
     let crash = true;
-    const { created, createWorker } = scriptedWorkers((r) => (crash ? 'crash' : ok(r)));
-    const sqlite = new BrowserSqlite(createWorker);
+    const { created, sqlite: make } = scriptedWorkers((r) => (crash ? 'crash' : ok(r)));
+    const sqlite = make();
     await expect(sqlite.openDatabase('/tarvio.db', { version: 1, createStatements: [] })).rejects.toThrow('unreachable');
     crash = false;
     const connection = await sqlite.openDatabase('/tarvio.db', { version: 1, createStatements: [] });

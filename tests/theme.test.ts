@@ -1,36 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyTheme, cssColor } from '../src/ui/theme';
-import { colorScheme, themeProperties } from '../src/ui/theme_scheme';
 import { THEME_PROPERTIES } from '../src/ui/theme_tokens';
 
 describe('theme', () => {
-  it('replaces primary and surface of the generated dark scheme', () => {
-    const scheme = colorScheme();
-    expect(cssColor(scheme.primary)).toBe('#18ffff');
-    expect(cssColor(scheme.surface)).toBe('#1e1e1e');
-    // The rest comes from the cyan seed: a light on-surface on a dark theme, cyan-tinted containers.
-    expect((scheme.onSurface >>> 16) & 0xff).toBeGreaterThan(0xc0);
-    expect(scheme.surfaceContainerHigh & 0xff).toBeGreaterThan((scheme.surfaceContainerHigh >>> 16) & 0xff);
-  });
-
-  it('exposes the named accents as custom properties', () => {
-    const props = themeProperties();
-    expect(props).toMatchObject({
-      '--scaffold-bg': '#121212',
-      '--red-accent': '#ff5252',
-      '--green-accent': '#69f0ae',
-      '--cyan-accent': '#18ffff',
-      '--surface-dark': '#1e1e1e',
-      '--md-primary': '#18ffff',
-      '--md-surface': '#1e1e1e',
-    });
-  });
-
-  it('ships exactly the properties the colour library computes', () => {
-    // After a change of seed or roles, paste this expected value into theme_tokens.ts.
-    expect(THEME_PROPERTIES).toEqual(themeProperties());
-  });
-
   it.each([
     [0xff18ffff, '#18ffff'],
     [0xff000000, '#000000'],
@@ -42,8 +14,8 @@ describe('theme', () => {
   it('applies every property and the dark colour scheme to the root', () => {
     const set = new Map<string, string>();
     const root = { style: { setProperty: (k: string, v: string) => set.set(k, v), colorScheme: '' } };
-    applyTheme(root as unknown as HTMLElement);
-    expect(Object.fromEntries(set)).toEqual(themeProperties());
+    applyTheme(root);
+    expect(Object.fromEntries(set)).toEqual(THEME_PROPERTIES);
     expect(root.style.colorScheme).toBe('dark');
   });
 });

@@ -25,6 +25,22 @@ describe('SnackBarController', () => {
     expect(bars.current === null).toBe(Number.isFinite(shownUntil));
   });
 
+  it('keeps bars above the tallest bottom area that asks, and tells its host of each change', () => {
+    const bars = new SnackBarController();
+    let told = 0;
+    bars.subscribe(() => told++);
+    const controls = bars.keepClearAbove(188);
+    const other = bars.keepClearAbove(100);
+    expect(bars.bottomClearancePx).toBe(188);
+    controls.update(200);
+    expect(bars.bottomClearancePx).toBe(200);
+    controls.release();
+    controls.release();
+    expect(bars.bottomClearancePx).toBe(100);
+    other.release();
+    expect([bars.bottomClearancePx, told]).toEqual([0, 5]);
+  });
+
   it('tells its host of every change, and nothing once it unsubscribed', () => {
     const bars = new SnackBarController();
     const seen: (string | null)[] = [];

@@ -21,8 +21,7 @@ function step(title, cmd, args) {
   }
 }
 
-step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-step('typecheck workers', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.worker.json']);
+step('typecheck', 'node', ['tools/typecheck.mjs']);
 step('lint', 'npx', ['eslint', '.']);
 
 const vitestJson = 'test-results/vitest.json';

@@ -1,10 +1,10 @@
 // A page that wires StampService to the real browser adapters (module worker, OPFS,
 // bundled assets), for the browser tests and benchmarks to drive through `window.stampHarness`.
 import { StampData, type StampFields } from '../../src/models/stamp_data';
-import { BrowserAssets } from '../../src/platform/assets';
+import { BrowserAssets } from '../../src/platform/browser/assets';
 import { FileExifEditor } from '../../src/platform/exif/editor';
 import { OpfsFileSystem } from '../../src/platform/browser/files';
-import { WebBackgroundWorker } from '../../src/platform/worker';
+import { WebBackgroundWorker } from '../../src/platform/browser/worker';
 import { StampService } from '../../src/services/stamp_service';
 import watermarkUrl from '../../assets/watermark.png?url';
 import type { PhaseTimes } from './phase_worker';

@@ -7,7 +7,7 @@ import { GalleryImageCache } from '../../src/services/gallery_image_cache';
 import { BrowserSqlite } from '../../src/platform/browser/sqlite';
 import { DatabaseLockedError } from '../../src/platform/sqlite';
 import { OpfsFileSystem } from '../../src/platform/browser/files';
-import { WebMediaChannel } from '../../src/platform/media_channel';
+import { WebMediaChannel } from '../../src/platform/browser/media_channel';
 import { photoDbCases, sampleRecord } from '../../tests/photo_db_cases';
 import { insertAll } from '../../tests/photo_db_bench_workload';
 import { LocationService } from '../../src/services/location_service';

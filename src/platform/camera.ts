@@ -27,7 +27,7 @@ export class CameraError extends Error {
 
 /** Where a view shows the live picture; the browser adapter hands it a MediaStream. */
 export interface PreviewTarget {
-  srcObject: MediaProvider | null;
+  srcObject: object | null;
 }
 
 export interface CameraController {
@@ -46,8 +46,13 @@ export interface CameraController {
   dispose(): Promise<void>;
 }
 
+/** Whether the app may use the camera: granted, asked on the next opening, or refused for good. */
+export type CameraPermissionState = 'granted' | 'prompt' | 'denied';
+
 export interface Cameras {
   /** The cameras, the back camera first. */
   availableCameras(): Promise<CameraDescription[]>;
+  /** The camera permission as it stands; "prompt" where the platform cannot say. */
+  permissionState(): Promise<CameraPermissionState>;
   createController(description: CameraDescription, options: CameraControllerOptions): CameraController;
 }

@@ -25,6 +25,26 @@ export interface GallerySaveOptions {
   readonly fileName: string;
 }
 
+/** A phone folder that also receives each photo, where the browser allows one. */
+export interface PhoneGalleryFolder {
+  shouldOffer(): Promise<boolean>;
+  decline(): Promise<void>;
+  /** Opens the folder picker; must run inside a tap. */
+  choose(): Promise<boolean>;
+  /** Asks again for write access in a later visit; must run inside a tap. */
+  requestOnTap(): void;
+  /** One more photo saved (after "Nanti" the offer comes back after a few). */
+  noteSave(): Promise<void>;
+  /** "Izinkan": asks for access again (inside a tap) and makes the missed copies. */
+  requestAccess(): Promise<boolean>;
+  /** The chosen folder's name, or null. */
+  name(): Promise<string | null>;
+  /** Stops copying into the folder; the photos already there stay. */
+  stop(): Promise<void>;
+  /** Whether the folder holds a copy of the photo. */
+  has(fileName: string): Promise<boolean>;
+}
+
 /** The device photo gallery. */
 export interface Gallery {
   /**

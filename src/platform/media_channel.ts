@@ -3,10 +3,3 @@ export interface MediaChannel {
   /** Calls `method` with a map of strings; answers the bytes, or null for no value. */
   invokeMethod(method: string, args: Record<string, string>): Promise<Uint8Array | null>;
 }
-
-/** The web has no native side: every call fails. */
-export class WebMediaChannel implements MediaChannel {
-  async invokeMethod(method: string): Promise<Uint8Array | null> {
-    throw new Error(`No native side for the media channel (method ${method})`);
-  }
-}

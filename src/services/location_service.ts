@@ -1,9 +1,15 @@
-import type { Geocoder } from '../platform/geocoder';
+import { GeocoderOfflineError, type Geocoder } from '../platform/geocoder';
 import type { LocationPlatform, Position } from '../platform/location';
 
 export type { Position } from '../platform/location';
 
 export type LocationPermissionStatus = 'enabled' | 'serviceDisabled' | 'denied' | 'deniedForever';
+
+/** An address lookup's outcome: the address or none, and whether none was for lack of network. */
+export interface AddressLookup {
+  readonly address: string | null;
+  readonly offline: boolean;
+}
 
 export interface LocationServicePorts {
   readonly location: LocationPlatform;
@@ -34,8 +40,13 @@ export class LocationService {
 
   /** Location off wins; a refusal that may still be asked again brings up the prompt once. */
   static async checkPermissionStatus(): Promise<LocationPermissionStatus> {
+    if (!(await LocationService._p.location.isLocationServiceEnabled())) return 'serviceDisabled';
+    return LocationService._permissionStatus();
+  }
+
+  /** The permission part of the check, prompting once where asking is possible. */
+  private static async _permissionStatus(): Promise<LocationPermissionStatus> {
     const { location } = LocationService._p;
-    if (!(await location.isLocationServiceEnabled())) return 'serviceDisabled';
     let permission = await location.checkPermission();
     if (permission === 'denied') {
       permission = await location.requestPermission();
@@ -53,10 +64,14 @@ export class LocationService {
     }
   }
 
-  /** High accuracy within 10 s once the permission check says enabled; null otherwise. */
+  /**
+   * High accuracy within 10 s once the permission is there; null otherwise. Whether location
+   * is switched off is not asked first: on the web that is only a guess from earlier fixes,
+   * and a press must always try one fresh fix (a fix with location off fails in its limit).
+   */
   static async getCurrentPosition(): Promise<Position | null> {
     try {
-      if ((await LocationService.checkPermissionStatus()) !== 'enabled') return null;
+      if ((await LocationService._permissionStatus()) !== 'enabled') return null;
       return await LocationService._p.location.getCurrentPosition({ accuracy: 'high', distanceFilterM: 0, timeLimitMs: CURRENT_FIX_TIME_LIMIT_MS });
     } catch {
       return null;
@@ -77,17 +92,27 @@ export class LocationService {
    * that hold more than blanks, joined with ", " as delivered; null when none or on failure.
    */
   static async getAddress(latitude: number, longitude: number): Promise<string | null> {
+    return (await LocationService.lookUpAddress(latitude, longitude)).address;
+  }
+
+  /** `getAddress`, telling a lookup that failed for lack of network from one that found nothing. */
+  static async lookUpAddress(latitude: number, longitude: number): Promise<AddressLookup> {
     try {
       const candidates = await LocationService._p.geocoder.placemarkFromCoordinates(latitude, longitude);
       const first = candidates[0];
-      if (!first) return null;
+      if (!first) return { address: null, offline: false };
       const parts = [first.street, first.subLocality, first.locality, first.administrativeArea].filter(
         (part): part is string => typeof part === 'string' && part.trim().length > 0,
       );
-      return parts.length === 0 ? null : parts.join(', ');
-    } catch {
-      return null;
+      return { address: parts.length === 0 ? null : parts.join(', '), offline: false };
+    } catch (e) {
+      return { address: null, offline: e instanceof GeocoderOfflineError };
     }
+  }
+
+  /** Calls `listener` whenever the network comes back; answers the function that stops it. */
+  static onNetworkBack(listener: () => void): () => void {
+    return LocationService._p.geocoder.onNetworkBack?.(listener) ?? (() => undefined);
   }
 
   static openAppSettings(): Promise<boolean> {

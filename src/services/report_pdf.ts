@@ -18,7 +18,7 @@ import {
   type PDFImage,
   type PDFPage,
 } from 'pdf-lib';
-import { ImageHeaderError, coverMatrix, readImageInfo } from './report_image_info';
+import { ImageHeaderError, coverMatrix, readImageInfo } from '../platform/raster/image_info';
 import {
   BASELINE_FROM_TOP_EM,
   BORDER_COLOUR,

@@ -6,7 +6,7 @@
 import type { RgbImage, RgbaImage } from '../platform/raster/image';
 import { type CodecSource, JpegCodec } from '../platform/raster/jpeg_codec';
 import { decodePng } from '../platform/raster/png';
-import { sniffImageKind } from './report_image_info';
+import { sniffImageKind } from '../platform/raster/image_info';
 import {
   PICTURE_QUALITY,
   PICTURE_WIDTH_PX,

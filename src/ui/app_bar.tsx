@@ -20,7 +20,7 @@ export function AppBar({ title, actions, onBack, noBack, translucent }: AppBarPr
   return (
     <header class={translucent ? 'qv-app-bar qv-app-bar-translucent' : 'qv-app-bar'}>
       {noBack ? null : <IconButton svg={arrowBack} label="Kembali" color="#ffffff" onClick={onBack ?? (() => appNavigator.pop())} />}
-      <h1 class="qv-app-bar-title">{title}</h1>
+      {title !== undefined ? <h1 class="qv-app-bar-title">{title}</h1> : <span class="qv-app-bar-title" />}
       {actions ? <div class="qv-app-bar-actions">{actions}</div> : null}
     </header>
   );

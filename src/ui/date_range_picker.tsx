@@ -4,6 +4,7 @@ import { enUS } from 'date-fns/locale';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton } from './button';
 import { appNavigator, type PageNavigator } from './navigator';
+import { CSS_VAR } from './theme_tokens';
 
 /** A range of whole local days, both included, each at 00:00 of its day. */
 export interface DateRange {
@@ -83,9 +84,9 @@ export function showDateRangePicker(options: DateRangePickerOptions, navigator: 
 }
 
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
-const ACCENT = 'var(--cyan-accent)';
+const ACCENT = CSS_VAR.cyanAccent;
 const BAND = 'rgba(24, 255, 255, 0.18)';
-const GREY = '#9e9e9e';
+const GREY = CSS_VAR.grey;
 
 // The picker's own words are the toolkit's built-in texts, which follow the app's one locale, en-US.
 export function DateRangePickerPage({ options, onDone }: { options: DateRangePickerOptions; onDone: (range: DateRange | undefined) => void }) {
@@ -183,8 +184,9 @@ function DayCell({ day, selection, disabled, onTap }: { day: Date; selection: Ra
         disabled={disabled}
         onClick={onTap}
         style={{
-          width: '40px',
-          height: '40px',
+          // A thumb's touch target.
+          width: '48px',
+          height: '48px',
           borderRadius: '50%',
           border: 'none',
           padding: 0,

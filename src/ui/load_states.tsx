@@ -1,6 +1,7 @@
 import { CircularProgress } from './progress';
+import { CSS_VAR } from './theme_tokens';
 
-const GREY = '#9e9e9e';
+const GREY = CSS_VAR.grey;
 
 /** In place of a list that could not be read: what happened, and a way to try again. */
 export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {

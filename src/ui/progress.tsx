@@ -1,3 +1,5 @@
+import { CSS_VAR } from './theme_tokens';
+
 export interface CircularProgressProps {
   /** Outer diameter in CSS pixels. */
   size?: number;
@@ -6,11 +8,12 @@ export interface CircularProgressProps {
   color?: string;
   /** 0..1 for a known amount; spins without it. */
   value?: number;
+  /** What is waited for, for screen readers; "Memuat" when absent. */
   label?: string;
 }
 
 /** The Material circular progress indicator, drawn as an SVG ring. */
-export function CircularProgress({ size = 36, stroke = 4, color = 'var(--cyan-accent)', value, label }: CircularProgressProps) {
+export function CircularProgress({ size = 36, stroke = 4, color = CSS_VAR.cyanAccent, value, label = 'Memuat' }: CircularProgressProps) {
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   const determinate = value !== undefined;

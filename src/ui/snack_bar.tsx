@@ -47,11 +47,40 @@ export class SnackBarController {
   private _timer: unknown = undefined;
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
+  private readonly _clearances: { heightPx: number }[] = [];
 
   constructor(private readonly timers: Timers = realTimers) {}
 
   get current(): ShownSnackBar | null {
     return this._current;
+  }
+
+  /** Height (CSS px) of the tallest bottom area that bars must stay above, 0 when none. */
+  get bottomClearancePx(): number {
+    return this._clearances.reduce((max, c) => Math.max(max, c.heightPx), 0);
+  }
+
+  /**
+   * Keeps bars above a bottom area of the screen (the camera's control bar), measured from
+   * the screen's bottom edge to the area's top. Answers the update and release functions.
+   */
+  keepClearAbove(heightPx: number): { update(heightPx: number): void; release(): void } {
+    const entry = { heightPx };
+    this._clearances.push(entry);
+    this._notify();
+    return {
+      update: (h) => {
+        if (entry.heightPx === h) return;
+        entry.heightPx = h;
+        this._notify();
+      },
+      release: () => {
+        const i = this._clearances.indexOf(entry);
+        if (i < 0) return;
+        this._clearances.splice(i, 1);
+        this._notify();
+      },
+    };
   }
 
   show(options: SnackBarOptions): void {
@@ -98,6 +127,9 @@ export class SnackBarController {
 /** The app's snack bars, shown by `SnackBarHost` in `MyApp`. */
 export const snackBars = new SnackBarController();
 
+/** Gap between a bar and the bottom edge, or the top of a kept-clear area (px). */
+const DEFAULT_BOTTOM_MARGIN_PX = 16;
+
 function cssLength(value: number | string): string {
   return typeof value === 'number' ? `${value}px` : value;
 }
@@ -105,9 +137,14 @@ function cssLength(value: number | string): string {
 /** Shows the controller's current snack bar above every page. */
 export function SnackBarHost({ controller = snackBars }: { controller?: SnackBarController }) {
   const [current, setCurrent] = useState(controller.current);
+  const [clearance, setClearance] = useState(controller.bottomClearancePx);
   useLayoutEffect(() => {
-    setCurrent(controller.current);
-    return controller.subscribe(() => setCurrent(controller.current));
+    const read = () => {
+      setCurrent(controller.current);
+      setClearance(controller.bottomClearancePx);
+    };
+    read();
+    return controller.subscribe(read);
   }, [controller]);
   const o = current?.options;
   const style: Record<string, string> = {};
@@ -120,7 +157,10 @@ export function SnackBarHost({ controller = snackBars }: { controller?: SnackBar
       style.left = `${o.margin.side}px`;
       style.right = `${o.margin.side}px`;
     }
-    if (o.margin?.bottom !== undefined) style.bottom = `calc(${cssLength(o.margin.bottom)} + env(safe-area-inset-bottom, 0px))`;
+    const bottom = o.margin?.bottom !== undefined ? cssLength(o.margin.bottom) : `${DEFAULT_BOTTOM_MARGIN_PX}px`;
+    // Above a kept-clear area its own top is the reference; it already covers the safe area.
+    if (clearance > 0) style.bottom = `calc(${clearance}px + ${bottom})`;
+    else if (o.margin?.bottom !== undefined) style.bottom = `calc(${bottom} + env(safe-area-inset-bottom, 0px))`;
   }
   return (
     <div class="qv-snack-host" role="status" aria-live="polite">

@@ -1,12 +1,19 @@
-import { THEME_PROPERTIES } from './theme_tokens';
+import { PALETTE, THEME_PROPERTIES } from './theme_tokens';
 
-/** 32-bit ARGB colours of the palette that screens name directly. */
+/** Opaque 32-bit ARGB of a `#rrggbb` colour. */
+function argb(hex: string): number {
+  return (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
+}
+
+/** 32-bit ARGB colours of the palette, for the colour scheme generator. */
 export const SEED_CYAN = 0xff00bcd4;
-export const CYAN_ACCENT = 0xff18ffff;
-export const SURFACE = 0xff1e1e1e;
-export const SCAFFOLD_BACKGROUND = 0xff121212;
-export const RED_ACCENT = 0xffff5252;
-export const GREEN_ACCENT = 0xff69f0ae;
+export const CYAN_ACCENT = argb(PALETTE.cyanAccent);
+export const SURFACE = argb(PALETTE.surfaceDark);
+export const SCAFFOLD_BACKGROUND = argb(PALETTE.scaffold);
+export const RED_ACCENT = argb(PALETTE.redAccent);
+export const RED_FILL = argb(PALETTE.redFill);
+export const GREEN_ACCENT = argb(PALETTE.greenAccent);
+export const GREY = argb(PALETTE.grey);
 
 /** `#rrggbb` for an opaque ARGB value, `rgba(...)` when it has transparency. */
 export function cssColor(argb: number): string {
@@ -18,12 +25,19 @@ export function cssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${(a / 255).toFixed(3)})`;
 }
 
+/** The part of an element's style that the theme writes. */
+interface ThemedStyle {
+  setProperty(name: string, value: string): void;
+  colorScheme: string;
+}
+
 /**
  * Writes the theme onto an element's style (the document root in the app). The values
- * are the ones `themeProperties()` computes, kept in theme_tokens.ts so that the colour
- * library stays out of the app bundle; a test keeps the two equal.
+ * are the ones `themeProperties()` in tools/theme_scheme.ts computes, kept in
+ * theme_tokens.ts so that the colour library stays out of the app bundle; a test keeps
+ * the two equal.
  */
-export function applyTheme(root: HTMLElement): void {
+export function applyTheme(root: { readonly style: ThemedStyle }): void {
   for (const [name, value] of Object.entries(THEME_PROPERTIES)) root.style.setProperty(name, value);
   root.style.colorScheme = 'dark';
 }

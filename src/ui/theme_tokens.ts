@@ -1,5 +1,33 @@
-// The theme's CSS custom properties, as themeProperties() in theme_scheme.ts computes them
-// (tests/theme.test.ts keeps them equal; paste its expected value here after a change).
+// The app's one set of colours. CSS reads them as custom properties (`var(--red-fill)`);
+// code that needs a colour value takes it from PALETTE.
+
+/** The named colours that screens use, as CSS hex values. */
+export const PALETTE = {
+  scaffold: '#121212',
+  surfaceDark: '#1e1e1e',
+  cyanAccent: '#18ffff',
+  /** Red icons and text on a dark background. */
+  redAccent: '#ff5252',
+  /** Red filled under white text (a danger button, a failure snack bar): 4.98:1 with white. */
+  redFill: '#d32f2f',
+  greenAccent: '#69f0ae',
+  /** Secondary text on dark surfaces. */
+  grey: '#9e9e9e',
+} as const;
+
+/** A palette colour as a CSS custom property reference, for inline styles. */
+export const CSS_VAR = {
+  scaffold: 'var(--scaffold-bg)',
+  surfaceDark: 'var(--surface-dark)',
+  cyanAccent: 'var(--cyan-accent)',
+  redAccent: 'var(--red-accent)',
+  redFill: 'var(--red-fill)',
+  greenAccent: 'var(--green-accent)',
+  grey: 'var(--grey)',
+} as const;
+
+// The theme's CSS custom properties, as themeProperties() in tools/theme_scheme.ts computes them
+// (tests/tools/theme_scheme.test.ts keeps them equal; paste its expected value here after a change).
 export const THEME_PROPERTIES: Readonly<Record<string, string>> = {
   '--md-primary': '#18ffff',
   '--md-on-primary': '#00363e',
@@ -37,6 +65,8 @@ export const THEME_PROPERTIES: Readonly<Record<string, string>> = {
   '--scaffold-bg': '#121212',
   '--cyan-accent': '#18ffff',
   '--red-accent': '#ff5252',
+  '--red-fill': '#d32f2f',
   '--green-accent': '#69f0ae',
+  '--grey': '#9e9e9e',
   '--surface-dark': '#1e1e1e',
 };

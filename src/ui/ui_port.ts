@@ -1,6 +1,4 @@
 // What plain state classes use to talk to the user; they import this, never Preact.
-import { showDialog } from './dialog';
-import { snackBars } from './snack_bar';
 
 export interface UiSnackBar {
   content: string;
@@ -36,11 +34,3 @@ export interface Ui {
   /** Resolves with the chosen action's value, undefined when dismissed. */
   showDialog<T>(options: UiDialog<T>): Promise<T | undefined>;
 }
-
-/** The real toolkit behind `Ui`. */
-export const browserUi: Ui = {
-  showSnackBar: (options) => snackBars.show(options),
-  hideCurrentSnackBar: () => snackBars.hideCurrent(),
-  clearSnackBars: () => snackBars.clearAll(),
-  showDialog: (options) => showDialog(options),
-};

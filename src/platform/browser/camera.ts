@@ -1,27 +1,48 @@
-import { wrap, transfer, type Remote } from 'comlink';
 import {
   CameraError,
   type CameraController,
   type CameraControllerOptions,
   type CameraDescription,
   type CameraFacing,
+  type CameraPermissionState,
   type Cameras,
   type PreviewTarget,
 } from '../camera';
-import type { CameraStillApi } from '../camera_still_contract';
+import type { CameraStillJob, CameraStillResult } from './camera_still_contract';
 import type { FileSystem } from '../files';
+import type { BackgroundWorker } from '../worker';
+import { WebBackgroundWorker } from './worker';
 
 /** Quality of a still that the browser gave as PNG or as a frame; the stamp re-encodes it later. */
 const STILL_JPEG_QUALITY = 0.95;
 
 type MediaSource = Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'>;
+type StillConverter = BackgroundWorker<CameraStillJob, CameraStillResult>;
+
+/** The worker that turns stills into JPEG files; it starts on the first still that needs it. */
+export function createStillConverter(): StillConverter {
+  return new WebBackgroundWorker(() => new Worker(new URL('./camera_still_worker.ts', import.meta.url), { type: 'module', name: 'camera-still' }));
+}
 
 /** Cameras through getUserMedia, the back camera first. */
 export class BrowserCameras implements Cameras {
   constructor(
     private readonly files: FileSystem,
     private readonly media: MediaSource | undefined = navigator.mediaDevices,
+    private readonly stills: StillConverter = createStillConverter(),
+    private readonly permissions: Pick<Permissions, 'query'> | undefined = navigator.permissions,
   ) {}
+
+  async permissionState(): Promise<CameraPermissionState> {
+    try {
+      // N.B. "camera" is missing from TypeScript's PermissionName list but Chromium answers it.
+      const status = await this.permissions?.query({ name: 'camera' as PermissionName });
+      return status?.state ?? 'prompt';
+    } catch {
+      // A browser that cannot say lets the next opening ask.
+      return 'prompt';
+    }
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     if (!this.media?.enumerateDevices) throw new CameraError('cameraNotSupported', 'Browser ini tidak mendukung kamera');
@@ -31,7 +52,7 @@ export class BrowserCameras implements Cameras {
 
   createController(description: CameraDescription, options: CameraControllerOptions): CameraController {
     if (!this.media) throw new CameraError('cameraNotSupported', 'Browser ini tidak mendukung kamera');
-    return new BrowserCameraController(description, options, this.media, this.files);
+    return new BrowserCameraController(description, options, this.media, this.files, this.stills);
   }
 }
 
@@ -73,13 +94,6 @@ export function cameraErrorOf(error: unknown): CameraError {
   }
 }
 
-let stillWorker: Remote<CameraStillApi> | null = null;
-
-function stillConverter(): Remote<CameraStillApi> {
-  stillWorker ??= wrap<CameraStillApi>(new Worker(new URL('./camera_still_worker.ts', import.meta.url), { type: 'module' }));
-  return stillWorker;
-}
-
 let stillCounter = 0;
 
 class BrowserCameraController implements CameraController {
@@ -97,6 +111,7 @@ class BrowserCameraController implements CameraController {
     private readonly options: CameraControllerOptions,
     private readonly media: MediaSource,
     private readonly files: FileSystem,
+    private readonly stills: StillConverter,
   ) {}
 
   async initialize(): Promise<void> {
@@ -159,18 +174,24 @@ class BrowserCameraController implements CameraController {
         // Full sensor resolution on phones; some browsers answer PNG, which becomes a JPEG.
         const blob = await capture.takePhoto();
         if (blob.type === 'image/jpeg') return new Uint8Array(await blob.arrayBuffer());
-        return new Uint8Array(await stillConverter().toJpeg(blob, STILL_JPEG_QUALITY));
+        return this.toJpeg(blob);
       }
       // N.B. where a still has no more pixels than the stream, Chromium builds it as a PNG
       // of that same frame, about 5 s for 12 MP: the frame itself is taken instead.
       const frame = await nextVideoFrame(track);
-      if (frame) return new Uint8Array(await stillConverter().toJpeg(transfer(frame, [frame]), STILL_JPEG_QUALITY));
+      if (frame) return this.toJpeg(frame);
       // grabFrame converts the frame on the main thread (~70 ms for 12 MP): the last resort.
       const grabbed = await capture.grabFrame();
-      return new Uint8Array(await stillConverter().toJpeg(transfer(grabbed, [grabbed]), STILL_JPEG_QUALITY));
+      return this.toJpeg(grabbed);
     }
     const frame = await createImageBitmap(await this.frameSource());
-    return new Uint8Array(await stillConverter().toJpeg(transfer(frame, [frame]), STILL_JPEG_QUALITY));
+    return this.toJpeg(frame);
+  }
+
+  /** A picture becomes a JPEG in the worker; a bitmap or frame moves there and is closed there. */
+  private async toJpeg(image: Blob | ImageBitmap | VideoFrame): Promise<Uint8Array> {
+    const job: CameraStillJob = { type: 'toJpeg', image, quality: STILL_JPEG_QUALITY };
+    return new Uint8Array(await this.stills.run(job, image instanceof Blob ? [] : [image]));
   }
 
   /** A playing video of the stream, for browsers without ImageCapture. */

@@ -1,24 +1,21 @@
-import { expose, transfer } from 'comlink';
-import type { CameraStillApi } from '../camera_still_contract';
+import type { CameraStillJob, CameraStillResult } from './camera_still_contract';
+import { serveJobs } from './worker';
 
 // Turns a camera still (PNG from some browsers, or a grabbed frame) into JPEG bytes off the
 // main thread: a 12 MP draw and encode would freeze the preview for a noticeable moment.
-const api: CameraStillApi = {
-  async toJpeg(image, quality) {
-    const bitmap = image instanceof Blob ? await createImageBitmap(image) : image;
-    try {
-      const [width, height] = bitmap instanceof VideoFrame ? [bitmap.displayWidth, bitmap.displayHeight] : [bitmap.width, bitmap.height];
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('Kanvas tidak tersedia');
-      ctx.drawImage(bitmap, 0, 0, width, height);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-      const bytes = await blob.arrayBuffer();
-      return transfer(bytes, [bytes]);
-    } finally {
-      bitmap.close();
-    }
-  },
-};
+async function toJpeg({ image, quality }: CameraStillJob): Promise<CameraStillResult> {
+  const bitmap = image instanceof Blob ? await createImageBitmap(image) : image;
+  try {
+    const [width, height] = bitmap instanceof VideoFrame ? [bitmap.displayWidth, bitmap.displayHeight] : [bitmap.width, bitmap.height];
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('Kanvas tidak tersedia');
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    return await blob.arrayBuffer();
+  } finally {
+    bitmap.close();
+  }
+}
 
-expose(api);
+serveJobs<CameraStillJob, CameraStillResult>(self, toJpeg, (bytes) => [bytes]);

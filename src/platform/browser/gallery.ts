@@ -197,14 +197,6 @@ export class DeviceFolder {
 /** After "Nanti", the offer comes back after this many saved photos. */
 export const SAVES_BEFORE_ASKING_AGAIN = 10;
 
-let shared: DeviceFolder | null | undefined;
-
-/** The one phone folder of the page, or null where the browser has none. */
-export function sharedDeviceFolder(): DeviceFolder | null {
-  if (shared === undefined) shared = DeviceFolder.isSupported() ? new DeviceFolder() : null;
-  return shared;
-}
-
 const DB_NAME = 'quorvel-device-folder';
 const STORE = 'handles';
 

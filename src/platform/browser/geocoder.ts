@@ -1,4 +1,4 @@
-import type { Geocoder, Placemark } from '../geocoder';
+import { GeocoderOfflineError, type Geocoder, type Placemark } from '../geocoder';
 
 /** The reverse-geocoding service (OpenStreetMap Nominatim's JSON format), fixed at build time. */
 export const GEOCODER_BASE_URL = 'https://nominatim.openstreetmap.org';
@@ -14,6 +14,10 @@ export interface NominatimGeocoderOptions {
   readonly languages?: () => readonly string[];
   /** Gives a lookup up after this many milliseconds. */
   readonly timeoutMs?: number;
+  /** Whether the browser believes it has a network. */
+  readonly online?: () => boolean;
+  /** Where the browser announces that the network is back (its `online` event). */
+  readonly networkEvents?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }
 
 interface Waiting {
@@ -33,6 +37,8 @@ export class NominatimGeocoder implements Geocoder {
   private readonly _fetch: typeof fetch;
   private readonly _languages: () => readonly string[];
   private readonly _timeoutMs: number;
+  private readonly _online: () => boolean;
+  private readonly _networkEvents: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined;
   private _lastRequestAt = Number.NEGATIVE_INFINITY;
   private _waiting: Waiting | null = null;
 
@@ -40,6 +46,8 @@ export class NominatimGeocoder implements Geocoder {
     this._baseUrl = (options.baseUrl ?? GEOCODER_BASE_URL).replace(/\/+$/, '');
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._online = options.online ?? (() => globalThis.navigator?.onLine !== false);
+    this._networkEvents = options.networkEvents ?? (typeof window === 'undefined' ? undefined : window);
     this._languages = options.languages ?? (() => globalThis.navigator?.languages ?? [globalThis.navigator?.language ?? 'id']);
   }
 
@@ -66,6 +74,14 @@ export class NominatimGeocoder implements Geocoder {
     });
   }
 
+  onNetworkBack(listener: () => void): () => void {
+    const target = this._networkEvents;
+    if (!target) return () => undefined;
+    const handler = () => listener();
+    target.addEventListener('online', handler);
+    return () => target.removeEventListener('online', handler);
+  }
+
   private _send(turn: Waiting): void {
     this._lastRequestAt = Date.now();
     this._lookUp(turn.latitude, turn.longitude).then(
@@ -77,12 +93,20 @@ export class NominatimGeocoder implements Geocoder {
   private async _lookUp(latitude: number, longitude: number): Promise<Placemark[]> {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new RangeError('Coordinate is not a number');
     const params = new URLSearchParams({ format: 'jsonv2', lat: String(latitude), lon: String(longitude), addressdetails: '1' });
-    const response = await this._fetch(`${this._baseUrl}/reverse?${params.toString()}`, {
-      headers: { Accept: 'application/json', 'Accept-Language': acceptLanguage(this._languages()) },
-      signal: AbortSignal.timeout(this._timeoutMs),
-      referrerPolicy: 'strict-origin-when-cross-origin',
-      credentials: 'omit',
-    });
+    if (!this._online()) throw new GeocoderOfflineError();
+    let response: Response;
+    try {
+      response = await this._fetch(`${this._baseUrl}/reverse?${params.toString()}`, {
+        headers: { Accept: 'application/json', 'Accept-Language': acceptLanguage(this._languages()) },
+        signal: AbortSignal.timeout(this._timeoutMs),
+        referrerPolicy: 'strict-origin-when-cross-origin',
+        credentials: 'omit',
+      });
+    } catch (e) {
+      // fetch rejects with a TypeError when no answer came at all; a timeout is an AbortError.
+      if (e instanceof TypeError || !this._online()) throw new GeocoderOfflineError(e instanceof Error ? e.message : String(e));
+      throw e;
+    }
     if (!response.ok) throw new Error(`Geocoder answered HTTP ${response.status}`);
     const body: unknown = await response.json();
     const placemark = toPlacemark(body);

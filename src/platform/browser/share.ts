@@ -76,3 +76,13 @@ function errorName(e: unknown): string | undefined {
   if (typeof e === 'object' && e !== null && 'name' in e && typeof e.name === 'string') return e.name;
   return undefined;
 }
+
+/** Whether the Web Share API takes this file (Android Chrome refuses .xlsx, for one). */
+export function canShareFileIn(nav: Pick<Navigator, 'share' | 'canShare'>, name: string, mimeType: string): boolean {
+  if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return false;
+  try {
+    return nav.canShare({ files: [new File([], name, { type: mimeType })] });
+  } catch {
+    return false;
+  }
+}

@@ -9,14 +9,15 @@ import {
   type SqlValue,
 } from '../sqlite';
 import type { SqliteBackup, SqliteSnapshot } from '../sqlite_backup';
-import { LOCKED_ERROR_NAME, POOL_DATABASE_DIRECTORY, type SqliteRequest, type SqliteResponse, type SqliteWireError } from '../sqlite_protocol';
+import { LOCKED_ERROR_NAME, POOL_DATABASE_DIRECTORY, type SqliteRequest, type SqliteResponse } from './sqlite_contract';
+import type { BackgroundWorker } from '../worker';
+import { WebBackgroundWorker } from './worker';
 
-type Pending = { resolve: (response: SqliteResponse) => void; reject: (error: Error) => void };
-type Request = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+export type SqliteWorker = BackgroundWorker<SqliteRequest, SqliteResponse>;
 
 /** The worker that owns the database files. */
-export function createSqliteWorker(): Worker {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+export function createSqliteWorker(): SqliteWorker {
+  return new WebBackgroundWorker(() => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }));
 }
 
 /**
@@ -26,13 +27,12 @@ export function createSqliteWorker(): Worker {
  */
 export class BrowserSqlite implements Sqlite, SqliteBackup {
   private readonly _opener = new SingleInstanceOpener();
-  private _worker: Worker | null = null;
-  private readonly _pending = new Map<number, Pending>();
-  private _nextId = 1;
-  /** The worker each file was opened in: a replaced worker must open it again. */
-  private readonly _openedIn = new Map<string, Worker>();
+  /** The files open in the current worker; a replaced worker must open them again. */
+  private readonly _opened = new Map<string, Promise<void>>();
 
-  constructor(private readonly createWorker: () => Worker = createSqliteWorker) {}
+  constructor(private readonly worker: SqliteWorker = createSqliteWorker()) {
+    worker.onReplaced(() => this._opened.clear());
+  }
 
   async defaultDatabaseDirectory(): Promise<string> {
     return POOL_DATABASE_DIRECTORY;
@@ -43,27 +43,28 @@ export class BrowserSqlite implements Sqlite, SqliteBackup {
       await this._open(path, options);
       return new BrowserSqliteConnection(path, async (request) => {
         // A worker that died took the connection with it; its successor opens the file again.
-        if (this._openedIn.get(path) !== this._worker || !this._worker) await this._open(path, options);
+        await this._open(path, options);
         return this._call(request);
       });
     });
   }
 
   async copyDatabase(path: string): Promise<Uint8Array> {
-    if (this._openedIn.get(path) !== this._worker) throw new Error(`Database not open: ${path}`);
+    if (!this._opened.has(path)) throw new Error(`Database not open: ${path}`);
+    await this._opened.get(path);
     const response = await this._call({ type: 'copy', path });
-    if (response.ok && response.type === 'copy') return response.bytes;
+    if (response.type === 'copy') return response.bytes;
     throw new Error('Database worker gave no copy');
   }
 
   async openSnapshot(bytes: Uint8Array): Promise<SqliteSnapshot> {
     const opened = await this._call({ type: 'snapshot-open', bytes });
-    if (!(opened.ok && opened.type === 'snapshot-open')) throw new Error('Database worker opened no snapshot');
+    if (opened.type !== 'snapshot-open') throw new Error('Database worker opened no snapshot');
     const snapshot = opened.snapshot;
     return {
       query: async (sql, params = []) => {
         const response = await this._call({ type: 'snapshot-query', snapshot, sql, params });
-        if (response.ok && response.type === 'query') return toObjects(response.columns, response.rows);
+        if (response.type === 'query') return toObjects(response.columns, response.rows);
         throw new Error('Database worker gave no rows');
       },
       close: async () => {
@@ -72,76 +73,48 @@ export class BrowserSqlite implements Sqlite, SqliteBackup {
     };
   }
 
-  private async _open(path: string, options: SqliteOpenOptions): Promise<void> {
-    const worker = this._ensureWorker();
-    await this._call({ type: 'open', path, options });
-    this._openedIn.set(path, worker);
-  }
-
-  private _call(request: Request): Promise<SqliteResponse> {
-    const worker = this._ensureWorker();
-    const id = this._nextId++;
-    return new Promise<SqliteResponse>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id } as SqliteRequest);
-    }).then((response) => {
-      if (!response.ok) throw toError(response.error);
-      return response;
+  private _open(path: string, options: SqliteOpenOptions): Promise<void> {
+    const held = this._opened.get(path);
+    if (held) return held;
+    const opening = this._call({ type: 'open', path, options }).then(() => undefined);
+    this._opened.set(path, opening);
+    opening.catch(() => {
+      if (this._opened.get(path) === opening) this._opened.delete(path);
     });
+    return opening;
   }
 
-  private _ensureWorker(): Worker {
-    if (this._worker) return this._worker;
-    const worker = this.createWorker();
-    worker.onmessage = (event: MessageEvent<SqliteResponse>) => {
-      const pending = this._pending.get(event.data.id);
-      if (!pending) return;
-      this._pending.delete(event.data.id);
-      pending.resolve(event.data);
-    };
-    // A worker that fails to load or dies takes its connections with it: fail what waits,
-    // and let the next open start a fresh worker.
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      this._failAll(new Error(event.message || 'Database worker failed'));
-    };
-    worker.onmessageerror = () => this._failAll(new Error('Database worker sent an unreadable answer'));
-    this._worker = worker;
-    return worker;
-  }
-
-  private _failAll(error: Error): void {
-    this._worker?.terminate();
-    this._worker = null;
-    const pending = [...this._pending.values()];
-    this._pending.clear();
-    for (const p of pending) p.reject(error);
+  private async _call(request: SqliteRequest): Promise<SqliteResponse> {
+    try {
+      return await this.worker.run(request);
+    } catch (error) {
+      throw toError(error);
+    }
   }
 }
 
 class BrowserSqliteConnection implements SqliteConnection {
   constructor(
     private readonly path: string,
-    private readonly call: (request: Request) => Promise<SqliteResponse>,
+    private readonly call: (request: SqliteRequest) => Promise<SqliteResponse>,
   ) {}
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const response = await this.call({ type: 'query', path: this.path, sql, params });
-    if (response.ok && response.type === 'query') return toObjects(response.columns, response.rows);
+    if (response.type === 'query') return toObjects(response.columns, response.rows);
     throw new Error('Database worker gave no rows');
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     const response = await this.call({ type: 'run', path: this.path, sql, params });
-    if (response.ok && response.type === 'run') return response.result;
+    if (response.type === 'run') return response.result;
     throw new Error('Database worker gave no result');
   }
 }
 
-function toError(wire: SqliteWireError): Error {
-  if (wire.name === LOCKED_ERROR_NAME) return new DatabaseLockedError(wire.message);
-  const error = new Error(wire.message);
-  error.name = wire.name;
+/** The worker names a failure caused by another tab; that one gets the Indonesian message. */
+function toError(error: unknown): unknown {
+  if (error instanceof Error && error.name === LOCKED_ERROR_NAME) return new DatabaseLockedError(error.message);
   return error;
 }
 

@@ -2,7 +2,8 @@
 // in the Origin Private File System under opaque names. Requests are answered in order.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type SqlValue, type SqliteOpenOptions, schemaVersion } from '../sqlite';
-import { LOCKED_ERROR_NAME, type SqliteRequest, type SqliteResponse, type SqliteWireError } from '../sqlite_protocol';
+import { LOCKED_ERROR_NAME, type SqliteRequest, type SqliteResponse } from './sqlite_contract';
+import { serveJobs } from './worker';
 
 interface Open {
   readonly db: Database;
@@ -238,44 +239,28 @@ function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message || e.name : String(e);
 }
 
-function wireError(e: unknown): SqliteWireError {
-  return e instanceof Error ? { name: e.name, message: e.message || e.name } : { name: 'Error', message: String(e) };
-}
-
 async function answer(request: SqliteRequest): Promise<SqliteResponse> {
-  const { id } = request;
-  try {
-    switch (request.type) {
-      case 'open':
-        await open(request.path, request.options);
-        return { id, ok: true, type: 'open' };
-      case 'query':
-        return { id, ok: true, type: 'query', ...query(request.path, request.sql, request.params) };
-      case 'run':
-        return { id, ok: true, type: 'run', result: run(request.path, request.sql, request.params) };
-      case 'copy':
-        return { id, ok: true, type: 'copy', bytes: await copy(request.path) };
-      case 'snapshot-open':
-        return { id, ok: true, type: 'snapshot-open', snapshot: await openSnapshot(request.bytes) };
-      case 'snapshot-query':
-        return { id, ok: true, type: 'query', ...snapshotQuery(request.snapshot, request.sql, request.params) };
-      case 'snapshot-close':
-        snapshots.get(request.snapshot)?.close();
-        snapshots.delete(request.snapshot);
-        return { id, ok: true, type: 'snapshot-close' };
-    }
-  } catch (e) {
-    return { id, ok: false, error: wireError(e) };
+  switch (request.type) {
+    case 'open':
+      await open(request.path, request.options);
+      return { type: 'open' };
+    case 'query':
+      return { type: 'query', ...query(request.path, request.sql, request.params) };
+    case 'run':
+      return { type: 'run', result: run(request.path, request.sql, request.params) };
+    case 'copy':
+      return { type: 'copy', bytes: await copy(request.path) };
+    case 'snapshot-open':
+      return { type: 'snapshot-open', snapshot: await openSnapshot(request.bytes) };
+    case 'snapshot-query':
+      return { type: 'query', ...snapshotQuery(request.snapshot, request.sql, request.params) };
+    case 'snapshot-close':
+      snapshots.get(request.snapshot)?.close();
+      snapshots.delete(request.snapshot);
+      return { type: 'snapshot-close' };
   }
 }
 
 // One request at a time, in arrival order: an open still setting up the pool holds the rest.
-let queue: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<SqliteRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    const response = await answer(request);
-    // A copy's bytes move to the page rather than being cloned.
-    self.postMessage(response, response.ok && response.type === 'copy' ? [response.bytes.buffer as ArrayBuffer] : []);
-  });
-};
+// A copy's bytes move to the page rather than being cloned.
+serveJobs<SqliteRequest, SqliteResponse>(self, answer, (r) => (r.type === 'copy' ? [r.bytes.buffer as ArrayBuffer] : []));

@@ -4,7 +4,7 @@ import fontDescriptor from '../../../assets/stamp_font.fnt?raw';
 import fontPageUrl from '../../../assets/stamp_font_0.png?url';
 import { parseBitmapFont } from '../raster/bitmap_font';
 import { loadJpegCodec } from '../raster/index';
-import { serveJobs } from '../worker';
+import { serveJobs } from './worker';
 import { type StampJob, type StampResult } from '../../services/stamp_contract';
 import { stampJobHandler } from '../../services/stamp_service';
 

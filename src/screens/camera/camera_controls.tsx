@@ -1,10 +1,13 @@
 import cameraSvg from '@material-symbols/svg-400/outlined/photo_camera-fill.svg?raw';
 import documentSvg from '@material-symbols/svg-400/outlined/description.svg?raw';
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PhotoRecord } from '../../models/photo_record';
+import { appNavigator } from '../../ui/navigator';
+import { snackBars } from '../../ui/snack_bar';
 import { Icon } from '../../ui/icon';
 import { CircularProgress } from '../../ui/progress';
-import { GalleryThumbnail } from '../gallery/gallery_screen';
+import { GalleryThumbnail } from '../photo_tile/photo_tile';
 
 const SHUTTER_PX = 84;
 const SHUTTER_BORDER_PX = 4;
@@ -28,6 +31,23 @@ export interface ControlBarProps {
 
 /** The bottom bar: report button, shutter, gallery button with the pending-save badge. */
 export function ControlBar({ busy, lastPhoto, pendingSaves, saveFailed, onPending, onShutter, onReport, onGallery }: ControlBarProps) {
+  const bar = useRef<HTMLDivElement>(null);
+  // Snack bars stay above the bar while it is shown and no page covers it, so none covers the shutter.
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const height = () => (appNavigator.depth === 0 ? el.offsetHeight : 0);
+    const clear = snackBars.keepClearAbove(height());
+    const update = () => clear.update(height());
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    observer?.observe(el);
+    const unsubscribe = appNavigator.subscribe(update);
+    return () => {
+      unsubscribe();
+      observer?.disconnect();
+      clear.release();
+    };
+  }, []);
   const round = {
     position: 'relative' as const,
     width: `${ROUND_BUTTON_PX}px`,
@@ -43,6 +63,7 @@ export function ControlBar({ busy, lastPhoto, pendingSaves, saveFailed, onPendin
   };
   return (
     <div
+      ref={bar}
       data-testid="control-bar"
       style={{
         position: 'absolute',

@@ -1,12 +1,19 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { clockText, dayDateText } from '../../models/clock_text';
 import { StampData } from '../../models/stamp_data';
 import type { CameraPosition } from './camera_ports';
 
 const TEXT_SHADOW = '1px 1px 2px #000000';
+/**
+ * The panel's lower edge above the screen's bottom (px): clear of the shutter ring, whose
+ * top stands 80 + 84 = 164 px up, so the second address line never runs under it.
+ */
+export const LIVE_PANEL_BOTTOM_PX = 172;
+
+/** The address line's word while the last lookup failed for lack of network. */
+export const ADDRESS_OFFLINE_TEXT = 'Offline — alamat tidak tersedia';
 
 /** The four lines of the live panel, as the user reads them. */
-export function liveOverlayLines(position: CameraPosition | null, address: string | null, now: Date): [string, string, string, string] {
+export function liveOverlayLines(position: CameraPosition | null, address: string | null, now: Date, addressOffline = false): [string, string, string, string] {
   let coordinates = 'LOKASI: Mencari Sinyal GPS...';
   let elevation = 'ELEVASI: -- m  |  AKURASI: -- m';
   if (position) {
@@ -23,8 +30,9 @@ export function liveOverlayLines(position: CameraPosition | null, address: strin
     coordinates = data.formattedCoordinates;
     elevation = data.formattedAltitudeAccuracy;
   }
-  const time = `WAKTU: ${format(now, 'EEE, dd MMM yyyy', { locale: enUS })}, ${format(now, 'HH:mm:ss', { locale: enUS })}`;
-  const place = `ALAMAT: ${address ?? (position ? 'Mencari alamat...' : 'Menunggu GPS...')}`;
+  const time = `WAKTU: ${dayDateText(now)}, ${clockText(now)}`;
+  const waiting = addressOffline ? ADDRESS_OFFLINE_TEXT : 'Mencari alamat...';
+  const place = `ALAMAT: ${address ?? (position ? waiting : 'Menunggu GPS...')}`;
   return [coordinates, elevation, time, place];
 }
 
@@ -32,11 +40,13 @@ export interface LiveOverlayProps {
   position: CameraPosition | null;
   address: string | null;
   now: Date;
+  /** The last address lookup failed for lack of network. */
+  addressOffline: boolean;
 }
 
 /** The blurred information panel over the preview. */
-export function LiveOverlay({ position, address, now }: LiveOverlayProps) {
-  const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now);
+export function LiveOverlay({ position, address, now, addressOffline }: LiveOverlayProps) {
+  const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now, addressOffline);
   const strong = { margin: 0, color: '#ffffff', fontSize: '13px', fontWeight: 700, textShadow: TEXT_SHADOW, lineHeight: 1.3, whiteSpace: 'pre-wrap' };
   return (
     <div
@@ -46,12 +56,13 @@ export function LiveOverlay({ position, address, now }: LiveOverlayProps) {
         position: 'absolute',
         left: '16px',
         right: '16px',
-        bottom: '140px',
+        bottom: `${LIVE_PANEL_BOTTOM_PX}px`,
         borderRadius: '16px',
         // Blur radius in CSS is the Gaussian's standard deviation: sigma 5.
         backdropFilter: 'blur(5px)',
         WebkitBackdropFilter: 'blur(5px)',
-        background: 'rgba(0, 0, 0, 0.4)',
+        // Dark enough for 4.5:1 with white text even over a white wall.
+        background: 'rgba(0, 0, 0, 0.6)',
         border: '1px solid rgba(255, 255, 255, 0.1)',
         padding: '16px',
         display: 'flex',
@@ -67,7 +78,7 @@ export function LiveOverlay({ position, address, now }: LiveOverlayProps) {
       <p
         style={{
           margin: 0,
-          color: 'rgba(255, 255, 255, 0.7)',
+          color: '#ffffff',
           fontSize: '12px',
           fontWeight: 500,
           textShadow: TEXT_SHADOW,

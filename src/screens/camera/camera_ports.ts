@@ -17,7 +17,8 @@ export type CameraLocationService = Pick<
   | 'getLastKnownPosition'
   | 'getQuickPosition'
   | 'getCurrentPosition'
-  | 'getAddress'
+  | 'lookUpAddress'
+  | 'onNetworkBack'
   | 'openAppSettings'
   | 'openLocationSettings'
 >;

@@ -5,24 +5,23 @@ import { LocationService } from '../../services/location_service';
 import { PhotoDb } from '../../services/photo_db';
 import { appNavigator } from '../../ui/navigator';
 import { snackBars } from '../../ui/snack_bar';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { Icon } from '../../ui/icon';
 import { CircularProgress } from '../../ui/progress';
 import { Button } from '../../ui/button';
 import { DATABASE_LOCKED_MESSAGE } from '../../platform/sqlite';
 import type { CameraController } from '../../platform/camera';
-import type { PhoneCopy } from '../../platform/gallery';
 import { CameraScreenState, type CameraUi } from './camera_screen_state';
-import { cameraPlatform, type PhoneGalleryFolder } from './camera_platform';
+import type { PhoneCopy, PhoneGalleryFolder } from '../../platform/gallery';
+import { openUnsavedPhotosSheet } from './unsaved_photos_sheet';
+import { StorageKeeper } from '../../services/storage_keeper';
+import { useAppPorts, type AppPorts } from '../../app_ports';
 import { LiveOverlay } from './camera_live_overlay';
 import { ControlBar } from './camera_controls';
-import { GalleryScreen } from '../gallery/gallery_screen';
-import { openUnsavedPhotosSheet } from './unsaved_photos_sheet';
-import { saveActivity } from '../../services/save_activity';
-import { StorageKeeper } from '../../services/storage_keeper';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
-const SCAFFOLD = 'var(--scaffold-bg)';
-const CYAN = 'var(--cyan-accent)';
+const SCAFFOLD = CSS_VAR.scaffold;
+const CYAN = CSS_VAR.cyanAccent;
 /** The save confirmation stays this long (ms). */
 const SAVED_SNACK_MS = 2_000;
 
@@ -36,7 +35,7 @@ function showSaveConfirmation(copy: PhoneCopy, folder: PhoneGalleryFolder | null
     snackBars.show({
       content: SAVED_COPY_FAILED,
       durationMs: 6_000,
-      margin: { side: 24, bottom: '15vh' },
+      margin: { side: 24 },
       // The tap is what lets the browser ask for the folder again.
       action: { label: 'Izinkan', onPress: () => void folder?.requestAccess() },
     });
@@ -45,15 +44,21 @@ function showSaveConfirmation(copy: PhoneCopy, folder: PhoneGalleryFolder | null
   snackBars.show({
     content: (
       <span style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Icon svg={checkCircleSvg} size={24} color="var(--green-accent)" />
+        <Icon svg={checkCircleSvg} size={24} color={CSS_VAR.greenAccent} />
         <span style={{ color: '#ffffff', fontWeight: 600 }}>{copy === 'copied' ? SAVED_WITH_PHONE_COPY : SAVED_IN_APP}</span>
       </span>
     ),
-    background: '#1e1e1e',
+    background: CSS_VAR.surfaceDark,
     radius: 12,
-    margin: { side: 24, bottom: '15vh' },
+    margin: { side: 24 },
     durationMs: SAVED_SNACK_MS,
   });
+}
+
+/** The gallery loads on the first tap, not with the camera. */
+async function openGallery(): Promise<unknown> {
+  const { GalleryScreen } = await import('../gallery/gallery_screen');
+  return appNavigator.push(() => <GalleryScreen />);
 }
 
 /** The report screen and its PDF and Excel code load on the first tap, not with the camera. */
@@ -62,14 +67,13 @@ async function openExportPicker(): Promise<unknown> {
   return appNavigator.push(() => <ExportPickerScreen />);
 }
 
-function makeState(rebuild: () => void): CameraScreenState {
-  const p = cameraPlatform();
+function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
   const ui: CameraUi = { ...browserUi, showSaveConfirmation: (copy) => showSaveConfirmation(copy, p.phoneFolder) };
-  const state = new CameraScreenState({
+  const deps = {
     cameras: p.cameras,
     location: LocationService,
     positionStream: p.positionStream,
-    distanceBetween: (a, b, c, d) => p.positionStream.distanceBetween(a, b, c, d),
+    distanceBetween: (a: number, b: number, c: number, d: number) => p.positionStream.distanceBetween(a, b, c, d),
     compass: p.compass,
     lifecycle: p.lifecycle,
     photoDb: PhotoDb.instance,
@@ -78,18 +82,15 @@ function makeState(rebuild: () => void): CameraScreenState {
     gallery: p.gallery,
     journal: p.journal,
     temporaryFiles: p.temporaryFiles,
-    saveActivity,
+    saveActivity: p.saveActivity,
     phoneFolder: p.phoneFolder,
     storage: p.storage ? new StorageKeeper(p.storage) : null,
     ui,
     appExit: p.appExit,
-    navigation: {
-      openGallery: () => appNavigator.push(() => <GalleryScreen />),
-      openExportPicker,
-    },
-  });
-  state.rebuild = rebuild;
-  return state;
+    displayMode: p.displayMode,
+    navigation: { openGallery, openExportPicker },
+  };
+  return new CameraScreenState(deps, rebuild);
 }
 
 /** The home screen: the camera with its live panel, or the face that explains why not. */
@@ -108,7 +109,8 @@ export function CameraScreen() {
     },
     [listeners],
   );
-  const [state] = useState(() => makeState(rebuild));
+  const ports = useAppPorts();
+  const [state] = useState(() => makeState(ports, rebuild));
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -126,7 +128,7 @@ export function CameraScreen() {
     body = <BlockedFace onRequest={() => void state._handlePermissionRequest()} />;
   } else if (face === 'loading') {
     body = (
-      <div data-face="loading" style={fullFace(SCAFFOLD)} onClick={() => state._retryCamera()}>
+      <div data-face="loading" style={fullFace(SCAFFOLD)} onClick={() => state.retryCamera()}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}>
           <CircularProgress color={CYAN} label="Memuat Kamera" />
           <span style={{ color: '#ffffff', fontSize: '16px' }}>Memuat Kamera...</span>
@@ -149,11 +151,11 @@ export function CameraScreen() {
       </div>
     );
   } else {
-    const folder = cameraPlatform().phoneFolder;
+    const folder = ports.phoneFolder;
     body = (
-      <div data-face="live" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
+      <div data-face="live" style={{ ...NO_PAGE_ZOOM, position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
         <CameraPreview controller={state._controller} />
-        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} />
+        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressOffline={state._addressOffline} />
         {state._storageLow && (
           <div role="alert" data-testid="storage-low" class="qv-storage-low">
             {state._storageLow}
@@ -179,13 +181,20 @@ export function CameraScreen() {
   return (
     <>
       {body}
-      {state._shutterFlash && <div data-testid="shutter-flash" style={{ position: 'absolute', inset: 0, background: '#ffffff', zIndex: 5 }} />}
+      {state._shutterFlash && <div data-testid="shutter-flash" style={{ ...NO_PAGE_ZOOM, position: 'absolute', inset: 0, background: '#ffffff', zIndex: 5 }} />}
     </>
   );
 }
 
+/**
+ * The page itself may be zoomed (for reading), but never the camera by accident: a pinch
+ * or double tap on any face of this screen does nothing.
+ */
+const NO_PAGE_ZOOM = { touchAction: 'none' } as const;
+
 function fullFace(background: string) {
   return {
+    ...NO_PAGE_ZOOM,
     position: 'absolute' as const,
     inset: 0,
     background,
@@ -243,6 +252,7 @@ function BlockedFace({ onRequest }: { onRequest: () => void }) {
     <div
       data-face="blocked"
       style={{
+        ...NO_PAGE_ZOOM,
         position: 'absolute',
         inset: 0,
         background: SCAFFOLD,
@@ -260,7 +270,7 @@ function BlockedFace({ onRequest }: { onRequest: () => void }) {
         <Icon svg={shieldSvg} size={64} color={CYAN} />
       </span>
       <h1 style={{ margin: '24px 0 0', color: '#ffffff', fontSize: '24px', fontWeight: 700, letterSpacing: '0.5px' }}>Akses Diperlukan</h1>
-      <p style={{ margin: '12px 0 0', color: '#9e9e9e', fontSize: '15px', lineHeight: 1.4 }}>
+      <p style={{ margin: '12px 0 0', color: CSS_VAR.grey, fontSize: '15px', lineHeight: 1.4 }}>
         Aplikasi ini membutuhkan izin Kamera dan Lokasi (GPS) agar dapat mengambil gambar serta membubuhkan koordinat secara akurat.
       </p>
       <button
@@ -273,6 +283,7 @@ function BlockedFace({ onRequest }: { onRequest: () => void }) {
           border: 'none',
           borderRadius: '30px',
           padding: '14px 32px',
+          minHeight: '48px',
           fontSize: '16px',
           fontWeight: 700,
           boxShadow: '0 3px 5px rgba(24, 255, 255, 0.3)',

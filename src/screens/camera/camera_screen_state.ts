@@ -1,11 +1,13 @@
 // The camera screen's state: permissions, camera, sensors, clock, and the capture-and-save
 // pipeline. A plain class: it reaches the platform only through the ports it is given, so
 // it runs the same in the browser and under Node tests with fakes.
-import { CameraError, type CameraController, type CameraDescription, type Cameras } from '../../platform/camera';
+import { CameraError, type CameraController, type CameraDescription, type CameraPermissionState, type Cameras } from '../../platform/camera';
 import type { AppExit } from '../../platform/app_exit';
+import type { DisplayMode } from '../../platform/display_mode';
+import { PERMISSION_HELP_BUTTON, permissionHelp, type PermissionHelpKind } from './permission_help_texts';
 import type { Compass } from '../../platform/compass';
 import type { FileSystem } from '../../platform/files';
-import { pathToGalleryUri, type Gallery } from '../../platform/gallery';
+import { pathToGalleryUri, type Gallery, type PhoneCopy, type PhoneGalleryFolder } from '../../platform/gallery';
 import type { AppLifecycleState, Lifecycle } from '../../platform/lifecycle';
 import { debugLog, errorText } from '../../platform/log';
 import type { TemporaryFileLister } from '../../platform/camera_temp_files';
@@ -17,9 +19,8 @@ import { isStorageFull } from '../../platform/storage';
 import { SaveActivity } from '../../services/save_activity';
 import type { StorageKeeper } from '../../services/storage_keeper';
 import type { Ui } from '../../ui/ui_port';
-import type { PhoneCopy } from '../../platform/gallery';
-import type { PhoneGalleryFolder } from './camera_platform';
 import { DatabaseLockedError } from '../../platform/sqlite';
+import { PALETTE } from '../../ui/theme_tokens';
 import {
   type CameraPosition,
   type CameraLocationService,
@@ -34,8 +35,8 @@ import {
 export type { CameraPosition } from './camera_ports';
 export { CaptureJob, TEMP_FILE_MAX_AGE_MS } from '../../services/save_queue';
 
-/** Red accent, the background of every failure snack bar. */
-export const RED_ACCENT_CSS = '#ff5252';
+/** The background of every failure snack bar: red that white text reads on. */
+export const FAILURE_SNACK_BACKGROUND = PALETTE.redFill;
 
 /** A fresh fix must come within this time when the shutter is pressed without one (ms). */
 const SHUTTER_FIX_SNACK_MS = 10_000;
@@ -83,7 +84,7 @@ export const STORAGE_FULL_NOT_SAVED = 'Penyimpanan penuh: foto tidak tersimpan';
 export const STORAGE_FULL_KEPT = 'Penyimpanan penuh: foto menunggu di antrean. Kosongkan ruang penyimpanan, lalu ketuk Coba Lagi.';
 export const DISCARD_QUESTION = 'Buang foto ini? Foto belum tersimpan dan akan hilang.';
 
-/** The screen's four faces, and the plain face shown when the browser keeps a closed app open. */
+/** The screen's faces: checking, live, loading the camera, blocked, closed, and locked by another tab. */
 export type CameraFace = 'checking' | 'live' | 'loading' | 'blocked' | 'closed' | 'locked';
 
 /** The state's window onto the user: the toolkit's snack bars and dialogs, plus the save confirmation. */
@@ -117,6 +118,8 @@ export interface CameraScreenDeps {
   temporaryFiles: TemporaryFileLister | null;
   ui: CameraUi;
   appExit: AppExit;
+  /** Whether the app runs installed: the help dialogs name the place to allow a permission by it. */
+  displayMode: DisplayMode;
   navigation: CameraNavigation;
   /** Null where the browser tells nothing of its storage. */
   storage?: StorageKeeper | null;
@@ -151,6 +154,8 @@ export class CameraScreenState {
   _now: Date;
   _clockTimer: unknown = null;
   _address: string | null = null;
+  /** The last lookup failed for lack of network; the address is looked up again when it is back. */
+  _addressOffline = false;
   _lastGeocodedPosition: CameraPosition | null = null;
   _lastGeocodeTime: Date | null = null;
   _shutterFlash = false;
@@ -172,11 +177,11 @@ export class CameraScreenState {
   /** The screen is shown; every continuation after a wait tests it. */
   mounted = false;
   /** Redraws the screen; the view sets it. */
-  rebuild: () => void = () => {};
 
   private readonly timers: CameraTimers;
   private readonly distanceBetween: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
   private _lifecycleSubscription: (() => void) | null = null;
+  private _networkSubscription: (() => void) | null = null;
   private _inactiveSince: number | null = null;
   /** Bumped when the fix goes stale, so lookups started before then change nothing. */
   private _geocodeGeneration = 0;
@@ -190,7 +195,10 @@ export class CameraScreenState {
   /** The folder offer is on screen: a second save must not stack another. */
   private _offeringFolder = false;
 
-  constructor(private readonly deps: CameraScreenDeps) {
+  constructor(
+    private readonly deps: CameraScreenDeps,
+    private readonly rebuild: () => void,
+  ) {
     this.timers = deps.timers ?? realTimers;
     this.distanceBetween = deps.distanceBetween ?? greatCircleDistanceM;
     this._now = this.timers.now();
@@ -238,6 +246,7 @@ export class CameraScreenState {
   initState(): void {
     this.mounted = true;
     this._lifecycleSubscription = this.deps.lifecycle.observe((s) => this.didChangeAppLifecycleState(s));
+    this._networkSubscription = this.deps.location.onNetworkBack(() => this._onNetworkBack());
     this._startClockTimer();
     this._startCompass();
     this._queueRestored = this._openSaveQueue();
@@ -247,6 +256,8 @@ export class CameraScreenState {
   dispose(): void {
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
+    this._networkSubscription?.();
+    this._networkSubscription = null;
     const controller = this._controller;
     this._controller = null;
     if (controller) controller.dispose().catch((e: unknown) => debugLog('Error disposing camera controller: ', e));
@@ -322,10 +333,15 @@ export class CameraScreenState {
       status = await this.deps.location.checkPermissionStatus();
     } catch (e) {
       debugLog('Location permission check error: ', e);
-      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal memeriksa izin lokasi: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal memeriksa izin lokasi: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
       return;
     }
     if (status === 'enabled') {
+      // A camera refused for good is never asked again by the browser: say where to allow it.
+      if ((await this._cameraPermission()) === 'denied') {
+        await this._permissionHelp('camera');
+        return;
+      }
       void this._checkPermissionsAndInit();
       return;
     }
@@ -342,10 +358,7 @@ export class CameraScreenState {
         dismissible: false,
       });
       if (choice === 'open' && !(await this._openSettings(() => this.deps.location.openLocationSettings()))) {
-        await this._settingsHelp(
-          'Aktifkan Lokasi',
-          'Buka Pengaturan perangkat, aktifkan Lokasi (GPS), lalu kembali ke Quorvel dan tekan ‘Berikan Izin’.',
-        );
+        await this._permissionHelp('locationService');
       }
     } else if (status === 'deniedForever') {
       const choice = await ui.showDialog({
@@ -359,10 +372,7 @@ export class CameraScreenState {
         dismissible: false,
       });
       if (choice === 'open' && !(await this._openSettings(() => this.deps.location.openAppSettings()))) {
-        await this._settingsHelp(
-          'Izinkan Lokasi',
-          'Buka pengaturan situs di browser (ikon di samping alamat), izinkan Lokasi dan Kamera untuk Quorvel, lalu muat ulang halaman.',
-        );
+        await this._permissionHelp('location');
       }
     } else {
       const choice = await ui.showDialog({
@@ -388,10 +398,20 @@ export class CameraScreenState {
     }
   }
 
-  /** Where no settings page can be opened, say where to go instead. */
-  private async _settingsHelp(title: string, content: string): Promise<void> {
+  private async _cameraPermission(): Promise<CameraPermissionState> {
+    try {
+      return await this.deps.cameras.permissionState();
+    } catch (e) {
+      debugLog('Camera permission check error: ', e);
+      return 'prompt';
+    }
+  }
+
+  /** Where no settings page can be opened, say where to go instead, in the browser's or the installed app's words. */
+  private async _permissionHelp(kind: PermissionHelpKind): Promise<void> {
     if (!this.mounted) return;
-    await this.deps.ui.showDialog({ title, content, actions: [{ label: 'Mengerti', value: 'ok' as const, variant: 'filled' }], dismissible: false });
+    const { title, content } = permissionHelp(kind, this.deps.displayMode.isInstalled());
+    await this.deps.ui.showDialog({ title, content, actions: [{ label: PERMISSION_HELP_BUTTON, value: 'ok' as const, variant: 'filled' }], dismissible: false });
   }
 
   /** "Keluar": close the app; where the browser keeps the window, stop everything and say so. */
@@ -459,7 +479,7 @@ export class CameraScreenState {
     if (e.code === 'cameraPermissionDenied') {
       this._setState(() => (this._cameraAvailable = false));
     } else {
-      this.deps.ui.showSnackBar({ content: `Kamera tidak dapat dibuka: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      this.deps.ui.showSnackBar({ content: `Kamera tidak dapat dibuka: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
     }
   }
 
@@ -473,7 +493,7 @@ export class CameraScreenState {
   }
 
   /** A tap on the Loading face: try to open the camera again. */
-  _retryCamera(): void {
+  retryCamera(): void {
     if (this._cameraInitInProgress || this._checkingPermissions || this._cameraReady) return;
     const first = this._cameras[0];
     if (first) void this._initializeCamera(first);
@@ -533,12 +553,25 @@ export class CameraScreenState {
     this._lastGeocodedPosition = position;
     this._lastGeocodeTime = now;
     const generation = this._geocodeGeneration;
-    this.deps.location.getAddress(position.latitude, position.longitude).then(
-      (address) => {
-        if (this.mounted && generation === this._geocodeGeneration) this._setState(() => (this._address = address));
+    this.deps.location.lookUpAddress(position.latitude, position.longitude).then(
+      ({ address, offline }) => {
+        if (!this.mounted || generation !== this._geocodeGeneration) return;
+        this._setState(() => {
+          this._address = address;
+          this._addressOffline = offline;
+        });
       },
       (e: unknown) => debugLog('Address lookup error: ', e),
     );
+  }
+
+  /** The network is back: an address that failed for lack of it is looked up again at once. */
+  private _onNetworkBack(): void {
+    const position = this._currentPosition;
+    if (!this.mounted || !this._addressOffline || !position) return;
+    this._lastGeocodedPosition = null;
+    this._lastGeocodeTime = null;
+    this._maybeGeocode(position);
   }
 
   /** After a long absence the fix and its address may belong to another site: drop both. */
@@ -549,6 +582,7 @@ export class CameraScreenState {
     this._setState(() => {
       this._currentPosition = null;
       this._address = null;
+      this._addressOffline = false;
     });
     // The stream reports only movements, so someone standing still would wait for ever.
     void this.deps.location.getCurrentPosition().then((fresh) => {
@@ -608,7 +642,7 @@ export class CameraScreenState {
     } catch (e) {
       // A screen that fails to load (offline, a missing chunk) must not leave the camera off.
       debugLog('Error opening page: ', e);
-      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal membuka halaman: ${errorText(e)}`, background: RED_ACCENT_CSS });
+      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal membuka halaman: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
     } finally {
       this._pageOpen = false;
     }
@@ -642,7 +676,7 @@ export class CameraScreenState {
       if (!fix) {
         ui.showSnackBar({
           content: 'Gagal mendapatkan sinyal GPS. Silakan coba lagi di tempat terbuka.',
-          background: RED_ACCENT_CSS,
+          background: FAILURE_SNACK_BACKGROUND,
           durationMs: NO_FIX_SNACK_MS,
         });
         return;
@@ -675,7 +709,7 @@ export class CameraScreenState {
               : isStorageFull(e)
                 ? STORAGE_FULL_NOT_SAVED
                 : `Gagal mengambil foto: ${errorText(e)}`,
-          background: RED_ACCENT_CSS,
+          background: FAILURE_SNACK_BACKGROUND,
         });
       }
       return;
@@ -813,7 +847,7 @@ export class CameraScreenState {
       const reason = isStorageFull(e) ? STORAGE_FULL_KEPT : `Terjadi kesalahan: ${errorText(e)}`;
       this._failedSaves.push({ job, reason });
       void this._checkStorage('failure');
-      if (this.mounted) ui.showSnackBar({ content: reason, background: RED_ACCENT_CSS });
+      if (this.mounted) ui.showSnackBar({ content: reason, background: FAILURE_SNACK_BACKGROUND });
       // Kept with its raw picture and reason: "Coba Lagi" or the next start tries again.
       await this._queue.fail(job, reason).catch((d: unknown) => debugLog('Save journal write error: ', d));
     }

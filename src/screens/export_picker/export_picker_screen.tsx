@@ -19,12 +19,14 @@ import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { CircularProgress } from '../../ui/progress';
 import { LoadFailed, Loading } from '../../ui/load_states';
-import { browserUi } from '../../ui/ui_port';
-import { reportScreensPlatform } from './export_picker_platform';
+import { browserUi } from '../../ui/browser_ui';
+import { useAppPorts } from '../../app_ports';
 import { ExportPickerState } from './export_picker_state';
-import { GalleryThumbnail, useRebuild } from '../gallery/gallery_screen';
+import { useRebuild } from '../../ui/hooks';
+import { GalleryThumbnail } from '../photo_tile/photo_tile';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
-const GREY = '#9e9e9e';
+const GREY = CSS_VAR.grey;
 /** Every row is this tall (two lines of title and subtitle, the 52 px photo), so the list can be windowed. */
 const ROW_HEIGHT_PX = 80;
 /** Rows built beyond the viewport on each side, for a smooth fling. */
@@ -39,8 +41,8 @@ async function openPreview(bytes: Uint8Array, fileName: string): Promise<void> {
 /** Photos are ticked here and exported, oldest first, as a PDF or an Excel work report. */
 export function ExportPickerScreen() {
   const rebuild = useRebuild();
+  const platform = useAppPorts();
   const [state] = useState(() => {
-    const platform = reportScreensPlatform();
     return new ExportPickerState(
       {
         getAll: () => PhotoDb.instance.getAll(),

@@ -5,7 +5,7 @@ import type { FileSystem } from '../../platform/files';
 import { errorText } from '../../platform/log';
 import type { Share } from '../../platform/share';
 import type { ReportEntry } from '../../services/report_service';
-import { RED_ACCENT, cssColor } from '../../ui/theme';
+import { PALETTE } from '../../ui/theme_tokens';
 import type { Ui } from '../../ui/ui_port';
 
 /** A range of whole local days, first and last included; both at 00:00 of their day. */
@@ -193,6 +193,6 @@ export class ExportPickerState {
 
   _err(message: string): void {
     if (!this._mounted) return;
-    this.ports.ui.showSnackBar({ content: message, background: cssColor(RED_ACCENT) });
+    this.ports.ui.showSnackBar({ content: message, background: PALETTE.redFill });
   }
 }

@@ -8,7 +8,6 @@ import { formatStorageSize, type AppStorage } from '../../platform/storage';
 import { BackupFormatError } from '../../services/backup_check';
 import { backupFileName, createBackup, NOT_A_BACKUP, restoreBackup, restoreSummaryText, type BackupPorts } from '../../services/backup_service';
 import { formatDayId, type BackupStatus } from '../../services/backup_status';
-import type { MenuItem } from '../../ui/menu';
 import type { Ui } from '../../ui/ui_port';
 
 const RED = '#ff5252';
@@ -40,6 +39,14 @@ export interface GalleryMenuPorts {
   now(): Date;
   /** The history changed (a restore, a clean-up): read it again. */
   reload(): Promise<void>;
+}
+
+/** One item of the menu, as the toolkit's overflow menu takes it. */
+export interface MenuItem {
+  readonly label: string;
+  readonly onSelect: () => void;
+  readonly disabled?: boolean;
+  readonly detail?: string;
 }
 
 export interface MenuProgress {

@@ -1,130 +1,32 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
-import { GalleryImageCache } from '../../services/gallery_image_cache';
 import { PhotoDb } from '../../services/photo_db';
 import { AppBar } from '../../ui/app_bar';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
-import { CircularProgress } from '../../ui/progress';
 import { LoadFailed, Loading } from '../../ui/load_states';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { VirtualGrid } from '../../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
+import { useRebuild } from '../../ui/hooks';
 import { GalleryMenuState } from './gallery_menu_state';
-import { galleryPlatform } from './gallery_platform';
 import { OverflowMenu } from '../../ui/menu';
 import { ProgressWithCancel } from '../../ui/progress_cancel';
 import { BackupStatus } from '../../services/backup_status';
-import { saveActivity } from '../../services/save_activity';
-import { GalleryThumbnailState } from '../photo_tile/photo_tile_state';
-import { decodeThumbnail, thumbnailShortSide, ThumbnailLoader, tileThumbnails } from '../photo_tile/thumbnail_cache';
-import { ReadQueue } from '../photo_tile/read_queue';
+import { useAppPorts, type AppPorts } from '../../app_ports';
+import { GalleryThumbnail } from '../photo_tile/photo_tile';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
-export { GalleryImageCache };
-
-const GREY = '#9e9e9e';
+const GREY = CSS_VAR.grey;
 const TEXT_SHADOW = '0 1px 3px rgba(0, 0, 0, 0.85)';
-// Photo reads in flight at once for all tiles: enough to fill a screen quickly, few enough
-// that a fling does not queue hundreds of whole-photo reads.
-const MAX_TILE_READS = 4;
-const tileReads = new ReadQueue((uri) => GalleryImageCache.getBytes(uri), MAX_TILE_READS);
-const tileImages = new ThumbnailLoader<ImageBitmap>(
-  (uri, signal) => tileReads.request(uri, signal),
-  (bytes) => decodeThumbnail(bytes, thumbnailShortSide(window.devicePixelRatio)),
-  tileThumbnails,
-);
 const GRID_COLUMNS = 3;
 // Between columns, between rows and around the grid, CSS pixels.
 const GRID_SPACING_PX = 8;
-
-/** A stable callback that redraws the component: what a state object calls after a change. */
-export function useRebuild(): () => void {
-  const [, setTick] = useState(0);
-  return useCallback(() => setTick((n) => n + 1), []);
-}
-
-/** The image behind a tile or a detail view: an object URL for the bytes, revoked when it goes. */
-export function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })) : null), [bytes]);
-  // Revoking lets the browser drop the blob and the decoded pixels once the tile has left.
-  useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
-  return url;
-}
-
-export interface GalleryThumbnailProps {
-  fileUri: string;
-  /** CSS pixels; the parent's width when absent. */
-  width?: number;
-  /** CSS pixels; the parent's height when absent. */
-  height?: number;
-  /** Cover is the only fit any screen uses. */
-  fit?: 'cover';
-}
-
-/**
- * One saved photo as a small tile: a waiting box, a broken-image box, or the photo
- * cropped to cover the tile. Reads through the process-wide byte cache.
- */
-export function GalleryThumbnail({ fileUri, width, height }: GalleryThumbnailProps) {
-  const rebuild = useRebuild();
-  const stateRef = useRef<GalleryThumbnailState<ImageBitmap> | null>(null);
-  stateRef.current ??= new GalleryThumbnailState<ImageBitmap>((uri, signal) => tileImages.load(uri, signal), rebuild);
-  const state = stateRef.current;
-  state.update(fileUri);
-  useEffect(() => () => state.dispose(), [state]);
-
-  const view = state.view;
-  const image = view.kind === 'photo' ? view.image : null;
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (image === null || canvas === null) return;
-    // A closed bitmap reports a zero size: the cache let it go before this tile painted it.
-    if (image.width === 0 || image.height === 0) {
-      state.retry();
-      return;
-    }
-    canvas.width = image.width;
-    canvas.height = image.height;
-    canvas.getContext('2d')?.drawImage(image, 0, 0);
-    // Shrinking the canvas frees its pixels now rather than whenever it is collected.
-    return () => {
-      canvas.width = 0;
-      canvas.height = 0;
-    };
-  }, [image, state]);
-  const face = view.kind;
-
-  return (
-    <div
-      class="qv-thumbnail"
-      data-state={face}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        width: width === undefined ? '100%' : `${width}px`,
-        height: height === undefined ? '100%' : `${height}px`,
-        background: 'var(--surface-dark)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-      }}
-    >
-      {face === 'waiting' ? <CircularProgress size={20} stroke={2} color="var(--cyan-accent)" /> : null}
-      {face === 'broken' ? <Icon svg={brokenImageSvg} size={24} color={GREY} label="Gambar rusak" /> : null}
-      {face === 'photo' ? (
-        <canvas ref={canvasRef} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : null}
-    </div>
-  );
-}
 
 function GalleryTile({ record, time, onOpen }: { record: PhotoRecord; time: string; onOpen: (r: PhotoRecord) => void }) {
   return (
@@ -177,8 +79,7 @@ async function openDetail(record: PhotoRecord): Promise<unknown> {
   return appNavigator.push<boolean>(() => <PhotoDetailScreen record={record} />);
 }
 
-function makeMenu(rebuild: () => void, reload: () => Promise<void>): GalleryMenuState {
-  const p = galleryPlatform();
+function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>): GalleryMenuState {
   const db = PhotoDb.instance;
   return new GalleryMenuState(
     {
@@ -188,7 +89,7 @@ function makeMenu(rebuild: () => void, reload: () => Promise<void>): GalleryMenu
         insert: (r) => db.insert(r),
         album: p.album,
         snapshots: p.snapshots,
-        saveIdle: () => saveActivity.idle(),
+        saveIdle: () => p.saveActivity.idle(),
       },
       album: p.album,
       saver: p.saver,
@@ -219,7 +120,8 @@ export function GalleryScreen() {
         rebuild,
       ),
   );
-  const [menu] = useState(() => makeMenu(rebuild, () => state._loadPhotos()));
+  const ports = useAppPorts();
+  const [menu] = useState(() => makeMenu(ports, rebuild, () => state._loadPhotos()));
   useEffect(() => {
     menu.initState();
     state.initState();

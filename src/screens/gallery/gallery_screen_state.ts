@@ -1,6 +1,6 @@
 import type { PhotoRecord } from '../../models/photo_record';
 import type { Ui } from '../../ui/ui_port';
-import { RED_ACCENT, cssColor } from '../../ui/theme';
+import { PALETTE } from '../../ui/theme_tokens';
 import { errorText } from '../../platform/log';
 
 export interface GalleryScreenPorts {
@@ -54,7 +54,7 @@ export class GalleryScreenState {
       if (!this._mounted || load !== this._loadCount) return;
       this._loading = false;
       this._loadError = errorText(e);
-      this.ports.ui.showSnackBar({ content: `Gagal memuat riwayat foto: ${this._loadError}`, background: cssColor(RED_ACCENT) });
+      this.ports.ui.showSnackBar({ content: `Gagal memuat riwayat foto: ${this._loadError}`, background: PALETTE.redFill });
       this.rebuild();
       return;
     }
@@ -74,7 +74,7 @@ export class GalleryScreenState {
       result = await this.ports.openDetail(record);
     } catch (e) {
       // The detail screen's code could not be loaded (offline before it was ever cached).
-      if (this._mounted) this.ports.ui.showSnackBar({ content: `Gagal membuka foto: ${errorText(e)}`, background: cssColor(RED_ACCENT) });
+      if (this._mounted) this.ports.ui.showSnackBar({ content: `Gagal membuka foto: ${errorText(e)}`, background: PALETTE.redFill });
       return;
     } finally {
       this._detailOpen = false;

@@ -5,7 +5,7 @@ import { debugLog, errorText } from '../../platform/log';
 import { AppBar } from '../../ui/app_bar';
 import { IconButton } from '../../ui/button';
 import { CircularProgress } from '../../ui/progress';
-import { reportScreensPlatform } from '../export_picker/export_picker_platform';
+import { useAppPorts } from '../../app_ports';
 import { openPdf, renderPage } from './pdf_preview_pdfjs';
 
 export interface PdfPreviewScreenProps {
@@ -23,7 +23,7 @@ const A4_ASPECT = 841.89 / 595.28;
 
 /** The finished report on screen, with print and share where the browser offers them. */
 export function PdfPreviewScreen({ bytes, fileName }: PdfPreviewScreenProps) {
-  const platform = reportScreensPlatform();
+  const platform = useAppPorts();
   const canPrint = platform.printer.canPrint;
   const canShare = platform.canShareFile(fileName, PDF_MEDIA_TYPE);
 

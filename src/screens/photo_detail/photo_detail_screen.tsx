@@ -15,16 +15,16 @@ import { IconButton } from '../../ui/button';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { CircularProgress } from '../../ui/progress';
-import { browserUi } from '../../ui/ui_port';
+import { browserUi } from '../../ui/browser_ui';
 import { ZoomPan } from '../../ui/zoom_pan';
-import { useObjectUrl, useRebuild } from '../gallery/gallery_screen';
-import { forgetPhoto } from '../photo_tile/forget_photo';
-import { photoDetailPlatform } from './photo_detail_platform';
+import { useObjectUrl, useRebuild } from '../../ui/hooks';
+import { useAppPorts } from '../../app_ports';
 import { PhotoDetailScreenState } from './photo_detail_state';
+import { CSS_VAR } from '../../ui/theme_tokens';
 
-const GREY = '#9e9e9e';
-const RED = 'var(--red-accent)';
-const CYAN = 'var(--cyan-accent)';
+const GREY = CSS_VAR.grey;
+const RED = CSS_VAR.redAccent;
+const CYAN = CSS_VAR.cyanAccent;
 // The press feedback of the copy row (a ripple's tint), which inline styles cannot state.
 const SCREEN_CSS = '.qv-detail-coordinates:active { background: rgba(24, 255, 255, 0.12) !important; }';
 
@@ -67,13 +67,14 @@ function PhotoArea({ loading, bytes }: { loading: boolean; bytes: Uint8Array | n
 /** One photo of the history, full screen and zoomable, with its details, share and delete. */
 export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
   const rebuild = useRebuild();
+  const platform = useAppPorts();
   const [state] = useState(() => {
-    const platform = photoDetailPlatform();
     return new PhotoDetailScreenState(
       record,
       {
         getBytes: (uri) => GalleryImageCache.getBytes(uri),
-        evict: forgetPhoto,
+        evict: (uri) => GalleryImageCache.evict(uri),
+        tilePictures: platform.tilePictures.cache,
         deleteById: (id) => PhotoDb.instance.deleteById(id),
         hasPhoneCopy: async (name) => (await platform.phoneFolder?.has(name)) ?? false,
         deletePhotoFile: (uri) => platform.deletePhotoFile(uri),
@@ -115,7 +116,8 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
           bottom: 0,
           padding: '20px 20px calc(20px + env(safe-area-inset-bottom, 0px))',
           borderRadius: '20px 20px 0 0',
-          background: 'rgba(0, 0, 0, 0.65)',
+          // Dark enough that the grey labels keep 4.5:1 over a white wall seen through it.
+          background: 'rgba(0, 0, 0, 0.85)',
           backdropFilter: 'blur(10px)',
           WebkitBackdropFilter: 'blur(10px)',
           borderTop: '1px solid rgba(255, 255, 255, 0.12)',
@@ -147,7 +149,7 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
           type="button"
           class="qv-detail-coordinates"
           onClick={() => state._copyToClipboard(texts.coordinates)}
-          style={{ display: 'flex', alignItems: 'center', gap: '10px', width: 'calc(100% + 16px)', padding: '8px', margin: '-8px', border: 'none', borderRadius: '8px', background: 'transparent', textAlign: 'left', cursor: 'pointer', color: 'inherit', touchAction: 'manipulation' }}
+          style={{ display: 'flex', alignItems: 'center', gap: '10px', width: 'calc(100% + 16px)', minHeight: '48px', padding: '8px', margin: '-8px', border: 'none', borderRadius: '8px', background: 'transparent', textAlign: 'left', cursor: 'pointer', color: 'inherit', touchAction: 'manipulation' }}
         >
           <Icon svg={myLocationSvg} size={20} color={CYAN} />
           <span style={{ display: 'flex', flexDirection: 'column', gap: '2px', flex: 1, minWidth: 0 }}>

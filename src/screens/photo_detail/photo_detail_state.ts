@@ -4,7 +4,7 @@ import type { Share } from '../../platform/share';
 import type { Clipboard } from '../../platform/clipboard';
 import { debugLog, errorText } from '../../platform/log';
 import type { Ui, UiDialog } from '../../ui/ui_port';
-import { RED_ACCENT, cssColor } from '../../ui/theme';
+import { PALETTE } from '../../ui/theme_tokens';
 import type { PhotoBytes } from '../photo_tile/photo_tile_state';
 import { type PhotoDetailTexts, photoDetailTexts } from './photo_detail_texts';
 
@@ -12,6 +12,8 @@ export interface PhotoDetailPorts {
   /** The process-wide byte cache. */
   getBytes(fileUri: string): Promise<PhotoBytes>;
   evict(fileUri: string): void;
+  /** The tile pictures: a deleted photo's leaves with it. */
+  tilePictures: { evict(fileUri: string): void };
   /** Removes the record from the photo database. */
   deleteById(id: number): Promise<void>;
   /** Whether the phone's own gallery holds a copy of the photo. */
@@ -38,8 +40,8 @@ export const DELETE_TEXT = 'Foto ini akan dihapus dari riwayat aplikasi. File fi
 /** Where no copy is in the phone's gallery: the file stays only in the app's album. */
 export const DELETE_TEXT_APP_ONLY = 'Foto ini akan dihapus dari riwayat aplikasi. Fotonya tetap tersimpan di album aplikasi.';
 export const DELETE_WITH_FILE = 'Hapus Juga Fotonya';
-const RED = cssColor(RED_ACCENT);
-const GREY = '#9e9e9e';
+const RED = PALETTE.redFill;
+const GREY = PALETTE.grey;
 
 /** The detail screen's fields and operations for one record. */
 export class PhotoDetailScreenState {
@@ -135,6 +137,7 @@ export class PhotoDetailScreenState {
       return;
     }
     this.ports.evict(this.record.fileUri);
+    this.ports.tilePictures.evict(this.record.fileUri);
     if (confirmed === 'withFile') {
       try {
         await this.ports.deletePhotoFile(this.record.fileUri);

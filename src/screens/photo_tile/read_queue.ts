@@ -55,7 +55,8 @@ export class ReadQueue {
       // Newest first: the tiles just scrolled into view are the ones being looked at.
       const job = this._waiting.pop()!;
       this._running++;
-      this.read(job.fileUri)
+      // A failed read gives no bytes, so this chain never rejects.
+      void this.read(job.fileUri)
         .catch((): PhotoBytes => null)
         .then((bytes) => {
           this._running--;

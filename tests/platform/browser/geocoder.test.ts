@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { NominatimGeocoder, acceptLanguage } from '../../../src/platform/browser/geocoder';
+import { GeocoderOfflineError } from '../../../src/platform/geocoder';
 import { LocationService } from '../../../src/services/location_service';
 import { BrowserLocation } from '../../../src/platform/browser/location';
 
@@ -139,5 +140,29 @@ describe('the geocoder throttle', () => {
     expect(results[2]).toContain('503');
     expect(results[3]).toBe('City 5');
     expect(sent.map((s) => s.at)).toEqual([0, 1000, 2000]);
+  });
+});
+
+describe('the geocoder without network', () => {
+  it.each<[string, () => Promise<Response>, boolean, boolean]>([
+    ['fetch finds no network', () => Promise.reject(new TypeError('Failed to fetch')), true, true],
+    ['the browser says it is offline', () => Promise.reject(new Error('not reached')), false, true],
+    ['the service answers an error', async () => new Response('', { status: 503 }), true, false],
+  ])('%s: fails as offline %s', async (_what, answer, online, offline) => {
+    const geocoder = new NominatimGeocoder({ baseUrl: 'https://geo.example', fetch: answer, online: () => online, languages: () => ['id'] });
+    const failure: unknown = await geocoder.placemarkFromCoordinates(-6.9, 107.6).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure instanceof GeocoderOfflineError).toBe(offline);
+  });
+
+  it("tells of the network's return on the browser's online event until stopped", () => {
+    const events = new EventTarget();
+    const geocoder = new NominatimGeocoder({ baseUrl: 'https://geo.example', networkEvents: events });
+    let calls = 0;
+    const stop = geocoder.onNetworkBack(() => calls++);
+    events.dispatchEvent(new Event('online'));
+    stop();
+    events.dispatchEvent(new Event('online'));
+    expect(calls).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PhoneCopy } from '../../../src/platform/gallery';
-import type { PhoneGalleryFolder } from '../../../src/screens/camera/camera_platform';
+import type { PhoneGalleryFolder } from '../../../src/platform/gallery';
 import { cameraWorlds, flush, liveScreen } from '../../camera_fakes';
 
 const world = cameraWorlds('2024-03-05T07:03:09.123Z');
@@ -15,6 +15,9 @@ function folder(offer: boolean): PhoneGalleryFolder & { calls: string[] } {
     requestOnTap: () => {},
     noteSave: async () => void calls.push('save'),
     requestAccess: async () => true,
+    name: async () => null,
+    stop: async () => undefined,
+    has: async () => false,
   };
 }
 

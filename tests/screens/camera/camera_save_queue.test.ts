@@ -46,7 +46,7 @@ describe('shutter', () => {
     await flush();
     expect(state._waitingForFix).toBe(false);
     if (failure) {
-      expect(w.ui.snackBars[1]).toEqual({ content: failure, background: '#ff5252', durationMs: 4_000 });
+      expect(w.ui.snackBars[1]).toEqual({ content: failure, background: '#d32f2f', durationMs: 4_000 });
       expect(w.cameras.last!.taken).toBe(0);
     } else {
       expect(state._currentPosition).toBe(fresh);
@@ -79,7 +79,7 @@ describe('shutter', () => {
     void state._captureAndStamp();
     picture.reject(new CameraError('cameraNotReady', 'Kamera belum siap'));
     await flush();
-    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Gagal mengambil foto: Kamera belum siap', background: '#ff5252' });
+    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Gagal mengambil foto: Kamera belum siap', background: '#d32f2f' });
     expect(state._saveQueue).toHaveLength(0);
     expect(state._pendingSaves).toBe(0);
   });
@@ -94,7 +94,7 @@ describe('save queue', () => {
     w.stamp.holdNext = true;
     const badge: number[] = [];
     w.rebuilds.count = 0;
-    state.rebuild = () => {
+    w.rebuilds.onRebuild = () => {
       if (badge.at(-1) !== state._pendingSaves) badge.push(state._pendingSaves);
     };
     for (let i = 0; i < 3; i++) {
@@ -140,7 +140,7 @@ describe('save queue', () => {
     await flush();
     expect(w.ui.snackBars.at(-1)).toEqual({
       content: 'Terjadi kesalahan: Exception: Gagal simpan ke galeri: Penyimpanan penuh',
-      background: '#ff5252',
+      background: '#d32f2f',
     });
     expect(await w.db.getAll()).toHaveLength(0);
     expect(w.files.paths('/tmp/gps_photo_')).toHaveLength(1);
@@ -170,7 +170,7 @@ describe('save queue', () => {
     await vi.advanceTimersByTimeAsync(500);
     await state._captureAndStamp();
     await flush();
-    expect(w.ui.snackBars[0]).toEqual({ content: `Terjadi kesalahan: ${(stampError ?? insertError)!.message}`, background: '#ff5252' });
+    expect(w.ui.snackBars[0]).toEqual({ content: `Terjadi kesalahan: ${(stampError ?? insertError)!.message}`, background: '#d32f2f' });
     expect(await w.db.getAll()).toHaveLength(1);
     // The failed one is kept, and still counted.
     expect(state._pendingSaves).toBe(1);

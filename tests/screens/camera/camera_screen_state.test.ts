@@ -3,7 +3,8 @@ import { CameraError } from '../../../src/platform/camera';
 import { DatabaseLockedError } from '../../../src/platform/sqlite';
 import type { PhotoDb } from '../../../src/services/photo_db';
 import { greatCircleDistanceM } from '../../../src/screens/camera/camera_ports';
-import { cameraState, cameraWorlds, deferred, fix, flush, liveScreen, seedRecord } from '../../camera_fakes';
+import { OFFLINE, cameraState, cameraWorlds, deferred, fix, flush, liveScreen, seedRecord } from '../../camera_fakes';
+import { liveOverlayLines } from '../../../src/screens/camera/camera_live_overlay';
 
 const world = cameraWorlds('2024-03-05T07:03:09.000Z');
 
@@ -54,6 +55,8 @@ describe('start and faces', () => {
     expect(w.cameras.open).toHaveLength(0);
     expect(w.ui.snackBars).toHaveLength(0);
 
+    // Still "prompt": the next opening asks through the browser again.
+    w.cameras.permission = 'prompt';
     w.cameras.initFailure = null;
     void state._handlePermissionRequest();
     await flush();
@@ -68,11 +71,11 @@ describe('start and faces', () => {
     state.initState();
     await flush();
     expect(state.face).toBe('loading');
-    expect(w.ui.snackBars).toEqual([{ content: 'Kamera tidak dapat dibuka: Kamera sedang dipakai aplikasi lain', background: '#ff5252' }]);
+    expect(w.ui.snackBars).toEqual([{ content: 'Kamera tidak dapat dibuka: Kamera sedang dipakai aplikasi lain', background: '#d32f2f' }]);
     expect(w.cameras.open).toHaveLength(0);
 
     w.cameras.initFailure = null;
-    state._retryCamera();
+    state.retryCamera();
     await flush();
     expect(state.face).toBe('live');
   });
@@ -164,6 +167,26 @@ describe('address lookups', () => {
     w.location.addresses[1]!.resolve(null);
     await flush();
     expect(state._address).toBeNull();
+  });
+
+  it('a lookup without network says offline, and the address is looked up again once the network is back', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.location.addresses[0]!.resolve(OFFLINE);
+    await flush();
+    expect(liveOverlayLines(state._currentPosition, state._address, state._now, state._addressOffline)[3]).toBe('ALAMAT: Offline — alamat tidak tersedia');
+    // Standing still: no new fix would ever ask again by itself.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(w.location.lookups).toHaveLength(1);
+    for (const back of w.location.networkBack) back();
+    await flush();
+    expect(w.location.lookups).toEqual([[-6.2, 106.816667], [-6.2, 106.816667]]);
+    w.location.addresses[1]!.resolve('Jl. Merdeka No. 5, Bandung');
+    await flush();
+    expect(liveOverlayLines(state._currentPosition, state._address, state._now, state._addressOffline)[3]).toBe('ALAMAT: Jl. Merdeka No. 5, Bandung');
+    // Back with an address in hand: nothing more to look up.
+    for (const back of w.location.networkBack) back();
+    await flush();
+    expect(w.location.lookups).toHaveLength(2);
   });
 });
 
@@ -269,12 +292,21 @@ describe('lifecycle', () => {
 });
 
 describe('"Berikan Izin" dialogs', () => {
+  const BROWSER = false;
+  const INSTALLED = true;
   it.each([
-    ['serviceDisabled', 'GPS Dinonaktifkan', ['Batal', 'Buka Pengaturan GPS'], 'location', 'Aktifkan Lokasi'],
-    ['deniedForever', 'Izin Ditolak Permanen', ['Batal', 'Buka Pengaturan Aplikasi'], 'app', 'Izinkan Lokasi'],
-  ] as const)('%s: "%s", and where no settings page opens, a dialog that says where to go', async (status, title, labels, page, helpTitle) => {
+    ['serviceDisabled', 'GPS Dinonaktifkan', ['Batal', 'Buka Pengaturan GPS'], 'location', BROWSER, 'Aktifkan Lokasi',
+      'Lokasi (GPS) ponsel mati. Buka Setelan ponsel › Lokasi › Aktifkan, lalu kembali ke browser ini dan ketuk ‘Berikan Izin’.'],
+    ['serviceDisabled', 'GPS Dinonaktifkan', ['Batal', 'Buka Pengaturan GPS'], 'location', INSTALLED, 'Aktifkan Lokasi',
+      'Lokasi (GPS) ponsel mati. Buka Setelan ponsel › Lokasi › Aktifkan, lalu kembali ke Quorvel dan ketuk ‘Berikan Izin’.'],
+    ['deniedForever', 'Izin Ditolak Permanen', ['Batal', 'Buka Pengaturan Aplikasi'], 'app', BROWSER, 'Izinkan Lokasi',
+      'Lokasi diblokir untuk situs ini. Ketuk ikon di samping alamat situs › Izin › Lokasi › Izinkan, lalu kembali ke sini.'],
+    ['deniedForever', 'Izin Ditolak Permanen', ['Batal', 'Buka Pengaturan Aplikasi'], 'app', INSTALLED, 'Izinkan Lokasi',
+      'Lokasi diblokir untuk aplikasi ini. Buka Setelan ponsel › Aplikasi › Quorvel › Izin › Lokasi › Izinkan, lalu kembali ke sini.'],
+  ] as const)('%s: "%s", and where no settings page opens (installed: %4$s), a dialog that says where to go', async (status, title, labels, page, installed, helpTitle, helpText) => {
     const w = world();
     w.location.status = status;
+    w.displayMode.installed = installed;
     const state = cameraState(w);
     state.initState();
     await flush();
@@ -288,8 +320,30 @@ describe('"Berikan Izin" dialogs', () => {
     await flush();
     expect(w.location.opened).toEqual([page]);
     const help = w.ui.dialogs[1]!;
-    expect(help.options.title).toBe(helpTitle);
+    expect([help.options.title, help.options.content]).toEqual([helpTitle, helpText]);
     expect(help.options.actions.map((a) => a.label)).toEqual(['Mengerti']);
+  });
+
+  it.each([
+    [BROWSER, 'Kamera diblokir untuk situs ini. Ketuk ikon di samping alamat situs › Izin › Kamera › Izinkan, lalu kembali ke sini.'],
+    [INSTALLED, 'Kamera diblokir untuk aplikasi ini. Buka Setelan ponsel › Aplikasi › Quorvel › Izin › Kamera › Izinkan, lalu kembali ke sini.'],
+  ])('a camera refused for good (installed: %s) gets "Izinkan Kamera" instead of a check that cannot ask', async (installed, text) => {
+    const w = world();
+    w.cameras.initFailure = new CameraError('cameraPermissionDenied', 'Izin kamera ditolak');
+    w.cameras.permission = 'denied';
+    w.displayMode.installed = installed;
+    const state = cameraState(w);
+    state.initState();
+    await flush();
+    void state._handlePermissionRequest();
+    await flush();
+    const help = w.ui.dialogs[0]!;
+    expect([help.options.title, help.options.content, help.options.dismissible]).toEqual(['Izinkan Kamera', text, false]);
+    expect(help.options.actions.map((a) => a.label)).toEqual(['Mengerti']);
+    expect(w.cameras.listings).toBe(1);
+    help.answer('ok');
+    await flush();
+    expect(state.face).toBe('blocked');
   });
 
   it('denied: "Coba Lagi" checks again and "Keluar" closes, or shows the closing face and stops all', async () => {
@@ -361,7 +415,7 @@ describe('navigation', () => {
     w.navigation.openExportPicker.mockRejectedValue(new Error('Failed to fetch dynamically imported module'));
     await state.openExportPicker();
     await flush();
-    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Gagal membuka halaman: Failed to fetch dynamically imported module', background: '#ff5252' });
+    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Gagal membuka halaman: Failed to fetch dynamically imported module', background: '#d32f2f' });
     expect(state.face).toBe('live');
   });
 });

@@ -40,7 +40,7 @@ describe('a save that fails', () => {
     breakIt(first);
     await state._captureAndStamp();
     await flush();
-    expect(first.ui.snackBars.at(-1)).toEqual({ content: reason, background: '#ff5252' });
+    expect(first.ui.snackBars.at(-1)).toEqual({ content: reason, background: '#d32f2f' });
     expect(first.ui.confirmations).toBe(0);
     expect(await first.db.getAll()).toHaveLength(0);
     expect(state._pendingSaves).toBe(1);
@@ -109,7 +109,7 @@ describe('a save that fails', () => {
     void state._captureAndStamp();
     picture.reject(quotaError());
     await flush();
-    expect(w.ui.snackBars.at(-1)).toEqual({ content: STORAGE_FULL_NOT_SAVED, background: '#ff5252' });
+    expect(w.ui.snackBars.at(-1)).toEqual({ content: STORAGE_FULL_NOT_SAVED, background: '#d32f2f' });
     expect(w.ui.confirmations).toBe(0);
     expect(state._pendingSaves).toBe(0);
   });

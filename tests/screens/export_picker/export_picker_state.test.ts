@@ -10,7 +10,7 @@ import type { ReportEntry } from '../../../src/services/report_service';
 import { type DayRange, type ExportPickerPorts, ExportPickerState, XLSX_MEDIA_TYPE } from '../../../src/screens/export_picker/export_picker_state';
 import { record, scratchDir } from '../../report_fixtures';
 
-const RED = '#ff5252';
+const RED = '#d32f2f';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));

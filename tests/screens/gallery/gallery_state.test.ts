@@ -106,7 +106,7 @@ describe('gallery screen state', () => {
     const opening = state.openPhoto(state._photos[0]!);
     details[0]!.reject(new Error('Failed to fetch dynamically imported module'));
     await opening;
-    expect(snacks).toEqual([{ content: 'Gagal membuka foto: Failed to fetch dynamically imported module', background: '#ff5252' }]);
+    expect(snacks).toEqual([{ content: 'Gagal membuka foto: Failed to fetch dynamically imported module', background: '#d32f2f' }]);
     expect(reads).toHaveLength(1);
     void state.openPhoto(state._photos[0]!);
     expect(details).toHaveLength(2);
@@ -142,7 +142,7 @@ describe('gallery screen state', () => {
     await flush();
     expect(state._loading).toBe(false);
     expect(state._loadError).toBe('database disk image is malformed');
-    expect(snacks).toEqual([{ content: 'Gagal memuat riwayat foto: database disk image is malformed', background: '#ff5252' }]);
+    expect(snacks).toEqual([{ content: 'Gagal memuat riwayat foto: database disk image is malformed', background: '#d32f2f' }]);
     void state._loadPhotos();
     expect(state._loadError).toBeNull();
     reads[1]!.resolve([record(1)]);

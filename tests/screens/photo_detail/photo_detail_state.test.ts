@@ -60,6 +60,7 @@ function detail(opts: Options = {}) {
   const dialogs: unknown[] = [];
   const closed: unknown[] = [];
   const copied: string[] = [];
+  const tilesEvicted: string[] = [];
   const share: Share = {
     shareFiles: async (f, options) => {
       shares.push({ files: f, options });
@@ -71,6 +72,7 @@ function detail(opts: Options = {}) {
     {
       getBytes: async (uri) => cache.get(uri) ?? null,
       evict: (uri) => void cache.delete(uri),
+      tilePictures: { evict: (uri) => void tilesEvicted.push(uri) },
       deleteById: async (id) => {
         if (opts.deleteGate) await opts.deleteGate;
         if (opts.deleteFails) throw opts.deleteFails;
@@ -97,7 +99,7 @@ function detail(opts: Options = {}) {
     },
     () => undefined,
   );
-  return { state, files, root, cache, deleted, shares, snacks, dialogs, closed, copied, rec };
+  return { state, files, root, cache, deleted, shares, snacks, dialogs, closed, copied, rec, tilesEvicted };
 }
 
 describe('photo detail screen state', () => {
@@ -184,7 +186,7 @@ describe('photo detail screen state', () => {
     state.initState();
     await flush();
     await state._sharePhoto();
-    expect(snacks).toEqual([{ content: text, background: '#ff5252' }]);
+    expect(snacks).toEqual([{ content: text, background: '#d32f2f' }]);
   });
 
   it('copies the coordinates exactly as shown and confirms for one second', async () => {
@@ -251,12 +253,13 @@ describe('photo detail screen state', () => {
   });
 
   it('a confirmed delete removes the row, evicts the bytes, leaves the file and closes with true', async () => {
-    const { state, deleted, cache, closed, rec, files } = detail({ dialog: true });
+    const { state, deleted, cache, closed, rec, files, tilesEvicted } = detail({ dialog: true });
     await files.writeBytes('/Pictures/Quorvel/GPS_1709622189123.jpg', JPEG);
     state.initState();
     await state._confirmDelete();
     expect(deleted).toEqual([7]);
     expect(cache.has(rec.fileUri)).toBe(false);
+    expect(tilesEvicted).toEqual([rec.fileUri]);
     expect(closed).toEqual([true]);
     expect(await files.exists('/Pictures/Quorvel/GPS_1709622189123.jpg')).toBe(true);
   });
@@ -267,7 +270,7 @@ describe('photo detail screen state', () => {
     await state._confirmDelete();
     expect(closed).toEqual([]);
     expect(cache.has(rec.fileUri)).toBe(true);
-    expect(snacks).toEqual([{ content: 'Gagal menghapus foto: database is locked', background: '#ff5252' }]);
+    expect(snacks).toEqual([{ content: 'Gagal menghapus foto: database is locked', background: '#d32f2f' }]);
   });
 
   it('a record without an id is not deleted', async () => {

@@ -34,7 +34,7 @@ describe('tile read queue', () => {
 
   it('drops a request whose tile left before its read started, and never reads it', async () => {
     const { q, started } = queue(1);
-    q.request('a');
+    void q.request('a');
     const gone = new AbortController();
     const dropped = q.request('b', gone.signal);
     gone.abort();
@@ -56,7 +56,7 @@ describe('tile read queue', () => {
     await flush();
     started[1]!.finish(new Error('disk'));
     expect(await next).toBeNull();
-    q.request('c');
+    void q.request('c');
     expect(started.map((s) => s.uri)).toEqual(['a', 'b', 'c']);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ThumbnailCache, ThumbnailLoader, thumbnailDecodeWidth, thumbnailShortSide } from '../../../src/screens/photo_tile/thumbnail_cache';
+import { thumbnailDecodeWidth, thumbnailShortSide } from '../../../src/platform/thumbnail_decoder';
+import { ThumbnailCache, ThumbnailLoader } from '../../../src/screens/photo_tile/thumbnail_cache';
 import type { PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_state';
 
 /** A decoded picture double that records whether it was closed. */

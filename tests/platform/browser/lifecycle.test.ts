@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserLifecycle, type AppLifecycleState } from '../src/platform/lifecycle';
+import { BrowserLifecycle } from '../../../src/platform/browser/lifecycle';
+import type { AppLifecycleState } from '../../../src/platform/lifecycle';
 
 /** A document whose visibility the test sets, and a window that fires page events. */
 function fakePage(initial: DocumentVisibilityState = 'visible') {

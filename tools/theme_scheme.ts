@@ -1,5 +1,5 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-import { CYAN_ACCENT, GREEN_ACCENT, RED_ACCENT, SCAFFOLD_BACKGROUND, SEED_CYAN, SURFACE, cssColor } from './theme';
+import { CYAN_ACCENT, GREEN_ACCENT, GREY, RED_ACCENT, RED_FILL, SCAFFOLD_BACKGROUND, SEED_CYAN, SURFACE, cssColor } from '../src/ui/theme';
 
 const ROLES = [
   'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
@@ -37,7 +37,9 @@ export function themeProperties(): Record<string, string> {
   props['--scaffold-bg'] = cssColor(SCAFFOLD_BACKGROUND);
   props['--cyan-accent'] = cssColor(CYAN_ACCENT);
   props['--red-accent'] = cssColor(RED_ACCENT);
+  props['--red-fill'] = cssColor(RED_FILL);
   props['--green-accent'] = cssColor(GREEN_ACCENT);
+  props['--grey'] = cssColor(GREY);
   props['--surface-dark'] = cssColor(SURFACE);
   return props;
 }

@@ -1,0 +1,88 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { AppExit } from './platform/app_exit';
+import type { Cameras } from './platform/camera';
+import type { TemporaryFileLister } from './platform/camera_temp_files';
+import type { Clipboard } from './platform/clipboard';
+import type { Compass } from './platform/compass';
+import type { DisplayMode } from './platform/display_mode';
+import type { FileSystem } from './platform/files';
+import type { Gallery, PhoneGalleryFolder } from './platform/gallery';
+import type { Lifecycle } from './platform/lifecycle';
+import type { LocationPlatform } from './platform/location';
+import type { Printer } from './platform/print';
+import type { Share } from './platform/share';
+import type { SaveJournal } from './services/save_journal';
+import type { CameraStampService } from './screens/camera/camera_ports';
+import type { ClosableImage } from './platform/thumbnail_decoder';
+import type { ThumbnailLoader, ThumbnailCache } from './screens/photo_tile/thumbnail_cache';
+import type { AppStorage } from './platform/storage';
+import type { AlbumFiles } from './platform/album';
+import type { FilePicker, FileSaver } from './platform/file_transfer';
+import type { SqliteBackup } from './platform/sqlite_backup';
+import type { SaveActivity } from './services/save_activity';
+
+/** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
+export type TilePicture = ClosableImage & CanvasImageSource;
+
+/** Pictures for photo tiles: the shared loader and the cache it fills. */
+export interface TilePictures {
+  readonly loader: ThumbnailLoader<TilePicture>;
+  readonly cache: ThumbnailCache<TilePicture>;
+}
+
+/**
+ * Everything the screens reach of the platform, made once by `app_wiring.ts` and given to
+ * the screens through `AppPortsContext`. The static services (`PhotoDb.instance`,
+ * `LocationService`, `ImageReader`, `StampService`, `ReportService`) are configured there
+ * too and are used by their own names.
+ */
+export interface AppPorts {
+  /** The app's own storage (OPFS); its temporary directory takes share and report copies. */
+  readonly files: FileSystem;
+  readonly cameras: Cameras;
+  /** The live position stream and the distance rule of the location platform. */
+  readonly positionStream: Pick<LocationPlatform, 'listen' | 'distanceBetween'>;
+  /** Null where the device has no compass. */
+  readonly compass: Compass | null;
+  readonly lifecycle: Lifecycle;
+  readonly gallery: Gallery;
+  /** Null where the browser cannot write to a phone folder. */
+  readonly phoneFolder: PhoneGalleryFolder | null;
+  readonly journal: SaveJournal;
+  /** Null where the temporary directory cannot be listed: nothing is swept then. */
+  readonly temporaryFiles: TemporaryFileLister | null;
+  readonly appExit: AppExit;
+  /** Whether the app runs installed or in a browser tab. */
+  readonly displayMode: DisplayMode;
+  readonly stamp: CameraStampService;
+  readonly share: Share;
+  readonly clipboard: Clipboard;
+  readonly printer: Printer;
+  /** Whether the share sheet takes a file of this name and media type. */
+  canShareFile(name: string, mimeType: string): boolean;
+  readonly tilePictures: TilePictures;
+  /** Null where the browser tells nothing of its storage. */
+  readonly storage: AppStorage | null;
+  /** The album's files as disk-backed files, for backup and restore. */
+  readonly album: AlbumFiles;
+  /** Hands a backup to the user: a save picker, else a download. */
+  readonly saver: FileSaver;
+  /** Picks a backup to restore: an open picker, else `<input type=file>`. */
+  readonly picker: FilePicker;
+  /** Opens a backup's database in memory, read only. */
+  readonly snapshots: Pick<SqliteBackup, 'openSnapshot'>;
+  /** Whether a photo is being saved; an update and a backup wait for it. */
+  readonly saveActivity: SaveActivity;
+  /** Removes a photo's file from the app's album ("Hapus Juga Fotonya"). */
+  deletePhotoFile(fileUri: string): Promise<void>;
+}
+
+export const AppPortsContext = createContext<AppPorts | null>(null);
+
+/** The app's ports; only screens under `MyApp` (or a test's provider) can ask. */
+export function useAppPorts(): AppPorts {
+  const ports = useContext(AppPortsContext);
+  if (ports === null) throw new Error('AppPorts are not provided: render the screen under MyApp');
+  return ports;
+}

@@ -1,0 +1,124 @@
+import type { BackgroundWorker } from '../worker';
+
+/** Messages between the two sides, as unions on `type`. */
+export type WorkerRequest<Job> = { type: 'run'; id: number; job: Job };
+export type WorkerReply<Result> =
+  | { type: 'done'; id: number; result: Result }
+  | { type: 'failed'; id: number; message: string; name: string };
+
+/** The slice of a Worker (page side) that the adapter uses. */
+export interface WorkerLike {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+/**
+ * A module Web Worker, started on the first job. A worker that dies or cannot load fails
+ * its pending jobs and is replaced on the next one, so one bad job never stops the work;
+ * `onReplaced` listeners hear of it so that they can set the next worker up again.
+ */
+export class WebBackgroundWorker<Job, Result> implements BackgroundWorker<Job, Result> {
+  private worker: WorkerLike | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (r: Result) => void; reject: (e: Error) => void }>();
+  private readonly replacedListeners = new Set<() => void>();
+
+  constructor(private readonly create: () => WorkerLike) {}
+
+  run(job: Job, transfer: readonly Transferable[] = []): Promise<Result> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise<Result>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        const request: WorkerRequest<Job> = { type: 'run', id, job };
+        worker.postMessage(request, [...transfer]);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  onReplaced(listener: () => void): () => void {
+    this.replacedListeners.add(listener);
+    return () => this.replacedListeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.fail(new Error('Worker dihentikan'));
+  }
+
+  private start(): WorkerLike {
+    if (this.worker !== null) return this.worker;
+    const worker = this.create();
+    worker.addEventListener('message', (event: MessageEvent) => {
+      const reply = event.data as WorkerReply<Result>;
+      const waiter = this.pending.get(reply.id);
+      if (waiter === undefined) return;
+      this.pending.delete(reply.id);
+      if (reply.type === 'done') {
+        waiter.resolve(reply.result);
+      } else {
+        const error = new Error(reply.message);
+        error.name = reply.name;
+        waiter.reject(error);
+      }
+    });
+    worker.addEventListener('error', (event: Event) => {
+      event.preventDefault();
+      const message = 'message' in event && typeof event.message === 'string' && event.message ? event.message : 'Worker gagal';
+      this.fail(new Error(message));
+    });
+    worker.addEventListener('messageerror', () => this.fail(new Error('Pesan worker tidak terbaca')));
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    const dropped = this.worker;
+    if (dropped === null) return;
+    this.worker = null;
+    dropped.terminate();
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    // Listeners first: a job a rejection handler runs at once must already meet the new state.
+    for (const listener of [...this.replacedListeners]) listener();
+    for (const waiter of waiting) waiter.reject(error);
+  }
+}
+
+/** The worker side's view of its global scope. */
+export interface WorkerScopeLike {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+/**
+ * Answers jobs inside a worker, one after another; a failed job replies with its error and
+ * the worker stays up for the next. `transferOf` names the result's objects to hand back.
+ */
+export function serveJobs<Job, Result>(
+  scope: WorkerScopeLike,
+  handler: (job: Job) => Promise<Result>,
+  transferOf: (result: Result) => Transferable[] = () => [],
+): void {
+  let queue: Promise<void> = Promise.resolve();
+  scope.addEventListener('message', (event: MessageEvent) => {
+    const request = event.data as WorkerRequest<Job>;
+    if (request?.type !== 'run') return;
+    queue = queue.then(async () => {
+      try {
+        const result = await handler(request.job);
+        const reply: WorkerReply<Result> = { type: 'done', id: request.id, result };
+        scope.postMessage(reply, transferOf(result));
+      } catch (error) {
+        const e = error instanceof Error ? error : new Error(String(error));
+        const reply: WorkerReply<Result> = { type: 'failed', id: request.id, message: e.message || e.name, name: e.name };
+        scope.postMessage(reply, []);
+      }
+    });
+  });
+}

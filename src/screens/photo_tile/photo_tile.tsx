@@ -1,0 +1,80 @@
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
+import { useAppPorts, type TilePicture } from '../../app_ports';
+import { useRebuild } from '../../ui/hooks';
+import { Icon } from '../../ui/icon';
+import { CircularProgress } from '../../ui/progress';
+import { GalleryThumbnailState } from './photo_tile_state';
+import { CSS_VAR } from '../../ui/theme_tokens';
+
+const GREY = CSS_VAR.grey;
+
+export interface GalleryThumbnailProps {
+  fileUri: string;
+  /** CSS pixels; the parent's width when absent. */
+  width?: number;
+  /** CSS pixels; the parent's height when absent. */
+  height?: number;
+  /** Cover is the only fit any screen uses. */
+  fit?: 'cover';
+}
+
+/**
+ * One saved photo as a small tile: a waiting box, a broken-image box, or the photo
+ * cropped to cover the tile. Reads through the process-wide byte cache.
+ */
+export function GalleryThumbnail({ fileUri, width, height }: GalleryThumbnailProps) {
+  const rebuild = useRebuild();
+  const stateRef = useRef<GalleryThumbnailState<TilePicture> | null>(null);
+  const { tilePictures } = useAppPorts();
+  stateRef.current ??= new GalleryThumbnailState<TilePicture>((uri, signal) => tilePictures.loader.load(uri, signal), rebuild);
+  const state = stateRef.current;
+  state.update(fileUri);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const view = state.view;
+  const image = view.kind === 'photo' ? view.image : null;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (image === null || canvas === null) return;
+    // A closed bitmap reports a zero size: the cache let it go before this tile painted it.
+    if (image.width === 0 || image.height === 0) {
+      state.retry();
+      return;
+    }
+    canvas.width = image.width;
+    canvas.height = image.height;
+    canvas.getContext('2d')?.drawImage(image, 0, 0);
+    // Shrinking the canvas frees its pixels now rather than whenever it is collected.
+    return () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+  }, [image, state]);
+  const face = view.kind;
+
+  return (
+    <div
+      class="qv-thumbnail"
+      data-state={face}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: width === undefined ? '100%' : `${width}px`,
+        height: height === undefined ? '100%' : `${height}px`,
+        background: 'var(--surface-dark)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      {face === 'waiting' ? <CircularProgress size={20} stroke={2} color={CSS_VAR.cyanAccent} label="Memuat foto" /> : null}
+      {face === 'broken' ? <Icon svg={brokenImageSvg} size={24} color={GREY} label="Gambar rusak" /> : null}
+      {face === 'photo' ? (
+        <canvas ref={canvasRef} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WorkerPictureMaker } from '../../../src/platform/browser/report_picture_pool';
+import type { ReportPictureJob, ReportPictureResult } from '../../../src/services/report_picture_contract';
+import { InlineBackgroundWorker } from '../../../src/platform/worker';
+
+afterEach(() => vi.useRealTimers());
+
+describe('the report picture pool', () => {
+  it('shares one worker while pictures are made, ends it when idle, and starts a fresh one later', async () => {
+    vi.useFakeTimers();
+    const workers: { jobs: number; disposed: boolean }[] = [];
+    const maker = new WorkerPictureMaker(() => {
+      const record = { jobs: 0, disposed: false };
+      workers.push(record);
+      const inner = new InlineBackgroundWorker<ReportPictureJob, ReportPictureResult>(async ({ bytes }) => {
+        record.jobs++;
+        return { jpeg: bytes, width: 160, height: 120 };
+      });
+      return Object.assign(inner, { dispose: () => void (record.disposed = true) });
+    });
+    const bytes = new Uint8Array([1, 2, 3]);
+    const [a, b] = await Promise.all([maker.makePicture(bytes), maker.makePicture(bytes)]);
+    expect(a?.jpeg).toEqual(bytes);
+    expect(b?.width).toBe(160);
+    expect([...bytes]).toEqual([1, 2, 3]); // the caller keeps its bytes
+    vi.advanceTimersByTime(29_999);
+    expect(workers).toEqual([{ jobs: 2, disposed: false }]);
+    vi.advanceTimersByTime(1);
+    expect(workers).toEqual([{ jobs: 2, disposed: true }]);
+    await maker.makePicture(bytes);
+    expect(workers).toEqual([
+      { jobs: 2, disposed: true },
+      { jobs: 1, disposed: false },
+    ]);
+  });
+});
