@@ -187,8 +187,8 @@ export async function openZipEntry(file: Blob, entry: ZipEntry): Promise<Readabl
 }
 
 /**
- * Checks an entry's data against its size and CRC without keeping it; stored entries are
- * read through one reused buffer. Fails with a `ZipFormatError`.
+ * Checks an entry's data against its size and CRC without keeping it; a stored entry is
+ * read straight from its slice of the archive. Fails with a `ZipFormatError`.
  */
 export async function verifyZipEntry(file: Blob, entry: ZipEntry, signal?: AbortSignal): Promise<void> {
   if (entry.method !== METHOD_STORED) {
