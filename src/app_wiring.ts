@@ -38,6 +38,7 @@ import { galleryUriToPath } from './platform/gallery';
 import { saveActivity } from './services/save_activity';
 import { UpdateFlow } from './services/update_flow';
 import { snackBars } from './ui/snack_bar';
+import { appNavigator } from './ui/navigator';
 import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } from './screens/photo_tile/thumbnail_cache';
 
 // Photo reads in flight at once for all tiles: enough to fill a screen quickly, few enough
@@ -108,6 +109,12 @@ export function wireBrowserPlatform(): AppPorts {
 export function startBrowserUpdates(): void {
   if (import.meta.env.DEV) return;
   const updates = new ServiceWorkerUpdates();
-  new UpdateFlow(updates, snackBars, saveActivity).start();
+  const home = {
+    get onHome() {
+      return appNavigator.depth === 0;
+    },
+    subscribe: (listener: () => void) => appNavigator.subscribe(listener),
+  };
+  new UpdateFlow(updates, snackBars, saveActivity, home).start();
   updates.start();
 }

@@ -9,8 +9,18 @@ export const UPDATE_WAITING_TEXT = 'Menunggu foto selesai disimpan…';
 
 /** The snack bars as the flow sees them: what is shown, showing, and being told of changes. */
 export interface UpdateSnackBars {
-  readonly current: { readonly options: { readonly content: unknown } } | null;
+  readonly current: { readonly options: unknown } | null;
   show(options: UiSnackBar): void;
+  hideCurrent(): void;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Where the offer may stand: on the camera screen only. Over another page a bar that stays
+ * would cover that page's own bottom actions (the report buttons).
+ */
+export interface UpdateSurface {
+  readonly onHome: boolean;
   subscribe(listener: () => void): () => void;
 }
 
@@ -22,12 +32,14 @@ export interface UpdateSnackBars {
 export class UpdateFlow {
   private _ready = false;
   private _switching = false;
+  private _shown: UiSnackBar | null = null;
   private readonly _stops: (() => void)[] = [];
 
   constructor(
     private readonly updates: AppUpdates,
     private readonly bars: UpdateSnackBars,
     private readonly activity: SaveActivity,
+    private readonly surface: UpdateSurface = { onHome: true, subscribe: () => () => {} },
   ) {}
 
   start(): void {
@@ -38,6 +50,10 @@ export class UpdateFlow {
       }),
       this.bars.subscribe(() => {
         if (this.bars.current === null) this._offer();
+      }),
+      this.surface.subscribe(() => {
+        if (!this.surface.onHome && this._offerShown) this.bars.hideCurrent();
+        else this._offer();
       }),
     );
   }
@@ -64,12 +80,17 @@ export class UpdateFlow {
     }
   }
 
+  private get _offerShown(): boolean {
+    return this._shown !== null && this.bars.current?.options === this._shown;
+  }
+
   private _offer(): void {
-    if (!this._ready || this._switching || this.bars.current !== null) return;
-    this.bars.show({
+    if (!this._ready || this._switching || !this.surface.onHome || this.bars.current !== null) return;
+    this._shown = {
       content: UPDATE_READY_TEXT,
       durationMs: Infinity,
       action: { label: UPDATE_ACTION_LABEL, onPress: () => void this.switchNow() },
-    });
+    };
+    this.bars.show(this._shown);
   }
 }

@@ -24,11 +24,22 @@ function setup() {
   const updates = new FakeUpdates();
   const bars = new SnackBarController();
   const activity = new SaveActivity();
-  const flow = new UpdateFlow(updates, bars, activity);
+  const pages = { depth: 0, listeners: new Set<() => void>() };
+  const surface = {
+    get onHome() {
+      return pages.depth === 0;
+    },
+    subscribe: (l: () => void) => (pages.listeners.add(l), () => void pages.listeners.delete(l)),
+  };
+  const go = (depth: number) => {
+    pages.depth = depth;
+    for (const l of pages.listeners) l();
+  };
+  const flow = new UpdateFlow(updates, bars, activity, surface);
   flow.start();
   const shown = () => bars.current?.options.content ?? null;
   const press = () => bars.current?.options.action?.onPress();
-  return { updates, bars, activity, flow, shown, press };
+  return { updates, bars, activity, flow, shown, press, go };
 }
 
 describe('offering a new version', () => {
@@ -52,6 +63,19 @@ describe('offering a new version', () => {
     bars.show({ content: 'Foto disimpan di aplikasi', durationMs: 2_000 });
     expect(shown()).toBe('Foto disimpan di aplikasi');
     vi.advanceTimersByTime(2_000);
+    expect(shown()).toBe(UPDATE_READY_TEXT);
+  });
+
+  it('stands on the camera screen only: it leaves when a page opens and comes back with the camera', () => {
+    const { updates, shown, go } = setup();
+    go(1);
+    updates.waiting!();
+    expect(shown()).toBeNull();
+    go(0);
+    expect(shown()).toBe(UPDATE_READY_TEXT);
+    go(1);
+    expect(shown()).toBeNull();
+    go(0);
     expect(shown()).toBe(UPDATE_READY_TEXT);
   });
 
