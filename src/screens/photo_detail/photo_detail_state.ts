@@ -120,7 +120,7 @@ export class PhotoDetailScreenState {
       content: phoneCopy ? DELETE_TEXT : DELETE_TEXT_APP_ONLY,
       actions: [
         { label: 'Batal', value: false, variant: 'text', color: GREY },
-        ...(phoneCopy ? [] : [{ label: DELETE_WITH_FILE, value: 'withFile' as const, variant: 'text' as const, color: RED }]),
+        ...(phoneCopy ? [] : [{ label: DELETE_WITH_FILE, value: 'withFile' as const, variant: 'text' as const, color: PALETTE.redAccent }]),
         { label: 'Hapus', value: true, variant: 'danger' },
       ],
       dismissible: true,
