@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './tools/content_security_policy.mjs';
 
 // Tests and parallel work build into their own folder so that builds do not collide.
 const outDir = process.env.QV_OUT_DIR ?? 'dist';
@@ -29,6 +30,14 @@ export default defineConfig({
   plugins: [
     buildId(),
     preact(),
+    {
+      // Only in the build: the dev server injects inline scripts that the policy refuses.
+      name: 'quorvel-content-security-policy',
+      apply: 'build',
+      transformIndexHtml: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy() }, injectTo: 'head-prepend' },
+      ],
+    },
     VitePWA({
       // Our own worker: a new version waits until the running page lets it take over.
       strategies: 'injectManifest',
@@ -49,6 +58,13 @@ export default defineConfig({
         orientation: 'portrait-primary',
         background_color: '#121212',
         theme_color: '#121212',
+        // "Periksa Keaslian" for a JPEG shared from another app (the service worker takes the POST).
+        share_target: {
+          action: 'share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'photo', accept: ['image/jpeg', '.jpg', '.jpeg'] }] },
+        },
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -4,31 +4,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { albumFiles, openLive, waitSaved } from './camera_helpers';
+import { albumFiles, openLive, poolDatabase, waitSaved } from './camera_helpers';
 
 test.use({ permissions: ['camera', 'geolocation'], timezoneId: 'Asia/Jakarta', locale: 'id-ID' });
-
-/** The data of the pool file that stands for `name`, without the pool's 4 KiB header. */
-async function poolDatabase(page: Page, name: string): Promise<Buffer | null> {
-  const b64 = await page.evaluate(async (wanted) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (handle.kind !== 'file') continue;
-      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-      const end = bytes.indexOf(0);
-      if (end <= 0 || new TextDecoder().decode(bytes.subarray(0, end)) !== wanted) continue;
-      const data = bytes.subarray(4096);
-      let s = '';
-      for (let i = 0; i < data.length; i += 0x8000) s += String.fromCharCode(...data.subarray(i, i + 0x8000));
-      return btoa(s);
-    }
-    return null;
-  }, name);
-  return b64 === null ? null : Buffer.from(b64, 'base64');
-}
 
 test('a fix without altitude goes from the shutter to a record with altitude 0 in tarvio.db', async ({ page, context }) => {
   await context.route(

@@ -194,7 +194,7 @@ test('a photo whose bytes are no image makes the PDF fail with a red message and
   await page.getByRole('button', { name: 'Pilih semua' }).click();
   await pdfButton(page).click();
   const snack = page.locator('.qv-snack-bar');
-  await expect(snack).toContainText('Gagal membuat PDF: Foto entri 2: jenis gambar tidak dikenali');
+  await expect(snack).toContainText(`Gagal membuat PDF: foto entri 2 (GPS_${garbage.capturedAt}.jpg) bukan JPEG atau PNG`);
   await expect(snack).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   await expect(title(page)).toHaveText('2 dipilih');
   await expect(pdfButton(page)).toHaveText('PDF');
@@ -206,8 +206,22 @@ for (const viewer of [true, false]) {
     await captureShares(page);
     await page.addInitScript((v) => {
       Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, get: () => v });
-      (window as unknown as { __prints: number }).__prints = 0;
-      window.addEventListener('beforeprint', () => (window as unknown as { __prints: number }).__prints++);
+      // The page's policy lets no request fetch a blob: URL back, so the blobs are kept here.
+      const blobs = new Map<string, Blob>();
+      (window as unknown as { __blobs: typeof blobs }).__blobs = blobs;
+      const create = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (b: Blob | MediaSource) => {
+        const url = create(b);
+        if (b instanceof Blob) blobs.set(url, b);
+        return url;
+      };
+      const w = window as unknown as { __prints: number; __titles: string[] };
+      w.__prints = 0;
+      w.__titles = [];
+      window.addEventListener('beforeprint', () => {
+        w.__prints++;
+        w.__titles.push(document.title);
+      });
     }, viewer);
     await openPicker(page);
     await row(page, OLDEST).click();
@@ -222,7 +236,8 @@ for (const viewer of [true, false]) {
       await expect(frame).toHaveCount(1);
       const src = await frame.getAttribute('src');
       const printed = await page.evaluate(async (u) => {
-        const bytes = new Uint8Array(await (await fetch(u!)).arrayBuffer());
+        const blob = (window as unknown as { __blobs: Map<string, Blob> }).__blobs.get(u!)!;
+        const bytes = new Uint8Array(await blob.arrayBuffer());
         let binary = '';
         for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         return btoa(binary);
@@ -234,7 +249,9 @@ for (const viewer of [true, false]) {
       // A4 at 300 dpi, and the job named after the file while the dialog is open.
       expect(await pages.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([2480, 3507]);
       await expect.poll(() => page.evaluate(() => (window as unknown as { __prints: number }).__prints)).toBe(1);
-      await expect(page).toHaveTitle(shared!.name);
+      // The job is named after the file while the dialog opens; the page has its own title back afterwards.
+      expect(await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles)).toEqual([shared!.name]);
+      await expect(page).toHaveTitle('Quorvel');
     }
   });
 }

@@ -6,7 +6,9 @@ import { StampData } from '../src/models/stamp_data';
 import { JpegCodec } from '../src/platform/raster/jpeg_codec';
 import { InlineBackgroundWorker } from '../src/platform/worker';
 import { parseBitmapFont } from '../src/platform/raster/bitmap_font';
-import { StampService, stampJobHandler } from '../src/services/stamp_service';
+import { spliceSegments } from '../src/platform/raster/jpeg_markers';
+import { StampService } from '../src/services/stamp_service';
+import { stampJobHandler } from '../src/services/stamp_job';
 import { CAMERA_JPEG, expect, harness, test } from './stamp_harness/fixture';
 
 test.use({ timezoneId: 'Asia/Jakarta' });
@@ -27,14 +29,16 @@ function exiftool(bytes: Uint8Array, args: string[] = []): Record<string, unknow
   return (JSON.parse(execFileSync('exiftool', ['-j', '-G1', ...args, path], { encoding: 'utf8' })) as Record<string, unknown>[])[0]!;
 }
 
+const APP11 = 0xeb; // the JUMBF segments of a C2PA manifest
 const bytesOf = (b64: string) => new Uint8Array(Buffer.from(b64, 'base64'));
 
 test.describe('the stamp in a module worker', () => {
-  test('stamps the 12 MP camera photo byte for byte as Node does', async ({ page, openHarness }) => {
+  test('stamps the 12 MP camera photo byte for byte as Node does, apart from its signed manifest', async ({ page, openHarness }) => {
     await openHarness(page);
     const result = await harness(page, 'stamp', FIELDS);
     if (!result.ok) throw new Error(result.message);
-    const browser = bytesOf(result.value);
+    const browser = bytesOf(result.value.file);
+    expect(result.value).toMatchObject({ signed: true, reason: null });
 
     // The same job in Node, with the same codec, font and watermark, in Jakarta time.
     const root = join(import.meta.dirname, '..');
@@ -44,14 +48,16 @@ test.describe('the stamp in a module worker', () => {
     StampService.configure({
       assets: { load: async () => watermark },
       files: { readBytes: async () => new Uint8Array(), writeBytes: async () => {}, exists: async () => false, delete: async () => {}, temporaryDirectory: async () => '/tmp' },
-      exifEditor: { open: async () => ({ setAttributes: async () => {}, close: async () => {} }) },
       worker: new InlineBackgroundWorker(stampJobHandler(async () => codec, async () => font)),
     });
     const previousTz = process.env.TZ;
     process.env.TZ = 'Asia/Jakarta';
     try {
       const node = await StampService.drawOverlay(new Uint8Array(CAMERA_JPEG), new StampData({ ...FIELDS, capturedAt: new Date(FIELDS.capturedAt) }));
-      expect(Buffer.compare(Buffer.from(browser), Buffer.from(node))).toBe(0);
+      // Node signs nothing here; the browser's manifest sits in APP11 segments of its own.
+      const unsigned = spliceSegments(browser, [], (segment) => segment.marker === APP11);
+      expect(unsigned.length).toBeLessThan(browser.length);
+      expect(Buffer.compare(Buffer.from(unsigned), Buffer.from(node.bytes))).toBe(0);
     } finally {
       process.env.TZ = previousTz;
     }

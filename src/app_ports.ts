@@ -21,6 +21,7 @@ import type { AlbumFiles } from './platform/album';
 import type { FilePicker, FileSaver } from './platform/file_transfer';
 import type { SqliteBackup } from './platform/sqlite_backup';
 import type { SaveActivity } from './services/save_activity';
+import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
 export type TilePicture = ClosableImage & CanvasImageSource;
@@ -76,6 +77,8 @@ export interface AppPorts {
   readonly saveActivity: SaveActivity;
   /** Removes a photo's file from the app's album ("Hapus Juga Fotonya"). */
   deletePhotoFile(fileUri: string): Promise<void>;
+  /** "Periksa Keaslian": the file picker and the check of a received photo. */
+  readonly authenticity: AuthenticityPorts;
 }
 
 export const AppPortsContext = createContext<AppPorts | null>(null);

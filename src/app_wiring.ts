@@ -18,14 +18,18 @@ import { BrowserShare, canShareFileIn } from './platform/browser/share';
 import { BrowserSqlite } from './platform/browser/sqlite';
 import { BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
 import { OpfsTemporaryFileLister } from './platform/browser/camera_temp_files';
-import { FileExifEditor } from './platform/exif/editor';
 import { BrowserLifecycle } from './platform/browser/lifecycle';
 import { WebMediaChannel } from './platform/browser/media_channel';
 import { WebBackgroundWorker } from './platform/browser/worker';
+import { BrowserJpegFilePicker } from './platform/browser/file_picker';
+import { CacheSharedPhotoInbox } from './platform/browser/shared_photo_inbox';
+import type { AuthenticityCheck } from './services/authenticity_check';
+import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 import { GalleryImageCache } from './services/gallery_image_cache';
 import { ImageReader } from './services/image_reader';
 import { LocationService } from './services/location_service';
 import { PhotoDb } from './services/photo_db';
+import type { ReportPdfAnswer, ReportPdfJob } from './services/report_pdf_contract';
 import { ReportService } from './services/report_service';
 import { SaveJournal } from './services/save_journal';
 import { StampService } from './services/stamp_service';
@@ -58,10 +62,18 @@ export function wireBrowserPlatform(): AppPorts {
   StampService.configure({
     assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),
     files,
-    exifEditor: new FileExifEditor(files),
-    worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module' })),
+    worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module', name: 'stamp' })),
   });
-  ReportService.configure({ pictures: new WorkerPictureMaker() });
+  ReportService.configure({
+    pictures: new WorkerPictureMaker(),
+    pdf: {
+      // Started on the first PDF, never with the camera.
+      worker: new WebBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(
+        () => new Worker(new URL('./platform/browser/report_pdf_worker.ts', import.meta.url), { type: 'module', name: 'report-pdf' }),
+      ),
+      files,
+    },
+  });
 
   const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
   const thumbnails = new BrowserThumbnailDecoder();
@@ -89,7 +101,7 @@ export function wireBrowserPlatform(): AppPorts {
     share,
     clipboard: new BrowserClipboard(),
     // pdf.js is fetched only when printing needs it.
-    printer: new BrowserPrinter((bytes, dpi) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.rasterisePages(bytes, dpi))),
+    printer: new BrowserPrinter((document) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.openRasterDocument(document))),
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
     tilePictures: { loader: tileLoader, cache: tileCache },
     storage: navigator.storage ? new BrowserStorage() : null,
@@ -102,6 +114,7 @@ export function wireBrowserPlatform(): AppPorts {
       const path = galleryUriToPath(uri);
       if (path) await files.delete(path);
     },
+    authenticity: authenticityPorts(),
   };
 }
 
@@ -117,4 +130,18 @@ export function startBrowserUpdates(): void {
   };
   new UpdateFlow(updates, snackBars, saveActivity, home).start();
   updates.start();
+}
+
+/** The authenticity check: its code and worker load with the first check, not with the app. */
+function authenticityPorts(): AuthenticityPorts {
+  let check: Promise<AuthenticityCheck> | null = null;
+  const load = () =>
+    (check ??= import('./services/authenticity_check').then(
+      (m) =>
+        new m.AuthenticityCheck({
+          worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/authenticity_worker.ts', import.meta.url), { type: 'module', name: 'authenticity' })),
+          history: PhotoDb.instance,
+        }),
+    ));
+  return { picker: new BrowserJpegFilePicker(), inbox: new CacheSharedPhotoInbox(), check: async (file) => (await load()).check(file) };
 }

@@ -1,9 +1,10 @@
-import { useLayoutEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { AppPortsContext, type AppPorts } from './app_ports';
 import { CameraScreen } from './screens/camera/camera_screen';
 import { NavigatorHost } from './ui/navigator';
 import { SnackBarHost } from './ui/snack_bar';
 import { applyTheme } from './ui/theme';
+import { browserUi } from './ui/browser_ui';
 import './ui/base.css';
 
 /**
@@ -16,6 +17,13 @@ export function MyApp({ ports }: { ports: AppPorts | null }) {
     document.title = 'Quorvel';
     applyTheme(document.documentElement);
   }, []);
+  // A photo shared to the app opens the authenticity check over the camera screen.
+  useEffect(() => {
+    // Loaded only then: the check's code stays off the camera's start.
+    if (ports?.authenticity.inbox.waiting()) {
+      void import('./screens/authenticity/authenticity_flow').then((m) => m.checkSharedPhoto(ports.authenticity, browserUi));
+    }
+  }, [ports]);
   return (
     <AppPortsContext.Provider value={ports}>
       <NavigatorHost root={<CameraScreen />} />

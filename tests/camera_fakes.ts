@@ -13,6 +13,8 @@ import { NodeSqlite } from '../src/platform/node/node_sqlite';
 import type { StampData } from '../src/models/stamp_data';
 import { PhotoDb } from '../src/services/photo_db';
 import { PhotoRecord } from '../src/models/photo_record';
+import { sha256, toHex } from '../src/platform/credentials/sha256';
+import type { CredentialOutcome, StampResult } from '../src/services/stamp_contract';
 import { SaveJournal } from '../src/services/save_journal';
 import { CameraScreenState, type CameraScreenDeps, type CameraUi } from '../src/screens/camera/camera_screen_state';
 import type { CameraPermissionStatus, CameraPosition, CameraPositionStreamSettings } from '../src/screens/camera/camera_ports';
@@ -272,7 +274,9 @@ export class FakeStamp {
   stamped: StampData[] = [];
   private counter = 0;
   constructor(private readonly files: MemoryFiles) {}
-  drawOverlay = async (bytes: Uint8Array, data: StampData): Promise<Uint8Array> => {
+  /** What the next photos' credentials come out as; signed by default. */
+  credentials: CredentialOutcome = { signed: true, caCertificate: new Uint8Array([0x30, 0x00]), caFingerprint: 'c'.repeat(64) };
+  drawOverlay = async (bytes: Uint8Array, data: StampData): Promise<StampResult> => {
     this.stamped.push(data);
     if (this.holdNext) {
       this.holdNext = false;
@@ -285,11 +289,12 @@ export class FakeStamp {
       this.failNext = null;
       throw e;
     }
-    return new Uint8Array([...new TextEncoder().encode('stamped:'), ...bytes]);
+    const out = new Uint8Array([...new TextEncoder().encode('stamped:'), ...bytes]);
+    return { bytes: out, sha256: toHex(sha256(out)), credentials: this.credentials };
   };
-  writeExifMetadata = async (bytes: Uint8Array): Promise<string> => {
+  writeExifMetadata = async (photo: StampResult): Promise<string> => {
     const path = `${TEMP_DIR}/gps_photo_${Date.now()}_${++this.counter}.jpg`;
-    await this.files.writeBytes(path, bytes);
+    await this.files.writeBytes(path, photo.bytes);
     return path;
   };
 }

@@ -94,6 +94,14 @@ describe('writing EXIF', () => {
     [{ GPSAltitude: '12.5' }, /GPSAltitude/],
     [{ GPSAltitudeRef: '2' }, /GPSAltitudeRef/],
     [{ DateTimeOriginal: '2024-03-05 14:03:09' }, /DateTimeOriginal/],
+    [{ GPSTimeStamp: '24:00:00' }, /GPSTimeStamp/],
+    [{ GPSTimeStamp: '7:03:09' }, /GPSTimeStamp/],
+    [{ GPSDateStamp: '2024-03-05' }, /GPSDateStamp/],
+    [{ OffsetTimeOriginal: '+7:00' }, /OffsetTimeOriginal/],
+    [{ GPSImgDirectionRef: 'N' }, /GPSImgDirectionRef/],
+    [{ GPSImgDirection: '47.6' }, /GPSImgDirection/],
+    [{ GPSHPositioningError: '-1/100' }, /GPSHPositioningError/],
+    [{ GPSMapDatum: 'WGS\n84' }, /GPSMapDatum/],
     [{ Software: 'x' }, /Software/],
   ])('refuses %o as a whole batch, changing nothing', (attributes, message) => {
     const exif = { directories: [{ entries: [], exif: null, gps: null, interop: null, thumbnail: null }] };

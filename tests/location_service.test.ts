@@ -168,6 +168,9 @@ describe('LocationService.getAddress', () => {
     ['parts as delivered, untrimmed, repeated names twice', [place(' Jl. Braga ', 'Bandung', 'Bandung', null)], ' Jl. Braga , Bandung, Bandung'],
     ['only the first candidate', [place(null, null, 'Cimahi', null), place('Jl. Lain', null, 'Bandung', null)], 'Cimahi'],
     ['a failing geocoder', new Error('network down'), null],
+    ['an endless street cut at 500 code points', [place('J'.repeat(100_000), null, 'Bandung', null)], 'J'.repeat(500)],
+    ['a cut that keeps a character outside the BMP whole', [place(`${'J'.repeat(499)}😀😀`, null, null, null)], `${'J'.repeat(499)}😀`],
+    ['exactly 500 code points, kept', [place('😀'.repeat(500), null, null, null)], '😀'.repeat(500)],
   ])('%s', async (_what, answer, expected) => {
     service(
       { state: 'granted' },

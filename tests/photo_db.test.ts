@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -78,6 +78,34 @@ describe('PhotoDb over better-sqlite3 on a real file', () => {
     (await import('node:fs')).writeFileSync(blocked, 'x');
     PhotoDb.configure({ sqlite: new NodeSqlite(blocked) });
     await expect(PhotoDb.instance.insert(sampleRecord())).rejects.toThrow();
+  });
+
+  it('opens a history file written by the earlier app with its records, table, index and version unchanged', async () => {
+    const fixture = join(import.meta.dirname, 'fixtures', 'tarvio_v1.db');
+    const schemaOf = (path: string) => {
+      const file = new Database(path, { readonly: true });
+      try {
+        return {
+          version: file.pragma('user_version', { simple: true }),
+          sql: file.prepare("SELECT name, sql FROM sqlite_master WHERE name IN ('photo_records', 'idx_captured_at') ORDER BY name").all(),
+          rows: file.prepare('SELECT * FROM photo_records ORDER BY id').all(),
+        };
+      } finally {
+        file.close();
+      }
+    };
+    const before = schemaOf(fixture);
+    const { dir, sqlite } = freshDb();
+    copyFileSync(fixture, join(dir, 'tarvio.db'));
+    const records = await PhotoDb.instance.getAll();
+    expect(records.map((r) => [r.id, r.fileName, r.latitude, r.heading, r.address, r.capturedAt.getTime()])).toEqual([
+      [2, 'GPS_1709625789000.jpg', 0, null, null, 1709625789000],
+      [1, 'GPS_1709622189123.jpg', -6.2, 93, 'Jl. Medan Merdeka Barat, Jakarta', 1709622189123],
+    ]);
+    expect(await PhotoDb.instance.getSha256ByFileName(records.map((r) => r.fileName))).toEqual(new Map());
+    expect((await PhotoDb.instance.getByFileName('GPS_1709622189123.jpg')).map((f) => f.sha256)).toEqual([null]);
+    sqlite.closeAll();
+    expect(schemaOf(join(dir, 'tarvio.db'))).toEqual(before);
   });
 
   it('builds the schema only on a new file and keeps rows of an existing one', async () => {

@@ -40,6 +40,9 @@ export function sampleRecord(overrides: Partial<PhotoRecordFields> = {}): PhotoR
   });
 }
 
+const HASH_A = 'a'.repeat(64);
+const HASH_B = '0123456789abcdef'.repeat(4);
+
 const ids = (records: readonly PhotoRecord[]): (number | null)[] => records.map((r) => r.id);
 
 /** Inserts records captured at the given epoch milliseconds; answers their ids in order. */
@@ -145,7 +148,13 @@ export const photoDbCases: Record<string, PhotoDbCase> = {
     await db.getAll();
     const c = await raw();
     same(await c.query('PRAGMA user_version'), [{ user_version: 1 }], 'user_version');
-    same(await c.query("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name"), [{ name: 'idx_captured_at' }, { name: 'photo_records' }], 'schema');
+    same(
+      await c.query("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name"),
+      [{ name: 'idx_captured_at' }, { name: 'photo_evidence' }, { name: 'photo_records' }, { name: 'signing_certificates' }],
+      'schema',
+    );
+    const evidence = await c.query('SELECT name, type, "notnull" AS nn, pk FROM pragma_table_info(?)', ['photo_evidence']);
+    same(evidence.map((col) => `${String(col['name'])} ${String(col['type'])}${col['nn'] ? ' NOT NULL' : ''}${col['pk'] ? ' PK' : ''}`), ['file_name TEXT PK', 'sha256 TEXT NOT NULL'], 'evidence columns');
     const columns = await c.query('SELECT name, type, "notnull" AS nn, pk FROM pragma_table_info(?)', ['photo_records']);
     same(
       columns.map((col) => `${String(col['name'])} ${String(col['type'])}${col['nn'] ? ' NOT NULL' : ''}${col['pk'] ? ' PK' : ''}`),
@@ -159,6 +168,63 @@ export const photoDbCases: Record<string, PhotoDbCase> = {
     await db.insert(sampleRecord({ address, fileUri: 'content://media/external/images/media/é', fileName: '', capturedAt: new Date(2) }));
     await db.insert(sampleRecord({ address: '', capturedAt: new Date(1) }));
     same((await db.getAll()).map((r) => [r.address, r.fileUri, r.fileName]), [[address, 'content://media/external/images/media/é', ''], ['', sampleRecord().fileUri, sampleRecord().fileName]], 'texts');
+  },
+
+  async 'a hash goes in with its record, reads back by file name and leaves with the record'({ db, raw }) {
+    const [kept, gone] = [HASH_A, HASH_B];
+    const a = await db.insert(sampleRecord({ fileName: 'GPS_1.jpg', capturedAt: new Date(1) }), { sha256: kept });
+    const b = await db.insert(sampleRecord({ fileName: 'GPS_2.jpg', capturedAt: new Date(2) }), { sha256: gone });
+    await db.insert(sampleRecord({ fileName: 'GPS_3.jpg', capturedAt: new Date(3) }));
+    const hashes = await db.getSha256ByFileName(['GPS_1.jpg', 'GPS_2.jpg', 'GPS_3.jpg', 'GPS_9.jpg', 'GPS_1.jpg']);
+    same([...hashes].sort(), [['GPS_1.jpg', kept], ['GPS_2.jpg', gone]], 'hashes by name');
+    same((await db.getBySha256(gone)).map((r) => r.id), [b], 'by hash');
+    same((await db.getByFileName('GPS_3.jpg')).map((f) => [f.record.fileName, f.sha256]), [['GPS_3.jpg', null]], 'a record without a hash');
+    await db.deleteById(b);
+    same(await (await raw()).query('SELECT file_name, sha256 FROM photo_evidence'), [{ file_name: 'GPS_1.jpg', sha256: kept }], 'rows left');
+    same((await db.getAll()).map((r) => r.id).includes(a), true, 'the other record stays');
+  },
+
+  async 'a hash that cannot be written leaves no record behind'({ db, raw }) {
+    await db.getAll();
+    await (await raw()).run('DROP TABLE photo_evidence');
+    const error = await db.insert(sampleRecord(), { sha256: HASH_A }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    if (!(error instanceof Error)) fail('the insert succeeded without its hash');
+    same(await db.getAll(), [], 'records after the failed insert');
+  },
+
+  async 'an insert inside a transaction the caller opened goes or stays with that transaction'({ db, raw }) {
+    await db.getAll();
+    const c = await raw();
+    await c.run('BEGIN');
+    await db.insert(sampleRecord({ fileName: 'GPS_1.jpg' }), { sha256: HASH_A });
+    await c.run('ROLLBACK');
+    same([await db.getAll(), await db.getSha256ByFileName(['GPS_1.jpg'])].map((x) => [...x]), [[], []], 'after the rollback');
+    await c.run('BEGIN');
+    await db.insert(sampleRecord({ fileName: 'GPS_2.jpg' }), { sha256: HASH_B });
+    await c.run('COMMIT');
+    same([...(await db.getSha256ByFileName(['GPS_2.jpg']))], [['GPS_2.jpg', HASH_B]], 'after the commit');
+  },
+
+  async 'a hash that is not lower-case hex is refused'({ db }) {
+    for (const bad of [HASH_A.toUpperCase(), HASH_A.slice(1), `${HASH_A.slice(1)}g`]) {
+      const error = await db.insert(sampleRecord(), { sha256: bad }).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (!(error instanceof Error)) fail(`accepted ${bad}`);
+    }
+    same(await db.getAll(), [], 'records');
+  },
+
+  async 'each signing certificate is kept once'({ db }) {
+    const certificate = { fingerprint: HASH_B, der: new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x07]) };
+    await db.insert(sampleRecord({ fileName: 'GPS_1.jpg' }), { sha256: HASH_A, signingCertificate: certificate });
+    await db.insert(sampleRecord({ fileName: 'GPS_2.jpg' }), { sha256: HASH_B, signingCertificate: certificate });
+    const kept = await db.getSigningCertificates();
+    same(kept.map((c) => [c.fingerprint, [...c.der]]), [[HASH_B, [0x30, 0x03, 0x02, 0x01, 0x07]]], 'certificates');
   },
 
   async 'text that looks like SQL is stored as text'({ db }) {

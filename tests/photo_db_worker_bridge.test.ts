@@ -47,6 +47,7 @@ function scriptedWorkers(script: Script) {
 const ok = (request: SqliteRequest): SqliteResponse => {
   if (request.type === 'open') return { type: 'open' };
   if (request.type === 'query') return { type: 'query', columns: ['a', 'b'], rows: [[1, 'x'], [2, null]] };
+  if (request.type === 'batch') return { type: 'batch', results: request.statements.map(() => ({ lastInsertRowid: 7, changes: 1 })) };
   return { type: 'run', result: { lastInsertRowid: 7, changes: 1 } };
 };
 

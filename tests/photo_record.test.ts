@@ -51,6 +51,8 @@ describe('PhotoRecord', () => {
     ['address', 5],
     ['captured_at', undefined],
     ['captured_at', 1709622189123.5],
+    ['captured_at', 9e15],
+    ['created_at', -8.64e15 - 1],
     ['created_at', '1709622189123'],
     ['id', 1.5],
   ])('refuses a row whose %s is %o, naming the column', (column, value) => {
@@ -73,6 +75,10 @@ describe('PhotoRecord', () => {
     [180, 'S'],
   ])('names heading %s as compass point %s', (heading, label) => {
     expect(sampleRecord({ heading }).compassLabel).toBe(label);
+  });
+
+  it.each([8.64e15, -8.64e15])('reads the last millisecond a date can hold, %d', (ms) => {
+    expect(PhotoRecord.fromMap({ ...row(), captured_at: ms } as Parameters<typeof PhotoRecord.fromMap>[0]).capturedAt.getTime()).toBe(ms);
   });
 
   it('refuses to map an invalid date instead of storing NaN', () => {

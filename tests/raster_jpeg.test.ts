@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type JpegCodec } from '../src/platform/raster/jpeg_codec';
 import { JpegFormatError } from '../src/platform/raster/jpeg_markers';
-import { jpegThumbnail } from '../src/platform/raster/index';
+import { makeReportPicture } from '../src/services/report_picture_make';
 import { CAMERA_PHOTO, codec, exiftool, jpegSegments, pillow, pillowPixels, tempDir, withExiftool } from './stamp_support';
 
 let jpeg: JpegCodec;
@@ -114,7 +114,7 @@ describe('JPEG encode', () => {
 
   it('makes the small upright report picture: 160 wide, quality 70, no metadata', () => {
     const tagged = withExiftool(QUADRANTS, ['-IFD0:Orientation#=8', '-Make=TestCam']);
-    const small = jpegThumbnail(jpeg, tagged, 160, 70);
+    const small = makeReportPicture(jpeg, tagged)!.jpeg;
     const info = exiftool(small);
     expect([info['File:ImageWidth'], info['File:ImageHeight']]).toEqual([160, 320]);
     expect(info['IFD0:Make']).toBeUndefined();

@@ -1,21 +1,24 @@
-// Work reports of 30 full-size photos (the 4032 × 3024 camera fixture, 12 MP), and the
-// Excel picture step beside sharp (libvips, native) as the reference.
-import { readFileSync } from 'node:fs';
+// Work reports of 30 full-size photos (the 4032 × 3024 camera fixture, 12 MP), the Excel
+// picture step beside sharp (libvips, native) as the reference, what checking each photo
+// whole costs the PDF, and breaking a 100,000-character word.
+import { readFileSync, statSync } from 'node:fs';
 import sharp from 'sharp';
 import { bench, describe } from 'vitest';
 import { JpegCodec } from '../src/platform/raster/jpeg_codec';
 import { makeReportPicture, InThreadPictureMaker } from '../src/services/report_picture_make';
 import { pictureHeight } from '../src/services/report_picture';
+import { wrapParagraph } from '../src/services/report_pdf';
+import { preparePdfImage } from '../src/services/report_pdf_image';
+import { TEXT_COLUMN_WIDTH_PT } from '../src/services/report_layout';
 import { type ReportEntry, ReportService } from '../src/services/report_service';
-import { record } from './report_fixtures';
+import { entry, nodePdfPorts, record } from './report_fixtures';
 
 const PHOTO = new Uint8Array(readFileSync(new URL('../e2e/fixtures/camera.mjpeg', import.meta.url)));
 const PHOTOS = 30;
-const entries: ReportEntry[] = Array.from({ length: PHOTOS }, (_, i) => ({
-  record: record({ address: `Jl. Contoh No. ${i + 1}, Kecamatan Menteng, Jakarta Pusat, DKI Jakarta 10310` }),
-  // Each entry its own copy, as separate reads would give.
-  bytes: PHOTO.slice(),
-}));
+// Each read hands out its own copy, as separate file reads would.
+const entries: ReportEntry[] = Array.from({ length: PHOTOS }, (_, i) =>
+  entry(record({ address: `Jl. Contoh No. ${i + 1}, Kecamatan Menteng, Jakarta Pusat, DKI Jakarta 10310` }), PHOTO),
+);
 
 /** Runs `work` once while sampling the resident set; the peak above the start, in MB. */
 async function peakRssMb(work: () => Promise<unknown>): Promise<number> {
@@ -35,7 +38,8 @@ async function peakRssMb(work: () => Promise<unknown>): Promise<number> {
 }
 
 // N.B. set up at module level: vitest's bench mode does not run beforeAll before the benches.
-ReportService.configure({ pictures: new InThreadPictureMaker() });
+const pdfPorts = nodePdfPorts();
+ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: pdfPorts });
 const codec = await JpegCodec.load();
 
 /** After the timed runs: one more run whose peak memory is printed (the bench table shows no memory). */
@@ -51,11 +55,13 @@ function memoryReport(name: string, work: () => Promise<string>) {
 }
 
 describe(`reports of ${PHOTOS} photos of 12 MP`, () => {
-  bench('PDF', async () => {
-    await ReportService.buildPdf(entries);
+  bench('PDF (streamed to a file, every photo checked)', async () => {
+    await (await ReportService.buildPdf(entries)).discard();
   }, { iterations: 3, warmupIterations: 1, teardown: memoryReport('PDF', async () => {
-    const bytes = await ReportService.buildPdf(entries);
-    return `file ${(bytes.length / 1024 / 1024).toFixed(1)} MB`;
+    const pdf = await ReportService.buildPdf(entries);
+    const size = statSync(pdfPorts.files.diskPath(pdf.path)).size;
+    await pdf.discard();
+    return `file ${(size / 1024 / 1024).toFixed(1)} MB`;
   }) });
 
   bench('Excel (pictures in-thread)', async () => {
@@ -74,4 +80,17 @@ describe('one Excel picture from a 12 MP photo: decode upright, nearest 160 px, 
   bench('sharp (libvips, native)', async () => {
     await sharp(PHOTO).rotate().resize(160, pictureHeight(4032, 3024), { kernel: 'nearest' }).jpeg({ quality: 70 }).toBuffer();
   }, { iterations: 7, warmupIterations: 2 });
+});
+
+describe('checking one 12 MP photo whole before it goes into the PDF (×300 for a month\'s report)', () => {
+  bench('JPEG decoded whole by libjpeg-turbo WASM, pixels dropped', () => {
+    preparePdfImage(codec, PHOTO, 1, 'GPS_1.jpg');
+  }, { iterations: 7, warmupIterations: 2 });
+});
+
+describe('the PDF word breaker', () => {
+  const word = 'abcdefghij'.repeat(10_000);
+  bench('one word of 100,000 characters', () => {
+    wrapParagraph({ runs: [{ text: 'Alamat: ', bold: true }, { text: word, bold: false }] }, TEXT_COLUMN_WIDTH_PT);
+  }, { iterations: 5, warmupIterations: 1 });
 });

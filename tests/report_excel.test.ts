@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ReportService } from '../src/services/report_service';
 import { InThreadPictureMaker } from '../src/services/report_picture_make';
-import { BLUE, GREEN, RED, YELLOW, type Colour, makePhoto, near, record, scratchDir } from './report_fixtures';
+import { BLUE, GREEN, RED, YELLOW, type Colour, entry, makePhoto, near, nodePdfPorts, record, scratchDir } from './report_fixtures';
 
 interface SheetImage {
   col: number;
@@ -65,16 +65,16 @@ const shownPx = (width: number) => Math.trunc(((256 * width + Math.trunc(128 / 7
 
 let photo: Uint8Array;
 beforeAll(() => {
-  ReportService.configure({ pictures: new InThreadPictureMaker() });
+  ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: nodePdfPorts() });
   photo = makePhoto({ width: 400, height: 300, background: GREEN, noise: true });
 });
 
 describe('the Excel work report, read back by openpyxl', () => {
   it('has one sheet "Laporan" with bold headings, the column widths in pixels, and one row per entry', async () => {
     const entries = [
-      { record: record({ altitude: 12.345678, heading: 274.6, address: 'Jl. Satu' }), bytes: photo },
-      { record: record({ address: null, heading: null, altitude: -3, latitude: 0, longitude: 0, capturedAt: new Date(2024, 1, 6, 8, 5) }), bytes: null },
-      { record: record({ address: '=HYPERLINK("http://x","y")', heading: 359.6 }), bytes: new Uint8Array([1, 2, 3]) },
+      entry(record({ altitude: 12.345678, heading: 274.6, address: 'Jl. Satu' }), photo),
+      entry(record({ address: null, heading: null, altitude: -3, latitude: 0, longitude: 0, capturedAt: new Date(2024, 1, 6, 8, 5) }), null),
+      entry(record({ address: '=HYPERLINK("http://x","y")', heading: 359.6 }), new Uint8Array([1, 2, 3])),
     ];
     const wb = readWorkbook(await ReportService.buildExcel(entries));
     expect(wb.sheets).toEqual(['Laporan']);
@@ -112,7 +112,7 @@ describe('the Excel work report, read back by openpyxl', () => {
 
   it('stores a 3000 × 4000 portrait photo as a 160 × 213 JPEG shown at 120 × 90', async () => {
     const portrait = makePhoto({ width: 3000, height: 4000, background: BLUE, quality: 80 });
-    const wb = readWorkbook(await ReportService.buildExcel([{ record: record(), bytes: portrait }]));
+    const wb = readWorkbook(await ReportService.buildExcel([entry(record(), portrait)]));
     expect(wb.images.map((i) => [i.width, i.height, i.extWidthPx, i.extHeightPx])).toEqual([[160, 213, 120, 90]]);
     expect(wb.heights['2']).toBe(71.25);
   });
@@ -125,7 +125,7 @@ describe('the Excel work report, read back by openpyxl', () => {
       [100, 75, 200, 150, YELLOW],
     ];
     const bytes = makePhoto({ width: 200, height: 150, background: RED, regions, orientation });
-    const wb = readWorkbook(await ReportService.buildExcel([{ record: record(), bytes }]));
+    const wb = readWorkbook(await ReportService.buildExcel([entry(record(), bytes)]));
     const image = wb.images[0]!;
     expect([image.width, image.height]).toEqual([160, 120]);
     expect(image.quarters.map((c, i) => near(c, [RED, GREEN, BLUE, YELLOW][i]!, 50))).toEqual([true, true, true, true]);
@@ -135,7 +135,7 @@ describe('the Excel work report, read back by openpyxl', () => {
     // One-pixel stripes: averaging would give grey, nearest neighbour keeps pure black or white.
     const regions: [number, number, number, number, Colour][] = Array.from({ length: 400 }, (_, i) => [2 * i, 0, 2 * i + 1, 300, [0, 0, 0]]);
     const stripes = makePhoto({ width: 800, height: 300, background: [255, 255, 255], regions, format: 'PNG' });
-    const wb = readWorkbook(await ReportService.buildExcel([{ record: record(), bytes: stripes }]));
+    const wb = readWorkbook(await ReportService.buildExcel([entry(record(), stripes)]));
     // 800 → 160: every source column taken is a multiple of 5, so black and white alternate.
     const q = wb.images[0]!.quarters;
     expect(q.every((c) => near(c, [0, 0, 0], 70) || near(c, [255, 255, 255], 70))).toBe(true);
@@ -143,6 +143,6 @@ describe('the Excel work report, read back by openpyxl', () => {
 
   it('fails the build when a JPEG cannot be decoded', async () => {
     const broken = photo.slice(0, 600);
-    await expect(ReportService.buildExcel([{ record: record(), bytes: photo }, { record: record(), bytes: broken }])).rejects.toThrow(/^Foto entri 2: /);
+    await expect(ReportService.buildExcel([entry(record(), photo), entry(record(), broken)])).rejects.toThrow(/^Foto entri 2: /);
   });
 });

@@ -1,9 +1,17 @@
 /** Shared fixtures of the report tests: photos made by Pillow, records, and poppler's readers. */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { type Dirent, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PhotoRecord, type PhotoRecordFields } from '../src/models/photo_record';
+import { NodeFileSystem } from '../src/platform/node/node_files';
+import { NodeSyncFiles } from '../src/platform/node/node_sync_files';
+import { loadJpegCodec } from '../src/platform/raster';
+import { InlineBackgroundWorker } from '../src/platform/worker';
+import type { PdfBuildPorts } from '../src/services/report_pdf_build';
+import type { ReportPdfAnswer, ReportPdfJob } from '../src/services/report_pdf_contract';
+import { ReportPdfSession } from '../src/services/report_pdf_session';
+import type { ReportEntry } from '../src/services/report_service';
 
 export type Colour = [number, number, number];
 
@@ -20,6 +28,8 @@ export interface PhotoSpec {
   quality?: number;
   /** Random noise over the picture, so it encodes like a real photo. */
   noise?: boolean;
+  /** PNG only: the left half fully transparent. */
+  transparentLeftHalf?: boolean;
 }
 
 const PYTHON = '/usr/bin/python3';
@@ -50,6 +60,9 @@ if fmt == 'JPEG':
         exif[0x0112] = o
     im.save(out, 'JPEG', quality=s.get('quality', 92), exif=exif.tobytes() if o != 1 else b'')
 else:
+    if s.get('transparentLeftHalf'):
+        im = im.convert('RGBA')
+        ImageDraw.Draw(im).rectangle([0, 0, s['width'] // 2 - 1, s['height'] - 1], fill=(0, 0, 0, 0))
     im.save(out, 'PNG')
 sys.stdout.buffer.write(out.getvalue())
 `;
@@ -143,4 +156,27 @@ export function renderPage(pdf: Uint8Array, page: number, dpi: number): { width:
 
 export function near(actual: Colour, expected: Colour, tolerance = 40): boolean {
   return actual.every((v, i) => Math.abs(v - expected[i]!) <= tolerance);
+}
+
+/** An entry whose photo is `bytes`, handed out on each read. */
+export function entry(rec: PhotoRecord, bytes: Uint8Array | null, sha256: string | null = null): ReportEntry {
+  return { record: rec, sha256, readBytes: async () => (bytes === null ? null : bytes.slice()) };
+}
+
+/**
+ * The PDF build on real files in a scratch folder, the worker's session run in-thread: what
+ * the browser does, with Node's files under the same storage paths.
+ */
+export function nodePdfPorts(root: string = scratchDir()): PdfBuildPorts & { root: string; files: NodeFileSystem } {
+  const session = new ReportPdfSession(new NodeSyncFiles(root), () => loadJpegCodec());
+  return {
+    root,
+    worker: new InlineBackgroundWorker<ReportPdfJob, ReportPdfAnswer>((job) => session.handle(job)),
+    files: new NodeFileSystem(root),
+  };
+}
+
+/** Every file under `dir`, as paths relative to it. */
+export function filesUnder(dir: string): string[] {
+  return (readdirSync(dir, { recursive: true, withFileTypes: true }) as Dirent[]).filter((d) => d.isFile()).map((d) => join(d.parentPath, d.name).slice(dir.length + 1));
 }

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../src/platform/node/node_files';
 import type { MediaChannel } from '../src/platform/media_channel';
 import { ImageReader } from '../src/services/image_reader';
+import { InlineBackgroundWorker } from '../src/platform/worker';
+import type { ReportPdfAnswer, ReportPdfJob } from '../src/services/report_pdf_contract';
+import { InThreadPictureMaker } from '../src/services/report_picture_make';
 import { ReportService } from '../src/services/report_service';
 import { record, scratchDir } from './report_fixtures';
 
@@ -30,46 +33,55 @@ describe('coordinate and compass texts', () => {
   });
 });
 
-/** A media channel whose answers the test hands out one by one. */
-function scriptedChannel() {
-  const calls: string[] = [];
-  const pending: ((bytes: Uint8Array | null) => void)[] = [];
-  const channel: MediaChannel = {
-    invokeMethod: (_method, args) => {
-      calls.push(args.uri!);
-      return new Promise((resolve) => pending.push(resolve));
-    },
-  };
-  return { channel, calls, answerNext: (bytes: Uint8Array | null) => pending.shift()!(bytes) };
-}
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 describe('loading the entries', () => {
-  it('reads the photos one after another, in the order given, and keeps unreadable ones without bytes', async () => {
+  it('reads no photo up front; the PDF reads each one as its entry is written, at most one ahead', async () => {
+    const log: string[] = [];
     const root = scratchDir();
-    const files = new NodeFileSystem(root);
+    const files = new (class extends NodeFileSystem {
+      override exists(path: string) {
+        log.push(`read ${path}`);
+        return super.exists(path);
+      }
+    })(root);
     await files.writeBytes('/Pictures/Quorvel/a b.jpg', new Uint8Array([1, 2, 3]));
-    const { channel, calls, answerNext } = scriptedChannel();
+    const channel: MediaChannel = {
+      invokeMethod: async (_method, args) => {
+        log.push(`read ${args.uri}`);
+        return args.uri === 'content://media/42' ? new Uint8Array([9]) : null;
+      },
+    };
     ImageReader.configure({ mediaChannel: channel, files });
-
     const records = [
       record({ fileUri: 'content://media/42' }),
       record({ fileUri: 'file:///Pictures/Quorvel/a%20b.jpg' }),
       record({ fileUri: '/Pictures/Quorvel/missing.jpg' }),
       record({ fileUri: 'content://media/43' }),
     ];
-    const loading = ReportService.loadEntries(records);
-    await tick();
-    expect(calls).toEqual(['content://media/42']);
-    answerNext(new Uint8Array([9]));
-    for (let i = 0; i < 20 && calls.length < 2; i++) await tick();
-    // The file and the missing path were read in between; the second channel read waits its turn.
-    expect(calls).toEqual(['content://media/42', 'content://media/43']);
-    answerNext(null);
-    const entries = await loading;
-    expect(entries.map((e) => e.record)).toEqual(records);
-    expect(entries.map((e) => (e.bytes ? [...e.bytes] : null))).toEqual([[9], [1, 2, 3], null, null]);
+    const entries = await ReportService.loadEntries(records);
+    expect(log).toEqual([]);
+    expect(entries.map((e) => [e.record, e.sha256])).toEqual(records.map((r) => [r, null]));
+
+    const photos: (number[] | null)[] = [];
+    const worker = new InlineBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(async (job) => {
+      if (job.type === 'entry') {
+        log.push(`write ${job.number}`);
+        photos.push(job.photo === null ? null : [...job.photo]);
+      }
+      return job.type === 'finish' ? { size: 0, index: { catalogId: 1, pagesId: 2, fonts: [], pages: [] } } : { size: 0 };
+    });
+    ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, files } });
+    await ReportService.buildPdf(entries);
+    expect(log).toEqual([
+      'read content://media/42',
+      'read /Pictures/Quorvel/a b.jpg',
+      'write 1',
+      'read /Pictures/Quorvel/missing.jpg',
+      'write 2',
+      'read content://media/43',
+      'write 3',
+      'write 4',
+    ]);
+    expect(photos).toEqual([[9], [1, 2, 3], null, null]);
   });
 
   it('gives an empty list for no records', async () => {

@@ -5,11 +5,12 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { bench, describe } from 'vitest';
 import { StampData } from '../src/models/stamp_data';
-import { FileExifEditor } from '../src/platform/exif/editor';
 import { NodeFileSystem } from '../src/platform/node/node_files';
 import { decodeImage } from '../src/platform/raster/decode';
 import { InlineBackgroundWorker } from '../src/platform/worker';
-import { StampService, stampJobHandler } from '../src/services/stamp_service';
+import { StampRenderer } from '../src/services/stamp_renderer';
+import { StampService } from '../src/services/stamp_service';
+import { stampJobHandler } from '../src/services/stamp_job';
 import { BENCH_FIELDS, median, timeStampPhases } from './stamp_phases';
 import { CAMERA_PHOTO, ROOT, codec, stampFont, tempDir } from './stamp_support';
 
@@ -25,14 +26,13 @@ const files = new NodeFileSystem(tempDir());
 StampService.configure({
   assets: { load: async () => WATERMARK },
   files,
-  exifEditor: new FileExifEditor(files),
   worker: new InlineBackgroundWorker(stampJobHandler(async () => jpeg, async () => font)),
 });
 
 /** The same overlays the stamp draws, in its order, as sharp composite inputs (cut to the photo's bounds). */
 function sharpOverlays(W: number, H: number): sharp.OverlayOptions[] {
   const mark = decodeImage(WATERMARK, jpeg);
-  return StampService._stampPlan(W, H, data, mark, true, font).overlays.map(({ image, x, y }) => {
+  return StampRenderer.stampPlan(W, H, data, mark, true, font).overlays.map(({ image, x, y }) => {
     const w = Math.min(image.width, W - x);
     const h = Math.min(image.height, H - y);
     const cut = new Uint8Array(w * h * 4);
@@ -70,7 +70,7 @@ describe('stamp of a 12 MP photo', () => {
   bench('stamp end to end: drawOverlay + writeExifMetadata', async () => {
     const t = performance.now();
     const stamped = await StampService.drawOverlay(PHOTO.slice(), data);
-    await StampService.writeExifMetadata(stamped, data);
+    await StampService.writeExifMetadata(stamped);
     times.stamp.push(performance.now() - t);
   }, { iterations: RUNS, warmupIterations: 1, teardown: report });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { StampService } from '../src/services/stamp_service';
+import { StampRenderer } from '../src/services/stamp_renderer';
 import { type RgbaImage } from '../src/platform/raster/image';
 import { stampFont } from './stamp_support';
 
 const font = stampFont();
-const measure = (t: string) => StampService._measure(t, font);
+const measure = (t: string) => StampRenderer._measure(t, font);
 
 /** Columns of an image that hold any visible pixel. */
 function inkColumns(image: RgbaImage): Set<number> {
@@ -28,20 +28,20 @@ describe('the stamp font', () => {
     ['a tab', '\t', 21],
   ])('gives %s a blank advance of 21 pixels per code unit', (_name, text, width) => {
     expect(measure(text)).toBe(width);
-    const image = StampService._renderLine(text, 1, font);
+    const image = StampRenderer._renderLine(text, 1, font);
     expect(image.width).toBe(width + 28);
     expect(inkColumns(image).size).toBe(0);
   });
 
   it.each(['°', '±', '…', '№', 'é', '–'])('draws "%s", which the stamp texts need', (ch) => {
     expect(measure(ch)).not.toBe(21);
-    expect(inkColumns(StampService._renderLine(ch, 1, font)).size).toBeGreaterThan(2);
+    expect(inkColumns(StampRenderer._renderLine(ch, 1, font)).size).toBeGreaterThan(2);
   });
 });
 
 describe('_renderLine', () => {
   it.each([1, 0.991, 1.009])('at s = %s gives the base-size image unscaled', (s) => {
-    const image = StampService._renderLine('LOKASI: 6.200000° S', s, font);
+    const image = StampRenderer._renderLine('LOKASI: 6.200000° S', s, font);
     expect([image.width, image.height]).toEqual([measure('LOKASI: 6.200000° S') + 28, 76]);
   });
 
@@ -52,25 +52,25 @@ describe('_renderLine', () => {
     [3.3333333333333335, 'QUORVEL'],
   ])('at s = %s scales by nearest neighbour to round(w·s) × round(76·s)', (s, text) => {
     const w = measure(text) + 28;
-    const image = StampService._renderLine(text, s, font);
+    const image = StampRenderer._renderLine(text, s, font);
     expect([image.width, image.height]).toEqual([Math.round(w * s), Math.round(76 * s)]);
   });
 
   it('scales a 300-wide line image at s = 2.5 to 750 × 190', () => {
     const text = `AA${' '.repeat(16)}`; // 2 × 32 + 16 × 13 = 272, + 28 padding
-    expect(StampService._renderLine(text, 1, font).width).toBe(300);
-    const scaled = StampService._renderLine(text, 2.5, font);
+    expect(StampRenderer._renderLine(text, 1, font).width).toBe(300);
+    const scaled = StampRenderer._renderLine(text, 2.5, font);
     expect([scaled.width, scaled.height]).toEqual([750, 190]);
   });
 
   it('gives an empty text a blank 28 × 76 image', () => {
-    const image = StampService._renderLine('', 1, font);
+    const image = StampRenderer._renderLine('', 1, font);
     expect([image.width, image.height]).toEqual([28, 76]);
     expect(image.data.every((v) => v === 0)).toBe(true);
   });
 
   it('draws white text with a 3-pixel black outline, origin at (14, 14)', () => {
-    const image = StampService._renderLine('I', 1, font);
+    const image = StampRenderer._renderLine('I', 1, font);
     const glyph = font.glyphs.get('I'.charCodeAt(0))!;
     const at = (x: number, y: number) => [...image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4)];
     const cx = 14 + glyph.xoffset + Math.floor(glyph.width / 2);
@@ -100,7 +100,7 @@ describe('_wrapText and _ellipsize', () => {
     ['a too-wide word after a line', 'Jalan Sudirmansudirman Raya', w + 1, ['Jalan', 'Su…']],
     ['two too-wide words', 'Sudirmansudirman Thamrinthamrin Kota', measure('Sudirm…'), ['Sudirm…', 'Thamri…']],
   ])('%s', (_name, text, maxWidth, lines) => {
-    const got = StampService._wrapText(text, maxWidth, font);
+    const got = StampRenderer._wrapText(text, maxWidth, font);
     expect(got).toEqual(lines);
     for (const line of got) expect(measure(line)).toBeLessThanOrEqual(maxWidth);
   });
@@ -117,6 +117,6 @@ describe('_wrapText and _ellipsize', () => {
     ['one too narrow', 'Bandung', measure('Bandung') - 1, ellipsizeExpect('Bandung', measure('Bandung') - 1)],
     ['narrower than "…"', 'Bandung', 5, '…'],
   ])('_ellipsize: %s', (_name, text, maxWidth, expected) => {
-    expect(StampService._ellipsize(text, maxWidth, font)).toBe(expected);
+    expect(StampRenderer._ellipsize(text, maxWidth, font)).toBe(expected);
   });
 });

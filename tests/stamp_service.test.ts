@@ -1,14 +1,18 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { StampData } from '../src/models/stamp_data';
-import { FileExifEditor } from '../src/platform/exif/editor';
 import { NodeFileSystem } from '../src/platform/node/node_files';
 import { exifSegment, spliceSegments } from '../src/platform/raster/jpeg_markers';
 import { type JpegCodec } from '../src/platform/raster/jpeg_codec';
 import { type RgbImage } from '../src/platform/raster/image';
 import { InlineBackgroundWorker } from '../src/platform/worker';
 import { type StampJob } from '../src/services/stamp_contract';
-import { StampService, shortestDecimal, stampJobHandler } from '../src/services/stamp_service';
+import { StampRenderer } from '../src/services/stamp_renderer';
+import { StampService } from '../src/services/stamp_service';
+import { shortestDecimal } from '../src/services/decimal_text';
+import { stampJobHandler } from '../src/services/stamp_job';
+import { exifAttributesFor } from '../src/services/photo_facts';
 import { codec, exiftool, pillow, stampFont, tempDir, withExiftool } from './stamp_support';
 
 let jpeg: JpegCodec;
@@ -33,6 +37,9 @@ const sample = (over: Partial<ConstructorParameters<typeof StampData>[0]> = {}) 
     ...over,
   });
 
+/** The finished photo's bytes. */
+const stampBytes = async (bytes: Uint8Array, data: StampData) => (await StampService.drawOverlay(bytes, data)).bytes;
+
 /** The service wired to the real codec, font and files, with the worker run inline. */
 function service(options: { watermark?: () => Promise<Uint8Array>; now?: number } = {}) {
   const root = tempDir();
@@ -49,15 +56,12 @@ function service(options: { watermark?: () => Promise<Uint8Array>; now?: number 
       },
     },
     files,
-    exifEditor: new FileExifEditor(files),
     worker: new InlineBackgroundWorker(async (job: StampJob) => {
       jobs.push(job);
       return handler(job);
     }),
     now: () => options.now ?? 1709622190456,
   });
-  // The watermark cache lives for the process; each test starts without it.
-  (StampService as unknown as { _watermarkCache: Uint8Array | null })._watermarkCache = null;
   return { files, root, loads, jobs };
 }
 
@@ -87,18 +91,18 @@ describe('stamp layout', () => {
     [9000, null, { s: 4, L: 192, G: 48, M: 112, P: 56, R: 112, maxWidth: Math.floor((9000 - 224) / 4) - 28 }],
     [60, { width: 400, height: 200 }, { s: 0.55, L: 26, G: 7, M: 15, P: 8, R: 134, maxWidth: 40 }],
   ])('for a photo %i wide with watermark %o', (W, mark, expected) => {
-    const layout = StampService._layout(W, 3000, mark);
+    const layout = StampRenderer.layout(W, 3000, mark);
     expect(layout).toMatchObject(expected);
   });
 
   it('places a 400 × 200 watermark at 192 × 96, 28 px from the bottom-right corner of a 1200 × 900 photo', () => {
-    expect(StampService._layout(1200, 900, { width: 400, height: 200 }).watermark).toEqual({ width: 192, height: 96, x: 980, y: 776 });
+    expect(StampRenderer.layout(1200, 900, { width: 400, height: 200 }).watermark).toEqual({ width: 192, height: 96, x: 980, y: 776 });
   });
 });
 
 describe('stamp plan', () => {
   const font = stampFont();
-  const base = (text: string) => StampService._measure(text, font) + 28;
+  const base = (text: string) => StampRenderer._measure(text, font) + 28;
   const mark400x200 = { width: 400, height: 200, data: new Uint8Array(400 * 200 * 4) };
 
   it.each([
@@ -108,7 +112,7 @@ describe('stamp plan', () => {
     [6000, 4500, 4, 192, 48, 112, 56],
   ])('places every line, the watermark and the brand label on a %i × %i photo', (W, H, s, L, G, M, P) => {
     const data = sample({ address: 'Jl. Braga No. 5' });
-    const { overlays } = StampService._stampPlan(W, H, data, mark400x200, true, font);
+    const { overlays } = StampRenderer.stampPlan(W, H, data, mark400x200, true, font);
     const size = (text: string) => (s === 1 ? [base(text), 76] : [Math.round(base(text) * s), Math.round(76 * s)]);
     const y0 = H - M - L * 3 - G * 2;
     const brand = (() => {
@@ -117,7 +121,7 @@ describe('stamp plan', () => {
     })();
     // The elevation line with its compass is wider than the photo's room: it is drawn smaller.
     // (At 6000 wide the scale stops at 4 and the line fits as it is.)
-    const fit = (W - 2 * M) / StampService._measure(data.formattedAltitudeAccuracy, font);
+    const fit = (W - 2 * M) / StampRenderer._measure(data.formattedAltitudeAccuracy, font);
     const elevation =
       fit < s
         ? {
@@ -142,7 +146,7 @@ describe('stamp plan', () => {
 
   it.each([600, 1200, 3024, 4032, 6000])('keeps the whole elevation line, compass included, on a photo %i wide', (W) => {
     const data = sample({ heading: 359.6 });
-    const { layout, overlays } = StampService._stampPlan(W, W, data, null, true, font);
+    const { layout, overlays } = StampRenderer.stampPlan(W, W, data, null, true, font);
     const line = overlays.find((o) => o.what === 'elevation')!;
     const pad = (line.image.height / 76) * 14;
     // The text ends M from the right edge at most; its origin stays at (M, M + L + G).
@@ -152,7 +156,7 @@ describe('stamp plan', () => {
   });
 
   it('at 1200 wide puts the coordinate line image at (14, 14), its text origin at (28, 28), unscaled', () => {
-    const first = StampService._stampPlan(1200, 900, sample(), null, true, font).overlays[0]!;
+    const first = StampRenderer.stampPlan(1200, 900, sample(), null, true, font).overlays[0]!;
     expect([first.x, first.y, first.image.height]).toEqual([14, 14, 76]);
   });
 });
@@ -161,7 +165,7 @@ describe('StampService.drawOverlay', () => {
   it('draws lines, watermark and brand label on a 1200-wide photo and keeps its EXIF without Orientation', async () => {
     const { loads } = service();
     const camera = withExiftool(greyPhoto(1200, 900), ['-Make=Kamera', '-Model=Lapangan 7', '-IFD0:Orientation#=1']);
-    const out = await StampService.drawOverlay(camera, sample());
+    const out = await stampBytes(camera, sample());
     const img = jpeg.decode(out).image;
     expect([img.width, img.height]).toEqual([1200, 900]);
     // The watermark: red, its bottom-right corner 28 px in from the edges.
@@ -189,7 +193,7 @@ describe('StampService.drawOverlay', () => {
   it('stamps the upright picture of a photo stored sideways with Orientation 6', async () => {
     service();
     const sideways = withExiftool(greyPhoto(1600, 1200), ['-IFD0:Orientation#=6']);
-    const out = await StampService.drawOverlay(sideways, sample());
+    const out = await stampBytes(sideways, sample());
     const info = exiftool(out);
     expect([info['File:ImageWidth'], info['File:ImageHeight']]).toEqual([1200, 1600]);
     expect(info['IFD0:Orientation']).toBeUndefined();
@@ -204,7 +208,7 @@ describe('StampService.drawOverlay', () => {
     ['an address needing three lines', 'Jalan '.repeat(60), 2],
   ])('moves the bottom block for %s', async (_name, address, n) => {
     service();
-    const img = jpeg.decode(await StampService.drawOverlay(greyPhoto(1200, 900), sample({ address }))).image;
+    const img = jpeg.decode(await stampBytes(greyPhoto(1200, 900), sample({ address }))).image;
     const y0 = 900 - 28 - 48 * (n + 2) - 12 * (n + 1);
     const rows = inkRows(img, 0, 500).filter((y) => y > 450);
     expect(rows[0]).toBeGreaterThanOrEqual(y0 - 3);
@@ -218,7 +222,7 @@ describe('StampService.drawOverlay', () => {
     const first = greyPhoto(1200, 900);
     await StampService.drawOverlay(first, sample());
     expect(first.byteLength).toBe(0);
-    const second = jpeg.decode(await StampService.drawOverlay(greyPhoto(1200, 900), sample())).image;
+    const second = jpeg.decode(await stampBytes(greyPhoto(1200, 900), sample())).image;
     expect(pixel(second, 1076, 824)[0]).toBeGreaterThan(240); // the watermark is still drawn
     expect(loads.count).toBe(1);
     expect(jobs.every((j) => j.watermark !== null && j.showWatermark)).toBe(true);
@@ -229,7 +233,7 @@ describe('StampService.drawOverlay', () => {
     const photo = greyPhoto(300, 200);
     const shared = new Uint8Array(photo.length + 10).fill(7);
     shared.set(photo, 5);
-    const out = await StampService.drawOverlay(shared.subarray(5, 5 + photo.length), sample());
+    const out = await stampBytes(shared.subarray(5, 5 + photo.length), sample());
     expect(jpeg.decode(out).image.width).toBe(300);
     expect(shared.byteLength).toBe(photo.length + 10);
     expect([shared[0], shared[shared.length - 1]]).toEqual([7, 7]);
@@ -244,12 +248,12 @@ describe('StampService.drawOverlay', () => {
       },
     });
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const img = jpeg.decode(await StampService.drawOverlay(greyPhoto(1200, 900), sample())).image;
+    const img = jpeg.decode(await stampBytes(greyPhoto(1200, 900), sample())).image;
     expect(log).toHaveBeenCalledWith('Gagal load watermark asset: HTTP 404');
     expect(Math.abs(pixel(img, 1076, 824)[0]! - GREY)).toBeLessThan(10);
     expect(inkRows(img, 1200 - 90, 1200 - 14).length).toBeGreaterThan(100); // brand label still drawn
     fail = false;
-    const next = jpeg.decode(await StampService.drawOverlay(greyPhoto(1200, 900), sample())).image;
+    const next = jpeg.decode(await stampBytes(greyPhoto(1200, 900), sample())).image;
     expect(pixel(next, 1076, 824)[0]).toBeGreaterThan(240);
     expect(loads.count).toBe(2);
   });
@@ -257,7 +261,7 @@ describe('StampService.drawOverlay', () => {
   it('silently leaves out a watermark that is not an image', async () => {
     service({ watermark: async () => new TextEncoder().encode('not a picture') });
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const img = jpeg.decode(await StampService.drawOverlay(greyPhoto(1200, 900), sample())).image;
+    const img = jpeg.decode(await stampBytes(greyPhoto(1200, 900), sample())).image;
     expect(Math.abs(pixel(img, 1076, 824)[0]! - GREY)).toBeLessThan(10);
     expect(log).not.toHaveBeenCalled();
   });
@@ -271,7 +275,7 @@ describe('StampService.drawOverlay', () => {
     const { files } = service();
     await expect(StampService.drawOverlay(bad(), sample())).rejects.toThrow(/JPEG|foto/i);
     expect(await files.exists('/tmp/gps_photo_1709622190456.jpg')).toBe(false);
-    const ok = await StampService.drawOverlay(greyPhoto(600, 400), sample());
+    const ok = await stampBytes(greyPhoto(600, 400), sample());
     expect(jpeg.decode(ok).image.width).toBe(600);
   });
 
@@ -279,7 +283,7 @@ describe('StampService.drawOverlay', () => {
     const { files } = service();
     const photo = spliceSegments(greyPhoto(800, 600), [exifSegment(malformedTiff())]);
     const stamped = await StampService.drawOverlay(photo, sample());
-    const path = await StampService.writeExifMetadata(stamped, sample());
+    const path = await StampService.writeExifMetadata(stamped);
     const info = exiftool(new Uint8Array(await files.readBytes(path)), ['-n']);
     expect(info['IFD0:Make']).toBe('Kam');
     expect(info['Composite:GPSLatitude']).toBeCloseTo(-6.2088, 9);
@@ -314,7 +318,7 @@ describe('StampService.writeExifMetadata', () => {
   it('writes "<tmp>/gps_photo_<ms>.jpg" with the GPS and time tags, keeping the camera tags', async () => {
     const { files } = service();
     const stamped = await StampService.drawOverlay(withExiftool(greyPhoto(800, 600), ['-Make=Kamera', '-Model=X1']), sample());
-    const path = await StampService.writeExifMetadata(stamped, sample());
+    const path = await StampService.writeExifMetadata(stamped);
     expect(path).toBe('/tmp/gps_photo_1709622190456.jpg');
     const disk = join(files.diskPath('/tmp'), 'gps_photo_1709622190456.jpg');
     const text = exiftool(disk);
@@ -339,7 +343,7 @@ describe('StampService.writeExifMetadata', () => {
     [{ latitude: 0, longitude: 0, altitude: 0 }, 'North', 'East', 'Above Sea Level', 0],
   ])('puts the hemisphere of %o into the reference tags', async (over, ns, ew, ref, alt) => {
     const { files } = service();
-    const path = await StampService.writeExifMetadata(greyPhoto(64, 64), sample(over));
+    const path = await StampService.writeExifMetadata(await StampService.drawOverlay(greyPhoto(64, 64), sample(over)));
     const disk = files.diskPath(path);
     const text = exiftool(disk);
     expect([text['GPS:GPSLatitudeRef'], text['GPS:GPSLongitudeRef'], text['GPS:GPSAltitudeRef']]).toEqual([ns, ew, ref]);
@@ -356,7 +360,7 @@ describe('StampService.writeExifMetadata', () => {
     [-0.004, '0/100', '1'],
     [0, '0/100', '0'],
   ])('gives altitude %s as GPSAltitude %s, GPSAltitudeRef %s', (altitude, text, ref) => {
-    const a = StampService._exifAttributes(sample({ altitude }));
+    const a = exifAttributesFor(sample({ altitude }));
     expect([a.GPSAltitude, a.GPSAltitudeRef]).toEqual([text, ref]);
   });
 
@@ -374,19 +378,21 @@ describe('StampService.writeExifMetadata', () => {
     expect(Number(text)).toBe(value === 0 ? 0 : value);
   });
 
-  it('logs a failed set, closes the editor, fails, and leaves the file with the stamped bytes', async () => {
+  it('logs a failed EXIF set and fails the photo, writing no file', async () => {
     const { files } = service();
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const bytes = greyPhoto(64, 64);
-    await expect(StampService.writeExifMetadata(bytes, sample({ latitude: Number.NaN }))).rejects.toThrow(/GPSLatitude/);
+    await expect(StampService.drawOverlay(greyPhoto(64, 64), sample({ latitude: Number.NaN }))).rejects.toThrow(/GPSLatitude/);
     expect(log.mock.calls[0]![0]).toMatch(/^❌ EXIF WRITE THROW: GPSLatitude/);
-    expect(new Uint8Array(await files.readBytes('/tmp/gps_photo_1709622190456.jpg'))).toEqual(bytes);
+    expect(await files.exists('/tmp/gps_photo_1709622190456.jpg')).toBe(false);
   });
 
-  it('fails without a close when the file is not a JPEG', async () => {
+  it('writes exactly the finished bytes, whose SHA-256 the result carries', async () => {
     const { files } = service();
-    await expect(StampService.writeExifMetadata(new Uint8Array([1, 2, 3]), sample())).rejects.toThrow();
-    expect(await files.exists('/tmp/gps_photo_1709622190456.jpg')).toBe(true);
+    const photo = await StampService.drawOverlay(greyPhoto(64, 64), sample());
+    const path = await StampService.writeExifMetadata(photo);
+    const disk = files.diskPath(path);
+    expect(new Uint8Array(await files.readBytes(path))).toEqual(photo.bytes);
+    expect(execFileSync('sha256sum', [disk], { encoding: 'utf8' }).split(' ')[0]).toBe(photo.sha256);
   });
 });
 

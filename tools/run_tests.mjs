@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Runs every check: type check, lint, unit tests (Vitest), the production build and the
-// browser tests (Playwright). Ends with one plain line: "N passed, N failed".
+// Runs every check: type check, lint, unit tests (Vitest), a short fuzzing run, the
+// production build and the browser tests (Playwright). Ends with one plain line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -34,6 +34,9 @@ if (existsSync(vitestJson)) {
   // A file that fails to load has no failed test of its own: count it once.
   if (!unitOk && report.numFailedTests === 0) results.failed += 1;
 } else if (!unitOk) results.failed += 1;
+
+// A short fuzzing run with a fixed seed: the parsers and builders against mutated files.
+step('fuzz (short run)', 'node', ['tools/fuzz.mjs', '--quick', '--out', 'test-results/fuzz']);
 
 const buildOk = run('build', 'npx', ['vite', 'build']);
 if (!buildOk) results.failed += 1;

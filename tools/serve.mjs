@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { networkInterfaces } from 'node:os';
+import { contentSecurityPolicy } from './content_security_policy.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name, fallback) => {
@@ -27,20 +28,36 @@ const TYPES = {
   '.bin': 'application/octet-stream', '.fnt': 'text/plain',
 };
 
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': contentSecurityPolicy({ header: true }),
+};
+
+/** The path of a request, or null when its percent-escapes are malformed. */
+function requestPath(req) {
+  try {
+    return decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  } catch {
+    return null;
+  }
+}
+
 async function handle(req, res) {
   try {
-    const url = new URL(req.url ?? '/', 'http://x');
-    let rel = decodeURIComponent(url.pathname);
+    let rel = requestPath(req);
+    if (rel === null) {
+      res.writeHead(400, SECURITY_HEADERS).end('Bad request: malformed percent-escape');
+      return;
+    }
     if (rel.endsWith('/')) rel += 'index.html';
     const file = normalize(join(dir, rel));
     if (file !== dir && !file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
+      res.writeHead(403, SECURITY_HEADERS).end();
       return;
     }
     let target = file;
     if (!(await stat(target).catch(() => null))?.isFile()) target = join(dir, 'index.html');
     const body = await readFile(target);
-    const headers = { 'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream' };
+    const headers = { ...SECURITY_HEADERS, 'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream' };
     if (target.endsWith('sw.js') || target.endsWith('index.html')) headers['Cache-Control'] = 'no-cache';
     res.writeHead(200, headers).end(body);
   } catch (e) {
@@ -66,11 +83,12 @@ if (!existsSync(join(dir, 'index.html'))) {
 }
 const server = https ? createHttps(certificate(), handle) : createHttp(handle);
 server.listen(port, host, () => {
+  const { port: bound } = server.address(); // the one the system chose for --port 0
   const scheme = https ? 'https' : 'http';
-  console.log(`Quorvel is served at ${scheme}://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
+  console.log(`Quorvel is served at ${scheme}://${host === '0.0.0.0' ? 'localhost' : host}:${bound}/`);
   if (host === '0.0.0.0') {
     for (const list of Object.values(networkInterfaces())) {
-      for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) console.log(`  on the LAN: ${scheme}://${a.address}:${port}/`);
+      for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) console.log(`  on the LAN: ${scheme}://${a.address}:${bound}/`);
     }
   }
 });

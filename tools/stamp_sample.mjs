@@ -22,10 +22,10 @@ const vite = await createServer({ configFile: false, logLevel: 'error', appType:
 try {
   const load = (path) => vite.ssrLoadModule(path);
   const { StampData } = await load('/src/models/stamp_data.ts');
-  const { StampService, stampJobHandler } = await load('/src/services/stamp_service.ts');
+  const { StampService } = await load('/src/services/stamp_service.ts');
+  const { stampJobHandler } = await load('/src/services/stamp_job.ts');
   const { parseBitmapFont } = await load('/src/platform/raster/bitmap_font.ts');
   const { loadJpegCodec } = await load('/src/platform/raster/index.ts');
-  const { FileExifEditor } = await load('/src/platform/exif/editor.ts');
   const { NodeFileSystem } = await load('/src/platform/node/node_files.ts');
   const { InlineBackgroundWorker } = await load('/src/platform/worker.ts');
 
@@ -34,7 +34,6 @@ try {
   StampService.configure({
     assets: { load: async () => new Uint8Array(readFileSync('assets/watermark.png')) },
     files,
-    exifEditor: new FileExifEditor(files),
     worker: new InlineBackgroundWorker(stampJobHandler(() => loadJpegCodec(), async () => font)),
   });
 
@@ -53,7 +52,7 @@ try {
     heading: 47.6,
   });
   const stamped = await StampService.drawOverlay(photo, data);
-  const path = await StampService.writeExifMetadata(stamped, data);
+  const path = await StampService.writeExifMetadata(stamped);
   writeFileSync(output, await files.readBytes(path));
   console.log(`${output}: stamped`);
 } finally {

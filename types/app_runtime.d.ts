@@ -45,31 +45,27 @@ declare namespace WebAssembly {
   class RuntimeError extends Error {}
 }
 
-// Files and streams: the page, the workers and Node 20 all have them. Declared as far as
-// the album, the backup ZIP and the file ports use them.
-type BlobPart = ArrayBuffer | ArrayBufferView<ArrayBuffer> | Blob | string;
-declare class Blob {
-  constructor(parts?: BlobPart[], options?: { type?: string });
+// Files and blobs: the page, the workers and Node (20 and later) all have them. A report
+// file is handed on as one, read from disk only when its bytes are asked for.
+type BlobPart = Blob | ArrayBuffer | ArrayBufferView | string;
+interface Blob {
   readonly size: number;
   readonly type: string;
   slice(start?: number, end?: number, contentType?: string): Blob;
-  stream(): ReadableStream<Uint8Array<ArrayBuffer>>;
   arrayBuffer(): Promise<ArrayBuffer>;
-  text(): Promise<string>;
+  stream(): ReadableStream<Uint8Array<ArrayBuffer>>;
 }
-declare class File extends Blob {
-  constructor(parts: BlobPart[], name: string, options?: { type?: string; lastModified?: number });
+declare const Blob: { prototype: Blob; new (parts?: BlobPart[], options?: { type?: string }): Blob };
+interface File extends Blob {
   readonly name: string;
   readonly lastModified: number;
 }
+declare const File: { prototype: File; new (parts: BlobPart[], name: string, options?: { type?: string; lastModified?: number }): File };
+
+// Streams, as far as the album, the backup ZIP and the file ports use them.
 type ReadableStreamReadResult<T> = { done: false; value: T } | { done: true; value?: T };
 interface ReadableStreamDefaultReader<R> {
   read(): Promise<ReadableStreamReadResult<R>>;
-  releaseLock(): void;
-  cancel(reason?: unknown): Promise<void>;
-}
-interface ReadableStreamBYOBReader {
-  read<T extends ArrayBufferView>(view: T): Promise<ReadableStreamReadResult<T>>;
   releaseLock(): void;
   cancel(reason?: unknown): Promise<void>;
 }
@@ -89,7 +85,6 @@ interface WritableStream<W> {
 declare class ReadableStream<R = unknown> {
   constructor(source?: UnderlyingDefaultSource<R>);
   getReader(): ReadableStreamDefaultReader<R>;
-  getReader(options: { mode: 'byob' }): ReadableStreamBYOBReader;
   cancel(reason?: unknown): Promise<void>;
   pipeTo(destination: WritableStream<R>): Promise<void>;
 }

@@ -1,101 +1,220 @@
-// Work reports of 30 full-size camera photos (4032 × 3024, 12 MP) in Chromium, through the
-// real screens: time from the button to the preview or the download, the longest main-thread
-// task meanwhile, and the page's memory. Prints its figures; asserts no timings.
+// Work reports of 30 and 300 full-size camera photos (4032 × 3024, 12 MP) in Chromium,
+// through the real screens: time from the PDF button to the finished file (the preview
+// opens), from there to the first page drawn, and the peak heap of the page and of its
+// workers, sampled every 100 ms on each target. When BENCH_BEFORE_DIR names the build of an
+// earlier commit, the same cases run against it too, in the same run, for comparison. The
+// Excel report of 30 photos is timed as well. Prints its figures; asserts no timings.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { setGeolocation } from '../fixtures';
 import { expect, test, type SeedRecord } from '../history_seed/fixture';
 
-const PHOTOS = 30;
 const START_MS = Date.UTC(2024, 1, 5, 1, 0, 0);
+const BEFORE_DIR = process.env.BENCH_BEFORE_DIR;
+const BEFORE_PORT = Number(process.env.E2E_PORT ?? 4173) + 50;
+const SIZES = (process.env.BENCH_REPORT_SIZES ?? '30,300').split(',').map(Number);
+const SAMPLE_MS = 100;
 
 test.use({ timezoneId: 'Asia/Jakarta', permissions: ['camera', 'geolocation'] });
 
-async function heapMb(cdp: CDPSession): Promise<number> {
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
-  return Math.round(((usage.usedSize + (usage.backingStorageSize ?? 0) + (usage.embedderHeapUsedSize ?? 0)) / 1048576) * 10) / 10;
-}
+type HeapUsage = { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
+/** Script heap and the array buffers it owns, MB. N.B. buffers count at their allocated size, touched or not. */
+const mb = (u: HeapUsage) => (u.usedSize + (u.backingStorageSize ?? 0) + (u.embedderHeapUsedSize ?? 0)) / 1048576;
 
-/** Records long main-thread tasks from now on; `longestMs` reads the longest so far. */
-async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __longest: number };
-    w.__longest = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
-    }).observe({ type: 'longtask', buffered: false });
-  });
-  return () => page.evaluate(() => Math.round((window as unknown as { __longest: number }).__longest));
-}
-
-/** Samples the page's heap while `work` runs; the peak in MB. */
-async function peakHeap(cdp: CDPSession, work: () => Promise<void>): Promise<number> {
-  let peak = await heapMb(cdp);
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      peak = Math.max(peak, await heapMb(cdp));
-      await new Promise((r) => setTimeout(r, 50));
+/** Resident memory of the renderer processes (the page and its workers live there), MB. */
+function rendererRssMb(pids: readonly number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (m) kb += Number(m[1]);
+    } catch {
+      // gone
     }
-  })();
-  try {
-    await work();
-  } finally {
-    running = false;
-    await sampler;
   }
-  return peak;
+  return kb / 1024;
 }
 
-test(`PDF and Excel reports of ${PHOTOS} photos of 12 MP`, async ({ page, seedHistory }) => {
-  test.setTimeout(600_000);
-  const records: SeedRecord[] = Array.from({ length: PHOTOS }, (_, i) => ({
-    capturedAt: START_MS + i * 60_000,
-    photo: 'camera',
-    address: `Jl. Contoh No. ${i + 1}, Menteng, Jakarta Pusat`,
-  }));
-  await seedHistory(page, records);
+/**
+ * Heap of the page and of every worker it starts. Workers are reached through the page's
+ * own DevTools session (auto-attached, messages relayed), since each has its own heap.
+ */
+class HeapSampler {
+  private readonly workers = new Map<string, string>(); // session id -> worker name
+  private readonly pending = new Map<number, (u: HeapUsage | null) => void>();
+  private nextId = 1;
+  peakTotal = 0;
+  peakPage = 0;
+  /** The first sample, before the button: what the picker holds anyway. */
+  baseline: { total: number; page: number } | null = null;
+  /** The peaks up to `mark()` (the build), kept apart from what follows (the preview). */
+  buildPeak: { total: number; page: number } | null = null;
+  peakRss = 0;
+  startRss = 0;
+  private rendererPids: number[] = [];
+  readonly peakWorkers = new Map<string, number>();
+  private running = false;
+  private loop: Promise<void> = Promise.resolve();
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string; title: string; url: string } }) => {
+      if (e.targetInfo.type.includes('worker')) this.workers.set(e.sessionId, e.targetInfo.title || e.targetInfo.url.split('/').pop() || 'worker');
+    });
+    cdp.on('Target.detachedFromTarget', (e: { sessionId: string }) => this.workers.delete(e.sessionId));
+    cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+      const reply = JSON.parse(e.message) as { id?: number; result?: HeapUsage };
+      if (reply.id === undefined) return;
+      this.pending.get(reply.id)?.(reply.result ?? null);
+      this.pending.delete(reply.id);
+    });
+  }
+
+  async attach(browserCdp: CDPSession): Promise<void> {
+    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    this.rendererPids = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    this.startRss = rendererRssMb(this.rendererPids);
+  }
+
+  private workerHeap(sessionId: string): Promise<HeapUsage | null> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => resolve(null));
+      setTimeout(() => resolve(null), 2000);
+    });
+  }
+
+  private async sample(): Promise<void> {
+    const page = mb((await this.cdp.send('Runtime.getHeapUsage')) as HeapUsage);
+    let total = page;
+    const replies = await Promise.all([...this.workers].map(async ([session, name]) => [name, await this.workerHeap(session)] as const));
+    for (const [name, usage] of replies) {
+      if (usage === null) continue;
+      const w = mb(usage);
+      total += w;
+      this.peakWorkers.set(name, Math.max(this.peakWorkers.get(name) ?? 0, w));
+    }
+    this.baseline ??= { total, page };
+    this.peakPage = Math.max(this.peakPage, page);
+    this.peakRss = Math.max(this.peakRss, rendererRssMb(this.rendererPids));
+    this.peakTotal = Math.max(this.peakTotal, total);
+  }
+
+  mark(): void {
+    this.buildPeak = { total: this.peakTotal, page: this.peakPage };
+    this.peakTotal = 0;
+    this.peakPage = 0;
+  }
+
+  start(): void {
+    this.running = true;
+    this.loop = (async () => {
+      while (this.running) {
+        const t = Date.now();
+        await this.sample().catch(() => undefined);
+        await new Promise((r) => setTimeout(r, Math.max(0, SAMPLE_MS - (Date.now() - t))));
+      }
+    })();
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    await this.loop;
+    await this.sample().catch(() => undefined);
+  }
+
+  summary(): string {
+    const workers = [...this.peakWorkers].map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', ');
+    const build = this.buildPeak ? `while building: page + workers ${this.buildPeak.total.toFixed(0)} MB (page ${this.buildPeak.page.toFixed(0)} MB); after: ` : '';
+    const base = this.baseline ? `before the button: page + workers ${this.baseline.total.toFixed(0)} MB (page ${this.baseline.page.toFixed(0)} MB); ` : '';
+    return (
+      base +
+      build +
+      `peak heap page + workers ${this.peakTotal.toFixed(0)} MB (page ${this.peakPage.toFixed(0)} MB; workers: ${workers || 'none seen'}), ` +
+      `renderer resident memory peak ${this.peakRss.toFixed(0)} MB (${this.startRss.toFixed(0)} MB before)`
+    );
+  }
+}
+
+async function openPicker(page: Page, photos: number): Promise<void> {
   await page.goto('./');
   await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
   await page.getByRole('button', { name: 'Laporan Kerja' }).click();
   await page.getByRole('button', { name: 'Pilih semua' }).click();
-  await expect(page.locator('.qv-export-picker .qv-app-bar-title')).toHaveText(`${PHOTOS} dipilih`);
+  await expect(page.locator('.qv-export-picker .qv-app-bar-title')).toHaveText(`${photos} dipilih`, { timeout: 60_000 });
+}
+
+const records = (n: number): SeedRecord[] =>
+  Array.from({ length: n }, (_, i) => ({ capturedAt: START_MS + i * 60_000, photo: 'camera', address: `Jl. Contoh No. ${i + 1}, Menteng, Jakarta Pusat` }));
+
+async function pdfRun(page: Page, photos: number, label: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  const heap = new HeapSampler(cdp);
+  const browserCdp = await page.context().browser()!.newBrowserCDPSession();
+  await heap.attach(browserCdp);
   await cdp.send('HeapProfiler.collectGarbage');
-  const baseline = await heapMb(cdp);
-
-  const longest = await watchLongTasks(page);
-  let pdfMs = 0;
-  let firstPageMs = 0;
-  const pdfPeak = await peakHeap(cdp, async () => {
-    const t0 = Date.now();
+  heap.start();
+  const t0 = Date.now();
+  let fileMs = NaN;
+  let firstMs = NaN;
+  let outcome = 'finished';
+  try {
     await page.locator('.qv-export-pdf').click();
-    await expect(page.getByRole('heading', { name: 'Pratinjau Laporan' })).toBeVisible({ timeout: 300_000 });
-    pdfMs = Date.now() - t0;
-    await expect(page.locator('.qv-pdf-pages canvas[data-page="1"]')).toHaveAttribute('data-drawn', 'true', { timeout: 120_000 });
-    firstPageMs = Date.now() - t0;
-  });
-  const pdfLongest = await longest();
-  await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.getByRole('heading', { name: 'Pratinjau Laporan' })).toBeVisible({ timeout: 900_000 });
+    fileMs = Date.now() - t0;
+    heap.mark();
+    await expect(page.locator('.qv-pdf-pages canvas[data-page="1"][data-drawn="true"]')).toHaveCount(1, { timeout: 300_000 });
+    firstMs = Date.now() - t0 - fileMs;
+  } catch (e) {
+    outcome = `did not finish (${String(e).split('\n')[0]})`;
+  } finally {
+    await heap.stop();
+  }
+  console.log(`${label}, PDF of ${photos} photos of 12 MP: ${outcome}; button to finished file ${fileMs} ms, file to first page drawn ${firstMs} ms, ${heap.summary()}`);
+}
 
-  const longestExcel = await watchLongTasks(page);
-  let excelMs = 0;
-  let excelKb = 0;
-  const excelPeak = await peakHeap(cdp, async () => {
-    const t0 = Date.now();
-    const download = page.waitForEvent('download', { timeout: 300_000 });
-    await page.locator('.qv-export-excel').click();
-    const file = await download;
-    excelMs = Date.now() - t0;
-    const path = await file.path();
-    excelKb = path ? Math.round((await import('node:fs')).statSync(path).size / 1024) : 0;
-  });
-  const excelLongest = await longestExcel();
+async function excelRun(page: Page, photos: number, label: string): Promise<void> {
+  const t0 = Date.now();
+  const download = page.waitForEvent('download', { timeout: 600_000 });
+  await page.locator('.qv-export-excel').click();
+  await download;
+  console.log(`${label}, Excel of ${photos} photos of 12 MP: button to download ${Date.now() - t0} ms`);
+}
 
-  console.log(
-    [
-      `reports of ${PHOTOS} photos of 12 MP in Chromium (page heap before: ${baseline} MB)`,
-      `  PDF: button to preview ${pdfMs} ms, to first page drawn ${firstPageMs} ms, longest main-thread task ${pdfLongest} ms, peak page heap ${pdfPeak} MB`,
-      `  Excel: button to download ${excelMs} ms (${excelKb} kB), longest main-thread task ${excelLongest} ms, peak page heap ${excelPeak} MB (pictures are made in a worker, not counted)`,
-    ].join('\n'),
-  );
+const variants: { name: string; baseURL?: string }[] = [{ name: 'this commit' }];
+if (BEFORE_DIR) variants.unshift({ name: `before (${BEFORE_DIR})`, baseURL: `http://127.0.0.1:${BEFORE_PORT}/` });
+
+let beforeServer: ChildProcess | null = null;
+test.beforeAll(async () => {
+  if (!BEFORE_DIR) return;
+  beforeServer = spawn('node', ['tools/serve.mjs', '--dir', BEFORE_DIR, '--port', String(BEFORE_PORT)], { stdio: 'ignore' });
+  for (let i = 0; i < 100; i++) {
+    if (await fetch(`http://127.0.0.1:${BEFORE_PORT}/`).then((r) => r.ok).catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the earlier build is not served');
 });
+test.afterAll(() => {
+  beforeServer?.kill();
+});
+
+for (const photos of SIZES) {
+  for (const variant of variants) {
+    test.describe(variant.name, () => {
+      if (variant.baseURL) test.use({ baseURL: variant.baseURL });
+      test(`PDF report of ${photos} photos of 12 MP${photos === 30 ? ', and Excel' : ''}`, async ({ page, seedHistory }) => {
+        test.setTimeout(1_800_000);
+        await seedHistory(page, records(photos));
+        await openPicker(page, photos);
+        await pdfRun(page, photos, variant.name);
+        if (photos === 30) {
+          await page.goto('./');
+          await openPicker(page, photos);
+          await excelRun(page, photos, variant.name);
+        }
+      });
+    });
+  }
+}

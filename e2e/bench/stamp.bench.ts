@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { CAMERA_JPEG, harness, test } from '../stamp_harness/fixture';
 
-const RUNS = 7;
+const RUNS = 10;
 const FIELDS = {
   latitude: -6.2088,
   longitude: 106.816667,
@@ -13,6 +13,7 @@ const FIELDS = {
   capturedAt: Date.UTC(2024, 2, 5, 7, 3, 9),
   address: 'Jl. Medan Merdeka Barat No. 12, Gambir, Kecamatan Gambir, Kota Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10110',
   heading: 47.6,
+  fixTime: Date.UTC(2024, 2, 5, 7, 3, 8),
 };
 
 const median = (v: number[]) => {
@@ -40,5 +41,12 @@ test('stamp of a 12 MP photo in the Chromium worker', async ({ page, openHarness
       `phases decode ${m(phases.map((p) => p.decode))}, draw ${m(phases.map((p) => p.draw))}, encode ${m(phases.map((p) => p.encode))}, ` +
       `total ${m(phases.map((p) => p.total))}; sharp decode+encode (Node, native) ${m(sharpTimes)} ms; ` +
       `ratio ${(median(steady) / median(sharpTimes)).toFixed(2)}× sharp`,
+  );
+  const evidence = phases.map((p) => p.evidence!);
+  const added = evidence.map((e) => e.exif + e.sign + e.hash);
+  console.log(
+    `evidence steps on the 12 MP photo in Chromium's worker, medians of ${RUNS}: EXIF extras ${median(evidence.map((e) => e.exif)).toFixed(1)} ms, ` +
+      `manifest + ES256 signature ${median(evidence.map((e) => e.sign)).toFixed(1)} ms, SHA-256 ${median(evidence.map((e) => e.hash)).toFixed(1)} ms; ` +
+      `together ${median(added).toFixed(1)} ms (goal < 40); the manifest adds ${median(evidence.map((e) => e.manifestBytes))} bytes (goal < 8192)`,
   );
 });

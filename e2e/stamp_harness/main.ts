@@ -2,7 +2,6 @@
 // bundled assets), for the browser tests and benchmarks to drive through `window.stampHarness`.
 import { StampData, type StampFields } from '../../src/models/stamp_data';
 import { BrowserAssets } from '../../src/platform/browser/assets';
-import { FileExifEditor } from '../../src/platform/exif/editor';
 import { OpfsFileSystem } from '../../src/platform/browser/files';
 import { WebBackgroundWorker } from '../../src/platform/browser/worker';
 import { StampService } from '../../src/services/stamp_service';
@@ -13,7 +12,6 @@ const files = new OpfsFileSystem();
 StampService.configure({
   assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),
   files,
-  exifEditor: new FileExifEditor(files),
   worker: new WebBackgroundWorker(() => new Worker(new URL('../../src/platform/browser/stamp_worker.ts', import.meta.url), { type: 'module' })),
 });
 
@@ -28,8 +26,8 @@ async function fixture(): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch('/camera.jpg')).arrayBuffer());
 }
 
-const data = (fields: Omit<StampFields, 'capturedAt'> & { capturedAt: number }) =>
-  new StampData({ ...fields, capturedAt: new Date(fields.capturedAt) });
+const data = (fields: Omit<StampFields, 'capturedAt' | 'fixTime'> & { capturedAt: number; fixTime?: number }) =>
+  new StampData({ ...fields, capturedAt: new Date(fields.capturedAt), fixTime: fields.fixTime === undefined ? null : new Date(fields.fixTime) });
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
 async function outcome<T>(run: () => Promise<T>): Promise<Outcome<T>> {
@@ -45,12 +43,22 @@ let phaseWorker: Worker | null = null;
 export const stampHarness = {
   /** Stamps the camera fixture (or the given bytes) in the stamp worker; the JPEG as base64. */
   stamp: (fields: Parameters<typeof data>[0], bytesBase64?: string) =>
-    outcome(async () => toBase64(await StampService.drawOverlay(bytesBase64 === undefined ? await fixture() : fromBase64(bytesBase64), data(fields)))),
+    outcome(async () => {
+      const photo = await StampService.drawOverlay(bytesBase64 === undefined ? await fixture() : fromBase64(bytesBase64), data(fields));
+      const { credentials } = photo;
+      return {
+        file: toBase64(photo.bytes),
+        sha256: photo.sha256,
+        signed: credentials.signed,
+        reason: credentials.signed ? null : credentials.reason,
+        caCertificate: credentials.signed ? toBase64(credentials.caCertificate) : null,
+      };
+    }),
   /** Stamps and tags the fixture; the tagged file read back from OPFS, as base64. */
   stampAndTag: (fields: Parameters<typeof data>[0]) =>
     outcome(async () => {
       const stamped = await StampService.drawOverlay(await fixture(), data(fields));
-      const path = await StampService.writeExifMetadata(stamped, data(fields));
+      const path = await StampService.writeExifMetadata(stamped);
       return { path, file: toBase64(await files.readBytes(path)) };
     }),
   /** Milliseconds for each of `runs` stamps of the fixture, from the page's side. */

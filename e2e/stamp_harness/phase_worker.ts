@@ -5,7 +5,9 @@ import fontPageUrl from '../../assets/stamp_font_0.png?url';
 import { type StampFields } from '../../src/models/stamp_data';
 import { parseBitmapFont } from '../../src/platform/raster/bitmap_font';
 import { loadJpegCodec } from '../../src/platform/raster/index';
-import { timeStampPhases, type PhaseTimes } from '../../tests/stamp_phases';
+import { signerFor } from '../../src/platform/credentials/content_credentials';
+import { createSigningIdentity } from '../../src/platform/credentials/signing_identity';
+import { lastEncodedPhoto, timeEvidenceSteps, timeStampPhases, type PhaseTimes } from '../../tests/stamp_phases';
 
 export type { PhaseTimes };
 
@@ -16,8 +18,12 @@ self.onmessage = async (e: MessageEvent<{ bytes: Uint8Array; watermark: Uint8Arr
     const font = parseBitmapFont(fontDescriptor, new Uint8Array(await (await fetch(fontPageUrl)).arrayBuffer()));
     const setup = performance.now() - t0;
     const { bytes, watermark, fields, runs } = e.data;
-    const times = [];
-    for (let k = 0; k < runs; k++) times.push({ ...timeStampPhases(codec, font, bytes, watermark, fields), setup });
+    const signer = signerFor(await createSigningIdentity());
+    const times: PhaseTimes[] = [];
+    for (let k = 0; k < runs; k++) {
+      const phases = timeStampPhases(codec, font, bytes, watermark, fields);
+      times.push({ ...phases, setup, evidence: await timeEvidenceSteps(lastEncodedPhoto(), fields, signer) });
+    }
     self.postMessage(times);
   } catch (error) {
     self.postMessage({ error: String(error) });

@@ -117,8 +117,8 @@ export class PhotoRecord implements PhotoRecordFields {
       accuracy: requiredNumber(map, 'accuracy'),
       heading: optionalNumber(map, 'heading'),
       address: optionalText(map, 'address'),
-      capturedAt: new Date(requiredInteger(map, 'captured_at')),
-      createdAt: new Date(requiredInteger(map, 'created_at')),
+      capturedAt: requiredDate(map, 'captured_at'),
+      createdAt: requiredDate(map, 'created_at'),
     });
   }
 }
@@ -173,6 +173,13 @@ function requiredInteger(map: Row, column: string): number {
   const value = present(map, column);
   if (value === null) throw new PhotoRecordFormatError(column, 'is null');
   return asInteger(value, column);
+}
+
+/** Milliseconds since 1970 that a date can hold (±8.64e15, about 275 000 years either way). */
+function requiredDate(map: Row, column: string): Date {
+  const date = new Date(requiredInteger(map, column));
+  if (Number.isNaN(date.getTime())) throw new PhotoRecordFormatError(column, 'is not a valid date');
+  return date;
 }
 
 function optionalInteger(map: Row, column: string): number | null {

@@ -81,6 +81,8 @@ export interface StampFields {
   readonly capturedAt: Date;
   readonly address: string | null;
   readonly heading: number | null;
+  /** When the location fix was taken; none where it is not known. */
+  readonly fixTime?: Date | null;
 }
 
 export class StampData implements StampFields {
@@ -91,6 +93,7 @@ export class StampData implements StampFields {
   readonly capturedAt: Date;
   readonly address: string | null;
   readonly heading: number | null;
+  readonly fixTime: Date | null;
 
   constructor(fields: StampFields) {
     this.latitude = fields.latitude;
@@ -101,6 +104,7 @@ export class StampData implements StampFields {
     this.capturedAt = new Date(fields.capturedAt.getTime());
     this.address = fields.address;
     this.heading = fields.heading;
+    this.fixTime = fields.fixTime ? new Date(fields.fixTime.getTime()) : null;
     Object.freeze(this);
   }
 
@@ -114,6 +118,7 @@ export class StampData implements StampFields {
       capturedAt: new Date(this.capturedAt.getTime()),
       address: this.address,
       heading: this.heading,
+      fixTime: this.fixTime === null ? null : new Date(this.fixTime.getTime()),
     };
   }
 

@@ -15,6 +15,11 @@ export interface FileSystem {
   temporaryDirectory(): Promise<string>;
 }
 
+/** Hands out a stored file as a disk-backed `File`, whose bytes are read only when asked for. */
+export interface FileOpener {
+  openFile(path: string, name: string, mimeType: string): Promise<File>;
+}
+
 export const TEMP_DIR = '/tmp';
 
 /** Splits a storage path into its segments, refusing anything that could escape. */

@@ -1,6 +1,7 @@
 /** One file handed to the system share sheet. */
 export interface SharedFile {
-  bytes: Uint8Array;
+  /** The file's content; a disk-backed `Blob` (a report file) is handed on without being read. */
+  bytes: Uint8Array | Blob;
   name: string;
   /** Media type, e.g. "image/jpeg", "application/pdf". */
   mimeType: string;

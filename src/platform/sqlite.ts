@@ -20,6 +20,17 @@ export interface SqliteConnection {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs a statement that gives no rows (insert, delete, ...). */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
+   * Runs the statements in order in one transaction: all of them take effect or, when one
+   * fails, none does. Gives each statement's result.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+}
+
+/** One statement of a batch, with its bound values. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
 }
 
 export interface SqliteOpenOptions {
@@ -30,6 +41,11 @@ export interface SqliteOpenOptions {
    * the version update, in one exclusive transaction whenever the stored version differs.
    */
   readonly createStatements: readonly string[];
+  /**
+   * Statements run on every open, after the version step: each must be safe to repeat
+   * (`CREATE TABLE IF NOT EXISTS ...`). They add to a file of any version without changing it.
+   */
+  readonly openStatements?: readonly string[];
 }
 
 /** Opens database files. Opening a path that is already open gives the same connection. */

@@ -20,6 +20,11 @@ export interface LocationServicePorts {
 const QUICK_FIX_TIME_LIMIT_MS = 5_000;
 /** A fresh fix for a shutter press, or give up (ms). */
 const CURRENT_FIX_TIME_LIMIT_MS = 10_000;
+/**
+ * An address longer than this is cut: a real one is far shorter, and every screen, stamp
+ * and report that shows it stays quick and readable whatever the geocoder answers.
+ */
+export const MAX_ADDRESS_CODE_POINTS = 500;
 
 /**
  * Permission, single fixes and addresses, with every failure of a fix or a lookup turned
@@ -104,7 +109,7 @@ export class LocationService {
       const parts = [first.street, first.subLocality, first.locality, first.administrativeArea].filter(
         (part): part is string => typeof part === 'string' && part.trim().length > 0,
       );
-      return { address: parts.length === 0 ? null : parts.join(', '), offline: false };
+      return { address: parts.length === 0 ? null : capCodePoints(parts.join(', '), MAX_ADDRESS_CODE_POINTS), offline: false };
     } catch (e) {
       return { address: null, offline: e instanceof GeocoderOfflineError };
     }
@@ -122,4 +127,19 @@ export class LocationService {
   static openLocationSettings(): Promise<boolean> {
     return LocationService._p.location.openLocationSettings();
   }
+}
+
+/** The first `limit` code points of the text (a surrogate pair is one code point, never cut). */
+export function capCodePoints(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let units = 0;
+  let points = 0;
+  while (units < text.length && points < limit) {
+    const unit = text.charCodeAt(units);
+    const pair = unit >= 0xd800 && unit <= 0xdbff && units + 1 < text.length;
+    const next = text.charCodeAt(units + 1);
+    units += pair && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+    points += 1;
+  }
+  return text.slice(0, units);
 }

@@ -57,7 +57,9 @@ export async function writeReportWorkbook(entries: readonly ReportEntry[], pictu
   });
 
   for (let i = 0; i < entries.length; i++) {
-    const { record, bytes } = entries[i]!;
+    const entry = entries[i]!;
+    const { record } = entry;
+    const bytes = await entry.readBytes();
     const rowNumber = i + 2;
     const row = sheet.getRow(rowNumber);
     row.getCell(1).value = i + 1;

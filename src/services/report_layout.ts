@@ -9,12 +9,12 @@ export interface TextRun {
 /** One labelled line of an entry: runs that wrap together within the text column. */
 export interface Paragraph {
   readonly runs: readonly TextRun[];
+  /** Type size in points; the entry text size when absent. */
+  readonly size?: number;
 }
 
-/** One entry of the report: the photo square and its text column, never split across pages. */
+/** The text column of one entry; its photo travels beside it, read as the entry is written. */
 export interface EntryBlock {
-  /** The photo's encoded bytes, or null for the "Foto tidak ditemukan" placeholder. */
-  readonly photo: Uint8Array | null;
   readonly lines: readonly Paragraph[];
 }
 
@@ -39,6 +39,7 @@ export const DATE_SIZE_PT = 12;
 export const TEXT_SIZE_PT = 10;
 export const PLACEHOLDER_SIZE_PT = 9;
 export const FOOTER_SIZE_PT = 9;
+export const HASH_SIZE_PT = 8; // the photo's SHA-256 line, small enough for 64 digits on one line
 
 /**
  * A line of Helvetica is as tall as the font's bounding box (−225 to 931 per 1000 em), so

@@ -1,24 +1,11 @@
 /**
- * The PDF writer of the work report: pdf-lib for the file, our own small flow layout on
- * top (entries are never split, so a page break is a simple "does the next block fit").
+ * The PDF writer of the work report, streamed: each photo goes into the file as its entry
+ * is laid out, each page as soon as the next one starts, the cross-reference table last.
+ * Entries are never split, so a page break is a simple "does the next block fit".
  */
-import {
-  PDFDocument,
-  PDFName,
-  StandardFonts,
-  clip,
-  concatTransformationMatrix,
-  drawObject,
-  endPath,
-  popGraphicsState,
-  pushGraphicsState,
-  rectangle,
-  rgb,
-  type PDFFont,
-  type PDFImage,
-  type PDFPage,
-} from 'pdf-lib';
-import { ImageHeaderError, coverMatrix, readImageInfo } from '../platform/raster/image_info';
+import { type ByteSink, PdfStreamWriter, pdfHex, pdfNumber } from './pdf_stream_writer';
+import { coverMatrix } from '../platform/raster/image_info';
+import { BOLD, REGULAR, type StandardFont, isWinAnsi } from './report_fonts';
 import {
   BASELINE_FROM_TOP_EM,
   BORDER_COLOUR,
@@ -53,6 +40,7 @@ import {
   type Paragraph,
   type Rgb,
 } from './report_layout';
+import type { PdfImage } from './report_pdf_image';
 import { toWinAnsi } from './report_winansi';
 
 /** An entry whose text column is taller than a whole page: entries are never split. */
@@ -66,21 +54,11 @@ export class BlockTooTallError extends Error {
   }
 }
 
-/** A photo's bytes that are not a JPEG or PNG, or whose header cannot be read. */
-export class ReportImageError extends Error {
-  constructor(entryNumber: number, problem: string) {
-    super(`Foto entri ${entryNumber}: ${problem}`);
-    this.name = 'ReportImageError';
-  }
+/** One laid-out line: pieces of text in their weight, left to right, at one size. */
+export interface Line {
+  readonly size: number;
+  readonly pieces: { text: string; bold: boolean }[];
 }
-
-interface Fonts {
-  readonly regular: PDFFont;
-  readonly bold: PDFFont;
-}
-
-/** One laid-out line: pieces of text in their weight, left to right. */
-type Line = { text: string; bold: boolean }[];
 
 const lineHeight = (sizePt: number): number => sizePt * LINE_HEIGHT_EM;
 const FOOTER_HEIGHT_PT = lineHeight(FOOTER_SIZE_PT);
@@ -91,144 +69,219 @@ const BODY_HEIGHT_PT = PAGE_TOP_PT - BODY_BOTTOM_PT;
 // Widths are compared with a little slack so that rounding never pushes a fitting word over.
 const FIT_EPSILON_PT = 1e-6;
 
+const fontOf = (bold: boolean): StandardFont => (bold ? BOLD : REGULAR);
+const FONT_NAME = (bold: boolean) => (bold ? '/F2' : '/F1');
+/** Text for the standard fonts: WinAnsi only. */
+export const cleanText = (text: string): string => toWinAnsi(text, isWinAnsi);
+
+const colour = (c: Rgb) => c.map(pdfNumber).join(' ');
+
+interface OpenPage {
+  readonly ops: string[];
+  /** Image name -> object number, for the page's resources. */
+  readonly images: Map<string, number>;
+  /** Every object written for this page (images and their masks), for the page index. */
+  readonly objects: number[];
+}
+
+/** One object's place in the file: its number, first byte, and the byte after it. */
+export type ObjectRange = readonly [id: number, start: number, end: number];
+
 /**
- * The complete report: heading on page 1, one block per entry in the given order, footer
- * with the product title and the page number on every page. `generatedOn` is the date
- * shown beside the title.
+ * Where each page's objects lie in the finished file, so that a page can be read (and
+ * shown) alone: the shared font objects, and per page its own objects, the page last.
  */
-export async function writeReportPdf(blocks: readonly EntryBlock[], generatedOn: string): Promise<Uint8Array> {
-  // No producer, creator or dates: the report carries no metadata.
-  const doc = await PDFDocument.create({ updateMetadata: false });
-  const fonts: Fonts = {
-    regular: await doc.embedFont(StandardFonts.Helvetica),
-    bold: await doc.embedFont(StandardFonts.HelveticaBold),
-  };
-  const charset = new Set(fonts.regular.getCharacterSet());
-  const clean = (text: string): string => toWinAnsi(text, (cp) => charset.has(cp));
+export interface PdfPageIndex {
+  readonly catalogId: number;
+  readonly pagesId: number;
+  readonly fonts: readonly ObjectRange[];
+  readonly pages: readonly { readonly pageId: number; readonly objects: readonly ObjectRange[] }[];
+}
 
-  let page = doc.addPage([PAGE_WIDTH_PT, PAGE_HEIGHT_PT]);
-  let cursor = PAGE_TOP_PT; // top of the free space, in PDF space (y up)
-  cursor = drawHeading(page, fonts, clean(generatedOn), cursor);
+/**
+ * The report written into `sink` as it is given: heading on page 1, one block per entry in
+ * the order added, footer with the product title and the page number on every page.
+ * `generatedOn` is the date shown beside the title.
+ */
+export class ReportPdfDocument {
+  private readonly writer: PdfStreamWriter;
+  private readonly catalogId: number;
+  private readonly pagesId: number;
+  private readonly fontIds: { regular: number; bold: number };
+  private readonly pageIds: number[] = [];
+  private readonly pageObjects: number[][] = [];
+  private page: OpenPage;
+  private cursor: number; // top of the free space, in PDF space (y up)
+  private entries = 0;
+  private closed = false;
 
-  for (let i = 0; i < blocks.length; i++) {
-    const block = blocks[i]!;
-    const lines = block.lines.map((p) => wrapParagraph(p, fonts, clean, TEXT_COLUMN_WIDTH_PT));
-    const textHeight = lines.reduce((sum, l) => sum + l.length * lineHeight(TEXT_SIZE_PT) + PARAGRAPH_SPACE_BELOW_PT, 0);
+  constructor(sink: ByteSink, generatedOn: string) {
+    this.writer = new PdfStreamWriter(sink);
+    this.catalogId = this.writer.reserve();
+    this.pagesId = this.writer.reserve();
+    this.fontIds = { regular: this.writer.reserve(), bold: this.writer.reserve() };
+    for (const [id, name] of [[this.fontIds.regular, 'Helvetica'], [this.fontIds.bold, 'Helvetica-Bold']] as const) {
+      this.writer.writeObject(id, `<</Type/Font/Subtype/Type1/BaseFont/${name}/Encoding/WinAnsiEncoding>>`);
+    }
+    this.page = { ops: [], images: new Map(), objects: [] };
+    this.cursor = this.drawHeading(cleanText(generatedOn), PAGE_TOP_PT);
+  }
+
+  /** Bytes written so far. */
+  get size(): number {
+    return this.writer.size;
+  }
+
+  /** Lays out one entry: its photo (null for the placeholder) and its text column. */
+  addEntry(block: EntryBlock, photo: PdfImage | null): void {
+    if (this.closed) throw new Error('PDF sudah ditutup');
+    const number = ++this.entries;
+    const lines = block.lines.map((p) => wrapParagraph(p, TEXT_COLUMN_WIDTH_PT));
+    const textHeight = lines.reduce((sum, l) => sum + l.reduce((h, line) => h + lineHeight(line.size), 0) + PARAGRAPH_SPACE_BELOW_PT, 0);
     const height = Math.max(PHOTO_SIZE_PT, textHeight);
-    if (height > BODY_HEIGHT_PT + FIT_EPSILON_PT) throw new BlockTooTallError(i + 1, height, BODY_HEIGHT_PT);
+    if (height > BODY_HEIGHT_PT + FIT_EPSILON_PT) throw new BlockTooTallError(number, height, BODY_HEIGHT_PT);
     // The space below an entry may run into the footer gap; only the block itself must fit.
-    if (cursor - height < BODY_BOTTOM_PT - FIT_EPSILON_PT) {
-      page = doc.addPage([PAGE_WIDTH_PT, PAGE_HEIGHT_PT]);
-      cursor = PAGE_TOP_PT;
+    if (this.cursor - height < BODY_BOTTOM_PT - FIT_EPSILON_PT) {
+      this.closePage();
+      this.page = { ops: [], images: new Map(), objects: [] };
+      this.cursor = PAGE_TOP_PT;
     }
-    await drawPhoto(doc, page, fonts, block.photo, i + 1, cursor);
-    drawTextColumn(page, fonts, lines, cursor);
-    cursor -= height + ENTRY_SPACE_BELOW_PT;
+    this.drawPhoto(photo, number, this.cursor);
+    this.drawTextColumn(lines, this.cursor);
+    this.cursor -= height + ENTRY_SPACE_BELOW_PT;
   }
 
-  doc.getPages().forEach((p, index) => drawFooter(p, fonts, String(index + 1)));
-  return doc.save();
-}
-
-const colour = (c: Rgb) => rgb(c[0], c[1], c[2]);
-
-/** Title at the left, date at the right, bottoms aligned; then the blue rule. Returns the new cursor. */
-function drawHeading(page: PDFPage, fonts: Fonts, date: string, top: number): number {
-  const height = Math.max(lineHeight(TITLE_SIZE_PT), lineHeight(DATE_SIZE_PT));
-  const bottom = top - height;
-  const baseline = (size: number) => bottom + lineHeight(size) - BASELINE_FROM_TOP_EM * size;
-  page.drawText(REPORT_TITLE, { x: MARGIN_PT, y: baseline(TITLE_SIZE_PT), size: TITLE_SIZE_PT, font: fonts.bold, color: colour(TEXT_COLOUR) });
-  const dateWidth = fonts.bold.widthOfTextAtSize(date, DATE_SIZE_PT);
-  page.drawText(date, { x: MARGIN_PT + CONTENT_WIDTH_PT - dateWidth, y: baseline(DATE_SIZE_PT), size: DATE_SIZE_PT, font: fonts.bold, color: colour(TEXT_COLOUR) });
-  const ruleTop = bottom - RULE_SPACE_ABOVE_PT;
-  page.drawRectangle({ x: MARGIN_PT, y: ruleTop - RULE_HEIGHT_PT, width: CONTENT_WIDTH_PT, height: RULE_HEIGHT_PT, color: colour(RULE_COLOUR) });
-  return ruleTop - RULE_HEIGHT_PT - RULE_SPACE_BELOW_PT;
-}
-
-function drawFooter(page: PDFPage, fonts: Fonts, pageNumber: string): void {
-  const baseline = MARGIN_PT + FOOTER_HEIGHT_PT - BASELINE_FROM_TOP_EM * FOOTER_SIZE_PT;
-  const style = { size: FOOTER_SIZE_PT, font: fonts.regular, color: colour(FOOTER_COLOUR) };
-  page.drawText(PRODUCT_TITLE, { x: MARGIN_PT, y: baseline, ...style });
-  const width = fonts.regular.widthOfTextAtSize(pageNumber, FOOTER_SIZE_PT);
-  page.drawText(pageNumber, { x: MARGIN_PT + CONTENT_WIDTH_PT - width, y: baseline, ...style });
-}
-
-/** The border first, then the photo covering the square (upright, centred, cropped), or the placeholder. */
-async function drawPhoto(doc: PDFDocument, page: PDFPage, fonts: Fonts, photo: Uint8Array | null, entryNumber: number, top: number): Promise<void> {
-  const x = MARGIN_PT;
-  const y = top - PHOTO_SIZE_PT;
-  page.drawRectangle({ x, y, width: PHOTO_SIZE_PT, height: PHOTO_SIZE_PT, borderColor: colour(BORDER_COLOUR), borderWidth: PHOTO_BORDER_PT });
-  if (photo === null) {
-    const width = fonts.regular.widthOfTextAtSize(MISSING_PHOTO_TEXT, PLACEHOLDER_SIZE_PT);
-    const lineTop = y + PHOTO_SIZE_PT / 2 + lineHeight(PLACEHOLDER_SIZE_PT) / 2;
-    page.drawText(MISSING_PHOTO_TEXT, {
-      x: x + (PHOTO_SIZE_PT - width) / 2,
-      y: lineTop - BASELINE_FROM_TOP_EM * PLACEHOLDER_SIZE_PT,
-      size: PLACEHOLDER_SIZE_PT,
-      font: fonts.regular,
-      color: colour(PLACEHOLDER_COLOUR),
-    });
-    return;
+  /** Closes the last page and writes the page tree and the cross-reference table; where each page's objects are. */
+  finish(): PdfPageIndex {
+    if (this.closed) throw new Error('PDF sudah ditutup');
+    this.closePage();
+    this.closed = true;
+    const kids = this.pageIds.map((id) => `${id} 0 R`).join(' ');
+    this.writer.writeObject(this.pagesId, `<</Type/Pages/Kids[${kids}]/Count ${this.pageIds.length}>>`);
+    // No /Info: the report carries no title, author, producer or dates.
+    this.writer.writeObject(this.catalogId, `<</Type/Catalog/Pages ${this.pagesId} 0 R>>`);
+    this.writer.finish(this.catalogId);
+    const range = (id: number): ObjectRange => [id, ...this.writer.range(id)];
+    return {
+      catalogId: this.catalogId,
+      pagesId: this.pagesId,
+      fonts: [this.fontIds.regular, this.fontIds.bold].map(range),
+      pages: this.pageIds.map((pageId, i) => ({ pageId, objects: [...this.pageObjects[i]!, pageId].map(range) })),
+    };
   }
-  let info;
-  try {
-    info = readImageInfo(photo);
-  } catch (e) {
-    if (e instanceof ImageHeaderError || e instanceof RangeError) throw new ReportImageError(entryNumber, `gambar tidak dapat dibaca (${e.message})`);
-    throw e;
-  }
-  if (info === null) throw new ReportImageError(entryNumber, 'jenis gambar tidak dikenali (bukan JPEG atau PNG)');
-  // N.B. pdf-lib reads the JPEG header through `bytes.buffer` from offset 0, so a view
-  // into a larger buffer must be copied first.
-  const own = photo.byteOffset === 0 && photo.byteLength === photo.buffer.byteLength ? photo : photo.slice();
-  let image: PDFImage;
-  try {
-    image = info.kind === 'jpeg' ? await doc.embedJpg(own) : await doc.embedPng(own);
-  } catch (e) {
-    throw new ReportImageError(entryNumber, `gambar tidak dapat dibaca (${e instanceof Error ? e.message : String(e)})`);
-  }
-  const name = `Photo${entryNumber}`;
-  page.node.setXObject(PDFName.of(name), image.ref);
-  page.pushOperators(
-    pushGraphicsState(),
-    rectangle(x, y, PHOTO_SIZE_PT, PHOTO_SIZE_PT),
-    clip(),
-    endPath(),
-    concatTransformationMatrix(...coverMatrix(info, x, y, PHOTO_SIZE_PT)),
-    drawObject(name),
-    popGraphicsState(),
-  );
-}
 
-function drawTextColumn(page: PDFPage, fonts: Fonts, paragraphs: readonly Line[][], top: number): void {
-  const left = MARGIN_PT + PHOTO_SIZE_PT + PHOTO_GAP_PT;
-  let lineTop = top;
-  for (const lines of paragraphs) {
-    for (const line of lines) {
-      let x = left;
-      const y = lineTop - BASELINE_FROM_TOP_EM * TEXT_SIZE_PT;
-      for (const piece of line) {
-        const font = piece.bold ? fonts.bold : fonts.regular;
-        page.drawText(piece.text, { x, y, size: TEXT_SIZE_PT, font, color: colour(TEXT_COLOUR) });
-        x += font.widthOfTextAtSize(piece.text, TEXT_SIZE_PT);
+  private closePage(): void {
+    this.drawFooter(String(this.pageIds.length + 1));
+    const content = new TextEncoder().encode(this.page.ops.join('\n'));
+    const contentId = this.writer.reserve();
+    this.writer.writeStream(contentId, '', content);
+    const images = [...this.page.images].map(([name, id]) => `/${name} ${id} 0 R`).join('');
+    const pageId = this.writer.reserve();
+    this.writer.writeObject(
+      pageId,
+      `<</Type/Page/Parent ${this.pagesId} 0 R/MediaBox[0 0 ${pdfNumber(PAGE_WIDTH_PT)} ${pdfNumber(PAGE_HEIGHT_PT)}]` +
+        `/Resources<</Font<</F1 ${this.fontIds.regular} 0 R/F2 ${this.fontIds.bold} 0 R>>/XObject<<${images}>>>>/Contents ${contentId} 0 R>>`,
+    );
+    this.pageIds.push(pageId);
+    this.pageObjects.push([...this.page.objects, contentId]);
+  }
+
+  private text(text: string, x: number, y: number, size: number, bold: boolean, c: Rgb): void {
+    this.page.ops.push(`BT ${colour(c)} rg ${FONT_NAME(bold)} ${pdfNumber(size)} Tf ${pdfNumber(x)} ${pdfNumber(y)} Td ${pdfHex(fontOf(bold).encode(text))} Tj ET`);
+  }
+
+  /** Title at the left, date at the right, bottoms aligned; then the blue rule. Returns the new cursor. */
+  private drawHeading(date: string, top: number): number {
+    const height = Math.max(lineHeight(TITLE_SIZE_PT), lineHeight(DATE_SIZE_PT));
+    const bottom = top - height;
+    const baseline = (size: number) => bottom + lineHeight(size) - BASELINE_FROM_TOP_EM * size;
+    this.text(REPORT_TITLE, MARGIN_PT, baseline(TITLE_SIZE_PT), TITLE_SIZE_PT, true, TEXT_COLOUR);
+    const dateWidth = BOLD.widthOfTextAtSize(date, DATE_SIZE_PT);
+    this.text(date, MARGIN_PT + CONTENT_WIDTH_PT - dateWidth, baseline(DATE_SIZE_PT), DATE_SIZE_PT, true, TEXT_COLOUR);
+    const ruleTop = bottom - RULE_SPACE_ABOVE_PT;
+    this.page.ops.push(`${colour(RULE_COLOUR)} rg ${rect(MARGIN_PT, ruleTop - RULE_HEIGHT_PT, CONTENT_WIDTH_PT, RULE_HEIGHT_PT)} re f`);
+    return ruleTop - RULE_HEIGHT_PT - RULE_SPACE_BELOW_PT;
+  }
+
+  private drawFooter(pageNumber: string): void {
+    const baseline = MARGIN_PT + FOOTER_HEIGHT_PT - BASELINE_FROM_TOP_EM * FOOTER_SIZE_PT;
+    this.text(PRODUCT_TITLE, MARGIN_PT, baseline, FOOTER_SIZE_PT, false, FOOTER_COLOUR);
+    const width = REGULAR.widthOfTextAtSize(pageNumber, FOOTER_SIZE_PT);
+    this.text(pageNumber, MARGIN_PT + CONTENT_WIDTH_PT - width, baseline, FOOTER_SIZE_PT, false, FOOTER_COLOUR);
+  }
+
+  /** The border first, then the photo covering the square (upright, centred, cropped), or the placeholder. */
+  private drawPhoto(photo: PdfImage | null, entryNumber: number, top: number): void {
+    const x = MARGIN_PT;
+    const y = top - PHOTO_SIZE_PT;
+    this.page.ops.push(`q ${colour(BORDER_COLOUR)} RG ${pdfNumber(PHOTO_BORDER_PT)} w ${rect(x, y, PHOTO_SIZE_PT, PHOTO_SIZE_PT)} re S Q`);
+    if (photo === null) {
+      const width = REGULAR.widthOfTextAtSize(MISSING_PHOTO_TEXT, PLACEHOLDER_SIZE_PT);
+      const lineTop = y + PHOTO_SIZE_PT / 2 + lineHeight(PLACEHOLDER_SIZE_PT) / 2;
+      this.text(MISSING_PHOTO_TEXT, x + (PHOTO_SIZE_PT - width) / 2, lineTop - BASELINE_FROM_TOP_EM * PLACEHOLDER_SIZE_PT, PLACEHOLDER_SIZE_PT, false, PLACEHOLDER_COLOUR);
+      return;
+    }
+    const name = `Photo${entryNumber}`;
+    this.page.images.set(name, this.writeImage(photo));
+    const m = coverMatrix(photo.info, x, y, PHOTO_SIZE_PT).map(pdfNumber).join(' ');
+    this.page.ops.push(`q ${rect(x, y, PHOTO_SIZE_PT, PHOTO_SIZE_PT)} re W n ${m} cm /${name} Do Q`);
+  }
+
+  /** The image object, written now; its number. */
+  private writeImage(photo: PdfImage): number {
+    const { width, height } = photo.info;
+    const size = `/Type/XObject/Subtype/Image/Width ${width}/Height ${height}/BitsPerComponent 8`;
+    const id = this.writer.reserve();
+    if (photo.kind === 'jpeg') {
+      this.writer.writeStream(id, `${size}/ColorSpace/${photo.components === 1 ? 'DeviceGray' : 'DeviceRGB'}/Filter/DCTDecode`, photo.bytes);
+      this.page.objects.push(id);
+      return id;
+    }
+    let mask = '';
+    if (photo.alpha !== null) {
+      const maskId = this.writer.reserve();
+      this.writer.writeStream(maskId, `${size}/ColorSpace/DeviceGray/Filter/FlateDecode`, photo.alpha);
+      this.page.objects.push(maskId);
+      mask = `/SMask ${maskId} 0 R`;
+    }
+    this.writer.writeStream(id, `${size}/ColorSpace/DeviceRGB/Filter/FlateDecode${mask}`, photo.rgb);
+    this.page.objects.push(id);
+    return id;
+  }
+
+  private drawTextColumn(paragraphs: readonly Line[][], top: number): void {
+    const left = MARGIN_PT + PHOTO_SIZE_PT + PHOTO_GAP_PT;
+    let lineTop = top;
+    for (const lines of paragraphs) {
+      for (const line of lines) {
+        let x = left;
+        const y = lineTop - BASELINE_FROM_TOP_EM * line.size;
+        for (const piece of line.pieces) {
+          this.text(piece.text, x, y, line.size, piece.bold, TEXT_COLOUR);
+          x += fontOf(piece.bold).widthOfTextAtSize(piece.text, line.size);
+        }
+        lineTop -= lineHeight(line.size);
       }
-      lineTop -= lineHeight(TEXT_SIZE_PT);
+      lineTop -= PARAGRAPH_SPACE_BELOW_PT;
     }
-    lineTop -= PARAGRAPH_SPACE_BELOW_PT;
   }
 }
+
+const rect = (x: number, y: number, w: number, h: number) => [x, y, w, h].map(pdfNumber).join(' ');
 
 /**
  * Breaks a paragraph into lines no wider than `width`: greedily at blanks, and inside a
  * word only when the word alone is wider than the column. An empty paragraph still takes
- * one line.
+ * one line. A long word is cut by binary search over the widths of its prefixes, at
+ * character (code point) boundaries, so its cost grows as n log n with its length.
  */
-export function wrapParagraph(paragraph: Paragraph, fonts: Fonts, clean: (t: string) => string, width: number): Line[] {
+export function wrapParagraph(paragraph: Paragraph, width: number): Line[] {
+  const size = paragraph.size ?? TEXT_SIZE_PT;
   const lines: Line[] = [];
-  let line: Line = [];
+  let line: { text: string; bold: boolean }[] = [];
   let lineWidth = 0;
   let pendingSpace: { text: string; bold: boolean } | null = null;
-  const measure = (text: string, bold: boolean) => (bold ? fonts.bold : fonts.regular).widthOfTextAtSize(text, TEXT_SIZE_PT);
+  const measure = (text: string, bold: boolean) => fontOf(bold).widthOfTextAtSize(text, size);
   const append = (text: string, bold: boolean) => {
     const last = line[line.length - 1];
     if (last && last.bold === bold) last.text += text;
@@ -236,14 +289,14 @@ export function wrapParagraph(paragraph: Paragraph, fonts: Fonts, clean: (t: str
     lineWidth += measure(text, bold);
   };
   const breakLine = () => {
-    lines.push(line);
+    lines.push({ size, pieces: line });
     line = [];
     lineWidth = 0;
     pendingSpace = null;
   };
 
   for (const run of paragraph.runs) {
-    for (const token of clean(run.text).match(/\s+|\S+/g) ?? []) {
+    for (const token of cleanText(run.text).match(/\s+|\S+/g) ?? []) {
       if (/^\s/.test(token)) {
         if (line.length > 0) pendingSpace = { text: token, bold: run.bold };
         continue;
@@ -258,23 +311,31 @@ export function wrapParagraph(paragraph: Paragraph, fonts: Fonts, clean: (t: str
         continue;
       }
       // A word wider than the whole column: split it where it runs out of room.
-      let rest = token;
-      while (rest.length > 0) {
-        let take = 0;
-        const chars = [...rest];
-        let used = lineWidth;
-        while (take < chars.length && used + measure(chars[take]!, run.bold) <= width + FIT_EPSILON_PT) {
-          used += measure(chars[take]!, run.bold);
-          take++;
+      const chars = Array.from(token);
+      const font = fontOf(run.bold);
+      // prefix[k]: the width of the first k characters, each measured on its own.
+      const prefix = new Float64Array(chars.length + 1);
+      for (let k = 0; k < chars.length; k++) prefix[k + 1] = prefix[k]! + font.widthOfCharAtSize(chars[k]!, size);
+      let start = 0;
+      while (start < chars.length) {
+        // The most characters from `start` that still fit after what the line holds.
+        const room = width + FIT_EPSILON_PT - lineWidth;
+        let lo = 0;
+        let hi = chars.length - start;
+        while (lo < hi) {
+          const mid = (lo + hi + 1) >> 1;
+          if (prefix[start + mid]! - prefix[start]! <= room) lo = mid;
+          else hi = mid - 1;
         }
+        let take = lo;
         if (take === 0 && line.length === 0) take = 1; // a single glyph wider than the column
         if (take === 0) {
           breakLine();
           continue;
         }
-        append(chars.slice(0, take).join(''), run.bold);
-        rest = chars.slice(take).join('');
-        if (rest.length > 0) breakLine();
+        append(chars.slice(start, start + take).join(''), run.bold);
+        start += take;
+        if (start < chars.length) breakLine();
       }
     }
   }
@@ -283,6 +344,6 @@ export function wrapParagraph(paragraph: Paragraph, fonts: Fonts, clean: (t: str
     const space: { text: string; bold: boolean } = pendingSpace;
     append(space.text, space.bold);
   }
-  lines.push(line);
+  lines.push({ size, pieces: line });
   return lines;
 }

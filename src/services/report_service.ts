@@ -3,18 +3,26 @@ import { enUS } from 'date-fns/locale';
 import type { PhotoRecord } from '../models/photo_record';
 import { roundHalfAwayFromZero, toFixedDecimals } from '../models/stamp_data';
 import { ImageReader } from './image_reader';
-import type { EntryBlock, Paragraph } from './report_layout';
+import { HASH_SIZE_PT, type EntryBlock, type Paragraph } from './report_layout';
+import { type PdfBuildOptions, type PdfBuildPorts, type ReportPdf, buildPdfFile } from './report_pdf_build';
 import type { ReportPictureMaker } from './report_picture';
 
-/** One photo of a report: its record and its encoded bytes, or null when they can't be read. */
+/**
+ * One photo of a report: its record and the SHA-256 kept for its file, read up front, and
+ * its encoded bytes, read only when the report gets to it (null when they can't be read).
+ */
 export interface ReportEntry {
   readonly record: PhotoRecord;
-  readonly bytes: Uint8Array | null;
+  /** 64 lower-case hex digits, or null when none is kept for this photo. */
+  readonly sha256: string | null;
+  readBytes(): Promise<Uint8Array | null>;
 }
 
 export interface ReportServicePorts {
   /** Makes the small JPEG of a photo for the workbook (off the main thread in the browser). */
   readonly pictures: ReportPictureMaker;
+  /** The worker that writes the PDF file, and where that file is kept. */
+  readonly pdf: PdfBuildPorts;
 }
 
 /** The time of an entry in both report forms, e.g. "Monday, 05 Feb 2024 14:30". */
@@ -35,27 +43,44 @@ export class ReportService {
   }
 
   /**
-   * The records with their photo bytes, same order. Photos are read one after another (each
-   * is a full-size file), straight from the reader, never from the gallery's cache; an
-   * unreadable photo gives null bytes, never a failure.
+   * The records with what the report needs of them, same order. Each photo's bytes are read
+   * only when a report asks for them (one full-size file at a time), straight from the
+   * reader, never from the gallery's cache; an unreadable photo gives null bytes, never a
+   * failure.
    */
   static async loadEntries(records: readonly PhotoRecord[]): Promise<ReportEntry[]> {
     // A copy: the report holds the records as they were when it was asked for.
     const chosen = [...records];
     const entries: ReportEntry[] = [];
     for (const record of chosen) {
-      entries.push({ record, bytes: await ImageReader.readBytes(record.fileUri) });
+      entries.push({ record, sha256: await ReportService._storedSha256(record), readBytes: () => ImageReader.readBytes(record.fileUri) });
     }
     return entries;
   }
 
-  /** The complete A4 PDF file: heading, one block per entry in the given order, numbered pages. */
-  static async buildPdf(entries: readonly ReportEntry[]): Promise<Uint8Array> {
+  /**
+   * The SHA-256 of the photo's file as kept beside its record in the photo database.
+   * N.B. the database does not keep it yet: every entry reads "SHA-256: -" until it does.
+   */
+  static async _storedSha256(_record: PhotoRecord): Promise<string | null> {
+    return null;
+  }
+
+  /**
+   * The complete A4 PDF file, written entry by entry in the report worker into a file of
+   * the app's storage: heading, one block per entry in the given order, numbered pages.
+   * A failed or cancelled build leaves no file.
+   */
+  static async buildPdf(entries: readonly ReportEntry[], options: PdfBuildOptions = {}): Promise<ReportPdf> {
+    const ports = ReportService._ports;
+    if (!ports) throw new Error('ReportService is not configured');
     const generatedOn = formatLocal(new Date(), GENERATION_DATE_FORMAT);
-    const blocks = entries.map((e) => ReportService._entryRow(e, ENTRY_TIME_FORMAT));
-    // The writer (pdf-lib) is loaded only when a report is made.
-    const { writeReportPdf } = await import('./report_pdf');
-    return writeReportPdf(blocks, generatedOn);
+    const sources = entries.map((e) => ({
+      fileName: e.record.fileName,
+      lines: ReportService._entryRow(e, ENTRY_TIME_FORMAT).lines,
+      readBytes: () => e.readBytes(),
+    }));
+    return buildPdfFile(sources, generatedOn, ports.pdf, options);
   }
 
   /** The complete XLSX file: sheet "Laporan", a heading row and one row per entry. */
@@ -66,17 +91,17 @@ export class ReportService {
     return writeReportWorkbook(entries, ports.pictures);
   }
 
-  /** The layout block of one entry: its photo square and the five labelled lines. */
+  /** The text column of one entry: the five labelled lines and the photo's SHA-256. */
   static _entryRow(entry: ReportEntry, timeFormat: string): EntryBlock {
     const r = entry.record;
     return {
-      photo: entry.bytes,
       lines: [
         ReportService._meta('Waktu: ', formatLocal(r.capturedAt, timeFormat)),
         ReportService._meta('Alamat: ', r.address ?? '-'),
         ReportService._meta('Koordinat: ', ReportService._coords(r)),
         ReportService._meta('Kompas: ', ReportService._compass(r)),
         ReportService._meta('Ketinggian: ', `${toFixedDecimals(r.altitude, 1)} m`),
+        { ...ReportService._meta('SHA-256: ', entry.sha256 ?? '-'), size: HASH_SIZE_PT },
       ],
     };
   }

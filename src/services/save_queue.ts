@@ -7,6 +7,7 @@ import type { TemporaryFileLister } from '../platform/camera_temp_files';
 import { debugLog } from '../platform/log';
 import type { Position } from '../platform/location';
 import type { JournalEntry, SaveJournal } from './save_journal';
+import { photoFileName } from '../models/photo_file_name';
 
 /** Temporary files nobody holds are cleared once older than this (ms). */
 export const TEMP_FILE_MAX_AGE_MS = 24 * 60 * 60_000;
@@ -24,7 +25,7 @@ export class CaptureJob {
 
   /** The name its photo gets in the album. */
   get fileName(): string {
-    return `GPS_${this.captureTime.getTime()}.jpg`;
+    return photoFileName(this.captureTime);
   }
 }
 

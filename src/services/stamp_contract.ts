@@ -1,7 +1,7 @@
-/** What crosses between `StampService` and its worker: the job, its result, the worker's API. */
+/** What crosses between `StampService` and the stamp worker: the job and its result. */
 import { type StampFields } from '../models/stamp_data';
 
-/** One photo to stamp, handed to the worker by value. */
+/** One photo to stamp, tag, sign and hash, handed to the worker by value. */
 export interface StampJob {
   /** The camera's JPEG file, unchanged; transferred to the worker. */
   readonly bytes: Uint8Array;
@@ -12,9 +12,21 @@ export interface StampJob {
   readonly watermark: Uint8Array | null;
 }
 
-/** The stamped JPEG file. */
-export type StampResult = Uint8Array;
+/** How the photo's content credentials came out. */
+export type CredentialOutcome =
+  | {
+      readonly signed: true;
+      /** DER of the install's CA certificate behind the signature. */
+      readonly caCertificate: Uint8Array;
+      /** Lower-case hex SHA-256 of that DER. */
+      readonly caFingerprint: string;
+    }
+  | { readonly signed: false; readonly reason: string };
 
-export const BRAND_LABEL = 'QUORVEL';
-export const WATERMARK_ASSET = 'assets/watermark.png';
-export const STAMP_JPEG_QUALITY = 90; // the gallery copy's quality
+/** The finished photo: stamped, tagged, signed where possible, with the hash of its bytes. */
+export interface StampResult {
+  readonly bytes: Uint8Array;
+  /** Lower-case hex SHA-256 of `bytes`, exactly as they go to the album. */
+  readonly sha256: string;
+  readonly credentials: CredentialOutcome;
+}

@@ -10,6 +10,8 @@ import {
 } from '../camera';
 import type { CameraStillJob, CameraStillResult } from './camera_still_contract';
 import type { FileSystem } from '../files';
+import { readJpegHeader } from '../raster/jpeg_markers';
+import { exceedsImageLimit, fitImageLimit } from '../raster/limits';
 import type { BackgroundWorker } from '../worker';
 import { WebBackgroundWorker } from './worker';
 
@@ -104,6 +106,8 @@ class BrowserCameraController implements CameraController {
   private disposed = false;
   /** Whether `takePhoto` gives more pixels than a frame of the stream; learnt at the first still. */
   private photoBeatsFrame: boolean | null = null;
+  /** The still size to ask for: the sensor's largest within what the app decodes. */
+  private photoSize: PhotoSettings | undefined = undefined;
   isInitialized = false;
 
   constructor(
@@ -169,11 +173,19 @@ class BrowserCameraController implements CameraController {
   private async still(track: MediaStreamTrack): Promise<Uint8Array> {
     if (typeof ImageCapture !== 'undefined') {
       const capture = new ImageCapture(track);
-      this.photoBeatsFrame ??= await photoHasMorePixels(capture, track);
+      if (this.photoBeatsFrame === null) {
+        const caps = await photoCapabilities(capture);
+        this.photoBeatsFrame = photoHasMorePixels(caps, track);
+        this.photoSize = photoSizeWithinLimit(caps);
+      }
       if (this.photoBeatsFrame) {
-        // Full sensor resolution on phones; some browsers answer PNG, which becomes a JPEG.
-        const blob = await capture.takePhoto();
-        if (blob.type === 'image/jpeg') return new Uint8Array(await blob.arrayBuffer());
+        // Full sensor resolution on phones, up to what the stamp can decode; some browsers
+        // answer PNG, or ignore the size asked for: such a still is converted (and scaled).
+        const blob = await capture.takePhoto(this.photoSize);
+        if (blob.type === 'image/jpeg') {
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          if (!jpegExceedsLimit(bytes)) return bytes;
+        }
         return this.toJpeg(blob);
       }
       // N.B. where a still has no more pixels than the stream, Chromium builds it as a PNG
@@ -244,14 +256,37 @@ async function nextVideoFrame(track: MediaStreamTrack): Promise<VideoFrame | nul
   }
 }
 
-async function photoHasMorePixels(capture: ImageCapture, track: MediaStreamTrack): Promise<boolean> {
+async function photoCapabilities(capture: ImageCapture): Promise<PhotoCapabilities | null> {
   try {
-    const caps = await capture.getPhotoCapabilities();
-    const settings = track.getSettings();
-    const photo = (caps.imageWidth?.max ?? 0) * (caps.imageHeight?.max ?? 0);
-    return photo > (settings.width ?? 0) * (settings.height ?? 0);
+    return await capture.getPhotoCapabilities();
   } catch {
-    return true;
+    return null;
+  }
+}
+
+function photoHasMorePixels(caps: PhotoCapabilities | null, track: MediaStreamTrack): boolean {
+  if (caps === null) return true;
+  const settings = track.getSettings();
+  const photo = (caps.imageWidth?.max ?? 0) * (caps.imageHeight?.max ?? 0);
+  return photo > (settings.width ?? 0) * (settings.height ?? 0);
+}
+
+/** A size to ask `takePhoto` for when the sensor's largest is beyond the decode limit. */
+function photoSizeWithinLimit(caps: PhotoCapabilities | null): PhotoSettings | undefined {
+  const width = caps?.imageWidth?.max;
+  const height = caps?.imageHeight?.max;
+  if (!width || !height || !exceedsImageLimit(width, height)) return undefined;
+  const fitted = fitImageLimit(width, height);
+  return { imageWidth: fitted.width, imageHeight: fitted.height };
+}
+
+/** Whether a JPEG declares more pixels than the stamp decodes; a file that cannot be read is left to the stamp. */
+function jpegExceedsLimit(bytes: Uint8Array): boolean {
+  try {
+    const { frame } = readJpegHeader(bytes);
+    return exceedsImageLimit(frame.width, frame.height);
+  } catch {
+    return false;
   }
 }
 
@@ -262,9 +297,11 @@ function stopAll(stream: MediaStream): void {
 /** Asks the track for the largest frame its capabilities list; keeps what it has if refused. */
 async function raiseToMaximum(track: MediaStreamTrack): Promise<void> {
   const caps = track.getCapabilities?.();
-  const width = caps?.width?.max;
-  const height = caps?.height?.max;
-  if (!width || !height) return;
+  const largestWidth = caps?.width?.max;
+  const largestHeight = caps?.height?.max;
+  if (!largestWidth || !largestHeight) return;
+  // Never more than the stamp decodes.
+  const { width, height } = fitImageLimit(largestWidth, largestHeight);
   try {
     await track.applyConstraints({ width: { ideal: width }, height: { ideal: height } });
   } catch {

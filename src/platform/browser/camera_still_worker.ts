@@ -1,12 +1,15 @@
 import type { CameraStillJob, CameraStillResult } from './camera_still_contract';
+import { fitImageLimit } from '../raster/limits';
 import { serveJobs } from './worker';
 
 // Turns a camera still (PNG from some browsers, or a grabbed frame) into JPEG bytes off the
 // main thread: a 12 MP draw and encode would freeze the preview for a noticeable moment.
+// A still larger than the stamp decodes is scaled down to the largest size that it does.
 async function toJpeg({ image, quality }: CameraStillJob): Promise<CameraStillResult> {
   const bitmap = image instanceof Blob ? await createImageBitmap(image) : image;
   try {
-    const [width, height] = bitmap instanceof VideoFrame ? [bitmap.displayWidth, bitmap.displayHeight] : [bitmap.width, bitmap.height];
+    const [sourceWidth, sourceHeight] = bitmap instanceof VideoFrame ? [bitmap.displayWidth, bitmap.displayHeight] : [bitmap.width, bitmap.height];
+    const { width, height } = fitImageLimit(sourceWidth, sourceHeight);
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('Kanvas tidak tersedia');

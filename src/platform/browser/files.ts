@@ -1,7 +1,7 @@
-import { type FileSystem, TEMP_DIR, pathSegments } from '../files';
+import { type FileOpener, type FileSystem, TEMP_DIR, pathSegments } from '../files';
 
 /** Files on the Origin Private File System. */
-export class OpfsFileSystem implements FileSystem {
+export class OpfsFileSystem implements FileSystem, FileOpener {
   constructor(private readonly storage: StorageManager = navigator.storage) {}
 
   private async root(): Promise<FileSystemDirectoryHandle> {
@@ -24,6 +24,12 @@ export class OpfsFileSystem implements FileSystem {
   async readBytes(path: string): Promise<Uint8Array> {
     const file = await (await this.fileHandle(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async openFile(path: string, name: string, mimeType: string): Promise<File> {
+    const stored = await (await this.fileHandle(path, false)).getFile();
+    // A File over the stored one: the browser reads it from disk, nothing is copied here.
+    return new File([stored], name, { type: mimeType });
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

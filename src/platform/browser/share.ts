@@ -41,7 +41,7 @@ export class BrowserShare implements Share {
 
   async shareFiles(files: SharedFile[], options: { subject?: string; text?: string }): Promise<ShareOutcome> {
     if (files.length === 0) return 'unavailable';
-    const asFiles = files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name, { type: f.mimeType }));
+    const asFiles = files.map((f) => new File([f.bytes instanceof Blob ? f.bytes : (f.bytes as Uint8Array<ArrayBuffer>)], f.name, { type: f.mimeType }));
     const share = this.nav.share;
     if (share && this.canShareFiles(asFiles)) {
       const data: ShareData = { files: asFiles };

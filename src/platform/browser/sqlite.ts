@@ -6,6 +6,7 @@ import {
   type SqliteOpenOptions,
   type SqlRow,
   type SqlRunResult,
+  type SqlStatement,
   type SqlValue,
 } from '../sqlite';
 import type { SqliteBackup, SqliteSnapshot } from '../sqlite_backup';
@@ -108,6 +109,12 @@ class BrowserSqliteConnection implements SqliteConnection {
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     const response = await this.call({ type: 'run', path: this.path, sql, params });
     if (response.type === 'run') return response.result;
+    throw new Error('Database worker gave no result');
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    const response = await this.call({ type: 'batch', path: this.path, statements });
+    if (response.type === 'batch') return response.results;
     throw new Error('Database worker gave no result');
   }
 }

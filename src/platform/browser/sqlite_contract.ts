@@ -1,10 +1,11 @@
 // What crosses between the page and the SQLite worker; both sides import only this.
-import type { SqlRunResult, SqlValue, SqliteOpenOptions } from '../sqlite';
+import type { SqlRunResult, SqlStatement, SqlValue, SqliteOpenOptions } from '../sqlite';
 
 export type SqliteRequest =
   | { readonly type: 'open'; readonly path: string; readonly options: SqliteOpenOptions }
   | { readonly type: 'query'; readonly path: string; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly type: 'run'; readonly path: string; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly type: 'batch'; readonly path: string; readonly statements: readonly SqlStatement[] }
   | { readonly type: 'copy'; readonly path: string }
   | { readonly type: 'snapshot-open'; readonly bytes: Uint8Array }
   | { readonly type: 'snapshot-query'; readonly snapshot: number; readonly sql: string; readonly params: readonly SqlValue[] }
@@ -15,6 +16,7 @@ export type SqliteResponse =
   | { readonly type: 'open' }
   | { readonly type: 'query'; readonly columns: string[]; readonly rows: SqlValue[][] }
   | { readonly type: 'run'; readonly result: SqlRunResult }
+  | { readonly type: 'batch'; readonly results: SqlRunResult[] }
   | { readonly type: 'copy'; readonly bytes: Uint8Array }
   | { readonly type: 'snapshot-open'; readonly snapshot: number }
   | { readonly type: 'snapshot-close' };

@@ -1,7 +1,7 @@
 // Owns the app's SQLite connections: sqlite-wasm on the opfs-sahpool VFS, whose files live
 // in the Origin Private File System under opaque names. Requests are answered in order.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type SqlValue, type SqliteOpenOptions, schemaVersion } from '../sqlite';
+import { type SqlRunResult, type SqlStatement, type SqlValue, type SqliteOpenOptions, schemaVersion } from '../sqlite';
 import { LOCKED_ERROR_NAME, type SqliteRequest, type SqliteResponse } from './sqlite_contract';
 import { serveJobs } from './worker';
 
@@ -61,12 +61,23 @@ async function open(path: string, options: SqliteOpenOptions): Promise<void> {
 
 function migrate(db: Database, options: SqliteOpenOptions): void {
   const stored = Number(db.selectValue('PRAGMA user_version') ?? 0);
-  if (stored === options.version) return;
-  db.exec('BEGIN EXCLUSIVE');
+  if (stored !== options.version) {
+    inTransaction(db, 'BEGIN EXCLUSIVE', () => {
+      if (stored === 0) for (const sql of options.createStatements) db.exec(sql);
+      db.exec(`PRAGMA user_version = ${schemaVersion(options.version)}`);
+    });
+  }
+  const always = options.openStatements ?? [];
+  if (always.length > 0) inTransaction(db, 'BEGIN', () => always.forEach((sql) => db.exec(sql)));
+}
+
+/** Runs `work` between `begin` and COMMIT; a failure rolls everything back and is rethrown. */
+function inTransaction<T>(db: Database, begin: string, work: () => T): T {
+  db.exec(begin);
   try {
-    if (stored === 0) for (const sql of options.createStatements) db.exec(sql);
-    db.exec(`PRAGMA user_version = ${schemaVersion(options.version)}`);
+    const result = work();
     db.exec('COMMIT');
+    return result;
   } catch (e) {
     db.exec('ROLLBACK');
     throw e;
@@ -229,6 +240,22 @@ function snapshotQuery(id: number, sql: string, params: readonly SqlValue[]): { 
   }
 }
 
+function batch(path: string, statements: readonly SqlStatement[]): SqlRunResult[] {
+  const conn = connections.get(path);
+  if (!conn) throw new Error(`Database not open: ${path}`);
+  // A savepoint, not BEGIN: a batch may run inside a transaction the caller already opened.
+  conn.db.exec('SAVEPOINT batch');
+  try {
+    const results = statements.map(({ sql, params = [] }) => run(path, sql, params));
+    conn.db.exec('RELEASE batch');
+    return results;
+  } catch (e) {
+    conn.db.exec('ROLLBACK TO batch');
+    conn.db.exec('RELEASE batch');
+    throw e;
+  }
+}
+
 /** A second tab finds the pool's access handles taken. */
 function isLockedByOtherTab(e: unknown): boolean {
   const text = `${e instanceof Error ? e.name : ''} ${errorMessage(e)}`;
@@ -258,6 +285,8 @@ async function answer(request: SqliteRequest): Promise<SqliteResponse> {
       snapshots.get(request.snapshot)?.close();
       snapshots.delete(request.snapshot);
       return { type: 'snapshot-close' };
+    case 'batch':
+      return { type: 'batch', results: batch(request.path, request.statements) };
   }
 }
 

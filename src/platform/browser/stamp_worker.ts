@@ -1,12 +1,15 @@
-// The stamp worker: decodes, draws and encodes each photo off the page's thread.
+// The stamp worker: draws, tags, signs and hashes each photo off the page's thread.
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import fontDescriptor from '../../../assets/stamp_font.fnt?raw';
 import fontPageUrl from '../../../assets/stamp_font_0.png?url';
+import { type StampJob, type StampResult } from '../../services/stamp_contract';
+import { stampJobHandler } from '../../services/stamp_job';
+import { DevicePhotoCredentials } from '../credentials/device_credentials';
+import { webCryptoSha256Hex } from '../credentials/web_crypto';
 import { parseBitmapFont } from '../raster/bitmap_font';
 import { loadJpegCodec } from '../raster/index';
+import { IndexedDbSigningKeyStore } from './indexeddb_signing_keys';
 import { serveJobs } from './worker';
-import { type StampJob, type StampResult } from '../../services/stamp_contract';
-import { stampJobHandler } from '../../services/stamp_service';
 
 async function loadFont() {
   const response = await fetch(fontPageUrl);
@@ -14,8 +17,17 @@ async function loadFont() {
   return parseBitmapFont(fontDescriptor, new Uint8Array(await response.arrayBuffer()));
 }
 
+// N.B. `crypto.subtle` is missing outside secure contexts; IndexedDB may be missing or
+// blocked. Either way the photo is still saved, without content credentials.
+const subtle = globalThis.isSecureContext ? globalThis.crypto?.subtle : undefined;
+const credentials = typeof indexedDB === 'undefined' ? null : new DevicePhotoCredentials(new IndexedDbSigningKeyStore(indexedDB), subtle);
+
 serveJobs<StampJob, StampResult>(
   self,
-  stampJobHandler(() => loadJpegCodec({ wasmUrl }), loadFont),
-  (result) => [result.buffer as ArrayBuffer],
+  stampJobHandler(() => loadJpegCodec({ wasmUrl }), loadFont, {
+    credentials,
+    unavailable: 'penyimpanan kunci (IndexedDB) tidak tersedia',
+    sha256Hex: webCryptoSha256Hex(subtle),
+  }),
+  (result) => [result.bytes.buffer as ArrayBuffer],
 );

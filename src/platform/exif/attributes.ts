@@ -11,7 +11,14 @@ const TAG = {
   GPSLongitude: 0x0004,
   GPSAltitudeRef: 0x0005,
   GPSAltitude: 0x0006,
+  GPSTimeStamp: 0x0007,
+  GPSImgDirectionRef: 0x0010,
+  GPSImgDirection: 0x0011,
+  GPSMapDatum: 0x0012,
+  GPSDateStamp: 0x001d,
+  GPSHPositioningError: 0x001f,
   DateTimeOriginal: 0x9003,
+  OffsetTimeOriginal: 0x9011,
 } as const;
 
 const BYTE = 1;
@@ -49,16 +56,45 @@ export function applyAttributes(exif: ExifData | null, attributes: ExifAttribute
         gps.push(asciiEntry(name === 'GPSLatitude' ? TAG.GPSLatitudeRef : TAG.GPSLongitudeRef, ref));
         break;
       }
-      case 'GPSAltitude': {
-        const match = /^(\d+)\/(\d+)$/.exec(text.trim());
-        const n = match ? Number(match[1]) : NaN;
-        const d = match ? Number(match[2]) : NaN;
-        if (!(n <= 0xffffffff && d > 0 && d <= 0xffffffff)) {
-          throw new ExifAttributeError(`GPSAltitude tidak valid: ${text}`);
-        }
-        gps.push(rationalEntry(TAG.GPSAltitude, [[n, d]]));
+      case 'GPSAltitude':
+      case 'GPSHPositioningError':
+      case 'GPSImgDirection':
+        gps.push(rationalEntry(TAG[name], [parseRational(name, text)]));
+        break;
+      case 'GPSImgDirectionRef': {
+        const t = text.trim();
+        if (t !== 'M' && t !== 'T') throw new ExifAttributeError(`GPSImgDirectionRef tidak valid: ${text}`);
+        gps.push(asciiEntry(TAG.GPSImgDirectionRef, t));
         break;
       }
+      case 'GPSMapDatum':
+        if (!/^[\x20-\x7e]+$/.test(text)) throw new ExifAttributeError(`GPSMapDatum tidak valid: ${text}`);
+        gps.push(asciiEntry(TAG.GPSMapDatum, text));
+        break;
+      case 'GPSDateStamp':
+        if (!/^\d{4}:\d{2}:\d{2}$/.test(text)) throw new ExifAttributeError(`GPSDateStamp tidak valid: ${text}`);
+        gps.push(asciiEntry(TAG.GPSDateStamp, text));
+        break;
+      case 'GPSTimeStamp': {
+        // "HH:mm:ss" or "HH:mm:ss.SSS" in UTC: hours, minutes and (milli)seconds as rationals.
+        const match = /^(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/.exec(text);
+        if (!match || Number(match[1]) > 23 || Number(match[2]) > 59 || Number(match[3]) > 60) {
+          throw new ExifAttributeError(`GPSTimeStamp tidak valid: ${text}`);
+        }
+        const fraction = (match[4] ?? '').padEnd(3, '0');
+        gps.push(
+          rationalEntry(TAG.GPSTimeStamp, [
+            [Number(match[1]), 1],
+            [Number(match[2]), 1],
+            [Number(match[3]) * 1000 + Number(fraction), 1000],
+          ]),
+        );
+        break;
+      }
+      case 'OffsetTimeOriginal':
+        if (!/^[+-]\d{2}:\d{2}$/.test(text)) throw new ExifAttributeError(`OffsetTimeOriginal tidak valid: ${text}`);
+        exifIfd.push(asciiEntry(TAG.OffsetTimeOriginal, text));
+        break;
       case 'GPSAltitudeRef': {
         const t = text.trim();
         if (t !== '0' && t !== '1') throw new ExifAttributeError(`GPSAltitudeRef tidak valid: ${text}`);
@@ -101,6 +137,15 @@ function cloneIfd(ifd: Ifd): Ifd {
 function replaceEntries(ifd: Ifd, entries: TiffEntry[]): Ifd {
   const tags = new Set(entries.map((e) => e.tag));
   return { ...ifd, entries: [...ifd.entries.filter((e) => !tags.has(e.tag)), ...entries] };
+}
+
+/** "n/d" with both parts unsigned 32-bit integers and d not 0. */
+function parseRational(name: string, text: string): readonly [number, number] {
+  const match = /^(\d+)\/(\d+)$/.exec(text.trim());
+  const n = match ? Number(match[1]) : NaN;
+  const d = match ? Number(match[2]) : NaN;
+  if (!(n <= 0xffffffff && d > 0 && d <= 0xffffffff)) throw new ExifAttributeError(`${name} tidak valid: ${text}`);
+  return [n, d];
 }
 
 function parseDecimal(name: string, text: string): number {

@@ -17,6 +17,17 @@ export interface ExifEditor {
   open(path: string): Promise<ExifEditorHandle>;
 }
 
+/**
+ * The JPEG with the attributes set in its EXIF segment (made when it has none); the rest of
+ * the file is kept byte for byte. Fails, changing nothing, when any attribute is bad.
+ */
+export function withExifAttributes(bytes: Uint8Array, attributes: ExifAttributes): Uint8Array {
+  const { segments } = readJpegHeader(bytes);
+  const payload = exifPayload(segments);
+  const exif = applyAttributes(payload ? readTiff(payload) : null, attributes);
+  return spliceSegments(bytes, [exifSegment(writeTiff(fitExifSegment(exif)))], isExifSegment);
+}
+
 /** Edits EXIF in memory and writes the file back on close, over the app's file system. */
 export class FileExifEditor implements ExifEditor {
   constructor(private readonly files: FileSystem) {}

@@ -66,6 +66,13 @@ export function emptyIfd(): Ifd {
 /** Limits on damaged input: a real EXIF block has a handful of each. */
 const MAX_CHAIN = 8; // directories in the IFD0 → IFD1 → … chain
 const MAX_ENTRIES = 1000; // fields in one directory
+const MAX_DIRECTORIES = 32; // directories of every kind in one block
+/**
+ * Value bytes copied out of one block, as a multiple of its length. Fields of a sound block
+ * never share bytes, so they copy at most its length; overlapping directories that point
+ * at the same bytes again and again would copy them without end.
+ */
+const READ_BUDGET_FACTOR = 4;
 
 /** Reads a TIFF block; null when its header is not TIFF. Damaged parts are skipped. */
 export function readTiff(tiff: Uint8Array): ExifData | null {
@@ -76,12 +83,16 @@ export function readTiff(tiff: Uint8Array): ExifData | null {
   const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
   if (view.getUint16(2, little) !== 42) return null;
   const visited = new Set<number>();
+  let budget = READ_BUDGET_FACTOR * tiff.length;
+  let directoriesLeft = MAX_DIRECTORIES;
   const u16 = (o: number) => view.getUint16(o, little);
   const u32 = (o: number) => view.getUint32(o, little);
 
   const readIfd = (offset: number, depth: number): { ifd: Ifd; next: number } | null => {
     if (depth > 3 || offset < 8 || offset + 2 > tiff.length || visited.has(offset)) return null;
+    if (directoriesLeft === 0 || budget === 0) return null;
     visited.add(offset);
+    directoriesLeft -= 1;
     const declared = u16(offset);
     const fits = Math.floor((tiff.length - offset - 2) / 12);
     const n = Math.min(declared, fits, MAX_ENTRIES);
@@ -110,11 +121,17 @@ export function readTiff(tiff: Uint8Array): ExifData | null {
       if (tag === TAG_THUMBNAIL_OFFSET && count === 1) thumbOffset = readUint(view, at, type, little);
       if (tag === TAG_THUMBNAIL_LENGTH && count === 1) thumbLength = readUint(view, at, type, little);
       if (UNFOLLOWED_OFFSET_TAGS.has(tag)) continue;
+      if (total > budget) {
+        budget = 0; // what was read is kept; the rest of the block is dropped
+        break;
+      }
+      budget -= total;
       const data = tiff.slice(at, at + total);
       if (little) swapValues(data, type);
       ifd.entries.push({ tag, type, count, data });
     }
-    if (thumbOffset > 0 && thumbLength > 0 && thumbOffset + thumbLength <= tiff.length) {
+    if (thumbOffset > 0 && thumbLength > 0 && thumbOffset + thumbLength <= tiff.length && thumbLength <= budget) {
+      budget -= thumbLength;
       ifd.thumbnail = tiff.slice(thumbOffset, thumbOffset + thumbLength);
     }
     const nextAt = offset + 2 + declared * 12;

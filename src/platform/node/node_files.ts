@@ -1,9 +1,10 @@
+import { openAsBlob } from 'node:fs';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { type FileSystem, TEMP_DIR, pathSegments } from '../files';
+import { type FileOpener, type FileSystem, TEMP_DIR, pathSegments } from '../files';
 
 /** Files under one folder on disk: the app's storage in tests and tools. */
-export class NodeFileSystem implements FileSystem {
+export class NodeFileSystem implements FileSystem, FileOpener {
   constructor(private readonly rootDir: string) {}
 
   /** Where a storage path lives on disk. */
@@ -13,6 +14,10 @@ export class NodeFileSystem implements FileSystem {
 
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await readFile(this.diskPath(path)));
+  }
+
+  async openFile(path: string, name: string, mimeType: string): Promise<File> {
+    return new File([await openAsBlob(this.diskPath(path))], name, { type: mimeType });
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

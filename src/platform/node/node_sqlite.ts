@@ -9,6 +9,7 @@ import {
   type SqliteOpenOptions,
   type SqlRow,
   type SqlRunResult,
+  type SqlStatement,
   type SqlValue,
 } from '../sqlite';
 import type { SqliteBackup, SqliteSnapshot } from '../sqlite_backup';
@@ -79,12 +80,15 @@ export class NodeSqlite implements Sqlite, SqliteBackup {
 
 function migrate(db: Db, options: SqliteOpenOptions): void {
   const stored = Number(db.pragma('user_version', { simple: true }));
-  if (stored === options.version) return;
-  db.transaction(() => {
-    if (stored === 0) for (const sql of options.createStatements) db.exec(sql);
-    // The pragma takes no bound parameter; the version is checked to be a plain integer.
-    db.pragma(`user_version = ${schemaVersion(options.version)}`);
-  }).exclusive();
+  if (stored !== options.version) {
+    db.transaction(() => {
+      if (stored === 0) for (const sql of options.createStatements) db.exec(sql);
+      // The pragma takes no bound parameter; the version is checked to be a plain integer.
+      db.pragma(`user_version = ${schemaVersion(options.version)}`);
+    }).exclusive();
+  }
+  const always = options.openStatements ?? [];
+  if (always.length > 0) db.transaction(() => always.forEach((sql) => db.exec(sql)))();
 }
 
 class NodeSqliteConnection implements SqliteConnection {
@@ -109,5 +113,14 @@ class NodeSqliteConnection implements SqliteConnection {
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     const result = this._statement(sql).run(...params);
     return { lastInsertRowid: Number(result.lastInsertRowid), changes: result.changes };
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    return this.db.transaction(() =>
+      statements.map(({ sql, params = [] }) => {
+        const result = this._statement(sql).run(...params);
+        return { lastInsertRowid: Number(result.lastInsertRowid), changes: result.changes };
+      }),
+    )();
   }
 }

@@ -2,10 +2,7 @@
  * The raster facilities the stamp and the reports draw with. Pixels stay RGB for photos
  * and RGBA for overlays; the JPEG codec is libjpeg-turbo in WebAssembly.
  */
-import { roundHalfAwayFromZero } from '../../models/stamp_data';
 import { type CodecSource, JpegCodec } from './jpeg_codec';
-import { type RgbImage } from './image';
-import { resizeRgbNearest } from './ops';
 
 export { type RgbImage, type RgbaImage, createRgb, createRgba } from './image';
 export { resizeNearest, resizeRgbNearest, rotateQuarterCcw, compositeOntoRgb } from './ops';
@@ -36,27 +33,4 @@ function reload(source: CodecSource): Promise<JpegCodec> {
     if (shared === next) shared = null; // let the next call try again
   });
   return next;
-}
-
-/**
- * A small upright copy of a photo as JPEG: decoded with its EXIF orientation applied,
- * resized nearest-neighbour to `width` (height kept in proportion), encoded at `quality`
- * without metadata. Fails when the bytes are not a decodable JPEG.
- */
-export function jpegThumbnail(codec: JpegCodec, bytes: Uint8Array, width: number, quality: number): Uint8Array {
-  const canvas = codec.open(bytes);
-  try {
-    const { image } = canvas;
-    const height = Math.max(1, roundHalfAwayFromZero((image.height * width) / image.width));
-    const small = resizeRgbNearest(image, width, height);
-    canvas.dispose();
-    return codec.encode(small, { quality });
-  } finally {
-    canvas.dispose();
-  }
-}
-
-/** Decodes a JPEG upright (orientation applied) into memory of its own. */
-export function decodeJpeg(codec: JpegCodec, bytes: Uint8Array): RgbImage {
-  return codec.decode(bytes).image;
 }

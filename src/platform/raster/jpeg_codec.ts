@@ -8,6 +8,7 @@ import createLibJpegTurbo, {
 import { type ExifData, TAG_ORIENTATION, readTiff, writeTiff } from '../exif/tiff';
 import { fitExifSegment } from '../exif/fit';
 import { type RgbImage } from './image';
+import { checkImageSize } from './limits';
 import {
   APP2,
   JpegFormatError,
@@ -19,6 +20,7 @@ import {
   spliceSegments,
 } from './jpeg_markers';
 import { orientInto } from './orientation';
+import { SMALL_RAW_BYTES, TEMPLATE_SIDE, encodeWithTemplate } from './jpeg_small';
 
 /** What travels with a photo's pixels: its EXIF (Orientation removed) and ICC profile chunks. */
 export interface JpegMetadata {
@@ -36,7 +38,8 @@ export interface DecodedJpeg extends JpegMetadata {
  * and encoding it costs no further copy of the full image. Valid until `encode` or `dispose`.
  */
 export interface JpegCanvas extends DecodedJpeg {
-  encode(quality: number): Uint8Array;
+  /** Encodes the pixels with the photo's EXIF, or with `exif` in its place when given. */
+  encode(quality: number, exif?: ExifData | null): Uint8Array;
   dispose(): void;
 }
 
@@ -58,6 +61,7 @@ export class JpegCodec {
   /** False once the module aborted: its memory is then gone for good. */
   usable = true;
   private encoder: JPEGEncoder | null = null;
+  private readonly templates = new Map<number, Uint8Array>();
 
   private constructor(private readonly module: LibJpegTurboModule) {}
 
@@ -73,6 +77,26 @@ export class JpegCodec {
   decode(bytes: Uint8Array): DecodedJpeg {
     const { image, exif, icc } = this.decodeUpright(bytes, (width, height) => new Uint8Array(width * height * 3));
     return { image, exif, icc };
+  }
+
+  /**
+   * Decodes the whole stream and keeps nothing: whether this codec accepts the photo. Fails
+   * as `decode` does; the pixels stay in the codec's own memory and are dropped.
+   */
+  check(bytes: Uint8Array): { width: number; height: number; componentCount: number } {
+    readJpegHeader(bytes);
+    const decoder = this.takeDecoder();
+    let info: FrameInfo;
+    try {
+      decoder.getEncodedBuffer(bytes.length).set(bytes);
+      decoder.decode();
+      info = decoder.getFrameInfo();
+    } catch (error) {
+      this.dropCoders(error);
+      throw codecError(error, 'Foto JPEG rusak atau terpotong');
+    }
+    if (info.componentCount !== 1 && info.componentCount !== 3) throw new JpegFormatError('Warna JPEG tidak didukung');
+    return { width: info.width, height: info.height, componentCount: info.componentCount };
   }
 
   /**
@@ -92,11 +116,11 @@ export class JpegCodec {
       image,
       exif,
       icc,
-      encode: (quality) => {
+      encode: (quality, replacement) => {
         if (!open) throw new Error('Gambar sudah ditutup');
         if (target.byteLength === 0) throw new Error('Memori codec berpindah saat menggambar');
         open = false;
-        return this.runEncode(encoder, quality, { exif, icc });
+        return this.runEncode(encoder, quality, { exif: replacement === undefined ? exif : replacement, icc }, image);
       },
       dispose: () => {
         open = false;
@@ -106,6 +130,8 @@ export class JpegCodec {
 
   private decodeUpright(bytes: Uint8Array, allocate: (width: number, height: number) => Uint8Array): DecodedJpeg {
     const header = readJpegHeader(bytes);
+    // The codec allocates the declared size before it reads a single pixel.
+    checkImageSize(header.frame.width, header.frame.height);
     const payload = exifPayload(header.segments);
     const exif = payload ? readTiff(payload) : null;
     let orientation = 1;
@@ -140,22 +166,22 @@ export class JpegCodec {
   /** Encodes an RGB image: baseline, 4:4:4, JFIF 1.01, with the EXIF and ICC given. */
   encode(image: RgbImage, options: EncodeOptions): Uint8Array {
     const encoder = this.takeEncoder();
-    bytesOf(encoder.getDecodedBuffer(frame(image.width, image.height))).set(image.data);
-    return this.runEncode(encoder, options.quality, { exif: options.exif ?? null, icc: options.icc ?? [] });
+    if (!isSmall(image)) bytesOf(encoder.getDecodedBuffer(frame(image.width, image.height))).set(image.data);
+    return this.runEncode(encoder, options.quality, { exif: options.exif ?? null, icc: options.icc ?? [] }, image);
   }
 
-  private runEncode(encoder: JPEGEncoder, quality: number, meta: JpegMetadata): Uint8Array {
+  /** Encodes the image, whose pixels are already in the encoder's buffer unless it is small. */
+  private runEncode(encoder: JPEGEncoder, quality: number, meta: JpegMetadata, image: RgbImage): Uint8Array {
     if (!Number.isInteger(quality) || quality < 1 || quality > 100) throw new RangeError(`Bad JPEG quality ${quality}`);
-    try {
-      encoder.setQuality(quality);
-      encoder.setProgressive(false);
-      encoder.setSubSampling(SUBSAMPLING_444);
-      encoder.encode();
-    } catch (error) {
-      this.dropCoders(error);
-      throw codecError(error, 'Gagal menyandikan JPEG');
+    let encoded: Uint8Array;
+    if (isSmall(image)) {
+      // A copy first: the template is encoded in the same buffer that may hold these pixels.
+      const pixels = { width: image.width, height: image.height, data: image.data.slice() };
+      encoded = encodeWithTemplate(this.template(encoder, quality), pixels);
+    } else {
+      this.runCoder(encoder, quality);
+      encoded = bytesOf(encoder.getEncodedBuffer());
     }
-    const encoded = bytesOf(encoder.getEncodedBuffer());
     const inserted: Uint8Array[] = [];
     if (meta.exif !== null && meta.exif.directories.length > 0) {
       try {
@@ -167,6 +193,30 @@ export class JpegCodec {
     for (const chunk of meta.icc) inserted.push(segmentBytes(APP2, chunk));
     // Copies the encoder's output out of codec memory and adds the metadata in one pass.
     return inserted.length > 0 ? spliceSegments(encoded, inserted) : encoded.slice();
+  }
+
+  private runCoder(encoder: JPEGEncoder, quality: number): void {
+    try {
+      encoder.setQuality(quality);
+      encoder.setProgressive(false);
+      encoder.setSubSampling(SUBSAMPLING_444);
+      encoder.encode();
+    } catch (error) {
+      this.dropCoders(error);
+      throw codecError(error, 'Gagal menyandikan JPEG');
+    }
+  }
+
+  /** The codec's own JPEG of a blank picture at this quality, whose tables small pictures reuse. */
+  private template(encoder: JPEGEncoder, quality: number): Uint8Array {
+    let template = this.templates.get(quality);
+    if (template === undefined) {
+      bytesOf(encoder.getDecodedBuffer(frame(TEMPLATE_SIDE, TEMPLATE_SIDE))).fill(128);
+      this.runCoder(encoder, quality);
+      template = bytesOf(encoder.getEncodedBuffer()).slice();
+      this.templates.set(quality, template);
+    }
+    return template;
   }
 
   private takeDecoder(): JPEGDecoder {
@@ -192,6 +242,14 @@ export class JpegCodec {
     this.decoder = null;
     this.encoder = null;
   }
+}
+
+/**
+ * The codec's encoder can write only as many bytes as the raw picture has (its buffer is
+ * sized so), which a picture of a few pixels needs for its headers alone.
+ */
+function isSmall(image: RgbImage): boolean {
+  return image.width * image.height * 3 < SMALL_RAW_BYTES;
 }
 
 function frame(width: number, height: number): FrameInfo {

@@ -1,8 +1,9 @@
-import { unzlibSync } from 'fflate';
+import { Unzlib } from 'fflate';
 import { type RgbaImage } from './image';
+import { exceedsImageLimit } from './limits';
 
-/** Larger PNGs are refused rather than risking the worker's memory (a watermark is tiny). */
-const MAX_PNG_PIXELS = 40_000_000;
+/** Compressed data is fed to the inflater in pieces this big, so that no piece can expand far. */
+const INFLATE_PIECE_BYTES = 4096;
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -62,20 +63,15 @@ function decode(bytes: Uint8Array): RgbaImage | null {
   const { width, height, depth, colour, interlace } = header;
   const channels = CHANNELS[colour];
   if (channels === undefined || ![1, 2, 4, 8, 16].includes(depth)) return null;
-  if (width === 0 || height === 0 || width * height > MAX_PNG_PIXELS) return null;
+  if (width === 0 || height === 0 || exceedsImageLimit(width, height)) return null;
   if (colour === 3 && palette === null) return null;
 
-  const compressed = new Uint8Array(idat.reduce((n, d) => n + d.length, 0));
-  let o = 0;
-  for (const d of idat) {
-    compressed.set(d, o);
-    o += d.length;
-  }
-  const raw = unzlibSync(compressed);
   const bitsPerPixel = channels * depth;
   const bpp = Math.max(1, bitsPerPixel >> 3); // filter distance in bytes
-  const out = new Uint8Array(width * height * 4);
   const passes = interlace === 1 ? ADAM7 : [[0, 0, 1, 1] as const];
+  const raw = inflateExactly(idat, filteredSize(width, height, bitsPerPixel, passes));
+  if (raw === null) return null;
+  const out = new Uint8Array(width * height * 4);
   let offset = 0;
   for (const [x0, y0, dx, dy] of passes) {
     const pw = Math.ceil((width - x0) / dx);
@@ -96,6 +92,55 @@ function decode(bytes: Uint8Array): RgbaImage | null {
     }
   }
   return { width, height, data: out };
+}
+
+type Pass = readonly [number, number, number, number];
+
+/** Bytes of the filtered image data: each pass's rows with their filter-type byte. */
+function filteredSize(width: number, height: number, bitsPerPixel: number, passes: readonly Pass[]): number {
+  let size = 0;
+  for (const [x0, y0, dx, dy] of passes) {
+    const pw = Math.ceil((width - x0) / dx);
+    const ph = Math.ceil((height - y0) / dy);
+    if (pw > 0 && ph > 0) size += ph * (Math.ceil((pw * bitsPerPixel) / 8) + 1);
+  }
+  return size;
+}
+
+/**
+ * The zlib stream of the IDAT chunks inflated into exactly `size` bytes; null when it holds
+ * less, more (a stream may not inflate past what the header declares), or is damaged.
+ */
+function inflateExactly(idat: readonly Uint8Array[], size: number): Uint8Array | null {
+  // Pieces are kept as they come rather than in a buffer of the declared size: a file of a
+  // few bytes may declare a picture of hundreds of megabytes.
+  const pieces: Uint8Array[] = [];
+  let written = 0;
+  let overflow = false;
+  const inflater = new Unzlib((chunk) => {
+    if (overflow) return;
+    if (written + chunk.length > size) {
+      overflow = true;
+      return;
+    }
+    pieces.push(chunk);
+    written += chunk.length;
+  });
+  for (const data of idat) {
+    for (let at = 0; at < data.length; at += INFLATE_PIECE_BYTES) {
+      inflater.push(data.subarray(at, at + INFLATE_PIECE_BYTES), false);
+      if (overflow) return null;
+    }
+  }
+  inflater.push(new Uint8Array(0), true);
+  if (overflow || written !== size) return null;
+  const raw = new Uint8Array(size);
+  let o = 0;
+  for (const piece of pieces) {
+    raw.set(piece, o);
+    o += piece.length;
+  }
+  return raw;
 }
 
 const ADAM7 = [

@@ -187,6 +187,8 @@ export class CameraScreenState {
   private _geocodeGeneration = 0;
   /** Another page covers the camera: it must stay released until that page closes. */
   private _pageOpen = false;
+  /** Whether the user has been told that photos are saved without content credentials. */
+  private _toldUnsigned = false;
   private _queueRestored: Promise<void> = Promise.resolve();
   private readonly _queue: SaveQueue;
   private readonly _activity: SaveActivity;
@@ -801,9 +803,10 @@ export class CameraScreenState {
         capturedAt: captureTime,
         address,
         heading,
+        fixTime: position.timestamp,
       });
-      const stamped = await stamp.drawOverlay(bytes, data);
-      const tempPath = await stamp.writeExifMetadata(stamped, data);
+      const photo = await stamp.drawOverlay(bytes, data);
+      const tempPath = await stamp.writeExifMetadata(photo);
       const saved = await gallery.saveImage(tempPath, { relativePath: GALLERY_RELATIVE_PATH, album: GALLERY_ALBUM, fileName });
       if (!saved.isSuccess) throw new Error(`Exception: Gagal simpan ke galeri: ${saved.errorMessage ?? ''}`);
       const record = new PhotoRecord({
@@ -820,7 +823,11 @@ export class CameraScreenState {
         capturedAt: captureTime,
         createdAt: this.timers.now(),
       });
-      await photoDb.insert(record);
+      const { credentials } = photo;
+      await photoDb.insert(record, {
+        sha256: photo.sha256,
+        signingCertificate: credentials.signed ? { fingerprint: credentials.caFingerprint, der: credentials.caCertificate } : null,
+      });
       void this._loadLastPhoto();
       try {
         if (await files.exists(tempPath)) await files.delete(tempPath);
@@ -835,6 +842,8 @@ export class CameraScreenState {
         ui.showSaveConfirmation(this._burstCopy);
         this._burstCopy = null;
       }
+      // After the confirmation, which it replaces: it says the photo was saved as well.
+      if (!credentials.signed) this._reportUnsigned(credentials.reason);
       void this._offerPhoneFolder();
     } catch (e) {
       if (e instanceof DatabaseLockedError) {
@@ -851,6 +860,17 @@ export class CameraScreenState {
       // Kept with its raw picture and reason: "Coba Lagi" or the next start tries again.
       await this._queue.fail(job, reason).catch((d: unknown) => debugLog('Save journal write error: ', d));
     }
+  }
+
+  /**
+   * A photo saved without content credentials: logged every time, told to the user once a
+   * run (the cause, a missing WebCrypto or a broken key store, stays until a reload).
+   */
+  private _reportUnsigned(reason: string): void {
+    debugLog('Foto disimpan tanpa kredensial konten: ', reason);
+    if (this._toldUnsigned || !this.mounted) return;
+    this._toldUnsigned = true;
+    this.deps.ui.showSnackBar({ content: `Foto disimpan tanpa kredensial konten: ${reason}` });
   }
 
   /** Where the browser can write to a phone folder and none is chosen: offer one. */

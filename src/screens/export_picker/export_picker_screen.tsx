@@ -18,6 +18,10 @@ import { showDateRangePicker } from '../../ui/date_range_picker';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { CircularProgress } from '../../ui/progress';
+import { ProgressWithCancel } from '../../ui/progress_cancel';
+import { debugLog } from '../../platform/log';
+import type { ReportPdf } from '../../services/report_pdf_build';
+import { onePageFile } from '../../services/report_pdf_pages';
 import { LoadFailed, Loading } from '../../ui/load_states';
 import { browserUi } from '../../ui/browser_ui';
 import { useAppPorts } from '../../app_ports';
@@ -32,10 +36,15 @@ const ROW_HEIGHT_PX = 80;
 /** Rows built beyond the viewport on each side, for a smooth fling. */
 const OVERSCAN_ROWS = 6;
 
-async function openPreview(bytes: Uint8Array, fileName: string): Promise<void> {
+/** Shows the report; its file is removed from storage once the preview has closed. */
+async function openPreview(report: ReportPdf, fileName: string): Promise<void> {
   // The preview and pdf.js load when the first PDF is made, never with the camera.
   const { PdfPreviewScreen } = await import('../pdf_preview/pdf_preview_screen');
-  void appNavigator.push(() => <PdfPreviewScreen bytes={bytes} fileName={fileName} />);
+  const file = await report.open(fileName);
+  const document = { file, pages: { count: report.index.pages.length, file: (n: number) => onePageFile(file, report.index, n - 1) } };
+  void appNavigator
+    .push(() => <PdfPreviewScreen document={document} fileName={fileName} />)
+    .finally(() => report.discard().catch((e: unknown) => debugLog('Error while removing a report file: ', e)));
 }
 
 /** Photos are ticked here and exported, oldest first, as a PDF or an Excel work report. */
@@ -48,7 +57,11 @@ export function ExportPickerScreen() {
         getAll: () => PhotoDb.instance.getAll(),
         getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
         loadEntries: (records) => ReportService.loadEntries(records),
-        buildPdf: (entries) => ReportService.buildPdf(entries),
+        buildPdf: (entries, options) => {
+          // The preview's code and pdf.js load while the file is written.
+          void import('../pdf_preview/pdf_preview_pdfjs').then((m) => m.warmUpPdfJs()).catch(() => undefined);
+          return ReportService.buildPdf(entries, options);
+        },
         buildExcel: (entries) => ReportService.buildExcel(entries),
         openPreview,
         pickRange: (options) => showDateRangePicker(options),
@@ -91,7 +104,11 @@ export function ExportPickerScreen() {
       <>
         {state._range ? <FilterStrip range={state._range} onReset={() => void state.resetRange()} /> : null}
         <RecordList records={state._records} selected={state._selected} onToggle={(r) => state.toggle(r)} />
-        <BottomBar busy={state._busy} onExcel={() => void state._exportExcel()} onPdf={() => void state._exportPdf()} />
+        {state.pdfProgressLabel !== null ? (
+          <PdfProgressBar label={state.pdfProgressLabel} value={state._pdfProgress} onCancel={() => state.cancelPdf()} />
+        ) : (
+          <BottomBar busy={state._busy} onExcel={() => void state._exportExcel()} onPdf={() => void state._exportPdf()} />
+        )}
       </>
     );
   }
@@ -180,6 +197,15 @@ function RecordRow({ record, top, checked, onToggle }: { record: PhotoRecord; to
           <GalleryThumbnail fileUri={record.fileUri} fit="cover" />
         </span>
       </button>
+    </div>
+  );
+}
+
+/** In place of the buttons while a PDF is built: "Membuat PDF 120/480" and "Batal". */
+function PdfProgressBar({ label, value, onCancel }: { label: string; value: { done: number; total: number } | null; onCancel: () => void }) {
+  return (
+    <div class="qv-export-bar qv-export-pdf-progress" style={{ flex: 'none', padding: '8px 16px calc(8px + env(safe-area-inset-bottom, 0px))', background: 'var(--surface-dark)' }}>
+      <ProgressWithCancel label={label} value={value && value.total > 0 ? value.done / value.total : undefined} onCancel={onCancel} />
     </div>
   );
 }

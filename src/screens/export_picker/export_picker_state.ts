@@ -7,6 +7,7 @@ import type { Share } from '../../platform/share';
 import type { ReportEntry } from '../../services/report_service';
 import { PALETTE } from '../../ui/theme_tokens';
 import type { Ui } from '../../ui/ui_port';
+import { type PdfBuildOptions, type ReportPdf, ReportCancelledError } from '../../services/report_pdf_build';
 
 /** A range of whole local days, first and last included; both at 00:00 of their day. */
 export interface DayRange {
@@ -20,10 +21,13 @@ export interface ExportPickerPorts {
   /** Records captured from `from` through `to`, both included, newest first. */
   getByDateRange(from: Date, to: Date): Promise<PhotoRecord[]>;
   loadEntries(records: readonly PhotoRecord[]): Promise<ReportEntry[]>;
-  buildPdf(entries: readonly ReportEntry[]): Promise<Uint8Array>;
+  buildPdf(entries: readonly ReportEntry[], options: PdfBuildOptions): Promise<ReportPdf>;
   buildExcel(entries: readonly ReportEntry[]): Promise<Uint8Array>;
-  /** Shows the PDF preview on top; returns once it is shown, not when it closes. */
-  openPreview(bytes: Uint8Array, fileName: string): Promise<void> | void;
+  /**
+   * Shows the PDF preview on top, which from then on owns the report's file (and removes it
+   * when it closes); returns once it is shown, not when it closes.
+   */
+  openPreview(report: ReportPdf, fileName: string): Promise<void> | void;
   /** The calendar range picker; undefined when the user cancels. */
   pickRange(options: { firstDay: Date; lastDay: Date; initial: DayRange | null }): Promise<DayRange | undefined>;
   files: Pick<FileSystem, 'temporaryDirectory' | 'writeBytes'>;
@@ -52,6 +56,9 @@ export class ExportPickerState {
   _range: DayRange | null = null;
   _loading = true;
   _busy = false;
+  /** The PDF build's count while it runs: entries written, entries in all. */
+  _pdfProgress: { done: number; total: number } | null = null;
+  private _pdfAbort: AbortController | null = null;
   /** The text of the last failed read, or null. */
   _loadError: string | null = null;
   private _mounted = false;
@@ -73,6 +80,19 @@ export class ExportPickerState {
 
   dispose(): void {
     this._mounted = false;
+    // Leaving the screen cancels a PDF build: nobody would see its preview.
+    this._pdfAbort?.abort();
+  }
+
+  /** "Membuat PDF 120/480" while a PDF is built, else null. */
+  get pdfProgressLabel(): string | null {
+    const p = this._pdfProgress;
+    return p === null ? null : `Membuat PDF ${p.done}/${p.total}`;
+  }
+
+  /** "Batal" during a PDF build: stops it; no file is left and no message shown. */
+  cancelPdf(): void {
+    this._pdfAbort?.abort();
   }
 
   /** "Galeri & Laporan", or "3 dipilih" while photos are ticked. */
@@ -148,17 +168,40 @@ export class ExportPickerState {
   async _exportPdf(): Promise<void> {
     if (this._selected.size === 0 || this._busy) return;
     this._busy = true;
+    const abort = new AbortController();
+    this._pdfAbort = abort;
+    this._pdfProgress = { done: 0, total: this._selected.size };
     this.rebuild();
+    let report: ReportPdf | null = null;
     try {
       const entries = await this.ports.loadEntries(this._selectedRecords);
-      const bytes = await this.ports.buildPdf(entries);
-      if (!this._mounted) return;
-      await this.ports.openPreview(bytes, reportFileName(this.ports.now(), '.pdf'));
+      this._pdfProgress = { done: 0, total: entries.length };
+      report = await this.ports.buildPdf(entries, {
+        signal: abort.signal,
+        onProgress: (done, total) => {
+          if (!this._mounted) return;
+          this._pdfProgress = { done, total };
+          this.rebuild();
+        },
+      });
+      if (!this._mounted || abort.signal.aborted) return;
+      const shown = report;
+      report = null; // the preview owns the file once it is shown
+      try {
+        await this.ports.openPreview(shown, reportFileName(this.ports.now(), '.pdf'));
+      } catch (e) {
+        await shown.discard().catch(() => undefined);
+        throw e;
+      }
     } catch (e) {
-      this._err(`Gagal membuat PDF: ${errorText(e)}`);
+      if (!(e instanceof ReportCancelledError)) this._err(`Gagal membuat PDF: ${errorText(e)}`);
     } finally {
+      // A finished report that no preview took (the screen closed, or cancelled at the end).
+      if (report !== null) await report.discard().catch(() => undefined);
+      if (this._pdfAbort === abort) this._pdfAbort = null;
       if (this._mounted) {
         this._busy = false;
+        this._pdfProgress = null;
         this.rebuild();
       }
     }

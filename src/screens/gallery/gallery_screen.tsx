@@ -7,6 +7,9 @@ import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?
 import type { PhotoRecord } from '../../models/photo_record';
 import { PhotoDb } from '../../services/photo_db';
 import { AppBar } from '../../ui/app_bar';
+import { OverflowMenu } from '../../ui/menu';
+import { useAppPorts, type AppPorts } from '../../app_ports';
+import { pickAndCheckAuthenticity } from '../authenticity/authenticity_flow';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
 import { LoadFailed, Loading } from '../../ui/load_states';
@@ -15,10 +18,8 @@ import { VirtualGrid } from '../../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
 import { useRebuild } from '../../ui/hooks';
 import { GalleryMenuState } from './gallery_menu_state';
-import { OverflowMenu } from '../../ui/menu';
 import { ProgressWithCancel } from '../../ui/progress_cancel';
 import { BackupStatus } from '../../services/backup_status';
-import { useAppPorts, type AppPorts } from '../../app_ports';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
 import { CSS_VAR } from '../../ui/theme_tokens';
 
@@ -108,6 +109,7 @@ function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>)
 /** The photo history as a grid of tiles, newest first. */
 export function GalleryScreen() {
   const rebuild = useRebuild();
+  const ports = useAppPorts();
   const [state] = useState(
     () =>
       new GalleryScreenState(
@@ -120,7 +122,6 @@ export function GalleryScreen() {
         rebuild,
       ),
   );
-  const ports = useAppPorts();
   const [menu] = useState(() => makeMenu(ports, rebuild, () => state._loadPhotos()));
   useEffect(() => {
     menu.initState();
@@ -154,7 +155,15 @@ export function GalleryScreen() {
 
   return (
     <div class="qv-gallery" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--scaffold-bg)' }}>
-      <AppBar title="Galeri Foto GPS" actions={<OverflowMenu label="Lainnya" items={menu.items} />} />
+      <AppBar
+        title="Galeri Foto GPS"
+        actions={
+          <OverflowMenu
+            label="Lainnya"
+            items={[...menu.items, { label: 'Periksa Keaslian', onSelect: () => void pickAndCheckAuthenticity(ports.authenticity, browserUi) }]}
+          />
+        }
+      />
       {menu._progress ? (
         <ProgressWithCancel label={menu._progress.label} value={menu._progress.value} onCancel={() => menu.cancel()} />
       ) : null}

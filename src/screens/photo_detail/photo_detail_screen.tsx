@@ -7,6 +7,7 @@ import exploreSvg from '@material-symbols/svg-400/outlined/explore.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import contentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import fingerprintSvg from '@material-symbols/svg-400/outlined/fingerprint.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
 import { GalleryImageCache } from '../../services/gallery_image_cache';
 import { PhotoDb } from '../../services/photo_db';
@@ -21,13 +22,11 @@ import { useObjectUrl, useRebuild } from '../../ui/hooks';
 import { useAppPorts } from '../../app_ports';
 import { PhotoDetailScreenState } from './photo_detail_state';
 import { CSS_VAR } from '../../ui/theme_tokens';
+import './photo_detail_screen.css';
 
 const GREY = CSS_VAR.grey;
 const RED = CSS_VAR.redAccent;
 const CYAN = CSS_VAR.cyanAccent;
-// The press feedback of the copy row (a ripple's tint), which inline styles cannot state.
-const SCREEN_CSS = '.qv-detail-coordinates:active { background: rgba(24, 255, 255, 0.12) !important; }';
-
 function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
@@ -78,6 +77,7 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
         deleteById: (id) => PhotoDb.instance.deleteById(id),
         hasPhoneCopy: async (name) => (await platform.phoneFolder?.has(name)) ?? false,
         deletePhotoFile: (uri) => platform.deletePhotoFile(uri),
+        getSha256: async (fileName) => (await PhotoDb.instance.getSha256ByFileName([fileName])).get(fileName) ?? null,
         files: platform.files,
         share: platform.share,
         clipboard: platform.clipboard,
@@ -95,7 +95,6 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
   const texts = state.texts;
   return (
     <div class="qv-photo-detail" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
-      <style>{SCREEN_CSS}</style>
       <PhotoArea loading={state._loading} bytes={state._bytes} />
       <AppBar
         translucent
@@ -159,6 +158,21 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
             </span>
           </span>
           <Icon svg={contentCopySvg} size={16} color={GREY} />
+        </button>
+        <button
+          type="button"
+          class="qv-detail-sha256"
+          aria-label={`SHA-256 ${state.sha256Text}`}
+          onClick={() => state._copySha256()}
+          style={{ display: 'flex', alignItems: 'center', gap: '10px', width: 'calc(100% + 16px)', minHeight: '48px', padding: '4px 8px', margin: '-4px -8px', border: 'none', borderRadius: '8px', background: 'transparent', textAlign: 'left', cursor: 'pointer', color: 'inherit', touchAction: 'manipulation' }}
+        >
+          <Icon svg={fingerprintSvg} size={20} color={CYAN} />
+          <span style={{ display: 'flex', flexDirection: 'column', gap: '2px', flex: 1, minWidth: 0 }}>
+            <span style={{ color: GREY, fontSize: '10px' }}>SHA-256</span>
+            <span data-field="sha256" style={{ color: '#ffffff', fontWeight: 700, fontSize: '13px', fontFamily: 'monospace' }}>
+              {state.sha256Text}
+            </span>
+          </span>
         </button>
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
           <Icon svg={locationOnSvg} size={20} color={CYAN} />

@@ -20,6 +20,8 @@ export interface PhotoDetailPorts {
   hasPhoneCopy(fileName: string): Promise<boolean>;
   /** Removes the photo's file from the app's album. */
   deletePhotoFile(fileUri: string): Promise<void>;
+  /** The SHA-256 stored for the photo's file name, or null for a photo saved without one. */
+  getSha256(fileName: string): Promise<string | null>;
   files: Pick<FileSystem, 'temporaryDirectory' | 'writeBytes'>;
   share: Share;
   clipboard: Clipboard;
@@ -35,6 +37,9 @@ export interface PhotoDetailPorts {
 export const COPIED_TEXT = 'Koordinat berhasil disalin ke clipboard';
 // Long enough to read four words, short enough not to cover the next tap.
 const COPIED_SNACK_MS = 1_000;
+export const SHA256_COPIED_TEXT = 'SHA-256 disalin';
+/** Hex digits of the hash the panel shows before "…": enough to compare two at a glance. */
+const SHA256_SHOWN_DIGITS = 16;
 export const DELETE_TITLE = 'Hapus Catatan?';
 export const DELETE_TEXT = 'Foto ini akan dihapus dari riwayat aplikasi. File fisik di galeri HP Anda tetap aman.';
 /** Where no copy is in the phone's gallery: the file stays only in the app's album. */
@@ -47,6 +52,8 @@ const GREY = PALETTE.grey;
 export class PhotoDetailScreenState {
   _bytes: PhotoBytes = null;
   _loading = true;
+  /** The stored hash of the photo, null while unknown or when it has none. */
+  _sha256: string | null = null;
   private _mounted = false;
   /** A share in progress: a second tap would fight over the copy and be refused by the sheet. */
   private _sharing = false;
@@ -66,6 +73,11 @@ export class PhotoDetailScreenState {
     return photoDetailTexts(this.record);
   }
 
+  /** The hash as the panel shows it: its first 16 hex digits and "…", or "-" without one. */
+  get sha256Text(): string {
+    return this._sha256 === null ? '-' : `${this._sha256.slice(0, SHA256_SHOWN_DIGITS)}…`;
+  }
+
   /** Sharing is possible once the read has finished, also when it gave nothing. */
   get shareEnabled(): boolean {
     return !this._loading;
@@ -74,6 +86,7 @@ export class PhotoDetailScreenState {
   initState(): void {
     this._mounted = true;
     void this._loadImage();
+    void this._loadSha256();
   }
 
   dispose(): void {
@@ -86,6 +99,30 @@ export class PhotoDetailScreenState {
     this._bytes = bytes;
     this._loading = false;
     this.rebuild();
+  }
+
+  async _loadSha256(): Promise<void> {
+    let hash: string | null = null;
+    try {
+      hash = await this.ports.getSha256(this.record.fileName);
+    } catch (e) {
+      // The panel shows "-": the photo and its other details matter more than this line.
+      debugLog('SHA-256 lookup error: ', e);
+    }
+    if (!this._mounted || hash === null) return;
+    this._sha256 = hash;
+    this.rebuild();
+  }
+
+  /** Copies all 64 digits of the hash; a photo without one has nothing to copy. */
+  _copySha256(): void {
+    const hash = this._sha256;
+    if (hash === null) return;
+    this.ports.clipboard.writeText(hash).catch((e: unknown) => {
+      debugLog('Clipboard error: ', e);
+      if (this._mounted) this.ports.ui.showSnackBar({ content: `Gagal menyalin SHA-256: ${errorText(e)}`, background: RED });
+    });
+    this.ports.ui.showSnackBar({ content: SHA256_COPIED_TEXT, durationMs: COPIED_SNACK_MS });
   }
 
   /** Copies without waiting for the clipboard; a later refusal replaces the confirmation. */

@@ -3,6 +3,7 @@ import { CameraError } from '../../../src/platform/camera';
 import { SAVE_JOURNAL_PATH } from '../../../src/services/save_journal';
 import { TEMP_FILE_MAX_AGE_MS } from '../../../src/screens/camera/camera_screen_state';
 import { cameraState, cameraWorld, cameraWorlds, deferred, fix, flush, liveScreen } from '../../camera_fakes';
+import { sha256, toHex } from '../../../src/platform/credentials/sha256';
 
 const world = cameraWorlds('2024-03-05T07:03:09.123Z');
 
@@ -131,6 +132,32 @@ describe('save queue', () => {
     expect(r!.heading).toBeNull();
     expect(r!.createdAt.getTime() - r!.capturedAt.getTime()).toBe(5_000);
     expect(w.stamp.stamped[0]!.capturedAt).toEqual(r!.capturedAt);
+  });
+
+  it('keeps the SHA-256 of the album file and the fix time with the record', async () => {
+    const { state, world: w } = await liveScreen(world());
+    const fixedAt = new Date('2024-03-05T07:02:59.500Z');
+    w.stream.emit(fix(-6.21, 106.82, { timestamp: fixedAt }));
+    await state._captureAndStamp();
+    await flush();
+    const [r] = await w.db.getAll();
+    const album = await w.files.readBytes(`/Pictures/Quorvel/${r!.fileName}`);
+    expect(await w.db.getSha256ByFileName([r!.fileName])).toEqual(new Map([[r!.fileName, toHex(sha256(album))]]));
+    expect(w.stamp.stamped[0]!.fixTime).toEqual(fixedAt);
+  });
+
+  it('saves photos that could not be signed, logs why each time and tells the user once', async () => {
+    const { state, world: w } = await liveScreen(world());
+    w.stamp.credentials = { signed: false, reason: 'WebCrypto tidak tersedia' };
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    for (let k = 0; k < 2; k++) {
+      await state._captureAndStamp();
+      await flush();
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(await w.db.getAll()).toHaveLength(2);
+    expect(w.ui.texts().filter((t) => t === 'Foto disimpan tanpa kredensial konten: WebCrypto tidak tersedia')).toHaveLength(1);
+    expect(log.mock.calls.filter(([line]) => line === 'Foto disimpan tanpa kredensial konten: WebCrypto tidak tersedia')).toHaveLength(2);
   });
 
   it('a gallery failure leaves no record and its temporary file, says so, and the next photo still saves', async () => {

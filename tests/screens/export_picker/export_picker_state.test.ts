@@ -6,6 +6,7 @@ import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import type { SharedFile } from '../../../src/platform/share';
 import { PhotoDb } from '../../../src/services/photo_db';
+import { type PdfBuildOptions, type ReportPdf, ReportCancelledError } from '../../../src/services/report_pdf_build';
 import type { ReportEntry } from '../../../src/services/report_service';
 import { type DayRange, type ExportPickerPorts, ExportPickerState, XLSX_MEDIA_TYPE } from '../../../src/screens/export_picker/export_picker_state';
 import { record, scratchDir } from '../../report_fixtures';
@@ -25,7 +26,7 @@ async function picker(stored: PhotoRecord[], overrides: Partial<ExportPickerPort
   const files = new NodeFileSystem(root);
   const snacks: { content: string; background?: string }[] = [];
   const shared: { files: SharedFile[]; subject?: string }[] = [];
-  const previews: { bytes: Uint8Array; fileName: string }[] = [];
+  const previews: { report: ReportPdf; fileName: string }[] = [];
   const loaded: PhotoRecord[][] = [];
   const ranges: { initial: DayRange | null; firstDay: Date; lastDay: Date }[] = [];
   let nextRange: DayRange | undefined;
@@ -34,12 +35,12 @@ async function picker(stored: PhotoRecord[], overrides: Partial<ExportPickerPort
     getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
     loadEntries: async (records) => {
       loaded.push([...records]);
-      return records.map((r): ReportEntry => ({ record: r, bytes: null }));
+      return records.map((r): ReportEntry => ({ record: r, sha256: null, readBytes: async () => null }));
     },
-    buildPdf: async () => new Uint8Array([0x25, 0x50, 0x44, 0x46]),
+    buildPdf: async () => fakeReport(),
     buildExcel: async (entries) => new Uint8Array([0x50, 0x4b, entries.length]),
-    openPreview: (bytes, fileName) => {
-      previews.push({ bytes, fileName });
+    openPreview: (report, fileName) => {
+      previews.push({ report, fileName });
     },
     pickRange: async (options) => {
       ranges.push(options);
@@ -65,6 +66,33 @@ async function picker(stored: PhotoRecord[], overrides: Partial<ExportPickerPort
     nextRange = range;
   };
   return { state, ids, files, root, snacks, shared, previews, loaded, ranges, rebuild, byAddress, pickNext };
+}
+
+/** A finished report file that counts how often it was discarded. */
+function fakeReport(): ReportPdf & { discarded: number } {
+  const report = {
+    path: '/tmp/reports/r.pdf',
+    index: { catalogId: 1, pagesId: 2, fonts: [], pages: [] },
+    size: 4,
+    discarded: 0,
+    open: async (name: string) => new File(['%PDF'], name, { type: 'application/pdf' }),
+    discard: async () => {
+      report.discarded++;
+    },
+  };
+  return report;
+}
+
+/** A PDF build that reports its progress when told and stops as the real one does when aborted. */
+function controlledBuild() {
+  let options: PdfBuildOptions = {};
+  const done = deferred<ReportPdf>();
+  const buildPdf = vi.fn((_entries: readonly ReportEntry[], o: PdfBuildOptions) => {
+    options = o;
+    o.signal?.addEventListener('abort', () => done.reject(new ReportCancelledError()));
+    return done.promise;
+  });
+  return { buildPdf, progress: (n: number, total: number) => options.onProgress?.(n, total), aborted: () => options.signal?.aborted, finish: done.resolve };
 }
 
 const at = (day: number, h = 12, m = 0, s = 0, ms = 0) => new Date(2024, 1, day, h, m, s, ms);
@@ -122,7 +150,7 @@ describe('the export picker', () => {
     await p.state._exportExcel(); // the same minute: the same name
     const name = 'Laporan_20240205_1430.xlsx';
     expect([...(await readFile(p.files.diskPath(`/tmp/${name}`)))]).toEqual([0x50, 0x4b, 1]);
-    expect(p.shared.map((s) => [s.subject, s.files.map((f) => [f.name, f.mimeType, f.bytes.length])])).toEqual([
+    expect(p.shared.map((s) => [s.subject, s.files.map((f) => [f.name, f.mimeType, (f.bytes as Uint8Array).length])])).toEqual([
       [name, [[name, XLSX_MEDIA_TYPE, 3]]],
       [name, [[name, XLSX_MEDIA_TYPE, 3]]],
     ]);
@@ -148,16 +176,18 @@ describe('the export picker', () => {
   });
 
   it('after the screen closed, drops a finished PDF but still shares a finished workbook, silently', async () => {
-    const pdf = deferred<Uint8Array>();
+    const pdf = deferred<ReportPdf>();
     const xlsx = deferred<Uint8Array>();
     const p = await picker([record({ id: null })], { buildPdf: () => pdf.promise, buildExcel: () => xlsx.promise });
     p.state.toggleAll();
     const a = p.state._exportPdf();
     await flush();
     p.state.dispose();
-    pdf.resolve(new Uint8Array([1]));
+    const finished = fakeReport();
+    pdf.resolve(finished);
     await a;
     expect(p.previews).toEqual([]);
+    expect(finished.discarded).toBe(1);
 
     const q = await picker([record({ id: null })], { buildExcel: () => xlsx.promise });
     q.state.toggleAll();
@@ -168,6 +198,43 @@ describe('the export picker', () => {
     await b;
     expect(q.shared).toHaveLength(1);
     expect(q.snacks).toEqual([]);
+  });
+
+  it('counts the PDF build up as entries are written, and "Batal" stops it without a message', async () => {
+    const build = controlledBuild();
+    const p = await picker([record({ id: null }), record({ id: null }), record({ id: null })], { buildPdf: build.buildPdf });
+    p.state.toggleAll();
+    const running = p.state._exportPdf();
+    await flush();
+    expect(p.state.pdfProgressLabel).toBe('Membuat PDF 0/3');
+    build.progress(2, 3);
+    expect(p.state.pdfProgressLabel).toBe('Membuat PDF 2/3');
+    p.state.cancelPdf();
+    await running;
+    expect(build.aborted()).toBe(true);
+    expect([p.previews, p.snacks, p.state._busy, p.state.pdfProgressLabel]).toEqual([[], [], false, null]);
+    expect(p.state._selected.size).toBe(3);
+  });
+
+  it('cancels a PDF build when the screen is left', async () => {
+    const build = controlledBuild();
+    const p = await picker([record({ id: null })], { buildPdf: build.buildPdf });
+    p.state.toggleAll();
+    const running = p.state._exportPdf();
+    await flush();
+    p.state.dispose();
+    await running;
+    expect(build.aborted()).toBe(true);
+    expect([p.previews, p.snacks]).toEqual([[], []]);
+  });
+
+  it('removes the report file when the preview cannot be opened', async () => {
+    const report = fakeReport();
+    const p = await picker([record({ id: null })], { buildPdf: async () => report, openPreview: async () => { throw new Error('chunk failed'); } });
+    p.state.toggleAll();
+    await p.state._exportPdf();
+    expect(report.discarded).toBe(1);
+    expect(p.snacks.map((s) => s.content)).toEqual(['Gagal membuat PDF: chunk failed']);
   });
 
   it('shows a failing database read in red instead of spinning for ever', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +44,8 @@ interface Options {
   record?: PhotoRecord;
   /** Whether the phone's gallery holds a copy; true when absent. */
   phoneCopy?: boolean;
+  /** The stored hash, none, or a failing lookup. */
+  sha256?: string | null | Error;
 }
 
 /** The detail state over real files on disk, with a fake cache, database, share sheet and dialogs. */
@@ -80,6 +82,10 @@ function detail(opts: Options = {}) {
       },
       hasPhoneCopy: async () => opts.phoneCopy ?? true,
       deletePhotoFile: async (uri) => files.delete(uri.slice('file://'.length)),
+      getSha256: async (name) => {
+        if (opts.sha256 instanceof Error) throw opts.sha256;
+        return name === rec.fileName ? (opts.sha256 ?? null) : null;
+      },
       files,
       share,
       clipboard: {
@@ -103,6 +109,26 @@ function detail(opts: Options = {}) {
 }
 
 describe('photo detail screen state', () => {
+  const HASH = '0123456789abcdef'.repeat(4);
+
+  it.each([
+    ['a stored hash', HASH, '0123456789abcdef…', HASH],
+    ['no hash', null, '-', null],
+    ['a failed lookup', new Error('disk I/O error'), '-', null],
+  ])('with %s (%s) shows %s and a tap copies %s', async (_name, sha256, shown, copiedHash) => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { state, copied, snacks } = detail({ sha256: sha256 as string | null | Error });
+    expect(state.sha256Text).toBe('-');
+    state.initState();
+    await flush();
+    expect(state.sha256Text).toBe(shown);
+    state._copySha256();
+    await flush();
+    expect(copied).toEqual(copiedHash === null ? [] : [copiedHash]);
+    expect(snacks).toEqual(copiedHash === null ? [] : [{ content: 'SHA-256 disalin', durationMs: 1_000 }]);
+    log.mockRestore();
+  });
+
   it('keeps sharing disabled until the read is done, also when it finds nothing', async () => {
     const { state } = detail({ bytes: null });
     expect(state.shareEnabled).toBe(false);

@@ -1,0 +1,54 @@
+import { type JpegFilePicker, type PickedFile } from '../file_picker';
+
+const JPEG_TYPES = { 'image/jpeg': ['.jpg', '.jpeg'] };
+
+interface OpenFilePickerWindow {
+  showOpenFilePicker?: (options: {
+    types: { description: string; accept: Record<string, string[]> }[];
+    excludeAcceptAllOption?: boolean;
+    multiple?: boolean;
+  }) => Promise<{ getFile(): Promise<File> }[]>;
+}
+
+/**
+ * The browser's file picker (File System Access) where there is one, else an
+ * `<input type=file>`. Cancelling gives null either way.
+ */
+export class BrowserJpegFilePicker implements JpegFilePicker {
+  constructor(
+    private readonly win: Window & OpenFilePickerWindow = window,
+    private readonly doc: Document = document,
+  ) {}
+
+  async pickJpeg(): Promise<PickedFile | null> {
+    const file = typeof this.win.showOpenFilePicker === 'function' ? await this._fromPicker() : await this._fromInput();
+    return file === null ? null : { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+  }
+
+  private async _fromPicker(): Promise<File | null> {
+    try {
+      const [handle] = await this.win.showOpenFilePicker!({ types: [{ description: 'Foto JPEG', accept: JPEG_TYPES }], multiple: false });
+      return handle ? handle.getFile() : null;
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') return null;
+      throw e;
+    }
+  }
+
+  private _fromInput(): Promise<File | null> {
+    return new Promise((resolve) => {
+      const input = this.doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/jpeg,.jpg,.jpeg';
+      input.style.display = 'none';
+      const done = (file: File | null) => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => done(null), { once: true });
+      this.doc.body.append(input);
+      input.click();
+    });
+  }
+}

@@ -1,0 +1,34 @@
+import { CHECK_SHARED_PARAM, CHECK_SHARED_VALUE, FILE_NAME_HEADER, SHARED_PHOTO_CACHE, SHARED_PHOTO_KEY } from '../../sw/share_target';
+import { type PickedFile } from '../file_picker';
+import { type SharedPhotoInbox } from '../shared_photo_inbox';
+
+/**
+ * The photo the service worker kept from a share: only when the page was opened for it
+ * (the check's query), which is then taken off the address so a reload does not repeat it.
+ */
+export class CacheSharedPhotoInbox implements SharedPhotoInbox {
+  constructor(
+    private readonly win: Pick<Window, 'location' | 'history'> & { caches?: CacheStorage } = window,
+    private readonly scope: string = document.baseURI,
+  ) {}
+
+  waiting(): boolean {
+    return new URL(this.win.location.href).searchParams.get(CHECK_SHARED_PARAM) === CHECK_SHARED_VALUE;
+  }
+
+  async take(): Promise<PickedFile | null> {
+    if (!this.waiting()) return null;
+    const url = new URL(this.win.location.href);
+    url.searchParams.delete(CHECK_SHARED_PARAM);
+    this.win.history.replaceState(this.win.history.state, '', url.href);
+    const caches = this.win.caches;
+    if (!caches) return null;
+    const cache = await caches.open(SHARED_PHOTO_CACHE);
+    const key = new URL(SHARED_PHOTO_KEY, this.scope).href;
+    const response = await cache.match(key);
+    if (!response) return null;
+    await cache.delete(key);
+    const name = decodeURIComponent(response.headers.get(FILE_NAME_HEADER) ?? 'foto.jpg');
+    return { name, bytes: new Uint8Array(await response.arrayBuffer()) };
+  }
+}

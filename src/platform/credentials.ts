@@ -1,0 +1,53 @@
+/**
+ * Content credentials (C2PA) of photos: signing a finished JPEG on the device, and reading
+ * what a received file's manifest says. The cryptography behind it stays on the platform.
+ */
+
+/** The capture facts a manifest carries. */
+export interface CredentialFacts {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly altitude: number;
+  readonly accuracy: number;
+  /** The shutter press. */
+  readonly capturedAt: Date;
+  /** When the location fix was taken; null when unknown. */
+  readonly fixTime: Date | null;
+}
+
+export interface SignedPhoto {
+  /** The JPEG with its manifest in APP11 segments. */
+  readonly bytes: Uint8Array;
+  /** DER of the install's CA certificate behind the signature. */
+  readonly caCertificate: Uint8Array;
+  /** Lower-case hex SHA-256 of that DER. */
+  readonly caFingerprint: string;
+}
+
+/** Signs photos with this install's key. */
+export interface PhotoCredentials {
+  /** Starts loading what signing needs, so the first photo does not wait for it. */
+  warmUp(): void;
+  /** The signed photo; fails with the reason when it cannot be signed. */
+  sign(jpeg: Uint8Array, facts: CredentialFacts, title: string): Promise<SignedPhoto>;
+}
+
+/** What a file's content credentials say, as far as this device can tell offline. */
+export interface ManifestReport {
+  readonly present: boolean;
+  /** The structure, the data hash over the file and the claim signature all validate. */
+  readonly intact: boolean;
+  /** The failure codes found (trust in the signer is not judged here). */
+  readonly failures: readonly string[];
+  /** The leaf certificate's subject, "CN=Quorvel 0a1b…". */
+  readonly signer: string | null;
+  /**
+   * SHA-256 (hex) of the chain certificate whose key verifiably signed the leaf; null when
+   * none did. Only this, never a name, ties a manifest to an install.
+   */
+  readonly issuerFingerprint: string | null;
+  /** The claim's title: the app writes the photo's file name there. */
+  readonly title: string | null;
+}
+
+export const NO_MANIFEST: ManifestReport = { present: false, intact: false, failures: [], signer: null, issuerFingerprint: null, title: null };

@@ -1,0 +1,121 @@
+// Adds C2PA Content Credentials to a finished JPEG: a version 2 claim with a "created"
+// action, the capture facts as metadata, a hard binding over the file, signed with ES256.
+import { X509Certificate } from '@peculiar/x509';
+import { JPEG } from '@trustnxt/c2pa-ts/asset';
+import { CoseAlgorithmIdentifier, type Signer } from '@trustnxt/c2pa-ts/cose';
+import {
+  ActionAssertion,
+  ActionType,
+  ClaimVersion,
+  DataHashAssertion,
+  DigitalSourceType,
+  ManifestStore,
+  MetadataAssertion,
+  type MetadataEntry,
+  MetadataNamespace,
+} from '@trustnxt/c2pa-ts/manifest';
+import { type CredentialFacts } from '../credentials';
+import { type SigningIdentity } from '../signing_keys';
+import { xmpDateTime, xmpGpsCoordinate } from './xmp_text';
+
+/** Room the signature box keeps for the signature itself (readers want at least 512). */
+const SIGNATURE_PADDING = 2048; // bytes
+const CLAIM_GENERATOR = 'Quorvel';
+
+/** The install's key as a c2pa signer: the key signs inside WebCrypto and never leaves it. */
+export function signerFor(identity: SigningIdentity, subtle: SubtleCrypto = crypto.subtle): Signer {
+  return {
+    algorithm: CoseAlgorithmIdentifier.ES256,
+    certificate: new X509Certificate(own(identity.certificate)),
+    chainCertificates: [new X509Certificate(own(identity.caCertificate))],
+    // WebCrypto gives ECDSA signatures as r ‖ s, the form COSE wants.
+    sign: async (payload) => new Uint8Array(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, identity.privateKey, own(payload))),
+  };
+}
+
+/** The capture facts as the metadata assertion carries them (XMP names and forms). */
+export function captureMetadata(data: CredentialFacts): MetadataEntry[] {
+  const exif = (name: string, value: string): MetadataEntry => ({ namespace: MetadataNamespace.Exif, name, value });
+  const entries = [
+    exif('GPSLatitude', xmpGpsCoordinate(data.latitude, 'N', 'S')),
+    exif('GPSLongitude', xmpGpsCoordinate(data.longitude, 'E', 'W')),
+    exif('GPSAltitude', `${Math.round(Math.abs(data.altitude) * 100)}/100`),
+    exif('GPSAltitudeRef', data.altitude >= 0 ? '0' : '1'),
+    exif('GPSHPositioningError', `${Math.round(Math.abs(data.accuracy) * 100)}/100`),
+    exif('GPSMapDatum', 'WGS-84'),
+    exif('DateTimeOriginal', xmpDateTime(data.capturedAt)),
+  ];
+  if (data.fixTime) entries.push(exif('GPSTimeStamp', data.fixTime.toISOString()));
+  return entries;
+}
+
+/** The JPEG with a signed manifest in APP11 segments; every other byte kept in order. */
+export async function addContentCredentials(
+  jpeg: Uint8Array,
+  data: CredentialFacts,
+  title: string,
+  signer: Signer,
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<Uint8Array> {
+  const asset = new JPEG(jpeg);
+  const store = new ManifestStore();
+  const manifest = store.createManifest({
+    claimVersion: ClaimVersion.V2,
+    assetFormat: 'image/jpeg',
+    instanceID: `xmp:iid:${crypto.randomUUID()}`,
+    defaultHashAlgorithm: 'SHA-256',
+    signer,
+  });
+  if (!manifest.claim || !manifest.signature) throw new Error('Manifest tanpa klaim');
+  manifest.claim.title = title;
+  manifest.claim.claimGeneratorName = CLAIM_GENERATOR;
+  manifest.claim.claimGeneratorVersion = undefined;
+  manifest.signature.signatureData.paddingLength = SIGNATURE_PADDING;
+
+  const actions = new ActionAssertion();
+  actions.actions.push({ action: ActionType.C2paCreated, digitalSourceType: DigitalSourceType.DigitalCapture });
+  manifest.addAssertion(actions);
+  const metadata = new MetadataAssertion();
+  metadata.entries = captureMetadata(data);
+  manifest.addAssertion(metadata);
+  const binding = DataHashAssertion.create('SHA-256');
+  manifest.addAssertion(binding);
+
+  await asset.ensureManifestSpace(store.measureSize());
+  await bindToFile(binding, asset, jpeg, subtle);
+  await manifest.sign(signer);
+  await asset.writeManifestJUMBF(store.getBytes());
+  return asset.getDataRange();
+}
+
+/**
+ * The hard binding: SHA-256 of the file without the manifest's segments, hashed by WebCrypto
+ * in one call (the library's own hash runs in script, several times slower on 12 MP). The
+ * box keeps its size: the padding gives up what the exclusion adds.
+ */
+async function bindToFile(binding: DataHashAssertion, asset: JPEG, original: Uint8Array, subtle: SubtleCrypto): Promise<void> {
+  const before = binding.generateJUMBFBox().measureSize();
+  const excluded = asset.getHashExclusionRange();
+  binding.exclusions = [{ start: excluded.start, length: excluded.length }];
+  const file = await asset.getDataRange();
+  // The manifest's segments were inserted into the photo as one run: when they are all
+  // that was added, the file without them is the photo as it came, hashed without a copy.
+  const rest = file.length - excluded.length === original.length ? own(original) : without(file, excluded);
+  binding.hash = new Uint8Array(await subtle.digest('SHA-256', rest));
+  const grown = binding.generateJUMBFBox().measureSize() - before;
+  if (grown > binding.paddingLength) throw new Error('Ruang manifest tidak cukup untuk pengecualian hash');
+  binding.paddingLength -= grown;
+}
+
+/** The file without one range of bytes. */
+function without(file: Uint8Array, range: { start: number; length: number }): Uint8Array<ArrayBuffer> {
+  const rest = new Uint8Array(file.length - range.length);
+  rest.set(file.subarray(0, range.start));
+  rest.set(file.subarray(range.start + range.length), range.start);
+  return rest;
+}
+
+/** The bytes in a plain ArrayBuffer of their own, as WebCrypto and the ASN.1 reader take them. */
+function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+}

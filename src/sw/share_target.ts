@@ -1,0 +1,56 @@
+// Web Share Target for the service worker: a JPEG shared to the installed app arrives as a
+// multipart POST; it is kept in a cache of its own and the app opens on the check.
+
+/** Where the manifest's share_target posts, relative to the scope. */
+export const SHARE_TARGET_PATH = 'share-target';
+/** The form field the manifest names for the shared file. */
+export const SHARE_TARGET_FIELD = 'photo';
+/** The cache that holds the one shared photo until the page takes it. */
+export const SHARED_PHOTO_CACHE = 'quorvel-shared-photo';
+/** The key of the shared photo in that cache, relative to the scope. */
+export const SHARED_PHOTO_KEY = 'shared-photo.jpg';
+/** The query the page opens with when a photo waits for the check. */
+export const CHECK_SHARED_PARAM = 'periksa';
+export const CHECK_SHARED_VALUE = 'bagikan';
+/** Header that keeps the shared file's name beside its bytes. */
+export const FILE_NAME_HEADER = 'X-Quorvel-File-Name';
+
+/** The slice of CacheStorage this needs. */
+export interface ShareCaches {
+  open(name: string): Promise<Pick<Cache, 'put'>>;
+}
+
+/** Whether a fetch is the share target's POST. */
+export function isShareTargetRequest(request: Request, scope: string): boolean {
+  return request.method === 'POST' && new URL(request.url).href.split(/[?#]/)[0] === new URL(SHARE_TARGET_PATH, scope).href;
+}
+
+/**
+ * Keeps the shared file and sends the browser on to the app with the check's query (a 303,
+ * so a reload never posts again). A post without a file just opens the app.
+ */
+export async function receiveSharedPhoto(request: Request, caches: ShareCaches, scope: string): Promise<Response> {
+  const app = new URL('./', scope);
+  let file: File | null;
+  try {
+    const entry = (await request.formData()).get(SHARE_TARGET_FIELD);
+    file = typeof entry === 'object' && entry !== null ? (entry as File) : null;
+  } catch {
+    file = null;
+  }
+  if (file === null) return Response.redirect(app.href, 303);
+  const cache = await caches.open(SHARED_PHOTO_CACHE);
+  await cache.put(
+    new URL(SHARED_PHOTO_KEY, scope).href,
+    new Response(file, { headers: { 'Content-Type': file.type || 'application/octet-stream', [FILE_NAME_HEADER]: encodeURIComponent(file.name) } }),
+  );
+  app.searchParams.set(CHECK_SHARED_PARAM, CHECK_SHARED_VALUE);
+  return Response.redirect(app.href, 303);
+}
+
+/** The service worker's fetch hook: answers the share target's POST, leaves the rest alone. */
+export function handleShareTarget(event: { request: Request; respondWith(r: Promise<Response>): void }, caches: ShareCaches, scope: string): boolean {
+  if (!isShareTargetRequest(event.request, scope)) return false;
+  event.respondWith(receiveSharedPhoto(event.request, caches, scope));
+  return true;
+}

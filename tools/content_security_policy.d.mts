@@ -1,0 +1,2 @@
+export const GEOCODER_ORIGIN: string;
+export function contentSecurityPolicy(options?: { header?: boolean }): string;
