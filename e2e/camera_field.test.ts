@@ -60,7 +60,7 @@ test('the save confirmation sits above the control bar and lets the next shutter
   expect((await box(page, '[data-testid="live-panel"]')).y + (await box(page, '[data-testid="live-panel"]')).height).toBeLessThanOrEqual(shutter.y);
 
   await page.getByTestId('shutter').click();
-  const confirmation = page.locator('.qv-snack-bar', { hasText: 'Foto disimpan ke Galeri' });
+  const confirmation = page.locator('.qv-snack-bar', { hasText: 'Foto disimpan di aplikasi' });
   await expect(confirmation).toBeVisible({ timeout: 30_000 });
   const snack = (await confirmation.boundingBox())!;
   expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);

@@ -37,7 +37,7 @@ test('a shutter press saves a full-size stamped photo with its position in EXIF 
   await openLive(page);
   await page.getByTestId('shutter').click();
   await waitSaved(page, 1);
-  await expect(page.getByText('Foto disimpan ke Galeri')).toBeVisible();
+  await expect(page.getByText('Foto disimpan di aplikasi')).toBeVisible();
   const [name] = await albumFiles(page);
   expect(name).toMatch(/^GPS_\d{13}\.jpg$/);
   const saved = await storageBytes(page, `/Pictures/Quorvel/${name}`);

@@ -63,7 +63,7 @@ const JOURNEYS: Journey[] = [
       await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 12.34, accuracy: 3.75 });
       await expect(page.getByText('LOKASI: 6.200000° S, 106.816667° E')).toBeVisible();
       await page.getByRole('button', { name: 'Ambil foto' }).click();
-      await expect(page.getByText('Foto disimpan ke Galeri')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText('Foto disimpan di aplikasi')).toBeVisible({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Galeri' }).click();
       const tiles = page.locator('[data-file-uri]');
       await expect(tiles).toHaveCount(3);

@@ -179,7 +179,7 @@ test('with a key store that cannot be opened photos are saved without credential
   await expect(notice).toHaveCount(0, { timeout: 10_000 });
   await page.getByTestId('shutter').click();
   await waitSaved(page, 2);
-  await expect(page.getByText('Foto disimpan ke Galeri')).toBeVisible();
+  await expect(page.getByText('Foto disimpan di aplikasi')).toBeVisible();
   await expect(notice).toHaveCount(0);
   for (const name of await albumFiles(page)) {
     const bytes = await storageBytes(page, `/Pictures/Quorvel/${name}`);

@@ -155,12 +155,13 @@ test.describe('the delete dialog', () => {
       await openDetail(page, EVENING);
       await page.getByRole('button', { name: 'Hapus dari Riwayat' }).click();
       const dialog = page.getByRole('dialog', { name: 'Hapus Catatan?' });
-      await expect(dialog).toContainText('Foto ini akan dihapus dari riwayat aplikasi. File fisik di galeri HP Anda tetap aman.');
+      // No phone folder here: the photo stays only in the app's album, and the dialog says so.
+      await expect(dialog).toContainText('Foto ini akan dihapus dari riwayat aplikasi. Fotonya tetap tersimpan di album aplikasi.');
       // On the dark surface, "Batal" in grey and "Hapus" red with a white label.
       await expect(dialog).toHaveCSS('background-color', 'rgb(30, 30, 30)');
       await expect(dialog.getByRole('button', { name: 'Batal' })).toHaveCSS('color', 'rgb(158, 158, 158)');
-      await expect(dialog.getByRole('button', { name: 'Hapus' })).toHaveCSS('background-color', 'rgb(211, 47, 47)');
-      await expect(dialog.getByRole('button', { name: 'Hapus' })).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await expect(dialog.getByRole('button', { name: 'Hapus', exact: true })).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+      await expect(dialog.getByRole('button', { name: 'Hapus', exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
       await close(page);
       await expect(dialog).toHaveCount(0);
       await expect(page.locator('.qv-detail-panel')).toBeVisible();
@@ -400,7 +401,7 @@ test('a photo taken with the shutter heads the gallery and its detail reads its 
   await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 12.34, accuracy: 3.75 });
   await expect(page.getByText('LOKASI: 6.200000° S, 106.816667° E')).toBeVisible();
   await page.getByRole('button', { name: 'Ambil foto' }).click();
-  await expect(page.getByText('Foto disimpan ke Galeri')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Foto disimpan di aplikasi')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Galeri' }).click();
   const tiles = page.locator('[data-file-uri]');
   await expect(tiles).toHaveCount(2);

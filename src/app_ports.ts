@@ -17,6 +17,11 @@ import type { SaveJournal } from './services/save_journal';
 import type { CameraStampService } from './screens/camera/camera_ports';
 import type { ClosableImage } from './platform/thumbnail_decoder';
 import type { ThumbnailLoader, ThumbnailCache } from './screens/photo_tile/thumbnail_cache';
+import type { AppStorage } from './platform/storage';
+import type { AlbumFiles } from './platform/album';
+import type { FilePicker, FileSaver } from './platform/file_transfer';
+import type { SqliteBackup } from './platform/sqlite_backup';
+import type { SaveActivity } from './services/save_activity';
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
@@ -64,6 +69,20 @@ export interface AppPorts {
   /** Whether the share sheet takes these files together. */
   canShareFiles(files: readonly File[]): boolean;
   readonly tilePictures: TilePictures;
+  /** Null where the browser tells nothing of its storage. */
+  readonly storage: AppStorage | null;
+  /** The album's files as disk-backed files, for backup and restore. */
+  readonly album: AlbumFiles;
+  /** Hands a backup to the user: a save picker, else a download. */
+  readonly saver: FileSaver;
+  /** Picks a backup to restore: an open picker, else `<input type=file>`. */
+  readonly picker: FilePicker;
+  /** Opens a backup's database in memory, read only. */
+  readonly snapshots: Pick<SqliteBackup, 'openSnapshot'>;
+  /** Whether a photo is being saved; an update and a backup wait for it. */
+  readonly saveActivity: SaveActivity;
+  /** Removes a photo's file from the app's album ("Hapus Juga Fotonya"). */
+  deletePhotoFile(fileUri: string): Promise<void>;
   /** "Periksa Keaslian": the file picker and the check of a received photo. */
   readonly authenticity: AuthenticityPorts;
 }

@@ -34,6 +34,15 @@ import type { ReportService } from './services/report_service';
 import { SaveJournal } from './services/save_journal';
 import { StampService } from './services/stamp_service';
 import { ReadQueue } from './screens/photo_tile/read_queue';
+import { ServiceWorkerUpdates } from './platform/browser/app_update';
+import { OpfsAlbumFiles } from './platform/browser/album';
+import { BrowserFilePicker, BrowserFileSaver } from './platform/browser/file_transfer';
+import { BrowserStorage } from './platform/browser/storage';
+import { galleryUriToPath } from './platform/gallery';
+import { saveActivity } from './services/save_activity';
+import { UpdateFlow } from './services/update_flow';
+import { snackBars } from './ui/snack_bar';
+import { appNavigator } from './ui/navigator';
 import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } from './screens/photo_tile/thumbnail_cache';
 
 // Photo reads in flight at once for all tiles: enough to fill a screen quickly, few enough
@@ -49,7 +58,8 @@ export function wireBrowserPlatform(): AppPorts {
   const location = sharedBrowserLocation();
   const share = new BrowserShare();
 
-  PhotoDb.configure({ sqlite: new BrowserSqlite() });
+  const sqlite = new BrowserSqlite();
+  PhotoDb.configure({ sqlite });
   ImageReader.configure({ mediaChannel: new WebMediaChannel(), files });
   LocationService.configure({ location, geocoder: new NominatimGeocoder() });
   StampService.configure({
@@ -105,8 +115,32 @@ export function wireBrowserPlatform(): AppPorts {
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
     canShareFiles: (files) => canShareFilesIn(navigator, files),
     tilePictures: { loader: tileLoader, cache: tileCache },
+    storage: navigator.storage ? new BrowserStorage() : null,
+    album: new OpfsAlbumFiles(),
+    saver: new BrowserFileSaver(),
+    picker: new BrowserFilePicker(),
+    snapshots: sqlite,
+    saveActivity,
+    deletePhotoFile: async (uri) => {
+      const path = galleryUriToPath(uri);
+      if (path) await files.delete(path);
+    },
     authenticity: authenticityPorts(),
   };
+}
+
+/** Installs the service worker and offers each new version once it is ready to take over. */
+export function startBrowserUpdates(): void {
+  if (import.meta.env.DEV) return;
+  const updates = new ServiceWorkerUpdates();
+  const home = {
+    get onHome() {
+      return appNavigator.depth === 0;
+    },
+    subscribe: (listener: () => void) => appNavigator.subscribe(listener),
+  };
+  new UpdateFlow(updates, snackBars, saveActivity, home).start();
+  updates.start();
 }
 
 /** The authenticity check: its code and worker load with the first check, not with the app. */

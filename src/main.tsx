@@ -1,10 +1,9 @@
 import { render } from 'preact';
 import { MyApp } from './my_app';
-import { wireBrowserPlatform } from './app_wiring';
+import { startBrowserUpdates, wireBrowserPlatform } from './app_wiring';
 import type { AppPorts } from './app_ports';
 import { BrowserOrientation } from './platform/browser/orientation';
 import { debugLog } from './platform/log';
-import { registerServiceWorker, requestPersistentStorage } from './platform/browser/install';
 
 function main(): void {
   window.addEventListener('error', (e) => debugLog('Uncaught error: ', e.error ?? e.message));
@@ -19,8 +18,7 @@ function main(): void {
   }
   const root = document.getElementById('app');
   if (root) render(<MyApp ports={ports} />, root);
-  requestPersistentStorage();
-  registerServiceWorker();
+  startBrowserUpdates();
   // The browser tests' handle on the toolkit (src/ui/e2e_hook.tsx), never loaded otherwise.
   if (new URLSearchParams(location.search).has('e2e')) {
     import('./ui/e2e_hook').then((m) => m.installTestHook(), (e: unknown) => debugLog('Test hook failed: ', e));

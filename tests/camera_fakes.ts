@@ -6,12 +6,13 @@ import { afterEach, beforeEach, vi, type Mock } from 'vitest';
 import { CameraError, type CameraController, type CameraDescription, type CameraPermissionState, type Cameras } from '../src/platform/camera';
 import type { Compass, CompassEvent } from '../src/platform/compass';
 import { TEMP_DIR, type FileSystem } from '../src/platform/files';
-import type { Gallery, GallerySaveResult } from '../src/platform/gallery';
+import type { Gallery, GallerySaveResult, PhoneCopy } from '../src/platform/gallery';
 import type { AppLifecycleState, Lifecycle } from '../src/platform/lifecycle';
 import type { TemporaryFileInfo, TemporaryFileLister } from '../src/platform/camera_temp_files';
 import { NodeSqlite } from '../src/platform/node/node_sqlite';
 import type { StampData } from '../src/models/stamp_data';
 import { PhotoDb } from '../src/services/photo_db';
+import { PhotoRecord } from '../src/models/photo_record';
 import { sha256, toHex } from '../src/platform/credentials/sha256';
 import type { CredentialOutcome, StampResult } from '../src/services/stamp_contract';
 import { SaveJournal } from '../src/services/save_journal';
@@ -248,8 +249,11 @@ export class FakeUi implements CameraUi {
   clearSnackBars(): void {
     this.shown = null;
   }
-  showSaveConfirmation(): void {
+  /** What each confirmation said of the phone's copy. */
+  confirmed: PhoneCopy[] = [];
+  showSaveConfirmation(copy: PhoneCopy): void {
     this.confirmations++;
+    this.confirmed.push(copy);
     this.shown = 'Foto disimpan ke Galeri';
   }
   showDialog<T>(options: UiDialog<T>): Promise<T | undefined> {
@@ -298,16 +302,18 @@ export class FakeStamp {
 /** The album in the same memory storage; `failWith` makes the next save fail. */
 export class FakeGallery implements Gallery {
   failWith: string | null = null;
+  /** What each save says of the copy to the phone's gallery. */
+  phoneCopy: PhoneCopy = 'copied';
   constructor(private readonly files: MemoryFiles) {}
   async saveImage(sourcePath: string, o: { relativePath: string; album: string; fileName: string }): Promise<GallerySaveResult> {
     if (this.failWith) {
       const message = this.failWith;
       this.failWith = null;
-      return { isSuccess: false, errorMessage: message, uri: null };
+      return { isSuccess: false, errorMessage: message, uri: null, phoneCopy: 'none' };
     }
     const target = `/${o.relativePath}/${o.album}/${o.fileName}`;
     await this.files.writeBytes(target, await this.files.readBytes(sourcePath));
-    return { isSuccess: true, errorMessage: null, uri: `file://${target}` };
+    return { isSuccess: true, errorMessage: null, uri: `file://${target}`, phoneCopy: this.phoneCopy };
   }
 }
 
@@ -421,4 +427,21 @@ export function cameraWorlds(now: string): () => CameraWorld {
     worlds.push(w);
     return w;
   };
+}
+
+/** A record as an earlier save would have left it. */
+export function seedRecord(fileName: string, capturedAt: Date): PhotoRecord {
+  return new PhotoRecord({
+    id: null,
+    fileUri: `file:///Pictures/Quorvel/${fileName}`,
+    fileName,
+    latitude: -6.2,
+    longitude: 106.816667,
+    altitude: 12.5,
+    accuracy: 4,
+    heading: null,
+    address: null,
+    capturedAt,
+    createdAt: capturedAt,
+  });
 }

@@ -24,6 +24,7 @@ const entry = (n: number, extra: Partial<JournalEntry> = {}): JournalEntry => ({
   positionTime: 1_709_622_189_000,
   heading: n % 2 ? 47.6 : null,
   address: n % 2 ? null : 'Jl. Merdeka No. 5',
+  failure: null,
   ...extra,
 });
 

@@ -48,13 +48,6 @@ declare namespace WebAssembly {
 // Blobs and files: a disk-backed `File` is handed from storage to a share or an archive
 // without being read into memory. Node (20+), the page and the workers all have them.
 type BlobPart = ArrayBuffer | ArrayBufferView | Blob | string;
-interface ReadableStreamDefaultReader<R> {
-  read(): Promise<{ done: true; value?: undefined } | { done: false; value: R }>;
-  releaseLock(): void;
-}
-interface ReadableStream<R> {
-  getReader(): ReadableStreamDefaultReader<R>;
-}
 interface Blob {
   readonly size: number;
   readonly type: string;
@@ -69,3 +62,30 @@ interface File extends Blob {
   readonly lastModified: number;
 }
 declare const File: { prototype: File; new (parts: BlobPart[], name: string, options?: { type?: string; lastModified?: number }): File };
+
+// Streams, as far as the album, the backup ZIP and the file ports use them.
+type ReadableStreamReadResult<T> = { done: false; value: T } | { done: true; value?: T };
+interface ReadableStreamDefaultReader<R> {
+  read(): Promise<ReadableStreamReadResult<R>>;
+  releaseLock(): void;
+  cancel(reason?: unknown): Promise<void>;
+}
+interface ReadableStreamDefaultController<R> {
+  enqueue(chunk: R): void;
+  close(): void;
+  error(reason?: unknown): void;
+}
+interface UnderlyingDefaultSource<R> {
+  start?(controller: ReadableStreamDefaultController<R>): void | Promise<void>;
+  pull?(controller: ReadableStreamDefaultController<R>): void | Promise<void>;
+  cancel?(reason?: unknown): void | Promise<void>;
+}
+interface WritableStream<W> {
+  getWriter(): { write(chunk: W): Promise<void>; close(): Promise<void>; releaseLock(): void };
+}
+declare class ReadableStream<R = unknown> {
+  constructor(source?: UnderlyingDefaultSource<R>);
+  getReader(): ReadableStreamDefaultReader<R>;
+  cancel(reason?: unknown): Promise<void>;
+  pipeTo(destination: WritableStream<R>): Promise<void>;
+}

@@ -32,7 +32,7 @@ async function instrument(page: import('@playwright/test').Page): Promise<void> 
     // The moment each save confirmation appears.
     let wasShown = false;
     new MutationObserver(() => {
-      const shown = [...document.querySelectorAll('body span')].some((el) => el.childElementCount === 0 && el.textContent === 'Foto disimpan ke Galeri');
+      const shown = [...document.querySelectorAll('body span')].some((el) => el.childElementCount === 0 && /^Foto disimpan (ke Galeri|di aplikasi)$/.test(el.textContent ?? ''));
       if (shown && !wasShown) (w.__savedAt as number[]).push(performance.now());
       wasShown = shown;
     }).observe(document.body, { childList: true, subtree: true, characterData: true });

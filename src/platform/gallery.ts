@@ -8,7 +8,14 @@ export interface GallerySaveResult {
    * URI rooted at the app's storage (its path is the path on the files port). Null on failure.
    */
   readonly uri: string | null;
+  /**
+   * Whether a copy also went to the phone's own gallery: none (no folder in use), copied,
+   * or failed (the folder's permission lapsed or the write failed; it is made later).
+   */
+  readonly phoneCopy: PhoneCopy;
 }
+
+export type PhoneCopy = 'none' | 'copied' | 'failed';
 
 export interface GallerySaveOptions {
   /** The shared folder, "Pictures". */
@@ -26,6 +33,16 @@ export interface PhoneGalleryFolder {
   choose(): Promise<boolean>;
   /** Asks again for write access in a later visit; must run inside a tap. */
   requestOnTap(): void;
+  /** One more photo saved (after "Nanti" the offer comes back after a few). */
+  noteSave(): Promise<void>;
+  /** "Izinkan": asks for access again (inside a tap) and makes the missed copies. */
+  requestAccess(): Promise<boolean>;
+  /** The chosen folder's name, or null. */
+  name(): Promise<string | null>;
+  /** Stops copying into the folder; the photos already there stay. */
+  stop(): Promise<void>;
+  /** Whether the folder holds a copy of the photo. */
+  has(fileName: string): Promise<boolean>;
 }
 
 /** The device photo gallery. */

@@ -1,5 +1,6 @@
 import { PhotoRecord } from '../models/photo_record';
 import { type Sqlite, type SqliteConnection, type SqlStatement, joinDatabasePath } from '../platform/sqlite';
+import type { SqliteBackup } from '../platform/sqlite_backup';
 
 /** The history's file, in the platform's database folder. */
 export const DATABASE_FILE_NAME = 'tarvio.db';
@@ -140,6 +141,14 @@ export class PhotoDb {
     return result.lastInsertRowid;
   }
 
+  /** A consistent copy of the whole database file (every table), made by SQLite itself. */
+  async copyDatabase(): Promise<Uint8Array> {
+    const sqlite = this._sqlite;
+    if (!sqlite || !isBackup(sqlite)) throw new Error('PhotoDb cannot copy its database here');
+    await this._database();
+    return sqlite.copyDatabase(await this._path(sqlite));
+  }
+
   /** Removes the row and its hash; an id that no row has is no error. The photo file is left alone. */
   async deleteById(id: number): Promise<void> {
     await (await this._database()).batch([
@@ -209,6 +218,14 @@ export class PhotoDb {
       openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES],
     });
   }
+
+  private async _path(sqlite: Sqlite): Promise<string> {
+    return joinDatabasePath(await sqlite.defaultDatabaseDirectory(), DATABASE_FILE_NAME);
+  }
+}
+
+function isBackup(sqlite: Sqlite): sqlite is Sqlite & SqliteBackup {
+  return typeof (sqlite as Partial<SqliteBackup>).copyDatabase === 'function';
 }
 
 /** A bound as `toMap` writes a time: whole epoch milliseconds. */

@@ -17,7 +17,12 @@ export interface JournalEntry {
   readonly positionTime: number;
   readonly heading: number | null;
   readonly address: string | null;
+  /** Why the last attempt to save it failed; null while it only waits. */
+  readonly failure: string | null;
 }
+
+/** The journal's format; files of format 1 (no failures kept) are read as well. */
+export const SAVE_JOURNAL_VERSION = 2;
 
 /** Where the journal lives: outside the temporary directory, so a clean-up never takes it. */
 export const SAVE_JOURNAL_PATH = '/journal/save_queue.json';
@@ -30,6 +35,7 @@ export const SAVE_JOURNAL_PATH = '/journal/save_queue.json';
 export class SaveJournal {
   private entries: JournalEntry[] = [];
   private loaded: Promise<JournalEntry[]> | null = null;
+  private _readCleanly = false;
   private writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -47,6 +53,14 @@ export class SaveJournal {
     return this.loaded;
   }
 
+  /**
+   * Whether the last load found a journal it could read (or none at all). After a torn or
+   * foreign file, raw pictures may belong to jobs it no longer names.
+   */
+  get readCleanly(): boolean {
+    return this._readCleanly;
+  }
+
   /** The raw files that entries still hold. */
   heldPaths(): Set<string> {
     return new Set(this.entries.map((e) => e.rawPath));
@@ -54,6 +68,21 @@ export class SaveJournal {
 
   add(entry: JournalEntry): Promise<void> {
     this.entries = [...this.entries, entry];
+    return this.persist();
+  }
+
+  /** Keeps the job with the reason its save failed, so that it is tried again later. */
+  markFailed(rawPath: string, reason: string): Promise<void> {
+    return this.update(rawPath, reason);
+  }
+
+  /** The job is being tried again: it waits once more. */
+  markWaiting(rawPath: string): Promise<void> {
+    return this.update(rawPath, null);
+  }
+
+  private update(rawPath: string, failure: string | null): Promise<void> {
+    this.entries = this.entries.map((e) => (e.rawPath === rawPath ? { ...e, failure } : e));
     return this.persist();
   }
 
@@ -66,7 +95,7 @@ export class SaveJournal {
     const run = async () => {
       // Never write before the file of an earlier run has been read: it would be lost.
       await this.load().catch(() => undefined);
-      const text = JSON.stringify({ version: 1, entries: this.entries });
+      const text = JSON.stringify({ version: SAVE_JOURNAL_VERSION, entries: this.entries });
       await this.files.writeBytes(this.path, new TextEncoder().encode(text));
     };
     const next = this.writes.then(run, run);
@@ -75,14 +104,20 @@ export class SaveJournal {
   }
 
   private async read(): Promise<JournalEntry[]> {
-    if (!(await this.files.exists(this.path))) return [];
+    this._readCleanly = false;
+    if (!(await this.files.exists(this.path))) {
+      this._readCleanly = true;
+      return [];
+    }
     try {
       const parsed: unknown = JSON.parse(new TextDecoder().decode(await this.files.readBytes(this.path)));
       const list = (parsed as { entries?: unknown })?.entries;
-      if (!Array.isArray(list)) return [];
-      return list.filter(isEntry).sort((a, b) => a.captureTime - b.captureTime);
+      if (!Array.isArray(list)) throw new Error('no entries');
+      const entries = list.filter(isEntry).map(withFailure);
+      this._readCleanly = entries.length === list.length;
+      return entries.sort((a, b) => a.captureTime - b.captureTime);
     } catch (e) {
-      // A torn or foreign file must not stop the camera; its raw files stay for the sweep.
+      // A torn or foreign file must not stop the camera; its raw files are left alone.
       debugLog('Save journal unreadable: ', e);
       return [];
     }
@@ -99,6 +134,12 @@ function isEntry(v: unknown): v is JournalEntry {
     e.rawPath.startsWith('/') &&
     ['captureTime', 'latitude', 'longitude', 'altitude', 'accuracy', 'positionTime'].every(num) &&
     numOrNull('heading') &&
-    (e.address === null || typeof e.address === 'string')
+    (e.address === null || typeof e.address === 'string') &&
+    (e.failure === undefined || e.failure === null || typeof e.failure === 'string')
   );
+}
+
+/** Entries written before failures were kept have no `failure`: they were only waiting. */
+function withFailure(e: JournalEntry): JournalEntry {
+  return { ...e, failure: typeof e.failure === 'string' ? e.failure : null };
 }

@@ -16,6 +16,13 @@ export interface SnackBarOptions {
   radius?: number;
   /** Side margins in CSS pixels; bottom margin in CSS pixels or any CSS length ("15vh"). */
   margin?: { side?: number; bottom?: number | string };
+  /** One action at the end of the bar; pressing it runs `onPress`, then hides the bar unless `onPress` showed another. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onPress(): void;
 }
 
 /** The snack bar being shown; `id` changes with every `show`. */
@@ -160,6 +167,18 @@ export function SnackBarHost({ controller = snackBars }: { controller?: SnackBar
       {current && o ? (
         <div key={current.id} class="qv-snack-bar" style={style}>
           {typeof o.content === 'string' ? <span class="qv-snack-text">{o.content}</span> : o.content}
+          {o.action ? (
+            <button
+              type="button"
+              class="qv-snack-action"
+              onClick={() => {
+                o.action?.onPress();
+                if (controller.current === current) controller.hideCurrent();
+              }}
+            >
+              {o.action.label}
+            </button>
+          ) : null}
         </div>
       ) : null}
     </div>

@@ -6,6 +6,8 @@ export interface UiSnackBar {
   background?: string;
   /** Milliseconds; 4 s when absent. */
   durationMs?: number;
+  /** One action at the end of the bar ("Muat Ulang"); pressing it hides the bar. */
+  action?: { label: string; onPress(): void };
 }
 
 export interface UiDialogAction<T> {

@@ -9,6 +9,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../sqlite';
+import type { SqliteBackup, SqliteSnapshot } from '../sqlite_backup';
 import { LOCKED_ERROR_NAME, POOL_DATABASE_DIRECTORY, type SqliteRequest, type SqliteResponse } from './sqlite_contract';
 import type { BackgroundWorker } from '../worker';
 import { WebBackgroundWorker } from './worker';
@@ -25,7 +26,7 @@ export function createSqliteWorker(): SqliteWorker {
  * sqlite-wasm in a dedicated worker. The pool lets one tab in at a time; a second tab's
  * open fails with `DatabaseLockedError`.
  */
-export class BrowserSqlite implements Sqlite {
+export class BrowserSqlite implements Sqlite, SqliteBackup {
   private readonly _opener = new SingleInstanceOpener();
   /** The files open in the current worker; a replaced worker must open them again. */
   private readonly _opened = new Map<string, Promise<void>>();
@@ -47,6 +48,30 @@ export class BrowserSqlite implements Sqlite {
         return this._call(request);
       });
     });
+  }
+
+  async copyDatabase(path: string): Promise<Uint8Array> {
+    if (!this._opened.has(path)) throw new Error(`Database not open: ${path}`);
+    await this._opened.get(path);
+    const response = await this._call({ type: 'copy', path });
+    if (response.type === 'copy') return response.bytes;
+    throw new Error('Database worker gave no copy');
+  }
+
+  async openSnapshot(bytes: Uint8Array): Promise<SqliteSnapshot> {
+    const opened = await this._call({ type: 'snapshot-open', bytes });
+    if (opened.type !== 'snapshot-open') throw new Error('Database worker opened no snapshot');
+    const snapshot = opened.snapshot;
+    return {
+      query: async (sql, params = []) => {
+        const response = await this._call({ type: 'snapshot-query', snapshot, sql, params });
+        if (response.type === 'query') return toObjects(response.columns, response.rows);
+        throw new Error('Database worker gave no rows');
+      },
+      close: async () => {
+        await this._call({ type: 'snapshot-close', snapshot });
+      },
+    };
   }
 
   private _open(path: string, options: SqliteOpenOptions): Promise<void> {

@@ -176,6 +176,70 @@ function run(path: string, sql: string, params: readonly SqlValue[]): { lastInse
   return { lastInsertRowid: Number(rowid), changes: Number(conn.db.changes()) };
 }
 
+/** Where the consistent copy is made inside the pool, read out and removed again. */
+const COPY_NAME = '/tarvio-copy.db';
+
+/** A consistent copy of an open database: VACUUM INTO a file of the pool, read, removed. */
+async function copy(path: string): Promise<Uint8Array> {
+  const conn = connections.get(path);
+  if (!conn) throw new Error(`Database not open: ${path}`);
+  const util = await sahPool();
+  // The copy needs a slot of its own in the pool (and one for its journal).
+  if (util.getCapacity() - util.getFileCount() < 2) await util.addCapacity(2);
+  if (util.getFileNames().includes(COPY_NAME)) util.unlink(COPY_NAME);
+  try {
+    conn.db.exec({ sql: 'VACUUM INTO ?', bind: [COPY_NAME] });
+    return util.exportFile(COPY_NAME);
+  } finally {
+    util.unlink(COPY_NAME);
+  }
+}
+
+const snapshots = new Map<number, Database>();
+let nextSnapshot = 1;
+
+/** Opens bytes as an in-memory database, read only and with an untrusted schema. */
+async function openSnapshot(bytes: Uint8Array): Promise<number> {
+  const lib = await library();
+  const db = new lib.oo1.DB(':memory:');
+  try {
+    const pointer = lib.wasm.allocFromTypedArray(bytes);
+    const rc = lib.capi.sqlite3_deserialize(
+      db.pointer as number,
+      'main',
+      pointer,
+      bytes.length,
+      bytes.length,
+      lib.capi.SQLITE_DESERIALIZE_FREEONCLOSE | lib.capi.SQLITE_DESERIALIZE_READONLY,
+    );
+    if (rc !== 0) throw new Error(`Database bytes not accepted (${rc})`);
+    db.exec('PRAGMA trusted_schema = OFF');
+    db.exec('PRAGMA query_only = ON');
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const id = nextSnapshot++;
+  snapshots.set(id, db);
+  return id;
+}
+
+function snapshotQuery(id: number, sql: string, params: readonly SqlValue[]): { columns: string[]; rows: SqlValue[][] } {
+  const db = snapshots.get(id);
+  const lib = loaded;
+  if (!db || !lib) throw new Error('Snapshot not open');
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind([...params]);
+    const columns = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
+    const rows: SqlValue[][] = [];
+    while (stmt.step()) if (columns.length > 0) rows.push(readRow(lib, stmt.pointer as number, columns.length));
+    return { columns, rows };
+  } finally {
+    stmt.finalize();
+  }
+}
+
 function batch(path: string, statements: readonly SqlStatement[]): SqlRunResult[] {
   const conn = connections.get(path);
   if (!conn) throw new Error(`Database not open: ${path}`);
@@ -211,10 +275,21 @@ async function answer(request: SqliteRequest): Promise<SqliteResponse> {
       return { type: 'query', ...query(request.path, request.sql, request.params) };
     case 'run':
       return { type: 'run', result: run(request.path, request.sql, request.params) };
+    case 'copy':
+      return { type: 'copy', bytes: await copy(request.path) };
+    case 'snapshot-open':
+      return { type: 'snapshot-open', snapshot: await openSnapshot(request.bytes) };
+    case 'snapshot-query':
+      return { type: 'query', ...snapshotQuery(request.snapshot, request.sql, request.params) };
+    case 'snapshot-close':
+      snapshots.get(request.snapshot)?.close();
+      snapshots.delete(request.snapshot);
+      return { type: 'snapshot-close' };
     case 'batch':
       return { type: 'batch', results: batch(request.path, request.statements) };
   }
 }
 
 // One request at a time, in arrival order: an open still setting up the pool holds the rest.
-serveJobs<SqliteRequest, SqliteResponse>(self, answer);
+// A copy's bytes move to the page rather than being cloned.
+serveJobs<SqliteRequest, SqliteResponse>(self, answer, (r) => (r.type === 'copy' ? [r.bytes.buffer as ArrayBuffer] : []));

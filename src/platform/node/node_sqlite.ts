@@ -12,13 +12,18 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../sqlite';
+import type { SqliteBackup, SqliteSnapshot } from '../sqlite_backup';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 type Db = InstanceType<typeof Database>;
 
 /** SQLite files on disk through better-sqlite3: the database in tests and tools. */
-export class NodeSqlite implements Sqlite {
+export class NodeSqlite implements Sqlite, SqliteBackup {
   private readonly _opener = new SingleInstanceOpener();
   private readonly _databases = new Set<Db>();
+  private readonly _byPath = new Map<string, Db>();
 
   /** `directory` is the folder on disk that plays the app's database folder. */
   constructor(private readonly directory: string) {}
@@ -38,14 +43,38 @@ export class NodeSqlite implements Sqlite {
         throw e;
       }
       this._databases.add(db);
+      this._byPath.set(path, db);
       return new NodeSqliteConnection(db);
     });
+  }
+
+  async copyDatabase(path: string): Promise<Uint8Array> {
+    const db = this._byPath.get(path);
+    if (!db) throw new Error(`Database not open: ${path}`);
+    const dir = mkdtempSync(join(tmpdir(), 'qv-copy-'));
+    try {
+      const target = join(dir, 'copy.db');
+      db.prepare('VACUUM INTO ?').run(target);
+      return new Uint8Array(readFileSync(target));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  async openSnapshot(bytes: Uint8Array): Promise<SqliteSnapshot> {
+    const db = new Database(Buffer.from(bytes), { readonly: true });
+    db.pragma('trusted_schema = OFF');
+    return {
+      query: async (sql, params = []) => db.prepare<unknown[]>(sql).all(...params) as SqlRow[],
+      close: async () => void db.close(),
+    };
   }
 
   /** Closes every connection this adapter opened (tests clean up with it). */
   closeAll(): void {
     for (const db of this._databases) db.close();
     this._databases.clear();
+    this._byPath.clear();
   }
 }
 

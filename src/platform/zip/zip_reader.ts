@@ -1,5 +1,6 @@
 import { Inflate } from 'fflate';
 import { Crc32 } from './crc32';
+import { crcOfBlob } from './blob_crc';
 import {
   CENTRAL_HEADER_SIG, CENTRAL_HEADER_SIZE, END_OF_CENTRAL_SIG, END_OF_CENTRAL_SIZE, FLAG_UTF8, LOCAL_HEADER_SIG,
   LOCAL_HEADER_SIZE, MAX_16, MAX_32, METHOD_DEFLATE, METHOD_STORED, ZIP64_END_SIG, ZIP64_EXTRA_ID, ZIP64_LOCATOR_SIG,
@@ -183,6 +184,26 @@ export async function openZipEntry(file: Blob, entry: ZipEntry): Promise<Readabl
       return source.cancel();
     },
   });
+}
+
+/**
+ * Checks an entry's data against its size and CRC without keeping it; a stored entry is
+ * read straight from its slice of the archive. Fails with a `ZipFormatError`.
+ */
+export async function verifyZipEntry(file: Blob, entry: ZipEntry, signal?: AbortSignal): Promise<void> {
+  if (entry.method !== METHOD_STORED) {
+    const reader = (await openZipEntry(file, entry)).getReader();
+    for (;;) {
+      signal?.throwIfAborted();
+      if ((await reader.read()).done) return;
+    }
+  }
+  const local = view(await bytesAt(file, entry.localOffset, LOCAL_HEADER_SIZE));
+  if (local.getUint32(0, true) !== LOCAL_HEADER_SIG) throw new ZipFormatError('Damaged local header');
+  const dataStart = entry.localOffset + LOCAL_HEADER_SIZE + local.getUint16(26, true) + local.getUint16(28, true);
+  if (entry.compressedSize !== entry.size) throw new ZipFormatError('Stored entry with two sizes');
+  if (dataStart + entry.size > file.size) throw new ZipFormatError('Entry data outside the archive');
+  if ((await crcOfBlob(file.slice(dataStart, dataStart + entry.size), signal)) !== entry.crc) throw new ZipFormatError('Entry CRC mismatch');
 }
 
 /** Reads a small entry whole (the database of a backup is read as a stream instead). */

@@ -1,4 +1,4 @@
-import { Crc32 } from './crc32';
+import { crcOfBlob } from './blob_crc';
 import {
   CENTRAL_HEADER_SIG, CENTRAL_HEADER_SIZE, END_OF_CENTRAL_SIG, END_OF_CENTRAL_SIZE, FLAG_UTF8, LOCAL_HEADER_SIG,
   LOCAL_HEADER_SIZE, MAX_16, MAX_32, METHOD_STORED, ZIP64_END_SIG, ZIP64_END_SIZE, ZIP64_EXTRA_ID, ZIP64_LOCATOR_SIG,
@@ -65,20 +65,8 @@ export async function buildStoredZip(sources: Iterable<ZipSource> | AsyncIterabl
   return new Blob(parts, { type: 'application/zip' });
 }
 
-async function crcOf(data: Blob, signal: AbortSignal | undefined): Promise<number> {
-  const crc = new Crc32();
-  const reader = data.stream().getReader();
-  try {
-    for (;;) {
-      signal?.throwIfAborted();
-      const { done, value } = await reader.read();
-      if (done) break;
-      crc.update(value);
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  return crc.value;
+function crcOf(data: Blob, signal: AbortSignal | undefined): Promise<number> {
+  return crcOfBlob(data, signal);
 }
 
 function localHeader(e: CentralEntry, force: boolean): Uint8Array<ArrayBuffer> {

@@ -21,13 +21,16 @@ export interface ControlBarProps {
   busy: boolean;
   lastPhoto: PhotoRecord | null;
   pendingSaves: number;
+  /** Some photo's save failed: the badge shows in the error colour. */
+  saveFailed: boolean;
+  onPending(): void;
   onShutter(): void;
   onReport(): void;
   onGallery(): void;
 }
 
 /** The bottom bar: report button, shutter, gallery button with the pending-save badge. */
-export function ControlBar({ busy, lastPhoto, pendingSaves, onShutter, onReport, onGallery }: ControlBarProps) {
+export function ControlBar({ busy, lastPhoto, pendingSaves, saveFailed, onPending, onShutter, onReport, onGallery }: ControlBarProps) {
   const bar = useRef<HTMLDivElement>(null);
   // Snack bars stay above the bar while it is shown and no page covers it, so none covers the shutter.
   useLayoutEffect(() => {
@@ -127,24 +130,43 @@ export function ControlBar({ busy, lastPhoto, pendingSaves, onShutter, onReport,
             )}
           </button>
           {pendingSaves > 0 && (
-            <span
-              data-testid="pending-badge"
+            // A 48 px touch target around the small badge: it opens the list of unsaved photos.
+            <button
+              type="button"
+              aria-label={`Foto Belum Tersimpan: ${pendingSaves}`}
+              data-testid="pending-badge-button"
+              data-failed={saveFailed ? 'true' : 'false'}
+              onClick={onPending}
               style={{
                 position: 'absolute',
-                top: '-4px',
-                right: '-4px',
-                borderRadius: '10px',
-                padding: '2px 6px',
-                background: 'var(--cyan-accent)',
-                color: '#000000',
-                fontSize: '11px',
-                fontWeight: 700,
-                lineHeight: 1.2,
-                pointerEvents: 'none',
+                top: '-22px',
+                right: '-22px',
+                width: '48px',
+                height: '48px',
+                padding: 0,
+                border: 'none',
+                background: 'transparent',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
               }}
             >
-              {String(pendingSaves)}
-            </span>
+              <span
+                data-testid="pending-badge"
+                style={{
+                  borderRadius: '10px',
+                  padding: '2px 6px',
+                  background: saveFailed ? 'var(--red-accent)' : 'var(--cyan-accent)',
+                  color: '#000000',
+                  fontSize: '11px',
+                  fontWeight: 700,
+                  lineHeight: 1.2,
+                }}
+              >
+                {String(pendingSaves)}
+              </span>
+            </button>
           )}
         </div>
       </div>

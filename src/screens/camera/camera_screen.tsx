@@ -12,7 +12,9 @@ import { Button } from '../../ui/button';
 import { DATABASE_LOCKED_MESSAGE } from '../../platform/sqlite';
 import type { CameraController } from '../../platform/camera';
 import { CameraScreenState, type CameraUi } from './camera_screen_state';
-import type { PhoneGalleryFolder } from '../../platform/gallery';
+import type { PhoneCopy, PhoneGalleryFolder } from '../../platform/gallery';
+import { openUnsavedPhotosSheet } from './unsaved_photos_sheet';
+import { StorageKeeper } from '../../services/storage_keeper';
 import { useAppPorts, type AppPorts } from '../../app_ports';
 import { LiveOverlay } from './camera_live_overlay';
 import { ControlBar } from './camera_controls';
@@ -23,12 +25,27 @@ const CYAN = CSS_VAR.cyanAccent;
 /** The save confirmation stays this long (ms). */
 const SAVED_SNACK_MS = 2_000;
 
-function showSaveConfirmation(folder: PhoneGalleryFolder | null): void {
+export const SAVED_WITH_PHONE_COPY = 'Foto disimpan ke Galeri';
+export const SAVED_IN_APP = 'Foto disimpan di aplikasi';
+export const SAVED_COPY_FAILED = 'Foto disimpan di aplikasi; salinan ke folder ponsel gagal';
+
+/** The confirmation promises a copy in the phone's gallery only when one was made. */
+function showSaveConfirmation(copy: PhoneCopy, folder: PhoneGalleryFolder | null): void {
+  if (copy === 'failed') {
+    snackBars.show({
+      content: SAVED_COPY_FAILED,
+      durationMs: 6_000,
+      margin: { side: 24 },
+      // The tap is what lets the browser ask for the folder again.
+      action: { label: 'Izinkan', onPress: () => void folder?.requestAccess() },
+    });
+    return;
+  }
   snackBars.show({
     content: (
       <span style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Icon svg={checkCircleSvg} size={24} color={CSS_VAR.greenAccent} />
-        <span style={{ color: '#ffffff', fontWeight: 600 }}>Foto disimpan ke Galeri</span>
+        <span style={{ color: '#ffffff', fontWeight: 600 }}>{copy === 'copied' ? SAVED_WITH_PHONE_COPY : SAVED_IN_APP}</span>
       </span>
     ),
     background: CSS_VAR.surfaceDark,
@@ -36,28 +53,6 @@ function showSaveConfirmation(folder: PhoneGalleryFolder | null): void {
     margin: { side: 24 },
     durationMs: SAVED_SNACK_MS,
   });
-  if (folder) void offerPhoneFolder(folder);
-}
-
-let phoneFolderOffered = false;
-
-/** Once, where the browser can write to a phone folder: offer to copy every photo there. */
-async function offerPhoneFolder(folder: PhoneGalleryFolder): Promise<void> {
-  if (phoneFolderOffered || !(await folder.shouldOffer())) return;
-  phoneFolderOffered = true;
-  const choice = await browserUi.showDialog({
-    title: 'Simpan ke Galeri Ponsel',
-    content: 'Pilih folder di penyimpanan ponsel (misalnya Pictures) agar setiap foto Quorvel juga muncul di galeri ponsel.',
-    actions: [
-      { label: 'Nanti', value: 'later' as const, variant: 'text' },
-      { label: 'Pilih Folder', value: 'choose' as const, variant: 'filled' },
-    ],
-  });
-  if (choice === 'choose') {
-    if (!(await folder.choose())) await folder.decline();
-  } else {
-    await folder.decline();
-  }
 }
 
 /** The gallery loads on the first tap, not with the camera. */
@@ -73,7 +68,7 @@ async function openExportPicker(): Promise<unknown> {
 }
 
 function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
-  const ui: CameraUi = { ...browserUi, showSaveConfirmation: () => showSaveConfirmation(p.phoneFolder) };
+  const ui: CameraUi = { ...browserUi, showSaveConfirmation: (copy) => showSaveConfirmation(copy, p.phoneFolder) };
   const deps = {
     cameras: p.cameras,
     location: LocationService,
@@ -87,6 +82,9 @@ function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
     gallery: p.gallery,
     journal: p.journal,
     temporaryFiles: p.temporaryFiles,
+    saveActivity: p.saveActivity,
+    phoneFolder: p.phoneFolder,
+    storage: p.storage ? new StorageKeeper(p.storage) : null,
     ui,
     appExit: p.appExit,
     displayMode: p.displayMode,
@@ -98,7 +96,19 @@ function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
 /** The home screen: the camera with its live panel, or the face that explains why not. */
 export function CameraScreen() {
   const [, setTick] = useState(0);
-  const rebuild = useCallback(() => setTick((n) => n + 1), []);
+  // Layers above the camera (the unsaved-photos sheet) redraw with it.
+  const [listeners] = useState(() => new Set<() => void>());
+  const rebuild = useCallback(() => {
+    setTick((n) => n + 1);
+    for (const l of [...listeners]) l();
+  }, [listeners]);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    [listeners],
+  );
   const ports = useAppPorts();
   const [state] = useState(() => makeState(ports, rebuild));
   useEffect(() => {
@@ -146,10 +156,17 @@ export function CameraScreen() {
       <div data-face="live" style={{ ...NO_PAGE_ZOOM, position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
         <CameraPreview controller={state._controller} />
         <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressOffline={state._addressOffline} />
+        {state._storageLow && (
+          <div role="alert" data-testid="storage-low" class="qv-storage-low">
+            {state._storageLow}
+          </div>
+        )}
         <ControlBar
           busy={state._capturing || state._waitingForFix}
           lastPhoto={state._lastPhoto}
           pendingSaves={state._pendingSaves}
+          saveFailed={state._saveFailed}
+          onPending={() => void openUnsavedPhotosSheet(state, subscribe)}
           onShutter={() => {
             // The tap is what lets the browser ask again for the phone folder in a new visit.
             folder?.requestOnTap();

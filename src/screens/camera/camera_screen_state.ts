@@ -7,16 +7,19 @@ import type { DisplayMode } from '../../platform/display_mode';
 import { PERMISSION_HELP_BUTTON, permissionHelp, type PermissionHelpKind } from './permission_help_texts';
 import type { Compass } from '../../platform/compass';
 import type { FileSystem } from '../../platform/files';
-import { pathToGalleryUri, type Gallery } from '../../platform/gallery';
+import { pathToGalleryUri, type Gallery, type PhoneCopy, type PhoneGalleryFolder } from '../../platform/gallery';
 import type { AppLifecycleState, Lifecycle } from '../../platform/lifecycle';
 import { debugLog, errorText } from '../../platform/log';
 import type { TemporaryFileLister } from '../../platform/camera_temp_files';
 import { PhotoRecord } from '../../models/photo_record';
 import { StampData } from '../../models/stamp_data';
-import type { JournalEntry, SaveJournal } from '../../services/save_journal';
+import type { SaveJournal } from '../../services/save_journal';
+import { CaptureJob, SaveQueue } from '../../services/save_queue';
+import { isStorageFull } from '../../platform/storage';
+import { SaveActivity } from '../../services/save_activity';
+import type { StorageKeeper } from '../../services/storage_keeper';
 import type { Ui } from '../../ui/ui_port';
 import { DatabaseLockedError } from '../../platform/sqlite';
-import { photoFileName } from '../../models/photo_file_name';
 import { PALETTE } from '../../ui/theme_tokens';
 import {
   type CameraPosition,
@@ -30,6 +33,7 @@ import {
 } from './camera_ports';
 
 export type { CameraPosition } from './camera_ports';
+export { CaptureJob, TEMP_FILE_MAX_AGE_MS } from '../../services/save_queue';
 
 /** The background of every failure snack bar: red that white text reads on. */
 export const FAILURE_SNACK_BACKGROUND = PALETTE.redFill;
@@ -57,31 +61,39 @@ const POSITION_DISTANCE_FILTER_M = 5;
  * last fix may belong to another site, so it counts as none until a fresh one arrives (ms).
  */
 export const STALE_FIX_AFTER_HIDDEN_MS = 2 * 60_000;
-/** Temporary files nobody holds are cleared once older than this (ms). */
-export const TEMP_FILE_MAX_AGE_MS = 24 * 60 * 60_000;
 
 export const GALLERY_RELATIVE_PATH = 'Pictures';
 export const GALLERY_ALBUM = 'Quorvel';
 
-/** What was known at one shutter press. */
-export class CaptureJob {
-  constructor(
-    readonly address: string | null,
-    readonly captureTime: Date,
-    readonly heading: number | null,
-    readonly position: CameraPosition,
-    /** Storage path of the picture as the camera delivered it. */
-    readonly rawFile: string,
-  ) {}
+/** A photo whose save failed: it waits, with the reason, for "Coba Lagi" or the next start. */
+export interface FailedSave {
+  readonly job: CaptureJob;
+  readonly reason: string;
 }
+
+/** One line of "Foto Belum Tersimpan". */
+export interface UnsavedPhoto {
+  readonly job: CaptureJob;
+  readonly status: 'saving' | 'waiting' | 'failed';
+  readonly reason: string | null;
+}
+
+/** Shown when not even the raw picture could be written. */
+export const STORAGE_FULL_NOT_SAVED = 'Penyimpanan penuh: foto tidak tersimpan';
+/** Shown when a save fails for lack of space; the photo waits in the queue. */
+export const STORAGE_FULL_KEPT = 'Penyimpanan penuh: foto menunggu di antrean. Kosongkan ruang penyimpanan, lalu ketuk Coba Lagi.';
+export const DISCARD_QUESTION = 'Buang foto ini? Foto belum tersimpan dan akan hilang.';
 
 /** The screen's faces: checking, live, loading the camera, blocked, closed, and locked by another tab. */
 export type CameraFace = 'checking' | 'live' | 'loading' | 'blocked' | 'closed' | 'locked';
 
 /** The state's window onto the user: the toolkit's snack bars and dialogs, plus the save confirmation. */
 export interface CameraUi extends Ui {
-  /** The floating "Foto disimpan ke Galeri" confirmation. */
-  showSaveConfirmation(): void;
+  /**
+   * The floating confirmation after a burst: "Foto disimpan ke Galeri" only when the phone's
+   * gallery got a copy of each photo.
+   */
+  showSaveConfirmation(copy: PhoneCopy): void;
 }
 
 export interface CameraNavigation {
@@ -109,6 +121,12 @@ export interface CameraScreenDeps {
   /** Whether the app runs installed: the help dialogs name the place to allow a permission by it. */
   displayMode: DisplayMode;
   navigation: CameraNavigation;
+  /** Null where the browser tells nothing of its storage. */
+  storage?: StorageKeeper | null;
+  /** Null where the browser cannot write to a phone folder. */
+  phoneFolder?: PhoneGalleryFolder | null;
+  /** Told while a photo is being saved, so that an app update waits for it. */
+  saveActivity?: SaveActivity;
   /** Great-circle distance in metres; haversine on the WGS 84 equatorial radius by default. */
   distanceBetween?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
 }
@@ -124,6 +142,10 @@ export class CameraScreenState {
   _capturing = false;
   _waitingForFix = false;
   _saveQueue: CaptureJob[] = [];
+  /** The job the save loop has in hand. */
+  _savingJob: CaptureJob | null = null;
+  /** Jobs whose save failed; they stay on disk until saved or discarded. */
+  _failedSaves: FailedSave[] = [];
   _draining = false;
   _pendingSaves = 0;
   _currentPosition: CameraPosition | null = null;
@@ -144,6 +166,8 @@ export class CameraScreenState {
   _appClosed = false;
   /** Another tab of the app holds the photo history: this one stops and says so. */
   _databaseLocked = false;
+  /** "Penyimpanan hampir penuh: …" while little space is left, else null. */
+  _storageLow: string | null = null;
 
   /** Closed, or locked out by another tab: nothing opens again. */
   get _stopped(): boolean {
@@ -163,11 +187,15 @@ export class CameraScreenState {
   private _geocodeGeneration = 0;
   /** Another page covers the camera: it must stay released until that page closes. */
   private _pageOpen = false;
-  /** Raw files of jobs left from an earlier run: they may already be in the history. */
-  private readonly _restoredJobs = new Set<string>();
   /** Whether the user has been told that photos are saved without content credentials. */
   private _toldUnsigned = false;
   private _queueRestored: Promise<void> = Promise.resolve();
+  private readonly _queue: SaveQueue;
+  private readonly _activity: SaveActivity;
+  /** The least a photo of the running burst got of a phone copy: failed, none, copied. */
+  private _burstCopy: PhoneCopy | null = null;
+  /** The folder offer is on screen: a second save must not stack another. */
+  private _offeringFolder = false;
 
   constructor(
     private readonly deps: CameraScreenDeps,
@@ -176,6 +204,29 @@ export class CameraScreenState {
     this.timers = deps.timers ?? realTimers;
     this.distanceBetween = deps.distanceBetween ?? greatCircleDistanceM;
     this._now = this.timers.now();
+    this._activity = deps.saveActivity ?? new SaveActivity();
+    this._queue = new SaveQueue({
+      journal: deps.journal,
+      files: deps.files,
+      temporaryFiles: deps.temporaryFiles,
+      recordedFileNames: async (at) => (await deps.photoDb.getByDateRange(at, at)).map((r) => r.fileName),
+      now: () => this.timers.now().getTime(),
+    });
+  }
+
+  /** Any photo whose save failed: the badge turns to the error colour. */
+  get _saveFailed(): boolean {
+    return this._failedSaves.length > 0;
+  }
+
+  /** Every photo not in the history yet, in press order, for "Foto Belum Tersimpan". */
+  get unsavedPhotos(): UnsavedPhoto[] {
+    const list: UnsavedPhoto[] = [
+      ...this._failedSaves.map((f) => ({ job: f.job, status: 'failed' as const, reason: f.reason })),
+      ...(this._savingJob ? [{ job: this._savingJob, status: 'saving' as const, reason: null }] : []),
+      ...this._saveQueue.map((job) => ({ job, status: 'waiting' as const, reason: null })),
+    ];
+    return list.sort((a, b) => a.job.captureTime.getTime() - b.job.captureTime.getTime());
   }
 
   /** Which face the view draws. */
@@ -200,7 +251,7 @@ export class CameraScreenState {
     this._networkSubscription = this.deps.location.onNetworkBack(() => this._onNetworkBack());
     this._startClockTimer();
     this._startCompass();
-    this._queueRestored = this._restoreSaveQueue();
+    this._queueRestored = this._openSaveQueue();
     void this._checkPermissionsAndInit();
   }
 
@@ -568,10 +619,16 @@ export class CameraScreenState {
     } catch (e) {
       debugLog('Error loading last photo: ', e);
       // Photos taken here could not be recorded: stop before the user takes any.
-      if (e instanceof DatabaseLockedError && this.mounted) await this._stopAll(() => (this._databaseLocked = true));
+      if (e instanceof DatabaseLockedError) await this._lockedOut();
       return;
     }
     if (this.mounted) this._setState(() => (this._lastPhoto = photo));
+  }
+
+  /** Another tab holds the history: leave its save journal alone and stop. */
+  private async _lockedOut(): Promise<void> {
+    this._queue.lockOut();
+    if (this.mounted && !this._databaseLocked) await this._stopAll(() => (this._databaseLocked = true));
   }
 
   // ---------------------------------------------------------------- navigation
@@ -645,9 +702,15 @@ export class CameraScreenState {
     } catch (e) {
       this._setState(() => (this._capturing = false));
       debugLog('Error takePicture: ', e);
+      if (isStorageFull(e)) void this._checkStorage('failure');
       if (this.mounted) {
         ui.showSnackBar({
-          content: e instanceof PictureTimeout ? 'Kamera macet (timeout). Silakan coba lagi.' : `Gagal mengambil foto: ${errorText(e)}`,
+          content:
+            e instanceof PictureTimeout
+              ? 'Kamera macet (timeout). Silakan coba lagi.'
+              : isStorageFull(e)
+                ? STORAGE_FULL_NOT_SAVED
+                : `Gagal mengambil foto: ${errorText(e)}`,
           background: FAILURE_SNACK_BACKGROUND,
         });
       }
@@ -655,7 +718,7 @@ export class CameraScreenState {
     }
     const job = new CaptureJob(address, captureTime, heading, position, rawFile);
     // On disk before the shutter is free again: a page closed from then on loses no photo.
-    await this.deps.journal.add(journalEntryOf(job)).catch((e: unknown) => debugLog('Save journal write error: ', e));
+    await this._queue.hold(job).catch((e: unknown) => debugLog('Save journal write error: ', e));
     this._setState(() => (this._capturing = false));
     this._enqueueSave(job);
   }
@@ -688,8 +751,13 @@ export class CameraScreenState {
 
   _enqueueSave(job: CaptureJob): void {
     this._saveQueue.push(job);
-    if (this.mounted) this._setState(() => (this._pendingSaves = this._saveQueue.length + (this._draining ? 1 : 0)));
+    if (this.mounted) this._setState(() => this._countPending());
     void this._drainSaveQueue();
+  }
+
+  /** The badge: every photo not in the history yet, failed ones included. */
+  private _countPending(): void {
+    this._pendingSaves = this._saveQueue.length + (this._savingJob ? 1 : 0) + this._failedSaves.length;
   }
 
   async _drainSaveQueue(): Promise<void> {
@@ -698,30 +766,32 @@ export class CameraScreenState {
     try {
       // Jobs left from an earlier run go first: they were pressed before any of this run.
       await this._queueRestored;
-      for (let job = this._saveQueue.shift(); job; job = this._saveQueue.shift()) {
-        const current = job;
-        if (this.mounted) this._setState(() => (this._pendingSaves = this._saveQueue.length + 1));
-        await this._processAndSave(current.rawFile, current.position, current.address, current.captureTime, current.heading);
+      while (!this._queue.lockedOut) {
+        const job = this._saveQueue.shift();
+        if (!job) break;
+        this._savingJob = job;
+        if (this.mounted) this._setState(() => this._countPending());
+        this._activity.begin();
+        try {
+          await this._processAndSave(job);
+        } finally {
+          this._savingJob = null;
+          this._activity.end();
+        }
       }
     } finally {
       this._draining = false;
-      if (this.mounted) this._setState(() => (this._pendingSaves = 0));
+      if (this.mounted) this._setState(() => this._countPending());
     }
   }
 
-  async _processAndSave(
-    rawFile: string,
-    position: CameraPosition,
-    address: string | null,
-    captureTime: Date,
-    heading: number | null,
-  ): Promise<void> {
-    const { files, stamp, gallery, photoDb, journal, ui } = this.deps;
-    const fileName = photoFileName(captureTime);
+  async _processAndSave(job: CaptureJob): Promise<void> {
+    const { rawFile, position, address, captureTime, heading, fileName } = job;
+    const { files, stamp, gallery, photoDb, ui } = this.deps;
     try {
-      if (this._restoredJobs.delete(rawFile) && (await this._isRecorded(fileName, captureTime))) {
+      if (await this._queue.alreadySaved(job)) {
         // Saved before the page went away, only not yet tidied up: never insert it twice.
-        await this._finishJob(rawFile);
+        await this._queue.finish(job);
         return;
       }
       const bytes = await files.readBytes(rawFile);
@@ -764,18 +834,31 @@ export class CameraScreenState {
       } catch (e) {
         debugLog('Gagal menghapus file temp: ', e);
       }
-      await this._finishJob(rawFile);
+      await this._queue.finish(job);
+      void this._checkStorage('save');
+      this._burstCopy = worseCopy(this._burstCopy, saved.phoneCopy);
       if (this.mounted && this._saveQueue.length === 0) {
         ui.clearSnackBars();
-        ui.showSaveConfirmation();
+        ui.showSaveConfirmation(this._burstCopy);
+        this._burstCopy = null;
       }
       // After the confirmation, which it replaces: it says the photo was saved as well.
       if (!credentials.signed) this._reportUnsigned(credentials.reason);
+      void this._offerPhoneFolder();
     } catch (e) {
+      if (e instanceof DatabaseLockedError) {
+        // The history went to another tab: the job stays written down for that tab.
+        this._saveQueue.unshift(job);
+        await this._lockedOut();
+        return;
+      }
       debugLog('Error during stamp & save: ', e);
-      if (this.mounted) ui.showSnackBar({ content: `Terjadi kesalahan: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
-      // The user has been told; the job ends. Its raw file stays for the day-old sweep.
-      journal.remove(rawFile).catch((d: unknown) => debugLog('Save journal write error: ', d));
+      const reason = isStorageFull(e) ? STORAGE_FULL_KEPT : `Terjadi kesalahan: ${errorText(e)}`;
+      this._failedSaves.push({ job, reason });
+      void this._checkStorage('failure');
+      if (this.mounted) ui.showSnackBar({ content: reason, background: FAILURE_SNACK_BACKGROUND });
+      // Kept with its raw picture and reason: "Coba Lagi" or the next start tries again.
+      await this._queue.fail(job, reason).catch((d: unknown) => debugLog('Save journal write error: ', d));
     }
   }
 
@@ -790,61 +873,102 @@ export class CameraScreenState {
     this.deps.ui.showSnackBar({ content: `Foto disimpan tanpa kredensial konten: ${reason}` });
   }
 
-  /** The job's record is in: forget the job and drop its raw picture. */
-  private async _finishJob(rawFile: string): Promise<void> {
+  /** Where the browser can write to a phone folder and none is chosen: offer one. */
+  private async _offerPhoneFolder(): Promise<void> {
+    const folder = this.deps.phoneFolder;
+    if (!folder || this._offeringFolder) return;
+    this._offeringFolder = true;
     try {
-      await this.deps.journal.remove(rawFile);
+      await folder.noteSave();
+      if (!this.mounted || !(await folder.shouldOffer())) return;
+      const choice = await this.deps.ui.showDialog({
+        title: 'Simpan ke Galeri Ponsel',
+        content: 'Pilih folder di penyimpanan ponsel (misalnya Pictures) agar setiap foto Quorvel juga muncul di galeri ponsel.',
+        actions: [
+          { label: 'Nanti', value: 'later' as const, variant: 'text' },
+          { label: 'Pilih Folder', value: 'choose' as const, variant: 'filled' },
+        ],
+      });
+      if (choice !== 'choose' || !(await folder.choose())) await folder.decline();
     } catch (e) {
-      debugLog('Save journal write error: ', e);
-    }
-    try {
-      await this.deps.files.delete(rawFile);
-    } catch (e) {
-      debugLog('Gagal menghapus file temp: ', e);
+      debugLog('Phone folder offer failed: ', e);
+    } finally {
+      this._offeringFolder = false;
     }
   }
 
-  private async _isRecorded(fileName: string, captureTime: Date): Promise<boolean> {
-    const same = await this.deps.photoDb.getByDateRange(captureTime, captureTime);
-    return same.some((r) => r.fileName === fileName);
+  /** Keeps the storage from eviction and tells how much space is left. */
+  private async _checkStorage(moment: 'start' | 'save' | 'failure'): Promise<void> {
+    const storage = this.deps.storage;
+    if (!storage) return;
+    if (moment === 'start') await storage.atStart();
+    else if (moment === 'save') await storage.afterSave();
+    const low = await storage.lowSpaceText();
+    if (this.mounted && low !== this._storageLow) this._setState(() => (this._storageLow = low));
+  }
+
+  /** "Coba Lagi" on a failed photo: it goes back into the queue. */
+  async _retrySave(job: CaptureJob): Promise<void> {
+    const before = this._failedSaves.length;
+    this._failedSaves = this._failedSaves.filter((f) => f.job !== job);
+    if (this._failedSaves.length === before) return;
+    await this._queue.retry(job).catch((e: unknown) => debugLog('Save journal write error: ', e));
+    this._enqueueSave(job);
+  }
+
+  /** "Buang Foto": after the confirmation, the photo is gone for good. */
+  async _discardSave(job: CaptureJob): Promise<boolean> {
+    const choice = await this.deps.ui.showDialog({
+      content: DISCARD_QUESTION,
+      actions: [
+        { label: 'Batal', value: 'cancel' as const, variant: 'text' },
+        { label: 'Buang', value: 'discard' as const, variant: 'danger' },
+      ],
+    });
+    if (choice !== 'discard') return false;
+    const failed = this._failedSaves.some((f) => f.job === job);
+    const waiting = this._saveQueue.includes(job);
+    // The job being saved right now cannot be taken back.
+    if (!failed && !waiting) return false;
+    this._failedSaves = this._failedSaves.filter((f) => f.job !== job);
+    this._saveQueue = this._saveQueue.filter((j) => j !== job);
+    this._setState(() => this._countPending());
+    await this._queue.finish(job);
+    return true;
   }
 
   /**
-   * Puts the jobs that an earlier run left unsaved at the front of the queue, and clears
-   * temporary files that no job holds once they are a day old.
+   * Once the history answers in this tab: puts the jobs an earlier run left unsaved, failed
+   * ones included, at the front of the queue. A tab locked out of the history leaves the
+   * journal and the temporary files alone.
    */
-  private async _restoreSaveQueue(): Promise<void> {
-    let left: JournalEntry[] = [];
+  private async _openSaveQueue(): Promise<void> {
     try {
-      left = await this.deps.journal.load();
+      await this.deps.photoDb.getLastPhoto();
     } catch (e) {
-      debugLog('Save journal read error: ', e);
+      if (e instanceof DatabaseLockedError) {
+        await this._lockedOut();
+        return;
+      }
+      // Any other failure: the jobs are still brought back, and fail (and stay) on their own.
+      debugLog('Error loading last photo: ', e);
     }
+    void this._checkStorage('start');
+    const left = await this._queue.open();
     const queued = new Set(this._saveQueue.map((j) => j.rawFile));
-    const jobs = left.filter((e) => !queued.has(e.rawPath)).map(jobOf);
-    for (const j of jobs) this._restoredJobs.add(j.rawFile);
+    const jobs = left.map((l) => l.job).filter((j) => !queued.has(j.rawFile));
     this._saveQueue.unshift(...jobs);
-    void this._sweepTemporaryFiles();
     if (jobs.length > 0) {
-      if (this.mounted) this._setState(() => (this._pendingSaves = this._saveQueue.length + (this._draining ? 1 : 0)));
+      if (this.mounted) this._setState(() => this._countPending());
       void this._drainSaveQueue();
     }
   }
+}
 
-  private async _sweepTemporaryFiles(): Promise<void> {
-    const lister = this.deps.temporaryFiles;
-    if (!lister) return;
-    try {
-      const held = this.deps.journal.heldPaths();
-      for (const job of this._saveQueue) held.add(job.rawFile);
-      const cutoff = this.timers.now().getTime() - TEMP_FILE_MAX_AGE_MS;
-      for (const f of await lister.list()) {
-        if (f.lastModified < cutoff && !held.has(f.path)) await this.deps.files.delete(f.path);
-      }
-    } catch (e) {
-      debugLog('Gagal menghapus file temp: ', e);
-    }
-  }
+const COPY_RANK: Record<PhoneCopy, number> = { copied: 0, none: 1, failed: 2 };
+
+function worseCopy(a: PhoneCopy | null, b: PhoneCopy): PhoneCopy {
+  return a === null || COPY_RANK[b] > COPY_RANK[a] ? b : a;
 }
 
 class PictureTimeout extends Error {
@@ -856,32 +980,4 @@ class PictureTimeout extends Error {
 
 function fixTime(p: CameraPosition): number {
   return p.timestamp.getTime();
-}
-
-function journalEntryOf(job: CaptureJob): JournalEntry {
-  const p = job.position;
-  return {
-    rawPath: job.rawFile,
-    captureTime: job.captureTime.getTime(),
-    latitude: p.latitude,
-    longitude: p.longitude,
-    altitude: p.altitude,
-    accuracy: p.accuracy,
-    positionTime: fixTime(p),
-    heading: job.heading,
-    address: job.address,
-  };
-}
-
-function jobOf(e: JournalEntry): CaptureJob {
-  const position: CameraPosition = {
-    latitude: e.latitude,
-    longitude: e.longitude,
-    altitude: e.altitude,
-    accuracy: e.accuracy,
-    heading: null,
-    speed: null,
-    timestamp: new Date(e.positionTime),
-  };
-  return new CaptureJob(e.address, new Date(e.captureTime), e.heading, position, e.rawPath);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
@@ -8,7 +8,7 @@ import type { PhotoRecord } from '../../models/photo_record';
 import { PhotoDb } from '../../services/photo_db';
 import { AppBar } from '../../ui/app_bar';
 import { OverflowMenu } from '../../ui/menu';
-import { useAppPorts } from '../../app_ports';
+import { useAppPorts, type AppPorts } from '../../app_ports';
 import { pickAndCheckAuthenticity } from '../authenticity/authenticity_flow';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
@@ -17,6 +17,9 @@ import { browserUi } from '../../ui/browser_ui';
 import { VirtualGrid } from '../../ui/virtual_grid';
 import { GalleryScreenState } from './gallery_screen_state';
 import { useRebuild } from '../../ui/hooks';
+import { GalleryMenuState } from './gallery_menu_state';
+import { ProgressWithCancel } from '../../ui/progress_cancel';
+import { BackupStatus } from '../../services/backup_status';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
 import { CSS_VAR } from '../../ui/theme_tokens';
 
@@ -77,6 +80,32 @@ async function openDetail(record: PhotoRecord): Promise<unknown> {
   return appNavigator.push<boolean>(() => <PhotoDetailScreen record={record} />);
 }
 
+function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>): GalleryMenuState {
+  const db = PhotoDb.instance;
+  return new GalleryMenuState(
+    {
+      backup: {
+        copyDatabase: () => db.copyDatabase(),
+        getAll: () => db.getAll(),
+        insert: (r) => db.insert(r),
+        album: p.album,
+        snapshots: p.snapshots,
+        saveIdle: () => p.saveActivity.idle(),
+      },
+      album: p.album,
+      saver: p.saver,
+      picker: p.picker,
+      status: new BackupStatus(p.files),
+      storage: p.storage,
+      phoneFolder: p.phoneFolder,
+      ui: browserUi,
+      now: () => new Date(),
+      reload,
+    },
+    rebuild,
+  );
+}
+
 /** The photo history as a grid of tiles, newest first. */
 export function GalleryScreen() {
   const rebuild = useRebuild();
@@ -93,10 +122,25 @@ export function GalleryScreen() {
         rebuild,
       ),
   );
+  const [menu] = useState(() => makeMenu(ports, rebuild, () => state._loadPhotos()));
   useEffect(() => {
+    menu.initState();
     state.initState();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      state.dispose();
+      menu.dispose();
+    };
+  }, [state, menu]);
+  // What the menu shows follows each read of the history; the reminder comes once a visit.
+  const reminded = useRef(false);
+  useEffect(() => {
+    if (state._loading || state._loadError !== null) return;
+    void menu.refresh(state._photos);
+    if (!reminded.current) {
+      reminded.current = true;
+      void menu.remindIfDue(state._photos);
+    }
+  }, [state._loading, state._photos, state._loadError, menu]);
 
   let body;
   if (state._loading) {
@@ -113,8 +157,16 @@ export function GalleryScreen() {
     <div class="qv-gallery" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--scaffold-bg)' }}>
       <AppBar
         title="Galeri Foto GPS"
-        actions={<OverflowMenu label="Lainnya" items={[{ label: 'Periksa Keaslian', onSelect: () => void pickAndCheckAuthenticity(ports.authenticity, browserUi) }]} />}
+        actions={
+          <OverflowMenu
+            label="Lainnya"
+            items={[...menu.items, { label: 'Periksa Keaslian', onSelect: () => void pickAndCheckAuthenticity(ports.authenticity, browserUi) }]}
+          />
+        }
       />
+      {menu._progress ? (
+        <ProgressWithCancel label={menu._progress.label} value={menu._progress.value} onCancel={() => menu.cancel()} />
+      ) : null}
       {body}
     </div>
   );

@@ -72,11 +72,11 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
       record,
       {
         getBytes: (uri) => GalleryImageCache.getBytes(uri),
-        evict: (uri) => {
-          GalleryImageCache.evict(uri);
-          platform.tilePictures.cache.evict(uri);
-        },
+        evict: (uri) => GalleryImageCache.evict(uri),
+        tilePictures: platform.tilePictures.cache,
         deleteById: (id) => PhotoDb.instance.deleteById(id),
+        hasPhoneCopy: async (name) => (await platform.phoneFolder?.has(name)) ?? false,
+        deletePhotoFile: (uri) => platform.deletePhotoFile(uri),
         getSha256: async (fileName) => (await PhotoDb.instance.getSha256ByFileName([fileName])).get(fileName) ?? null,
         files: platform.files,
         share: platform.share,

@@ -12,8 +12,14 @@ export interface PhotoDetailPorts {
   /** The process-wide byte cache. */
   getBytes(fileUri: string): Promise<PhotoBytes>;
   evict(fileUri: string): void;
+  /** The tile pictures: a deleted photo's leaves with it. */
+  tilePictures: { evict(fileUri: string): void };
   /** Removes the record from the photo database. */
   deleteById(id: number): Promise<void>;
+  /** Whether the phone's own gallery holds a copy of the photo. */
+  hasPhoneCopy(fileName: string): Promise<boolean>;
+  /** Removes the photo's file from the app's album. */
+  deletePhotoFile(fileUri: string): Promise<void>;
   /** The SHA-256 stored for the photo's file name, or null for a photo saved without one. */
   getSha256(fileName: string): Promise<string | null>;
   files: Pick<FileSystem, 'temporaryDirectory' | 'writeBytes'>;
@@ -36,6 +42,9 @@ export const SHA256_COPIED_TEXT = 'SHA-256 disalin';
 const SHA256_SHOWN_DIGITS = 16;
 export const DELETE_TITLE = 'Hapus Catatan?';
 export const DELETE_TEXT = 'Foto ini akan dihapus dari riwayat aplikasi. File fisik di galeri HP Anda tetap aman.';
+/** Where no copy is in the phone's gallery: the file stays only in the app's album. */
+export const DELETE_TEXT_APP_ONLY = 'Foto ini akan dihapus dari riwayat aplikasi. Fotonya tetap tersimpan di album aplikasi.';
+export const DELETE_WITH_FILE = 'Hapus Juga Fotonya';
 const RED = PALETTE.redFill;
 const GREY = PALETTE.grey;
 
@@ -142,17 +151,19 @@ export class PhotoDetailScreenState {
   }
 
   async _confirmDelete(): Promise<void> {
-    const confirmed = await this.ports.ui.showDialog<boolean>({
+    const phoneCopy = await this.ports.hasPhoneCopy(this.record.fileName).catch(() => false);
+    const confirmed = await this.ports.ui.showDialog<boolean | 'withFile'>({
       title: DELETE_TITLE,
-      content: DELETE_TEXT,
+      content: phoneCopy ? DELETE_TEXT : DELETE_TEXT_APP_ONLY,
       actions: [
         { label: 'Batal', value: false, variant: 'text', color: GREY },
+        ...(phoneCopy ? [] : [{ label: DELETE_WITH_FILE, value: 'withFile' as const, variant: 'text' as const, color: PALETTE.redAccent }]),
         { label: 'Hapus', value: true, variant: 'danger' },
       ],
       dismissible: true,
       background: 'var(--surface-dark)',
     });
-    if (confirmed !== true || !this._mounted) return;
+    if ((confirmed !== true && confirmed !== 'withFile') || !this._mounted) return;
     const id = this.record.id;
     if (id === null) return;
     try {
@@ -163,6 +174,16 @@ export class PhotoDetailScreenState {
       return;
     }
     this.ports.evict(this.record.fileUri);
+    this.ports.tilePictures.evict(this.record.fileUri);
+    if (confirmed === 'withFile') {
+      try {
+        await this.ports.deletePhotoFile(this.record.fileUri);
+      } catch (e) {
+        // The record is gone; its file stays and "Hapus Foto Tanpa Riwayat" can free it later.
+        debugLog('Photo file not deleted: ', e);
+        if (this._mounted) this.ports.ui.showSnackBar({ content: `Catatan dihapus, tetapi fotonya gagal dihapus: ${errorText(e)}`, background: RED });
+      }
+    }
     if (this._mounted) this.ports.close(true);
   }
 }

@@ -62,7 +62,7 @@ describe('gallery in the app storage', () => {
     const { files, dir, gallery: g } = gallery();
     await files.writeBytes('/tmp/a.jpg', new Uint8Array([1, 2, 3]));
     await files.writeBytes('/tmp/b.jpg', new Uint8Array([4, 5]));
-    expect(await g.saveImage('/tmp/a.jpg', opts)).toEqual({ isSuccess: true, errorMessage: null, uri: 'file:///Pictures/Quorvel/GPS_1709622189123.jpg' });
+    expect(await g.saveImage('/tmp/a.jpg', opts)).toEqual({ isSuccess: true, errorMessage: null, uri: 'file:///Pictures/Quorvel/GPS_1709622189123.jpg', phoneCopy: 'none' });
     const again = await g.saveImage('/tmp/b.jpg', opts);
     expect([...readFileSync(join(dir, 'Pictures', 'Quorvel', opts.fileName))]).toEqual([4, 5]);
     expect(galleryUriToPath(again.uri!)).toBe('/Pictures/Quorvel/GPS_1709622189123.jpg');
@@ -101,8 +101,13 @@ describe('phone folder copy', () => {
       refused: false,
       get: async () => store.saved,
       set: async (h: FileSystemDirectoryHandle) => void (store.saved = h),
-      declined: async () => store.refused,
-      decline: async () => void (store.refused = true),
+      clear: async () => void (store.saved = null),
+      since: null as number | null,
+      savesSinceDecline: async () => store.since,
+      setSavesSinceDecline: async (n: number | null) => void (store.since = n),
+      missedNames: [] as string[],
+      missed: async () => store.missedNames,
+      setMissed: async (names: string[]) => void (store.missedNames = names),
     };
     const win = { showDirectoryPicker: async () => handle };
     return { folder: new DeviceFolder(win, store), written, requests, store };
@@ -119,13 +124,28 @@ describe('phone folder copy', () => {
     expect(written).toEqual(['GPS_2.jpg']);
   });
 
-  it('offers the folder once: not after a choice, not after "Nanti"', async () => {
+  it('offers the folder until one is chosen; after "Nanti" again after the next 10 saves', async () => {
     const first = folderWorld('granted', false);
     expect(await first.folder.shouldOffer()).toBe(true);
     expect(await first.folder.choose()).toBe(true);
     expect(await first.folder.shouldOffer()).toBe(false);
     const second = folderWorld('granted', false);
     await second.folder.decline();
+    for (let i = 0; i < 9; i++) await second.folder.noteSave();
     expect(await second.folder.shouldOffer()).toBe(false);
+    await second.folder.noteSave();
+    expect(await second.folder.shouldOffer()).toBe(true);
+  });
+
+  it('a copy that fails while access has lapsed is made once access is back', async () => {
+    const { folder, written } = folderWorld('prompt', true);
+    const album: Record<string, Uint8Array> = { 'GPS_1.jpg': new Uint8Array([1]), 'GPS_2.jpg': new Uint8Array([2]) };
+    folder.useAlbum(async (name) => album[name]!);
+    expect(await folder.copy('GPS_1.jpg', album['GPS_1.jpg']!)).toBe('failed');
+    expect(written).toEqual([]);
+    expect(await folder.requestAccess()).toBe(true);
+    expect(written).toEqual(['GPS_1.jpg']);
+    expect(await folder.copy('GPS_2.jpg', album['GPS_2.jpg']!)).toBe('copied');
+    expect(written).toEqual(['GPS_1.jpg', 'GPS_2.jpg']);
   });
 });

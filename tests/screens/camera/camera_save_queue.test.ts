@@ -199,7 +199,9 @@ describe('save queue', () => {
     await flush();
     expect(w.ui.snackBars[0]).toEqual({ content: `Terjadi kesalahan: ${(stampError ?? insertError)!.message}`, background: '#d32f2f' });
     expect(await w.db.getAll()).toHaveLength(1);
-    expect(state._pendingSaves).toBe(0);
+    // The failed one is kept, and still counted.
+    expect(state._pendingSaves).toBe(1);
+    expect(state._saveFailed).toBe(true);
   });
 
   it('a temporary file that cannot be deleted still counts as saved', async () => {

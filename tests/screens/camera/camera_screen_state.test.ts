@@ -3,7 +3,7 @@ import { CameraError } from '../../../src/platform/camera';
 import { DatabaseLockedError } from '../../../src/platform/sqlite';
 import type { PhotoDb } from '../../../src/services/photo_db';
 import { greatCircleDistanceM } from '../../../src/screens/camera/camera_ports';
-import { OFFLINE, cameraState, cameraWorlds, deferred, fix, flush, liveScreen } from '../../camera_fakes';
+import { OFFLINE, cameraState, cameraWorlds, deferred, fix, flush, liveScreen, seedRecord } from '../../camera_fakes';
 import { liveOverlayLines } from '../../../src/screens/camera/camera_live_overlay';
 
 const world = cameraWorlds('2024-03-05T07:03:09.000Z');
@@ -82,11 +82,13 @@ describe('start and faces', () => {
 
   it('loads the newest photo for the thumbnail, also when blocked', async () => {
     const w = world();
+    await w.db.insert(seedRecord('GPS_1709622000000.jpg', new Date('2024-03-05T07:00:00Z')));
     w.location.status = 'denied';
     const state = cameraState(w);
     state.initState();
     await flush();
-    expect(state._lastPhoto).toBeNull();
+    expect(state.face).toBe('blocked');
+    expect(state._lastPhoto?.fileName).toBe('GPS_1709622000000.jpg');
   });
 
   it('a history held by another tab shows the locked face and stops camera and position stream', async () => {

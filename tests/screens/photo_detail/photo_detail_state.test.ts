@@ -35,13 +35,15 @@ afterEach(() => {
 
 interface Options {
   bytes?: PhotoBytes;
-  dialog?: boolean | undefined;
+  dialog?: boolean | 'withFile' | undefined;
   deleteFails?: Error;
   /** The delete completes only when this settles. */
   deleteGate?: Promise<void>;
   share?: (files: SharedFile[]) => Promise<ShareOutcome>;
   clipboardFails?: Error;
   record?: PhotoRecord;
+  /** Whether the phone's gallery holds a copy; true when absent. */
+  phoneCopy?: boolean;
   /** The stored hash, none, or a failing lookup. */
   sha256?: string | null | Error;
 }
@@ -60,6 +62,7 @@ function detail(opts: Options = {}) {
   const dialogs: unknown[] = [];
   const closed: unknown[] = [];
   const copied: string[] = [];
+  const tilesEvicted: string[] = [];
   const share: Share = {
     shareFiles: async (f, options) => {
       shares.push({ files: f, options });
@@ -71,11 +74,14 @@ function detail(opts: Options = {}) {
     {
       getBytes: async (uri) => cache.get(uri) ?? null,
       evict: (uri) => void cache.delete(uri),
+      tilePictures: { evict: (uri) => void tilesEvicted.push(uri) },
       deleteById: async (id) => {
         if (opts.deleteGate) await opts.deleteGate;
         if (opts.deleteFails) throw opts.deleteFails;
         deleted.push(id);
       },
+      hasPhoneCopy: async () => opts.phoneCopy ?? true,
+      deletePhotoFile: async (uri) => files.delete(uri.slice('file://'.length)),
       getSha256: async (name) => {
         if (opts.sha256 instanceof Error) throw opts.sha256;
         return name === rec.fileName ? (opts.sha256 ?? null) : null;
@@ -99,7 +105,7 @@ function detail(opts: Options = {}) {
     },
     () => undefined,
   );
-  return { state, files, root, cache, deleted, shares, snacks, dialogs, closed, copied, rec };
+  return { state, files, root, cache, deleted, shares, snacks, dialogs, closed, copied, rec, tilesEvicted };
 }
 
 describe('photo detail screen state', () => {
@@ -244,6 +250,22 @@ describe('photo detail screen state', () => {
     ]);
   });
 
+  it.each<[string, boolean | 'withFile', boolean]>([
+    ['"Hapus" keeps the file', true, true],
+    ['"Hapus Juga Fotonya" deletes it as well', 'withFile', false],
+  ])('without a phone copy the dialog says the photo stays in the app: %s', async (_n, answer, fileStays) => {
+    const { state, dialogs, deleted, closed, files } = detail({ dialog: answer, phoneCopy: false });
+    await files.writeBytes('/Pictures/Quorvel/GPS_1709622189123.jpg', JPEG);
+    state.initState();
+    await state._confirmDelete();
+    const asked = dialogs[0] as { content: string; actions: { label: string }[] };
+    expect(asked.content).toBe('Foto ini akan dihapus dari riwayat aplikasi. Fotonya tetap tersimpan di album aplikasi.');
+    expect(asked.actions.map((a) => a.label)).toEqual(['Batal', 'Hapus Juga Fotonya', 'Hapus']);
+    expect(deleted).toEqual([7]);
+    expect(closed).toEqual([true]);
+    expect(await files.exists('/Pictures/Quorvel/GPS_1709622189123.jpg')).toBe(fileStays);
+  });
+
   it.each<[string, boolean | undefined]>([
     ['cancelled', false],
     ['dismissed', undefined],
@@ -257,12 +279,13 @@ describe('photo detail screen state', () => {
   });
 
   it('a confirmed delete removes the row, evicts the bytes, leaves the file and closes with true', async () => {
-    const { state, deleted, cache, closed, rec, files } = detail({ dialog: true });
+    const { state, deleted, cache, closed, rec, files, tilesEvicted } = detail({ dialog: true });
     await files.writeBytes('/Pictures/Quorvel/GPS_1709622189123.jpg', JPEG);
     state.initState();
     await state._confirmDelete();
     expect(deleted).toEqual([7]);
     expect(cache.has(rec.fileUri)).toBe(false);
+    expect(tilesEvicted).toEqual([rec.fileUri]);
     expect(closed).toEqual([true]);
     expect(await files.exists('/Pictures/Quorvel/GPS_1709622189123.jpg')).toBe(true);
   });

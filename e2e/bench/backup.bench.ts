@@ -1,0 +1,157 @@
+// Backup and restore of 300 photos of 4.3 MB (1.3 GB) in Chromium on the production build:
+// time of each, and the heap of the page and of its workers, sampled every 100 ms. Prints
+// its figures; asserts no timings. The goal is a growth under 64 MB: the photos stream.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test, type SeedRecord } from '../history_seed/fixture';
+import { setGeolocation } from '../fixtures';
+
+const PHOTOS = Number(process.env.QV_BENCH_PHOTOS ?? 300);
+const SAMPLE_MS = 100;
+const START_MS = Date.UTC(2024, 0, 1, 1, 0, 0);
+
+test.use({ timezoneId: 'Asia/Jakarta', permissions: ['camera', 'geolocation'] });
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    for (const name of ['showSaveFilePicker', 'showOpenFilePicker', 'showDirectoryPicker']) delete (window as unknown as Record<string, unknown>)[name];
+  });
+});
+
+const mb = (n: number) => Math.round((n / 1048576) * 10) / 10;
+
+/**
+ * The heap (JS objects plus ArrayBuffer contents) of the page and of every worker it starts,
+ * read through the page's CDP session; workers are reached as attached targets.
+ */
+class HeapSampler {
+  private readonly workers = new Set<string>();
+  private nextId = 1;
+  private readonly waiting = new Map<number, (bytes: number) => void>();
+  peakPage = 0;
+  peakWorkers = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string } }) => {
+      if (e.targetInfo.type === 'worker') this.workers.add(e.sessionId);
+    });
+    cdp.on('Target.detachedFromTarget', (e: { sessionId: string }) => void this.workers.delete(e.sessionId));
+    cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+      const reply = JSON.parse(e.message) as { id?: number; result?: { usedSize: number; backingStorageSize?: number } };
+      const done = reply.id === undefined ? undefined : this.waiting.get(reply.id);
+      if (!done || reply.id === undefined) return;
+      this.waiting.delete(reply.id);
+      done(reply.result ? reply.result.usedSize + (reply.result.backingStorageSize ?? 0) : 0);
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  }
+
+  async page(): Promise<number> {
+    const u = (await this.cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    return u.usedSize + (u.backingStorageSize ?? 0);
+  }
+
+  async workerTotal(): Promise<number> {
+    const sizes = await Promise.all(
+      [...this.workers].map(
+        (sessionId) =>
+          new Promise<number>((resolve) => {
+            const id = this.nextId++;
+            this.waiting.set(id, resolve);
+            void this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => resolve(0));
+            setTimeout(() => resolve(0), 1_000);
+          }),
+      ),
+    );
+    return sizes.reduce((a, b) => a + b, 0);
+  }
+
+  async baseline(): Promise<{ page: number; workers: number }> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    return { page: await this.page(), workers: await this.workerTotal() };
+  }
+
+  run(): void {
+    this.peakPage = 0;
+    this.peakWorkers = 0;
+    this.timer = setInterval(() => {
+      void this.page().then((b) => (this.peakPage = Math.max(this.peakPage, b)), () => undefined);
+      void this.workerTotal().then((b) => (this.peakWorkers = Math.max(this.peakWorkers, b)));
+    }, SAMPLE_MS);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  get workerCount(): number {
+    return this.workers.size;
+  }
+}
+
+async function menuItem(page: Page, label: RegExp | string): Promise<void> {
+  await page.getByRole('button', { name: 'Lainnya' }).click();
+  await page.getByRole('menuitem', { name: label }).click();
+}
+
+test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context, seedHistory }) => {
+  test.setTimeout(1_200_000);
+  const dir = mkdtempSync(join(tmpdir(), 'qv-backup-bench-'));
+  try {
+    const records: SeedRecord[] = Array.from({ length: PHOTOS }, (_, i) => ({ capturedAt: START_MS + i * 60_000, photo: 'camera', address: `Jl. Merdeka No. ${i}` }));
+    await seedHistory(page, records);
+    await page.goto('./');
+    await setGeolocation(page, { latitude: -6.9, longitude: 107.6, altitude: 700, accuracy: 5 });
+    const cdp = await context.newCDPSession(page);
+    const heap = new HeapSampler(cdp);
+    await heap.start();
+    await page.getByRole('button', { name: 'Galeri' }).click();
+    await expect(page.getByRole('list', { name: 'Foto' }).getByRole('button').first()).toBeVisible();
+
+    let base = await heap.baseline();
+    heap.run();
+    const t0 = Date.now();
+    const download = page.waitForEvent('download', { timeout: 600_000 });
+    await menuItem(page, /^Cadangkan Semua Foto/);
+    const file = await download;
+    await expect(page.getByText(/^Cadangan disimpan: /)).toBeVisible({ timeout: 600_000 });
+    const backupMs = Date.now() - t0;
+    heap.stop();
+    const backupPeak = { page: heap.peakPage - base.page, workers: heap.peakWorkers - base.workers, count: heap.workerCount };
+    const zip = join(dir, 'backup.zip');
+    await file.saveAs(zip);
+    const zipMb = mb(statSync(zip).size);
+
+    const origin = new URL(page.url()).origin;
+    await page.goto('about:blank');
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    await page.goto(`${origin}/`);
+    await page.getByRole('button', { name: 'Galeri' }).click();
+    await expect(page.getByText('Belum Ada Foto')).toBeVisible();
+    base = await heap.baseline();
+    heap.run();
+    const t1 = Date.now();
+    const chooser = page.waitForEvent('filechooser');
+    await menuItem(page, 'Pulihkan dari Cadangan');
+    await (await chooser).setFiles(zip);
+    await expect(page.getByText(`Dipulihkan: ${PHOTOS} foto, ${PHOTOS} catatan; 0 dilewati`)).toBeVisible({ timeout: 900_000 });
+    const restoreMs = Date.now() - t1;
+    heap.stop();
+    const restorePeak = { page: heap.peakPage - base.page, workers: heap.peakWorkers - base.workers, count: heap.workerCount };
+
+    console.log(
+      [
+        `backup and restore of ${PHOTOS} photos (ZIP ${zipMb} MB), heap sampled every ${SAMPLE_MS} ms (JS heap + ArrayBuffer contents)`,
+        `  backup: ${backupMs} ms; peak growth page ${mb(backupPeak.page)} MB, workers ${mb(backupPeak.workers)} MB (${backupPeak.count} workers)`,
+        `  restore: ${restoreMs} ms; peak growth page ${mb(restorePeak.page)} MB, workers ${mb(restorePeak.workers)} MB (${restorePeak.count} workers)`,
+      ].join('\n'),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,102 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, setGeolocation, test } from './fixtures';
+import { albumFiles, JAKARTA, openLive, storageBytes, temporaryFiles, waitSaved } from './camera_helpers';
+
+// Requests go to the network, so a test can take the stamp worker away.
+test.use({ permissions: ['camera', 'geolocation'], timezoneId: 'Asia/Jakarta', serviceWorkers: 'block' });
+
+const STAMP_WORKER = /\/assets\/stamp_worker-[^/]+\.js$/;
+const badge = (page: Page) => page.getByTestId('pending-badge-button');
+const journal = async (page: Page) => JSON.parse((await storageBytes(page, '/journal/save_queue.json')).toString('utf8')) as { entries: { rawPath: string; failure: string | null }[] };
+
+/** A shutter press whose save fails: the stamp worker cannot load. */
+async function failedPhoto(page: Page): Promise<void> {
+  await page.route(STAMP_WORKER, (route) => route.fulfill({ status: 404, body: '' }));
+  await openLive(page);
+  await page.getByTestId('shutter').click();
+  await expect(page.locator('.qv-snack-bar', { hasText: 'Terjadi kesalahan: ' })).toBeVisible({ timeout: 30_000 });
+  await expect(badge(page)).toHaveAttribute('data-failed', 'true');
+  await expect(page.getByTestId('pending-badge')).toHaveText('1');
+  await expect(page.getByTestId('pending-badge')).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+  await page.unroute(STAMP_WORKER);
+}
+
+test('a failed save is kept: the tab is killed, and the next start saves it', async ({ page, context }) => {
+  await failedPhoto(page);
+  expect(await albumFiles(page)).toEqual([]);
+  const [entry] = (await journal(page)).entries;
+  expect(entry!.failure).toMatch(/^Terjadi kesalahan: /);
+  await page.close({ runBeforeUnload: false });
+
+  const next = await context.newPage();
+  await openLive(next);
+  await waitSaved(next, 1);
+  expect((await journal(next)).entries).toEqual([]);
+  expect((await temporaryFiles(next)).filter((f) => entry!.rawPath.endsWith(f))).toEqual([]);
+});
+
+for (const action of ['Coba Lagi', 'Buang Foto'] as const) {
+  test(`"Foto Belum Tersimpan" lists the failed photo with its reason, and "${action}" ${action === 'Coba Lagi' ? 'saves it' : 'asks, then throws it away'}`, async ({ page }) => {
+    await failedPhoto(page);
+    await badge(page).click();
+    const sheet = page.getByRole('dialog', { name: 'Foto Belum Tersimpan' });
+    await expect(sheet.locator('li[data-status="failed"]')).toContainText('Terjadi kesalahan: ');
+    const [raw] = (await journal(page)).entries.map((e) => e.rawPath.split('/').pop()!);
+    expect(await temporaryFiles(page)).toContain(raw);
+    await sheet.getByRole('button', { name: action }).click();
+    if (action === 'Buang Foto') {
+      const confirm = page.getByRole('dialog').filter({ hasText: 'Buang foto ini? Foto belum tersimpan dan akan hilang.' });
+      await expect(confirm.getByRole('button')).toHaveText(['Batal', 'Buang']);
+      await confirm.getByRole('button', { name: 'Buang' }).click();
+    }
+    await expect(sheet.getByText('Semua foto sudah tersimpan.')).toBeVisible({ timeout: 30_000 });
+    await sheet.getByRole('button', { name: 'Tutup' }).click();
+    await expect(page.getByTestId('pending-badge')).toHaveCount(0);
+    expect((await journal(page)).entries).toEqual([]);
+    expect(await temporaryFiles(page)).not.toContain(raw);
+    expect(await albumFiles(page)).toHaveLength(action === 'Coba Lagi' ? 1 : 0);
+  });
+}
+
+test('a second tab locked out of the history leaves the first tab’s journal and files alone', async ({ page, context }) => {
+  await failedPhoto(page);
+  const journalBefore = await storageBytes(page, '/journal/save_queue.json');
+  const tempBefore = await temporaryFiles(page);
+
+  const second = await context.newPage();
+  await setGeolocation(second, JAKARTA);
+  await second.goto('./');
+  await expect(second.locator('[data-face="locked"]')).toBeVisible();
+  await second.waitForTimeout(500);
+  expect(await storageBytes(page, '/journal/save_queue.json')).toEqual(journalBefore);
+  expect(await temporaryFiles(page)).toEqual(tempBefore);
+  await second.close();
+
+  // The first tab still has its photo, and saves it.
+  await badge(page).click();
+  await page.getByRole('dialog', { name: 'Foto Belum Tersimpan' }).getByRole('button', { name: 'Coba Lagi' }).click();
+  await page.getByRole('button', { name: 'Tutup' }).click();
+  await waitSaved(page, 1);
+});
+
+async function quota(context: BrowserContext, page: Page, bytes?: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', bytes === undefined ? { origin } : { origin, quotaSize: bytes });
+}
+
+test('a full storage is said plainly, nothing is reported saved, and the next press after space is freed saves', async ({ page, context }) => {
+  await openLive(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await quota(context, page, (usage ?? 0) + 1024 * 1024);
+  await page.getByTestId('shutter').click();
+  await expect(page.locator('.qv-snack-bar', { hasText: /^Penyimpanan penuh: / })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(/Foto disimpan/)).toHaveCount(0);
+  expect(await albumFiles(page)).toEqual([]);
+
+  await quota(context, page);
+  await page.getByTestId('shutter').click();
+  // The confirmation stays 2 s: look for it while the save is under way.
+  await expect(page.getByText('Foto disimpan di aplikasi')).toBeVisible({ timeout: 45_000 });
+  await waitSaved(page, 1);
+});

@@ -1,0 +1,27 @@
+/** The app's photo album, "/Pictures/Quorvel" in its storage. */
+export const ALBUM_DIR = '/Pictures/Quorvel';
+
+export interface AlbumFileInfo {
+  readonly name: string;
+  readonly size: number;
+  /** Milliseconds since the epoch. */
+  readonly lastModified: number;
+}
+
+/** The album's files as files, streamed rather than held: a backup may be gigabytes. */
+export interface AlbumFiles {
+  list(): Promise<AlbumFileInfo[]>;
+  /** The file, backed by the storage rather than memory. */
+  open(name: string): Promise<Blob>;
+  /**
+   * Writes a new file from `data`. A file of that name is never replaced: nothing is
+   * written and the answer is false. A failed write leaves no file behind.
+   */
+  create(name: string, data: ReadableStream<Uint8Array>): Promise<boolean>;
+  remove(name: string): Promise<void>;
+}
+
+/** A plain photo file name of the album: no folders, no hidden or odd names. */
+export function isAlbumFileName(name: string): boolean {
+  return /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}\.(jpe?g|JPE?G)$/.test(name) && !name.includes('..');
+}

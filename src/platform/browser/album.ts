@@ -1,0 +1,101 @@
+import { isAlbumFileName, type AlbumFileInfo, type AlbumFiles } from '../album';
+
+/** Bytes handed to the browser in one write. */
+const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
+
+/** The album in the Origin Private File System: "/Pictures/Quorvel". */
+export class OpfsAlbumFiles implements AlbumFiles {
+  constructor(
+    private readonly storage: StorageManager = navigator.storage,
+    private readonly folders: readonly string[] = ['Pictures', 'Quorvel'],
+  ) {}
+
+  private async dir(create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    try {
+      let dir = await this.storage.getDirectory();
+      for (const name of this.folders) dir = await dir.getDirectoryHandle(name, { create });
+      return dir;
+    } catch (e) {
+      if (!create && e instanceof DOMException && e.name === 'NotFoundError') return null;
+      throw e;
+    }
+  }
+
+  async list(): Promise<AlbumFileInfo[]> {
+    const dir = await this.dir(false);
+    if (!dir) return [];
+    const out: AlbumFileInfo[] = [];
+    // N.B. lib.dom lacks the async iterator of directory handles.
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind !== 'file' || !isAlbumFileName(handle.name)) continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      out.push({ name: handle.name, size: file.size, lastModified: file.lastModified });
+    }
+    return out.sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  async open(name: string): Promise<Blob> {
+    checkName(name);
+    const dir = await this.dir(false);
+    if (!dir) throw new DOMException(`No album file ${name}`, 'NotFoundError');
+    return (await dir.getFileHandle(name)).getFile();
+  }
+
+  async create(name: string, data: ReadableStream<Uint8Array>): Promise<boolean> {
+    checkName(name);
+    const dir = (await this.dir(true))!;
+    try {
+      await dir.getFileHandle(name);
+      await data.cancel();
+      return false;
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    }
+    const handle = await dir.getFileHandle(name, { create: true });
+    // The writable goes to a swap file and lands only when closed whole.
+    const writable = await handle.createWritable();
+    try {
+      // Each write is a trip to the browser's file process: write in blocks, not in the
+      // stream's small chunks.
+      const block = new Uint8Array(WRITE_BLOCK_BYTES);
+      let filled = 0;
+      const reader = data.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        let at = 0;
+        while (at < value.length) {
+          const n = Math.min(value.length - at, block.length - filled);
+          block.set(value.subarray(at, at + n), filled);
+          filled += n;
+          at += n;
+          if (filled === block.length) {
+            await writable.write(block);
+            filled = 0;
+          }
+        }
+      }
+      if (filled > 0) await writable.write(block.subarray(0, filled));
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      await dir.removeEntry(name).catch(() => undefined);
+      throw e;
+    }
+    return true;
+  }
+
+  async remove(name: string): Promise<void> {
+    checkName(name);
+    const dir = await this.dir(false);
+    try {
+      await dir?.removeEntry(name);
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    }
+  }
+}
+
+function checkName(name: string): void {
+  if (!isAlbumFileName(name)) throw new Error(`Not an album file name: ${name}`);
+}

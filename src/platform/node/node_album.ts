@@ -1,0 +1,52 @@
+import { createWriteStream, existsSync, mkdirSync, openAsBlob, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { isAlbumFileName, type AlbumFileInfo, type AlbumFiles } from '../album';
+
+/** The album as a folder on disk: tests and tools. */
+export class NodeAlbumFiles implements AlbumFiles {
+  constructor(private readonly dir: string) {}
+
+  async list(): Promise<AlbumFileInfo[]> {
+    if (!existsSync(this.dir)) return [];
+    return readdirSync(this.dir)
+      .filter(isAlbumFileName)
+      .sort()
+      .map((name) => {
+        const s = statSync(join(this.dir, name));
+        return { name, size: s.size, lastModified: s.mtimeMs };
+      });
+  }
+
+  async open(name: string): Promise<Blob> {
+    return openAsBlob(this.path(name));
+  }
+
+  async create(name: string, data: ReadableStream<Uint8Array>): Promise<boolean> {
+    const path = this.path(name);
+    mkdirSync(this.dir, { recursive: true });
+    if (existsSync(path)) {
+      await data.cancel();
+      return false;
+    }
+    const part = `${path}.part`;
+    try {
+      await pipeline(Readable.fromWeb(data as import('node:stream/web').ReadableStream<Uint8Array>), createWriteStream(part, { flags: 'wx' }) as Writable);
+    } catch (e) {
+      rmSync(part, { force: true });
+      throw e;
+    }
+    renameSync(part, path);
+    return true;
+  }
+
+  async remove(name: string): Promise<void> {
+    rmSync(this.path(name), { force: true });
+  }
+
+  private path(name: string): string {
+    if (!isAlbumFileName(name)) throw new Error(`Not an album file name: ${name}`);
+    return join(this.dir, name);
+  }
+}

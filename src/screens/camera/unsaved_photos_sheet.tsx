@@ -1,0 +1,71 @@
+import { format } from 'date-fns';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Button } from '../../ui/button';
+import { appNavigator } from '../../ui/navigator';
+import type { CameraScreenState, UnsavedPhoto } from './camera_screen_state';
+
+export const UNSAVED_TITLE = 'Foto Belum Tersimpan';
+
+const STATUS_TEXT: Record<UnsavedPhoto['status'], string> = {
+  saving: 'Sedang disimpan…',
+  waiting: 'Menunggu giliran',
+  failed: 'Gagal disimpan',
+};
+
+interface SheetProps {
+  state: CameraScreenState;
+  /** Calls back on every change of the state; gives back the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  close(): void;
+}
+
+/** The photos the save queue still holds, each with "Coba Lagi" and "Buang Foto". */
+function UnsavedPhotosSheet({ state, subscribe, close }: SheetProps) {
+  const [, setTick] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => subscribe(() => setTick((n) => n + 1)), [subscribe]);
+  useLayoutEffect(() => box.current?.focus(), []);
+  const photos = state.unsavedPhotos;
+  return (
+    <div
+      class="qv-scrim"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
+    >
+      <div ref={box} class="qv-dialog" role="dialog" aria-modal="true" aria-labelledby="qv-unsaved-title" tabIndex={-1} data-testid="unsaved-sheet">
+        <h2 id="qv-unsaved-title" class="qv-dialog-title">
+          {UNSAVED_TITLE}
+        </h2>
+        {photos.length === 0 ? (
+          <p class="qv-dialog-content">Semua foto sudah tersimpan.</p>
+        ) : (
+          <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            {photos.map((p) => (
+              <li key={p.job.rawFile} data-status={p.status} style={{ borderTop: '1px solid rgba(255, 255, 255, 0.12)', paddingTop: '12px' }}>
+                <div style={{ color: 'var(--md-on-surface)', fontSize: '16px', fontWeight: 600 }}>{format(p.job.captureTime, 'dd MMM yyyy, HH:mm:ss')}</div>
+                <div style={{ fontSize: '14px', lineHeight: 1.4, color: p.status === 'failed' ? 'var(--md-error)' : undefined }}>
+                  {p.reason ?? STATUS_TEXT[p.status]}
+                </div>
+                {p.status !== 'saving' && (
+                  <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '4px' }}>
+                    <Button label="Buang Foto" variant="text" color="var(--md-error)" onClick={() => void state._discardSave(p.job)} />
+                    {p.status === 'failed' && <Button label="Coba Lagi" variant="filled" onClick={() => void state._retrySave(p.job)} />}
+                  </div>
+                )}
+              </li>
+            ))}
+          </ul>
+        )}
+        <div class="qv-dialog-actions">
+          <Button label="Tutup" variant="text" onClick={close} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens "Foto Belum Tersimpan" above the camera; the back action closes it. */
+export function openUnsavedPhotosSheet(state: CameraScreenState, subscribe: SheetProps['subscribe']): Promise<unknown> {
+  return appNavigator.openLayer<true>('dialog', (close) => <UnsavedPhotosSheet state={state} subscribe={subscribe} close={() => close(true)} />, true);
+}
