@@ -116,6 +116,13 @@ export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, on
       skipped++;
       continue;
     }
+    // A record names its photo by a plain album file name; anything else (a path, "..") is
+    // a bad row, or a later "Hapus Juga Fotonya" could act on another file.
+    if (!isAlbumFileName(record.fileName)) {
+      debugLog('Backup row skipped: ', `file name ${record.fileName}`);
+      skipped++;
+      continue;
+    }
     if (known.has(record.fileName)) skipped++;
     else {
       known.add(record.fileName);
@@ -155,8 +162,11 @@ export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, on
     for (const record of records) {
       signal?.throwIfAborted();
       const present = await restoreFile(record.fileName);
-      // Read back from this album where the photo is here; otherwise keep where it was.
-      const fileUri = present ? pathToGalleryUri(`${ALBUM_DIR}/${record.fileName}`) : record.fileUri;
+      // Read back from this album where the photo is here; otherwise keep a phone's content
+      // address, but never a file address of the backup's choosing: it could name any file
+      // of the app's storage (the journal, the database) for a later delete.
+      const albumUri = pathToGalleryUri(`${ALBUM_DIR}/${record.fileName}`);
+      const fileUri = present || !record.fileUri.startsWith('content://') ? albumUri : record.fileUri;
       await ports.insert(new PhotoRecord({ ...fields(record), id: null, fileUri }));
       added++;
       step();

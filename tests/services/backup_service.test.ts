@@ -169,6 +169,31 @@ z.writestr('readme.txt', b'hello'); z.close()`,
     expect((await target.album.list()).map((f) => f.name)).toEqual(['GPS_1700000000001.jpg', 'GPS_1700000000002.jpg', 'GPS_1700000000005.jpg']);
   });
 
+  it('never keeps a file address or file name of the backup\'s choosing', async () => {
+    const target = install();
+    const dir = mkdtempSync(join(tmpdir(), 'qv-crafted-'));
+    dirs.push(dir);
+    const zip = join(dir, 'crafted.zip');
+    python(
+      `import sqlite3,zipfile,sys,os
+d=sys.argv[1]; db=os.path.join(d,'tarvio.db'); c=sqlite3.connect(db)
+c.execute('create table photo_records (id integer primary key, file_uri text, file_name text, latitude real, longitude real, altitude real, accuracy real, heading real, address text, captured_at integer, created_at integer)')
+rows=[(1,'file:///journal/save_queue.json','GPS_1700000000001.jpg',-6.9,107.6,700,5,None,None,1700000000001,1700000000101),
+      (2,'content://media/9','GPS_1700000000002.jpg',-6.9,107.6,700,5,None,None,1700000000002,1700000000102),
+      (3,'file:///Pictures/Quorvel/x.jpg','../../journal/save_queue.json',-6.9,107.6,700,5,None,None,1700000000003,1700000000103)]
+c.executemany('insert into photo_records values (?,?,?,?,?,?,?,?,?,?,?)', rows); c.commit(); c.close()
+z=zipfile.ZipFile(sys.argv[2],'w'); z.write(db,'tarvio.db'); z.close()`,
+      dir,
+      zip,
+    );
+    const summary = await restoreBackup(target.ports, blobOf(zip));
+    expect(summary).toEqual({ photos: 0, records: 2, skipped: 1, cancelled: false });
+    expect((await target.db.getAll()).map((r) => [r.fileName, r.fileUri])).toEqual([
+      ['GPS_1700000000002.jpg', 'content://media/9'],
+      ['GPS_1700000000001.jpg', 'file:///Pictures/Quorvel/GPS_1700000000001.jpg'],
+    ]);
+  });
+
   it.each([
     ['a photo whose bytes were damaged', (zip: Buffer) => zip.fill(0x55, zip.indexOf('GPS_1700000000002.jpg') + 40, zip.indexOf('GPS_1700000000002.jpg') + 60)],
     ['a cut-off file', (zip: Buffer) => zip.subarray(0, zip.length - 30)],

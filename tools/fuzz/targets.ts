@@ -24,6 +24,11 @@ import { nodePdfPorts } from '../../tests/report_fixtures';
 import { StampRenderer } from '../../src/services/stamp_renderer';
 import { exifAttributesFor } from '../../src/services/photo_facts';
 import { buildKml } from '../../src/services/map_export';
+import { BackupFormatError, checkBackupDatabase } from '../../src/services/backup_check';
+import { NodeSqlite } from '../../src/platform/node/node_sqlite';
+import { openZipEntry, readZipEntries, ZipFormatError } from '../../src/platform/zip/zip_reader';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { ReportPhotoError } from '../../src/services/report_pdf_image';
 import { inspectCredentials } from '../../src/platform/credentials/credential_inspector';
 
@@ -90,6 +95,23 @@ export const TARGETS: readonly FuzzTarget[] = [
   { name: 'report-pdf', seeds: ['jpeg', 'png'], run: (input) => buildReport('pdf', input), expected: reportError },
   { name: 'report-excel', seeds: ['jpeg', 'png'], run: (input) => buildReport('excel', input), expected: reportError },
   {
+    name: 'backup-zip',
+    seeds: ['zip'],
+    // A backup's directory, then every entry read to its end with its size and CRC checked.
+    run: async (input) => {
+      const file = new Blob([input as Uint8Array<ArrayBuffer>]);
+      for (const entry of await readZipEntries(file)) await new Response(await openZipEntry(file, entry)).arrayBuffer();
+    },
+    expected: (e) => e instanceof ZipFormatError,
+  },
+  {
+    name: 'backup-database',
+    seeds: ['sqlite'],
+    // The database of a backup, checked as a restore checks it before anything is merged.
+    run: (input) => checkBackupDatabase(input, snapshotSqlite()),
+    expected: (e) => e instanceof BackupFormatError,
+  },
+  {
     name: 'c2pa-read',
     seeds: ['c2pa', 'jpeg'],
     // A received photo's manifest: any damage is reported in the answer, never thrown.
@@ -106,6 +128,12 @@ export const TARGETS: readonly FuzzTarget[] = [
 ];
 
 const TEXT = new TextDecoder();
+
+let snapshots: NodeSqlite | null = null;
+function snapshotSqlite(): NodeSqlite {
+  snapshots ??= new NodeSqlite(mkdtempSync(join(tmpdir(), 'qv-fuzz-db-')));
+  return snapshots;
+}
 
 // Characters XML 1.0 forbids: controls but tab, line feed and carriage return, lone
 // surrogates, U+FFFE and U+FFFF.
