@@ -8,6 +8,16 @@ const ALWAYS_COUNTED = ['meta-viewport', 'empty-heading'];
 
 /** axe-core's findings that matter here: serious or critical ones, and those of ALWAYS_COUNTED. */
 export async function axeProblems(page: Page): Promise<string[]> {
+  // A bar or page still sliding in is read at its half-faded colours: let the finite
+  // animations end first (spinners run for ever and are left alone).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_COUNTED.includes(v.id))

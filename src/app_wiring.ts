@@ -12,11 +12,10 @@ import { OpfsFileSystem } from './platform/browser/files';
 import { BrowserGallery, DeviceFolder } from './platform/browser/gallery';
 import { NominatimGeocoder } from './platform/browser/geocoder';
 import { sharedBrowserLocation } from './platform/browser/location';
-import { BrowserPrinter } from './platform/browser/print';
-import { WorkerPictureMaker } from './platform/browser/report_picture_pool';
+import type { Printer } from './platform/print';
 import { BrowserShare, canShareFileIn, canShareFilesIn } from './platform/browser/share';
 import { BrowserSqlite } from './platform/browser/sqlite';
-import { BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
+import type { BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
 import { OpfsTemporaryFileLister } from './platform/browser/camera_temp_files';
 import { BrowserLifecycle } from './platform/browser/lifecycle';
 import { WebMediaChannel } from './platform/browser/media_channel';
@@ -71,7 +70,7 @@ export function wireBrowserPlatform(): AppPorts {
   // the camera.
   let reports: Promise<typeof ReportService> | null = null;
   const reportService = () =>
-    (reports ??= import('./services/report_service').then(({ ReportService }) => {
+    (reports ??= Promise.all([import('./services/report_service'), import('./platform/browser/report_picture_pool')]).then(([{ ReportService }, { WorkerPictureMaker }]) => {
       ReportService.configure({
         pictures: new WorkerPictureMaker(undefined, PICTURE_WORKERS),
         pdf: {
@@ -85,12 +84,17 @@ export function wireBrowserPlatform(): AppPorts {
     }));
 
   const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
-  const thumbnails = new BrowserThumbnailDecoder();
+  // The tile decoder (and the image header reader it uses) loads with the first tile picture.
+  let thumbnails: Promise<BrowserThumbnailDecoder> | null = null;
+  const thumbnailDecoder = () => (thumbnails ??= import('./platform/browser/thumbnail_decoder').then((m) => new m.BrowserThumbnailDecoder()));
   const tileReads = new ReadQueue((uri) => GalleryImageCache.getBytes(uri), MAX_TILE_READS);
   const tileCache = new ThumbnailCache<ImageBitmap>(MAX_THUMBNAILS, MAX_THUMBNAIL_BYTES);
   const tileLoader = new ThumbnailLoader<ImageBitmap>(
     (uri, signal) => tileReads.request(uri, signal),
-    (bytes) => thumbnails.decode(bytes, thumbnails.shortSide),
+    async (bytes) => {
+      const decoder = await thumbnailDecoder();
+      return decoder.decode(bytes, decoder.shortSide);
+    },
     tileCache,
   );
 
@@ -110,8 +114,7 @@ export function wireBrowserPlatform(): AppPorts {
     stamp: StampService,
     share,
     clipboard: new BrowserClipboard(),
-    // pdf.js is fetched only when printing needs it.
-    printer: new BrowserPrinter((document) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.openRasterDocument(document))),
+    printer: lazyPrinter(),
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
     canShareFiles: (files) => canShareFilesIn(navigator, files),
     tilePictures: { loader: tileLoader, cache: tileCache },
@@ -155,4 +158,17 @@ function authenticityPorts(): AuthenticityPorts {
         }),
     ));
   return { picker: new BrowserJpegFilePicker(), inbox: new CacheSharedPhotoInbox(), check: async (file) => (await load()).check(file) };
+}
+
+/** The printer, whose code (and pdf.js, where pages are drawn) loads with the first print. */
+function lazyPrinter(): Printer {
+  let printer: Promise<Printer> | null = null;
+  const load = () =>
+    (printer ??= import('./platform/browser/print').then(
+      ({ BrowserPrinter }) => new BrowserPrinter((document) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.openRasterDocument(document))),
+    ));
+  return {
+    canPrint: typeof window.print === 'function',
+    printPdf: async (document, jobName, onProgress) => (await load()).printPdf(document, jobName, onProgress),
+  };
 }

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { describe, expect, it } from 'vitest';
-import { clockText, dayDateText } from '../../src/models/clock_text';
+import { clockText, dateText, dayDateText } from '../../src/models/clock_text';
 
 describe('camera clock texts', () => {
   // Every weekday and month, single-digit fields, midnight and the last second of a year.
@@ -13,6 +13,7 @@ describe('camera clock texts', () => {
   ];
   it.each(dates)('writes %s as date-fns does in en-US', (at) => {
     expect(dayDateText(at)).toBe(format(at, 'EEE, dd MMM yyyy', { locale: enUS }));
+    expect(dateText(at)).toBe(format(at, 'dd MMM yyyy', { locale: enUS }));
     expect(clockText(at)).toBe(format(at, 'HH:mm:ss', { locale: enUS }));
   });
 });

@@ -13,7 +13,6 @@ import { DATABASE_LOCKED_MESSAGE } from '../../platform/sqlite';
 import type { CameraController } from '../../platform/camera';
 import { CameraScreenState, type CameraUi } from './camera_screen_state';
 import type { PhoneCopy, PhoneGalleryFolder } from '../../platform/gallery';
-import { openUnsavedPhotosSheet } from './unsaved_photos_sheet';
 import { StorageKeeper } from '../../services/storage_keeper';
 import { useAppPorts, type AppPorts } from '../../app_ports';
 import { LiveOverlay } from './camera_live_overlay';
@@ -166,7 +165,7 @@ export function CameraScreen() {
           lastPhoto={state._lastPhoto}
           pendingSaves={state._pendingSaves}
           saveFailed={state._saveFailed}
-          onPending={() => void openUnsavedPhotosSheet(state, subscribe)}
+          onPending={() => void import('./unsaved_photos_sheet').then((m) => m.openUnsavedPhotosSheet(state, subscribe))}
           onShutter={() => {
             // The tap is what lets the browser ask again for the phone folder in a new visit.
             folder?.requestOnTap();

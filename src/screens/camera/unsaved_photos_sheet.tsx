@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { clockText, dateText } from '../../models/clock_text';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Button } from '../../ui/button';
 import { appNavigator } from '../../ui/navigator';
@@ -43,7 +43,7 @@ function UnsavedPhotosSheet({ state, subscribe, close }: SheetProps) {
           <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
             {photos.map((p) => (
               <li key={p.job.rawFile} data-status={p.status} style={{ borderTop: '1px solid rgba(255, 255, 255, 0.12)', paddingTop: '12px' }}>
-                <div style={{ color: 'var(--md-on-surface)', fontSize: '16px', fontWeight: 600 }}>{format(p.job.captureTime, 'dd MMM yyyy, HH:mm:ss')}</div>
+                <div style={{ color: 'var(--md-on-surface)', fontSize: '16px', fontWeight: 600 }}>{`${dateText(p.job.captureTime)}, ${clockText(p.job.captureTime)}`}</div>
                 <div style={{ fontSize: '14px', lineHeight: 1.4, color: p.status === 'failed' ? 'var(--md-error)' : undefined }}>
                   {p.reason ?? STATUS_TEXT[p.status]}
                 </div>
