@@ -6,9 +6,9 @@ import globals from 'globals';
 // reaches the platform only through the ports in src/platform/, so that it runs the same in
 // the page, in a worker and in Node tests.
 const APPLICATION_CODE = ['src/models/**/*.ts', 'src/services/**/*.ts', 'src/screens/**/*.ts'];
-// Browser code that still sits beside its screen: the pdf.js loader and the page viewer
-// that draws with it. They are adapters and views, not application code.
-const BROWSER_CODE_AMONG_SCREENS = ['src/screens/pdf_preview/pdf_preview_pdfjs.ts', 'src/screens/pdf_preview/pdf_page_viewer.ts'];
+// The preview's page viewer draws on canvases and takes the pointer's gestures: it is part of
+// the screen's view, though not a .tsx file.
+const BROWSER_CODE_AMONG_SCREENS = ['src/screens/pdf_preview/pdf_page_viewer.ts'];
 
 const PLATFORM_GLOBALS = ['window', 'self', 'document', 'navigator', 'location', 'localStorage', 'indexedDB', 'Worker', 'fetch', 'ImageDecoder'];
 const THROUGH_A_PORT = 'Application code reaches the platform through a port in src/platform/ (its browser adapter goes in src/platform/browser/).';

@@ -157,6 +157,37 @@ test('a photo the service worker kept from a share opens the check once, over th
   expect(await page.evaluate(async () => (await (await caches.open('quorvel-shared-photo')).keys()).length)).toBe(0);
 });
 
+test('a JPEG posted to the share target is taken by the service worker and opens the check', async ({ page }) => {
+  await openLive(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
+  const camera = readFileSync(CAMERA_FILE).toString('base64');
+  // What the phone's share sheet does: a multipart POST of the file to the manifest's action.
+  await page.evaluate((b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = 'share-target';
+    form.enctype = 'multipart/form-data';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'photo';
+    const files = new DataTransfer();
+    files.items.add(new File([bytes], 'IMG-WA0001.jpg', { type: 'image/jpeg' }));
+    input.files = files.files;
+    form.appendChild(input);
+    document.body.appendChild(form);
+    form.submit();
+  }, camera);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Tidak Dapat Diverifikasi');
+  await expect(page).toHaveURL(/\/$/);
+});
+
 test('with a key store that cannot be opened photos are saved without credentials, and the user is told once', async ({ page }) => {
   test.setTimeout(120_000);
   await openLive(page);

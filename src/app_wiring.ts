@@ -165,7 +165,7 @@ function lazyPrinter(): Printer {
   let printer: Promise<Printer> | null = null;
   const load = () =>
     (printer ??= import('./platform/browser/print').then(
-      ({ BrowserPrinter }) => new BrowserPrinter((document) => import('./screens/pdf_preview/pdf_preview_pdfjs').then((m) => m.openRasterDocument(document))),
+      ({ BrowserPrinter }) => new BrowserPrinter((document) => import('./platform/browser/pdfjs').then((m) => m.openRasterDocument(document))),
     ));
   return {
     canPrint: typeof window.print === 'function',

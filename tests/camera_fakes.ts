@@ -16,7 +16,7 @@ import { PhotoRecord } from '../src/models/photo_record';
 import { sha256, toHex } from '../src/platform/credentials/sha256';
 import type { CredentialOutcome, StampResult } from '../src/services/stamp_contract';
 import { SaveJournal } from '../src/services/save_journal';
-import { CameraScreenState, type CameraScreenDeps, type CameraUi } from '../src/screens/camera/camera_screen_state';
+import { CameraScreenState, type CameraScreenPorts, type CameraUi } from '../src/screens/camera/camera_screen_state';
 import type { CameraPermissionStatus, CameraPosition, CameraPositionStreamSettings } from '../src/screens/camera/camera_ports';
 import type { UiDialog } from '../src/ui/ui_port';
 import { deferred, type Deferred } from './deferred';
@@ -371,7 +371,7 @@ export function cameraWorld(from?: CameraWorld): CameraWorld {
   };
 }
 
-export function cameraState(world: CameraWorld, overrides: Partial<CameraScreenDeps> = {}): CameraScreenState {
+export function cameraState(world: CameraWorld, overrides: Partial<CameraScreenPorts> = {}): CameraScreenState {
   const state = new CameraScreenState({
     cameras: world.cameras,
     location: world.location,
@@ -399,7 +399,7 @@ export function cameraState(world: CameraWorld, overrides: Partial<CameraScreenD
 /** A shown screen on the Live face with a fix at hand. */
 export async function liveScreen(
   world = cameraWorld(),
-  overrides: Partial<CameraScreenDeps> = {},
+  overrides: Partial<CameraScreenPorts> = {},
 ): Promise<{ state: CameraScreenState; world: CameraWorld }> {
   const state = cameraState(world, overrides);
   state.initState();

@@ -5,8 +5,15 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { ServiceWorkerMessage } from './messages';
+import { handleShareTarget } from './share_target';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+
+// A JPEG shared into the installed app arrives as a POST; it is kept for the page's check
+// and answered with a redirect to the app (registered first, so nothing else takes it).
+self.addEventListener('fetch', (event: FetchEvent) => {
+  handleShareTarget(event, self.caches, self.registration.scope);
+});
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -21,4 +28,3 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
 // update this runs only once the page asked for it, and the page then reloads.
 self.addEventListener('activate', (event: ExtendableEvent) => event.waitUntil(self.clients.claim()));
 
-// Further handlers (a share target) are imported here.

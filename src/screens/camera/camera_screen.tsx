@@ -68,7 +68,7 @@ async function openExportPicker(): Promise<unknown> {
 
 function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
   const ui: CameraUi = { ...browserUi, showSaveConfirmation: (copy) => showSaveConfirmation(copy, p.phoneFolder) };
-  const deps = {
+  const ports = {
     cameras: p.cameras,
     location: LocationService,
     positionStream: p.positionStream,
@@ -89,7 +89,7 @@ function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
     displayMode: p.displayMode,
     navigation: { openGallery, openExportPicker },
   };
-  return new CameraScreenState(deps, rebuild);
+  return new CameraScreenState(ports, rebuild);
 }
 
 /** The home screen: the camera with its live panel, or the face that explains why not. */

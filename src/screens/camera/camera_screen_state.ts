@@ -101,7 +101,7 @@ export interface CameraNavigation {
   openExportPicker(): Promise<unknown>;
 }
 
-export interface CameraScreenDeps {
+export interface CameraScreenPorts {
   cameras: Cameras;
   location: CameraLocationService;
   positionStream: CameraPositionStream;
@@ -198,18 +198,18 @@ export class CameraScreenState {
   private _offeringFolder = false;
 
   constructor(
-    private readonly deps: CameraScreenDeps,
+    private readonly ports: CameraScreenPorts,
     private readonly rebuild: () => void,
   ) {
-    this.timers = deps.timers ?? realTimers;
-    this.distanceBetween = deps.distanceBetween ?? greatCircleDistanceM;
+    this.timers = ports.timers ?? realTimers;
+    this.distanceBetween = ports.distanceBetween ?? greatCircleDistanceM;
     this._now = this.timers.now();
-    this._activity = deps.saveActivity ?? new SaveActivity();
+    this._activity = ports.saveActivity ?? new SaveActivity();
     this._queue = new SaveQueue({
-      journal: deps.journal,
-      files: deps.files,
-      temporaryFiles: deps.temporaryFiles,
-      recordedFileNames: async (at) => (await deps.photoDb.getByDateRange(at, at)).map((r) => r.fileName),
+      journal: ports.journal,
+      files: ports.files,
+      temporaryFiles: ports.temporaryFiles,
+      recordedFileNames: async (at) => (await ports.photoDb.getByDateRange(at, at)).map((r) => r.fileName),
       now: () => this.timers.now().getTime(),
     });
   }
@@ -247,8 +247,8 @@ export class CameraScreenState {
 
   initState(): void {
     this.mounted = true;
-    this._lifecycleSubscription = this.deps.lifecycle.observe((s) => this.didChangeAppLifecycleState(s));
-    this._networkSubscription = this.deps.location.onNetworkBack(() => this._onNetworkBack());
+    this._lifecycleSubscription = this.ports.lifecycle.observe((s) => this.didChangeAppLifecycleState(s));
+    this._networkSubscription = this.ports.location.onNetworkBack(() => this._onNetworkBack());
     this._startClockTimer();
     this._startCompass();
     this._queueRestored = this._openSaveQueue();
@@ -299,13 +299,13 @@ export class CameraScreenState {
     this._setState(() => (this._checkingPermissions = true));
     let locationOk = false;
     try {
-      locationOk = (await this.deps.location.checkPermissionStatus()) === 'enabled';
+      locationOk = (await this.ports.location.checkPermissionStatus()) === 'enabled';
     } catch (e) {
       debugLog('Location permission check error: ', e);
     }
     let cameraOk = false;
     try {
-      const list = await this.deps.cameras.availableCameras();
+      const list = await this.ports.cameras.availableCameras();
       this._cameras = list;
       cameraOk = list.length > 0;
     } catch (e) {
@@ -332,10 +332,10 @@ export class CameraScreenState {
   async _handlePermissionRequest(): Promise<void> {
     let status;
     try {
-      status = await this.deps.location.checkPermissionStatus();
+      status = await this.ports.location.checkPermissionStatus();
     } catch (e) {
       debugLog('Location permission check error: ', e);
-      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal memeriksa izin lokasi: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
+      if (this.mounted) this.ports.ui.showSnackBar({ content: `Gagal memeriksa izin lokasi: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
       return;
     }
     if (status === 'enabled') {
@@ -348,7 +348,7 @@ export class CameraScreenState {
       return;
     }
     if (!this.mounted) return;
-    const ui = this.deps.ui;
+    const ui = this.ports.ui;
     if (status === 'serviceDisabled') {
       const choice = await ui.showDialog({
         title: 'GPS Dinonaktifkan',
@@ -359,7 +359,7 @@ export class CameraScreenState {
         ],
         dismissible: false,
       });
-      if (choice === 'open' && !(await this._openSettings(() => this.deps.location.openLocationSettings()))) {
+      if (choice === 'open' && !(await this._openSettings(() => this.ports.location.openLocationSettings()))) {
         await this._permissionHelp('locationService');
       }
     } else if (status === 'deniedForever') {
@@ -373,7 +373,7 @@ export class CameraScreenState {
         ],
         dismissible: false,
       });
-      if (choice === 'open' && !(await this._openSettings(() => this.deps.location.openAppSettings()))) {
+      if (choice === 'open' && !(await this._openSettings(() => this.ports.location.openAppSettings()))) {
         await this._permissionHelp('location');
       }
     } else {
@@ -402,7 +402,7 @@ export class CameraScreenState {
 
   private async _cameraPermission(): Promise<CameraPermissionState> {
     try {
-      return await this.deps.cameras.permissionState();
+      return await this.ports.cameras.permissionState();
     } catch (e) {
       debugLog('Camera permission check error: ', e);
       return 'prompt';
@@ -412,15 +412,15 @@ export class CameraScreenState {
   /** Where no settings page can be opened, say where to go instead, in the browser's or the installed app's words. */
   private async _permissionHelp(kind: PermissionHelpKind): Promise<void> {
     if (!this.mounted) return;
-    const { title, content } = permissionHelp(kind, this.deps.displayMode.isInstalled());
-    await this.deps.ui.showDialog({ title, content, actions: [{ label: PERMISSION_HELP_BUTTON, value: 'ok' as const, variant: 'filled' }], dismissible: false });
+    const { title, content } = permissionHelp(kind, this.ports.displayMode.isInstalled());
+    await this.ports.ui.showDialog({ title, content, actions: [{ label: PERMISSION_HELP_BUTTON, value: 'ok' as const, variant: 'filled' }], dismissible: false });
   }
 
   /** "Keluar": close the app; where the browser keeps the window, stop everything and say so. */
   async _exitApp(): Promise<void> {
     let closed = false;
     try {
-      closed = await this.deps.appExit.close();
+      closed = await this.ports.appExit.close();
     } catch (e) {
       debugLog('Error closing the app: ', e);
     }
@@ -447,7 +447,7 @@ export class CameraScreenState {
       await this._deinitCamera();
       let controller: CameraController;
       try {
-        controller = this.deps.cameras.createController(description, { resolution: 'max', enableAudio: false });
+        controller = this.ports.cameras.createController(description, { resolution: 'max', enableAudio: false });
       } catch (e) {
         if (!(e instanceof CameraError)) throw e;
         this._cameraFailed(e);
@@ -481,7 +481,7 @@ export class CameraScreenState {
     if (e.code === 'cameraPermissionDenied') {
       this._setState(() => (this._cameraAvailable = false));
     } else {
-      this.deps.ui.showSnackBar({ content: `Kamera tidak dapat dibuka: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
+      this.ports.ui.showSnackBar({ content: `Kamera tidak dapat dibuka: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
     }
   }
 
@@ -517,12 +517,12 @@ export class CameraScreenState {
   // ---------------------------------------------------------------- position, address, heading, time
 
   async _seedInitialPosition(): Promise<void> {
-    const last = await this.deps.location.getLastKnownPosition();
+    const last = await this.ports.location.getLastKnownPosition();
     if (last) {
       const ageMin = Math.floor((this.timers.now().getTime() - fixTime(last)) / 60_000);
       if (ageMin < SEED_MAX_AGE_MIN) this._applySeedPosition(last);
     }
-    const quick = await this.deps.location.getQuickPosition();
+    const quick = await this.ports.location.getQuickPosition();
     if (quick) this._applySeedPosition(quick);
   }
 
@@ -534,7 +534,7 @@ export class CameraScreenState {
 
   _startLiveLocationTracking(): void {
     this._positionListener?.();
-    this._positionListener = this.deps.positionStream.listen(
+    this._positionListener = this.ports.positionStream.listen(
       { accuracy: 'high', distanceFilterM: POSITION_DISTANCE_FILTER_M },
       (fix) => {
         if (!this.mounted) return;
@@ -555,7 +555,7 @@ export class CameraScreenState {
     this._lastGeocodedPosition = position;
     this._lastGeocodeTime = now;
     const generation = this._geocodeGeneration;
-    this.deps.location.lookUpAddress(position.latitude, position.longitude).then(
+    this.ports.location.lookUpAddress(position.latitude, position.longitude).then(
       ({ address, offline }) => {
         if (!this.mounted || generation !== this._geocodeGeneration) return;
         this._setState(() => {
@@ -587,7 +587,7 @@ export class CameraScreenState {
       this._addressOffline = false;
     });
     // The stream reports only movements, so someone standing still would wait for ever.
-    void this.deps.location.getCurrentPosition().then((fresh) => {
+    void this.ports.location.getCurrentPosition().then((fresh) => {
       if (!fresh || !this.mounted || this._currentPosition !== null) return;
       this._setState(() => (this._currentPosition = fresh));
       this._maybeGeocode(fresh);
@@ -597,7 +597,7 @@ export class CameraScreenState {
   _startCompass(): void {
     this._compassListener?.();
     this._compassListener = null;
-    const compass = this.deps.compass;
+    const compass = this.ports.compass;
     if (!compass) return;
     this._compassListener = compass.listen((event) => {
       // Read only by a capture, so no redraw.
@@ -615,7 +615,7 @@ export class CameraScreenState {
   async _loadLastPhoto(): Promise<void> {
     let photo: PhotoRecord | null;
     try {
-      photo = await this.deps.photoDb.getLastPhoto();
+      photo = await this.ports.photoDb.getLastPhoto();
     } catch (e) {
       debugLog('Error loading last photo: ', e);
       // Photos taken here could not be recorded: stop before the user takes any.
@@ -644,7 +644,7 @@ export class CameraScreenState {
     } catch (e) {
       // A screen that fails to load (offline, a missing chunk) must not leave the camera off.
       debugLog('Error opening page: ', e);
-      if (this.mounted) this.deps.ui.showSnackBar({ content: `Gagal membuka halaman: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
+      if (this.mounted) this.ports.ui.showSnackBar({ content: `Gagal membuka halaman: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
     } finally {
       this._pageOpen = false;
     }
@@ -652,23 +652,23 @@ export class CameraScreenState {
   }
 
   openGallery(): Promise<void> {
-    return this._openPage(() => this.deps.navigation.openGallery());
+    return this._openPage(() => this.ports.navigation.openGallery());
   }
 
   openExportPicker(): Promise<void> {
-    return this._openPage(() => this.deps.navigation.openExportPicker());
+    return this._openPage(() => this.ports.navigation.openExportPicker());
   }
 
   // ---------------------------------------------------------------- capture and save queue
 
   async _captureAndStamp(): Promise<void> {
-    const ui = this.deps.ui;
+    const ui = this.ports.ui;
     if (!this._controller?.isInitialized || this._capturing || this._waitingForFix) return;
     let position = this._currentPosition;
     if (!position) {
       this._setState(() => (this._waitingForFix = true));
       ui.showSnackBar({ content: 'Menunggu sinyal GPS...', durationMs: SHUTTER_FIX_SNACK_MS });
-      const fix = await this.deps.location.getCurrentPosition();
+      const fix = await this.ports.location.getCurrentPosition();
       if (!this.mounted) {
         this._waitingForFix = false;
         return;
@@ -738,7 +738,7 @@ export class CameraScreenState {
             resolve(path);
             return;
           }
-          this.deps.files.delete(path).catch((e: unknown) => debugLog('Gagal menghapus file temp: ', e));
+          this.ports.files.delete(path).catch((e: unknown) => debugLog('Gagal menghapus file temp: ', e));
         },
         (e: unknown) => {
           if (timedOut) return;
@@ -787,7 +787,7 @@ export class CameraScreenState {
 
   async _processAndSave(job: CaptureJob): Promise<void> {
     const { rawFile, position, address, captureTime, heading, fileName } = job;
-    const { files, stamp, gallery, photoDb, ui } = this.deps;
+    const { files, stamp, gallery, photoDb, ui } = this.ports;
     try {
       if (await this._queue.alreadySaved(job)) {
         // Saved before the page went away, only not yet tidied up: never insert it twice.
@@ -870,18 +870,18 @@ export class CameraScreenState {
     debugLog('Foto disimpan tanpa kredensial konten: ', reason);
     if (this._toldUnsigned || !this.mounted) return;
     this._toldUnsigned = true;
-    this.deps.ui.showSnackBar({ content: `Foto disimpan tanpa kredensial konten: ${reason}` });
+    this.ports.ui.showSnackBar({ content: `Foto disimpan tanpa kredensial konten: ${reason}` });
   }
 
   /** Where the browser can write to a phone folder and none is chosen: offer one. */
   private async _offerPhoneFolder(): Promise<void> {
-    const folder = this.deps.phoneFolder;
+    const folder = this.ports.phoneFolder;
     if (!folder || this._offeringFolder) return;
     this._offeringFolder = true;
     try {
       await folder.noteSave();
       if (!this.mounted || !(await folder.shouldOffer())) return;
-      const choice = await this.deps.ui.showDialog({
+      const choice = await this.ports.ui.showDialog({
         title: 'Simpan ke Galeri Ponsel',
         content: 'Pilih folder di penyimpanan ponsel (misalnya Pictures) agar setiap foto Quorvel juga muncul di galeri ponsel.',
         actions: [
@@ -899,7 +899,7 @@ export class CameraScreenState {
 
   /** Keeps the storage from eviction and tells how much space is left. */
   private async _checkStorage(moment: 'start' | 'save' | 'failure'): Promise<void> {
-    const storage = this.deps.storage;
+    const storage = this.ports.storage;
     if (!storage) return;
     if (moment === 'start') await storage.atStart();
     else if (moment === 'save') await storage.afterSave();
@@ -918,7 +918,7 @@ export class CameraScreenState {
 
   /** "Buang Foto": after the confirmation, the photo is gone for good. */
   async _discardSave(job: CaptureJob): Promise<boolean> {
-    const choice = await this.deps.ui.showDialog({
+    const choice = await this.ports.ui.showDialog({
       content: DISCARD_QUESTION,
       actions: [
         { label: 'Batal', value: 'cancel' as const, variant: 'text' },
@@ -944,7 +944,7 @@ export class CameraScreenState {
    */
   private async _openSaveQueue(): Promise<void> {
     try {
-      await this.deps.photoDb.getLastPhoto();
+      await this.ports.photoDb.getLastPhoto();
     } catch (e) {
       if (e instanceof DatabaseLockedError) {
         await this._lockedOut();

@@ -60,7 +60,7 @@ export function ExportPickerScreen() {
         loadEntries: async (records) => (await platform.reportService()).loadEntries(records),
         buildPdf: async (entries, options) => {
           // The preview's code and pdf.js load while the file is written.
-          void import('../pdf_preview/pdf_preview_pdfjs').then((m) => m.warmUpPdfJs()).catch(() => undefined);
+          void import('../../platform/browser/pdfjs').then((m) => m.warmUpPdfJs()).catch(() => undefined);
           return (await platform.reportService()).buildPdf(entries, options);
         },
         buildExcel: async (entries, options) => (await platform.reportService()).buildExcel(entries, options),

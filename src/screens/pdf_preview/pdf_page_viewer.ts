@@ -18,7 +18,7 @@ import {
   planPages,
   scrollForZoom,
 } from './page_window';
-import { type PageSource, renderPageAt } from './pdf_preview_pdfjs';
+import { type PageSource, renderPageAt } from '../../platform/browser/pdfjs';
 
 /** Space around and between the pages, CSS pixels. */
 export const PAGE_GAP_PX = 12;

@@ -9,7 +9,7 @@ import { browserUi } from '../../ui/browser_ui';
 import { useAppPorts } from '../../app_ports';
 import { useRebuild } from '../../ui/hooks';
 import { PdfPageViewer } from './pdf_page_viewer';
-import { openPages } from './pdf_preview_pdfjs';
+import { openPages } from '../../platform/browser/pdfjs';
 import type { PrintDocument } from '../../platform/print';
 import { PDF_MEDIA_TYPE, PdfPreviewState } from './pdf_preview_state';
 

@@ -4,7 +4,7 @@
  * disk-backed file by ranges, so a report of hundreds of photos is never read whole.
  */
 import type { PDFDocumentProxy, PDFPageProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
-import type { PrintDocument, RasterDocument } from '../../platform/print';
+import type { PrintDocument, RasterDocument } from '../print';
 
 type PdfJs = typeof import('pdfjs-dist');
 
