@@ -1,4 +1,5 @@
 import { type JpegFilePicker, type PickedFile } from '../file_picker';
+import { pickThroughInput } from './file_transfer';
 
 const JPEG_TYPES = { 'image/jpeg': ['.jpg', '.jpeg'] };
 
@@ -36,19 +37,6 @@ export class BrowserJpegFilePicker implements JpegFilePicker {
   }
 
   private _fromInput(): Promise<File | null> {
-    return new Promise((resolve) => {
-      const input = this.doc.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/jpeg,.jpg,.jpeg';
-      input.style.display = 'none';
-      const done = (file: File | null) => {
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => done(null), { once: true });
-      this.doc.body.append(input);
-      input.click();
-    });
+    return pickThroughInput(this.doc, 'image/jpeg,.jpg,.jpeg');
   }
 }

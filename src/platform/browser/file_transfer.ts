@@ -62,19 +62,24 @@ export class BrowserFilePicker implements FilePicker {
         throw e;
       }
     }
-    return new Promise<File | null>((resolve) => {
-      const input = this.doc.createElement('input');
-      input.type = 'file';
-      input.accept = `${options.extension},${options.mimeType}`;
-      input.style.display = 'none';
-      const done = (file: File | null) => {
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => done(null), { once: true });
-      this.doc.body.append(input);
-      input.click();
-    });
+    return pickThroughInput(this.doc, `${options.extension},${options.mimeType}`);
   }
+}
+
+/** One file from a hidden `<input type=file>` taking `accept`; null when the user cancels. */
+export function pickThroughInput(doc: Document, accept: string): Promise<File | null> {
+  return new Promise<File | null>((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    doc.body.append(input);
+    input.click();
+  });
 }
