@@ -65,6 +65,7 @@ test("paths that could leave the app's storage are refused and create nothing", 
     for await (const name of ((await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
     return out;
   });
-  // The camera opens the history at start: the SQLite pool's own folder may be there.
-  expect(rootNames.filter((n) => n !== '.opfs-sahpool')).toEqual([]);
+  // The camera opens the history at start: the SQLite pool's own folder may be there, and
+  // while it opens, its short-lived sync-check file.
+  expect(rootNames.filter((n) => !n.startsWith('.opfs-sahpool'))).toEqual([]);
 });
