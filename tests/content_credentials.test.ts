@@ -3,7 +3,7 @@ import { X509Certificate } from '@peculiar/x509';
 import { StampData } from '../src/models/stamp_data';
 import { type JpegCodec } from '../src/platform/raster/jpeg_codec';
 import { readJpegHeader } from '../src/platform/raster/jpeg_markers';
-import { inspectCredentials } from '../src/platform/credentials/credential_inspector';
+import { inspectCredentials } from '../src/platform/credentials/credential_reader';
 import { createSigningIdentity } from '../src/platform/credentials/signing_identity';
 import { addContentCredentials, signerFor } from '../src/platform/credentials/content_credentials';
 import { DevicePhotoCredentials } from '../src/platform/credentials/device_credentials';

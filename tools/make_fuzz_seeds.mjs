@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deflateSync } from 'fflate';
+import { pngChunk } from './png_write.mjs';
 
 const OUT = resolve(import.meta.dirname, '../tests/fixtures/fuzz');
 const work = mkdtempSync(join(tmpdir(), 'qv-seeds-'));
@@ -90,32 +91,13 @@ function hex(text) {
   return Uint8Array.from(text.match(/../g), (h) => parseInt(h, 16));
 }
 
-function chunk(type, data) {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  out.set(new TextEncoder().encode(type), 4);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 function bombPng(inflatedBytes) {
   const ihdr = new Uint8Array(13);
   new DataView(ihdr.buffer).setUint32(0, 1);
   new DataView(ihdr.buffer).setUint32(4, 1);
   ihdr.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
   const zlib = new Uint8Array([0x78, 0x9c, ...deflateSync(new Uint8Array(inflatedBytes), { level: 9 }), 0, 0, 0, 1]);
-  const parts = [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib), chunk('IEND', new Uint8Array(0))];
+  const parts = [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), pngChunk('IDAT', zlib), pngChunk('IEND', new Uint8Array(0))];
   return concat(parts);
 }
 

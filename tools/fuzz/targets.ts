@@ -30,7 +30,7 @@ import { openZipEntry, readZipEntries, ZipFormatError } from '../../src/platform
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { ReportPhotoError } from '../../src/services/report_pdf_image';
-import { inspectCredentials } from '../../src/platform/credentials/credential_inspector';
+import { inspectCredentials } from '../../src/platform/credentials/credential_reader';
 
 export interface FuzzTarget {
   readonly name: string;
