@@ -1,6 +1,10 @@
 import type { BackgroundWorker } from '../worker';
 
 /** Messages between the two sides, as unions on `type`. */
+/** Why the jobs of a worker failed, in the words the user sees. */
+export const WORKER_NOT_LOADED = 'Proses latar belakang gagal dimuat; muat ulang aplikasi';
+export const WORKER_STOPPED = 'Proses latar belakang berhenti';
+
 export type WorkerRequest<Job> = { type: 'run'; id: number; job: Job };
 export type WorkerReply<Result> =
   | { type: 'done'; id: number; result: Result }
@@ -69,8 +73,9 @@ export class WebBackgroundWorker<Job, Result> implements BackgroundWorker<Job, R
     });
     worker.addEventListener('error', (event: Event) => {
       event.preventDefault();
-      const message = 'message' in event && typeof event.message === 'string' && event.message ? event.message : 'Worker gagal';
-      this.fail(new Error(message));
+      // A script that cannot load (offline, a missing file) reports no message of its own.
+      const detail = 'message' in event && typeof event.message === 'string' ? event.message : '';
+      this.fail(new Error(detail ? `${WORKER_STOPPED}: ${detail}` : WORKER_NOT_LOADED));
     });
     worker.addEventListener('messageerror', () => this.fail(new Error('Pesan worker tidak terbaca')));
     this.worker = worker;

@@ -131,6 +131,9 @@ export interface CameraScreenPorts {
   distanceBetween?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
 }
 
+/** A page that could not load (offline, a file of another version): the reason stays in the log. */
+export const PAGE_NOT_LOADED = 'Gagal membuka halaman. Muat ulang aplikasi, lalu coba lagi.';
+
 export class CameraScreenState {
   _cameras: CameraDescription[] = [];
   _controller: CameraController | null = null;
@@ -644,7 +647,7 @@ export class CameraScreenState {
     } catch (e) {
       // A screen that fails to load (offline, a missing chunk) must not leave the camera off.
       debugLog('Error opening page: ', e);
-      if (this.mounted) this.ports.ui.showSnackBar({ content: `Gagal membuka halaman: ${errorText(e)}`, background: FAILURE_SNACK_BACKGROUND });
+      if (this.mounted) this.ports.ui.showSnackBar({ content: PAGE_NOT_LOADED, background: FAILURE_SNACK_BACKGROUND });
     } finally {
       this._pageOpen = false;
     }

@@ -93,6 +93,17 @@ describe('the background worker port', () => {
     worker.dispose();
   });
 
+  it('says in Indonesian that a worker script could not load, and gives a crash its own text', async () => {
+    const { worker, started } = channelWorker(async (job: Uint8Array) => job);
+    const notLoaded = worker.run(new Uint8Array([1]));
+    started[0]!.crash('');
+    await expect(notLoaded).rejects.toThrow('Proses latar belakang gagal dimuat; muat ulang aplikasi');
+    const crashed = worker.run(new Uint8Array([1]));
+    started[1]!.crash('out of memory');
+    await expect(crashed).rejects.toThrow('Proses latar belakang berhenti: out of memory');
+    worker.dispose();
+  });
+
   it('tells its owner when disposed, but not before any worker ran', () => {
     const { worker } = channelWorker(async (job: Uint8Array) => job);
     let told = 0;

@@ -415,7 +415,7 @@ describe('navigation', () => {
     w.navigation.openExportPicker.mockRejectedValue(new Error('Failed to fetch dynamically imported module'));
     await state.openExportPicker();
     await flush();
-    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Gagal membuka halaman: Failed to fetch dynamically imported module', background: '#d32f2f' });
+    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Gagal membuka halaman. Muat ulang aplikasi, lalu coba lagi.', background: '#d32f2f' });
     expect(state.face).toBe('live');
   });
 });
