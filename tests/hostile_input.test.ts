@@ -107,7 +107,7 @@ describe('declared sizes beyond what a phone can hold', () => {
     ['one row beyond 64 MP', 8000, 8001, 'Foto terlalu besar: 65 MP, maksimal 64 MP'],
   ])('%s is refused with its size before decoding', (_what, width, height, message) => {
     const bytes = claiming(width, height);
-    for (const attempt of [() => jpeg.decode(bytes), () => jpeg.open(bytes)]) {
+    for (const attempt of [() => jpeg.decode(bytes), () => jpeg.open(bytes), () => jpeg.check(bytes)]) {
       expect(attempt).toThrow(ImageTooLargeError);
       expect(attempt).toThrow(message);
     }

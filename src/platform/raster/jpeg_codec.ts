@@ -84,17 +84,8 @@ export class JpegCodec {
    * as `decode` does; the pixels stay in the codec's own memory and are dropped.
    */
   check(bytes: Uint8Array): { width: number; height: number; componentCount: number } {
-    readJpegHeader(bytes);
-    const decoder = this.takeDecoder();
-    let info: FrameInfo;
-    try {
-      decoder.getEncodedBuffer(bytes.length).set(bytes);
-      decoder.decode();
-      info = decoder.getFrameInfo();
-    } catch (error) {
-      this.dropCoders(error);
-      throw codecError(error, 'Foto JPEG rusak atau terpotong');
-    }
+    readSizedHeader(bytes);
+    const { info } = this.runDecode(bytes);
     if (info.componentCount !== 1 && info.componentCount !== 3) throw new JpegFormatError('Warna JPEG tidak didukung');
     return { width: info.width, height: info.height, componentCount: info.componentCount };
   }
@@ -129,9 +120,7 @@ export class JpegCodec {
   }
 
   private decodeUpright(bytes: Uint8Array, allocate: (width: number, height: number) => Uint8Array): DecodedJpeg {
-    const header = readJpegHeader(bytes);
-    // The codec allocates the declared size before it reads a single pixel.
-    checkImageSize(header.frame.width, header.frame.height);
+    const header = readSizedHeader(bytes);
     const payload = exifPayload(header.segments);
     const exif = payload ? readTiff(payload) : null;
     let orientation = 1;
@@ -143,16 +132,7 @@ export class JpegCodec {
     }
     const icc = iccSegments(header.segments).map((p) => p.slice());
 
-    const decoder = this.takeDecoder();
-    let info: FrameInfo;
-    try {
-      decoder.getEncodedBuffer(bytes.length).set(bytes);
-      decoder.decode();
-      info = decoder.getFrameInfo();
-    } catch (error) {
-      this.dropCoders(error);
-      throw codecError(error, 'Foto JPEG rusak atau terpotong');
-    }
+    const { decoder, info } = this.runDecode(bytes);
     const cc = info.componentCount;
     if (cc !== 1 && cc !== 3) throw new JpegFormatError('Warna JPEG tidak didukung');
     const swap = orientation >= 5 && orientation <= 8;
@@ -219,6 +199,19 @@ export class JpegCodec {
     return template;
   }
 
+  /** Decodes into the codec's own memory; a failure drops the coders and says the photo is damaged. */
+  private runDecode(bytes: Uint8Array): { decoder: JPEGDecoder; info: FrameInfo } {
+    const decoder = this.takeDecoder();
+    try {
+      decoder.getEncodedBuffer(bytes.length).set(bytes);
+      decoder.decode();
+      return { decoder, info: decoder.getFrameInfo() };
+    } catch (error) {
+      this.dropCoders(error);
+      throw codecError(error, 'Foto JPEG rusak atau terpotong');
+    }
+  }
+
   private takeDecoder(): JPEGDecoder {
     this.decoder ??= new this.module.JPEGDecoder();
     return this.decoder;
@@ -264,4 +257,12 @@ function bytesOf(view: Uint8Array | Uint8ClampedArray): Uint8Array {
 function codecError(error: unknown, text: string): Error {
   if (error instanceof Error && !(error instanceof WebAssembly.RuntimeError)) return error;
   return new JpegFormatError(text);
+}
+
+/** The JPEG's markers, refused before any decode when the declared size is beyond the limit. */
+function readSizedHeader(bytes: Uint8Array): ReturnType<typeof readJpegHeader> {
+  const header = readJpegHeader(bytes);
+  // The codec allocates the declared size before it reads a single pixel.
+  checkImageSize(header.frame.width, header.frame.height);
+  return header;
 }
