@@ -1,4 +1,5 @@
 import { isAlbumFileName, type AlbumFileInfo, type AlbumFiles } from '../album';
+import { writeFailure } from './quota_error';
 
 /** Bytes handed to the browser in one write. */
 const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
@@ -80,7 +81,7 @@ export class OpfsAlbumFiles implements AlbumFiles {
     } catch (e) {
       await writable.abort().catch(() => undefined);
       await dir.removeEntry(name).catch(() => undefined);
-      throw e;
+      throw await writeFailure(e, WRITE_BLOCK_BYTES, this.storage);
     }
     return true;
   }

@@ -1,4 +1,5 @@
 import { type FileOpener, type FileSystem, TEMP_DIR, pathSegments } from '../files';
+import { writeFailure } from './quota_error';
 
 /** Files on the Origin Private File System. */
 export class OpfsFileSystem implements FileSystem, FileOpener {
@@ -33,6 +34,7 @@ export class OpfsFileSystem implements FileSystem, FileOpener {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const existed = await this.exists(path);
     const handle = await this.fileHandle(path, true);
     const writable = await handle.createWritable();
     try {
@@ -40,7 +42,9 @@ export class OpfsFileSystem implements FileSystem, FileOpener {
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);
-      throw e;
+      // A failed write keeps a file it replaces, but not the empty one it created.
+      if (!existed) await this.delete(path).catch(() => undefined);
+      throw await writeFailure(e, bytes.length, this.storage);
     }
   }
 
