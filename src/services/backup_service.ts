@@ -28,7 +28,8 @@ export interface BackupPorts {
   copyDatabase(): Promise<Uint8Array>;
   /** Records already in the history. */
   getAll(): Promise<PhotoRecord[]>;
-  insert(record: PhotoRecord): Promise<number>;
+  /** Stores a record, with the stored hash of its photo where the backup has one. */
+  insert(record: PhotoRecord, sha256?: string): Promise<number>;
   album: AlbumFiles;
   snapshots: SnapshotOpener;
   /** Resolves once no photo is being saved. */
@@ -88,11 +89,12 @@ export function restoreSummaryText(s: RestoreSummary): string {
 export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, onProgress }: Progress = {}): Promise<RestoreSummary> {
   let entries: ZipEntry[];
   let rows: SqlRow[];
+  let hashes: ReadonlyMap<string, string>;
   try {
     entries = await readZipEntries(file);
     const db = entries.find((e) => e.name === BACKUP_DATABASE_NAME);
     if (!db) throw new BackupFormatError('No tarvio.db at the root');
-    rows = await checkBackupDatabase(await readZipEntryBytes(file, db, MAX_DATABASE_BYTES), ports.snapshots);
+    ({ rows, sha256ByFileName: hashes } = await checkBackupDatabase(await readZipEntryBytes(file, db, MAX_DATABASE_BYTES), ports.snapshots));
   } catch (e) {
     if (e instanceof ZipFormatError || e instanceof BackupFormatError) throw new BackupFormatError(String(e));
     throw e;
@@ -167,7 +169,9 @@ export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, on
       // of the app's storage (the journal, the database) for a later delete.
       const albumUri = pathToGalleryUri(`${ALBUM_DIR}/${record.fileName}`);
       const fileUri = present || !record.fileUri.startsWith('content://') ? albumUri : record.fileUri;
-      await ports.insert(new PhotoRecord({ ...fields(record), id: null, fileUri }));
+      // The hash stored when the photo was taken comes along, so the check still tells an
+      // untouched photo from an edited one after a restore.
+      await ports.insert(new PhotoRecord({ ...fields(record), id: null, fileUri }), hashes.get(record.fileName));
       added++;
       step();
     }

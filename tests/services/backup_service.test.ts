@@ -30,7 +30,7 @@ function install() {
   const ports: BackupPorts = {
     copyDatabase: () => db.copyDatabase(),
     getAll: () => db.getAll(),
-    insert: (r) => db.insert(r),
+    insert: (r, sha256) => db.insert(r, sha256 === undefined ? undefined : { sha256 }),
     album,
     snapshots: sqlite,
     saveIdle: async () => undefined,
@@ -125,6 +125,23 @@ describe('restore', () => {
     const again = await restoreBackup(target.ports, blobOf(zip));
     expect(restoreSummaryText(again)).toBe('Dipulihkan: 0 foto, 0 catatan; 3 dilewati');
     expect(await target.db.getAll()).toHaveLength(3);
+  });
+
+  it('carries the stored hash of each record it keeps, never of one it skips, and no signing certificate', async () => {
+    const hash = (c: string) => c.repeat(64);
+    const source = install();
+    const certificate = { fingerprint: hash('c'), der: new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x01]) };
+    await source.db.insert(record(1_700_000_000_001), { sha256: hash('a'), signingCertificate: certificate });
+    await source.db.insert(record(1_700_000_000_002), { sha256: hash('b') });
+    await source.db.insert(record(1_700_000_000_003));
+    const zip = await backupFile(source);
+
+    const target = install();
+    await target.db.insert(record(1_700_000_000_002), { sha256: hash('d') });
+    expect(await restoreBackup(target.ports, blobOf(zip))).toMatchObject({ records: 2, skipped: 1 });
+    const names = [1, 2, 3].map((n) => `GPS_170000000000${n}.jpg`);
+    expect(Object.fromEntries(await target.db.getSha256ByFileName(names))).toEqual({ [names[0]!]: hash('a'), [names[1]!]: hash('d') });
+    expect(await target.db.getSigningCertificates()).toEqual([]);
   });
 
   it('takes a backup made by hand with other tools, skipping and counting bad rows, never replacing an album file', async () => {

@@ -87,7 +87,7 @@ function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>)
       backup: {
         copyDatabase: () => db.copyDatabase(),
         getAll: () => db.getAll(),
-        insert: (r) => db.insert(r),
+        insert: (r, sha256) => db.insert(r, sha256 === undefined ? undefined : { sha256 }),
         album: p.album,
         snapshots: p.snapshots,
         saveIdle: () => p.saveActivity.idle(),
