@@ -8,6 +8,7 @@ export default defineConfig({
   testMatch: '**/*.bench.ts',
   fullyParallel: false,
   workers: 1,
+  retries: 0,
   timeout: 600_000,
   reporter: [['list']],
 });

@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const results = { passed: 0, failed: 0 };
+// What failed, named again just above the summary, so that the end of a long log tells it.
+const failures = [];
 mkdirSync('test-results', { recursive: true });
 
 function run(title, cmd, args, env = {}) {
@@ -17,6 +19,7 @@ function step(title, cmd, args) {
   if (run(title, cmd, args)) results.passed += 1;
   else {
     results.failed += 1;
+    failures.push(`step: ${title}`);
     console.log(`${title} FAILED`);
   }
 }
@@ -31,26 +34,59 @@ if (existsSync(vitestJson)) {
   const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
   results.passed += report.numPassedTests;
   results.failed += report.numFailedTests;
+  for (const file of report.testResults ?? []) {
+    for (const t of file.assertionResults ?? []) if (t.status === 'failed') failures.push(`unit: ${file.name} › ${t.fullName}`);
+    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failures.push(`unit: ${file.name} did not load: ${String(file.message ?? '').split('\n')[0]}`);
+  }
   // A file that fails to load has no failed test of its own: count it once.
   if (!unitOk && report.numFailedTests === 0) results.failed += 1;
-} else if (!unitOk) results.failed += 1;
+} else if (!unitOk) {
+  results.failed += 1;
+  failures.push('unit tests: no report');
+}
 
 // A short fuzzing run with a fixed seed: the parsers and builders against mutated files.
 step('fuzz (short run)', 'node', ['tools/fuzz.mjs', '--quick', '--out', 'test-results/fuzz']);
 
 const buildOk = run('build', 'npx', ['vite', 'build']);
-if (!buildOk) results.failed += 1;
+if (!buildOk) {
+  results.failed += 1;
+  failures.push('step: build');
+}
 else {
   const e2eJson = 'test-results/e2e.json';
   rmSync(e2eJson, { force: true });
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { E2E_JSON: e2eJson });
   if (existsSync(e2eJson)) {
-    const stats = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};
+    const report = JSON.parse(readFileSync(e2eJson, 'utf8'));
+    const stats = report.stats ?? {};
     results.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
     results.failed += stats.unexpected ?? 0;
-    if (!e2eOk && !stats.unexpected) results.failed += 1;
-  } else if (!e2eOk) results.failed += 1;
+    for (const [title, outcome] of browserOutcomes(report.suites ?? [])) {
+      if (outcome === 'unexpected') failures.push(`browser: ${title}`);
+      else if (outcome === 'flaky') console.log(`passed on a second try: ${title}`);
+    }
+    if (!e2eOk && !stats.unexpected) {
+      results.failed += 1;
+      failures.push('browser tests: the run failed outside any test');
+    }
+  } else if (!e2eOk) {
+    results.failed += 1;
+    failures.push('browser tests: no report');
+  }
 }
 
+/** Each browser test's full title and Playwright's outcome for it. */
+function* browserOutcomes(suites, parents = []) {
+  for (const suite of suites) {
+    const path = suite.title ? [...parents, suite.title] : parents;
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) yield [[...path, spec.title].join(' › '), t.status];
+    }
+    yield* browserOutcomes(suite.suites ?? [], path);
+  }
+}
+
+for (const f of failures) console.log(`FAILED ${f}`);
 console.log(`\n${results.passed} passed, ${results.failed} failed`);
 process.exit(results.failed === 0 ? 0 : 1);

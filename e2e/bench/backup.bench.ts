@@ -21,16 +21,40 @@ test.beforeEach(async ({ page }) => {
 
 const mb = (n: number) => Math.round((n / 1048576) * 10) / 10;
 
+/** JS heap (objects) and ArrayBuffer contents, which V8 keeps outside that heap. */
+interface Usage {
+  js: number;
+  buffers: number;
+}
+const none = (): Usage => ({ js: 0, buffers: 0 });
+const usageOf = (r: { usedSize: number; backingStorageSize?: number }): Usage => ({ js: r.usedSize, buffers: r.backingStorageSize ?? 0 });
+const plus = (a: Usage, b: Usage): Usage => ({ js: a.js + b.js, buffers: a.buffers + b.buffers });
+
+/** The highest of each figure, and of their sum, over the samples. */
+class Peak {
+  js = 0;
+  buffers = 0;
+  both = 0;
+  add(u: Usage): void {
+    this.js = Math.max(this.js, u.js);
+    this.buffers = Math.max(this.buffers, u.buffers);
+    this.both = Math.max(this.both, u.js + u.buffers);
+  }
+  growth(base: Usage): string {
+    return `JS heap +${mb(this.js - base.js)} MB, ArrayBuffer contents +${mb(this.buffers - base.buffers)} MB, both +${mb(this.both - base.js - base.buffers)} MB`;
+  }
+}
+
 /**
- * The heap (JS objects plus ArrayBuffer contents) of the page and of every worker it starts,
- * read through the page's CDP session; workers are reached as attached targets.
+ * The heap of the page and of every worker it starts, read through the page's CDP session;
+ * workers are reached as attached targets.
  */
 class HeapSampler {
   private readonly workers = new Set<string>();
   private nextId = 1;
-  private readonly waiting = new Map<number, (bytes: number) => void>();
-  peakPage = 0;
-  peakWorkers = 0;
+  private readonly waiting = new Map<number, (u: Usage) => void>();
+  peakPage = new Peak();
+  peakWorkers = new Peak();
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly cdp: CDPSession) {
@@ -43,7 +67,7 @@ class HeapSampler {
       const done = reply.id === undefined ? undefined : this.waiting.get(reply.id);
       if (!done || reply.id === undefined) return;
       this.waiting.delete(reply.id);
-      done(reply.result ? reply.result.usedSize + (reply.result.backingStorageSize ?? 0) : 0);
+      done(reply.result ? usageOf(reply.result) : none());
     });
   }
 
@@ -51,37 +75,36 @@ class HeapSampler {
     await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   }
 
-  async page(): Promise<number> {
-    const u = (await this.cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-    return u.usedSize + (u.backingStorageSize ?? 0);
+  async page(): Promise<Usage> {
+    return usageOf((await this.cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number });
   }
 
-  async workerTotal(): Promise<number> {
+  async workerTotal(): Promise<Usage> {
     const sizes = await Promise.all(
       [...this.workers].map(
         (sessionId) =>
-          new Promise<number>((resolve) => {
+          new Promise<Usage>((resolve) => {
             const id = this.nextId++;
             this.waiting.set(id, resolve);
-            void this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => resolve(0));
-            setTimeout(() => resolve(0), 1_000);
+            void this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => resolve(none()));
+            setTimeout(() => resolve(none()), 1_000);
           }),
       ),
     );
-    return sizes.reduce((a, b) => a + b, 0);
+    return sizes.reduce(plus, none());
   }
 
-  async baseline(): Promise<{ page: number; workers: number }> {
+  async baseline(): Promise<{ page: Usage; workers: Usage }> {
     await this.cdp.send('HeapProfiler.collectGarbage');
     return { page: await this.page(), workers: await this.workerTotal() };
   }
 
   run(): void {
-    this.peakPage = 0;
-    this.peakWorkers = 0;
+    this.peakPage = new Peak();
+    this.peakWorkers = new Peak();
     this.timer = setInterval(() => {
-      void this.page().then((b) => (this.peakPage = Math.max(this.peakPage, b)), () => undefined);
-      void this.workerTotal().then((b) => (this.peakWorkers = Math.max(this.peakWorkers, b)));
+      void this.page().then((u) => this.peakPage.add(u), () => undefined);
+      void this.workerTotal().then((u) => this.peakWorkers.add(u));
     }, SAMPLE_MS);
   }
 
@@ -122,7 +145,7 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     await expect(page.getByText(/^Cadangan disimpan: /)).toBeVisible({ timeout: 600_000 });
     const backupMs = Date.now() - t0;
     heap.stop();
-    const backupPeak = { page: heap.peakPage - base.page, workers: heap.peakWorkers - base.workers, count: heap.workerCount };
+    const backupPeak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount };
     const zip = join(dir, 'backup.zip');
     await file.saveAs(zip);
     const zipMb = mb(statSync(zip).size);
@@ -142,13 +165,13 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     await expect(page.getByText(`Dipulihkan: ${PHOTOS} foto, ${PHOTOS} catatan; 0 dilewati`)).toBeVisible({ timeout: 900_000 });
     const restoreMs = Date.now() - t1;
     heap.stop();
-    const restorePeak = { page: heap.peakPage - base.page, workers: heap.peakWorkers - base.workers, count: heap.workerCount };
+    const restorePeak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount };
 
     console.log(
       [
-        `backup and restore of ${PHOTOS} photos (ZIP ${zipMb} MB), heap sampled every ${SAMPLE_MS} ms (JS heap + ArrayBuffer contents)`,
-        `  backup: ${backupMs} ms; peak growth page ${mb(backupPeak.page)} MB, workers ${mb(backupPeak.workers)} MB (${backupPeak.count} workers)`,
-        `  restore: ${restoreMs} ms; peak growth page ${mb(restorePeak.page)} MB, workers ${mb(restorePeak.workers)} MB (${restorePeak.count} workers)`,
+        `backup and restore of ${PHOTOS} photos (ZIP ${zipMb} MB), heap growth over the start, sampled every ${SAMPLE_MS} ms`,
+        `  backup: ${backupMs} ms\n    page: ${backupPeak.page}\n    workers (${backupPeak.count}): ${backupPeak.workers}`,
+        `  restore: ${restoreMs} ms\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}`,
       ].join('\n'),
     );
   } finally {
