@@ -40,6 +40,9 @@ class Peak {
     this.buffers = Math.max(this.buffers, u.buffers);
     this.both = Math.max(this.both, u.js + u.buffers);
   }
+  static after(u: Usage, base: Usage): string {
+    return `+${mb(u.js + u.buffers - base.js - base.buffers)} MB`;
+  }
   growth(base: Usage): string {
     return `JS heap +${mb(this.js - base.js)} MB, ArrayBuffer contents +${mb(this.buffers - base.buffers)} MB, both +${mb(this.both - base.js - base.buffers)} MB`;
   }
@@ -145,7 +148,9 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     await expect(page.getByText(/^Cadangan disimpan: /)).toBeVisible({ timeout: 600_000 });
     const backupMs = Date.now() - t0;
     heap.stop();
-    const backupPeak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount };
+    // What is still held once the garbage is collected: the photos must not be.
+    const backupAfter = await heap.baseline();
+    const backupPeak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount, after: Peak.after(plus(backupAfter.page, backupAfter.workers), plus(base.page, base.workers)) };
     const zip = join(dir, 'backup.zip');
     await file.saveAs(zip);
     const zipMb = mb(statSync(zip).size);
@@ -165,13 +170,14 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     await expect(page.getByText(`Dipulihkan: ${PHOTOS} foto, ${PHOTOS} catatan; 0 dilewati`)).toBeVisible({ timeout: 900_000 });
     const restoreMs = Date.now() - t1;
     heap.stop();
-    const restorePeak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount };
+    const restoreAfter = await heap.baseline();
+    const restorePeak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount, after: Peak.after(plus(restoreAfter.page, restoreAfter.workers), plus(base.page, base.workers)) };
 
     console.log(
       [
         `backup and restore of ${PHOTOS} photos (ZIP ${zipMb} MB), heap growth over the start, sampled every ${SAMPLE_MS} ms`,
-        `  backup: ${backupMs} ms\n    page: ${backupPeak.page}\n    workers (${backupPeak.count}): ${backupPeak.workers}`,
-        `  restore: ${restoreMs} ms\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}`,
+        `  backup: ${backupMs} ms\n    page: ${backupPeak.page}\n    workers (${backupPeak.count}): ${backupPeak.workers}\n    held after a garbage collection: ${backupPeak.after}`,
+        `  restore: ${restoreMs} ms\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}`,
       ].join('\n'),
     );
   } finally {
