@@ -64,6 +64,26 @@ describe('GalleryImageCache', () => {
     expect(reads).toEqual(['/zero.jpg']);
   });
 
+  it('forgets every photo on clear, and counts the cap from nothing after it', async () => {
+    const { files, reads } = storage();
+    files.set('/c1.jpg', bytesOf(4));
+    files.set('/c2.jpg', bytesOf(4));
+    await GalleryImageCache.getBytes('/c1.jpg');
+    await GalleryImageCache.getBytes('/c2.jpg');
+    GalleryImageCache.clear();
+    GalleryImageCache.configure({ maxBytes: 8 });
+    try {
+      await GalleryImageCache.getBytes('/c1.jpg');
+      await GalleryImageCache.getBytes('/c2.jpg');
+      await GalleryImageCache.getBytes('/c1.jpg');
+      await GalleryImageCache.getBytes('/c2.jpg');
+      // Both read again once after the clear, then both fit the cap of 8 bytes.
+      expect(reads).toEqual(['/c1.jpg', '/c2.jpg', '/c1.jpg', '/c2.jpg']);
+    } finally {
+      GalleryImageCache.configure({ maxBytes: 192 * 1024 * 1024 });
+    }
+  });
+
   it('ignores evict of a location it does not hold, keeping the others', async () => {
     const { files, reads } = storage();
     files.set('/kept.jpg', bytesOf(1));

@@ -50,6 +50,15 @@ export class GalleryImageCache {
     GalleryImageCache._bytes -= old.byteLength;
   }
 
+  /**
+   * Forgets every cached photo, at once: for work that reads many photos on its own (a
+   * report) and should not share the tab's memory with tens of megabytes kept for tiles.
+   */
+  static clear(): void {
+    GalleryImageCache._cache.clear();
+    GalleryImageCache._bytes = 0;
+  }
+
   private static _store(location: string, bytes: Uint8Array): void {
     // A read for the same location that finished in the meantime is replaced.
     GalleryImageCache.evict(location);

@@ -10,6 +10,7 @@ import selectAllSvg from '@material-symbols/svg-400/outlined/select_all.svg?raw'
 import tableSvg from '@material-symbols/svg-400/outlined/table_view.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
 import { toFixedDecimals } from '../../models/stamp_data';
+import { GalleryImageCache } from '../../services/gallery_image_cache';
 import { PhotoDb } from '../../services/photo_db';
 import { AppBar } from '../../ui/app_bar';
 import { IconButton } from '../../ui/button';
@@ -57,7 +58,12 @@ export function ExportPickerScreen() {
       {
         getAll: () => PhotoDb.instance.getAll(),
         getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
-        loadEntries: async (records) => (await platform.reportService()).loadEntries(records),
+        loadEntries: async (records) => {
+          // A report reads its photos from disk as it writes them: the photos kept for the
+          // tiles (tens of megabytes) would only share the tab's memory with it.
+          GalleryImageCache.clear();
+          return (await platform.reportService()).loadEntries(records);
+        },
         buildPdf: async (entries, options) => {
           // The preview's code and pdf.js load while the file is written.
           void import('../../platform/browser/pdfjs').then((m) => m.warmUpPdfJs()).catch(() => undefined);
