@@ -138,6 +138,9 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     await heap.start();
     await page.getByRole('button', { name: 'Galeri' }).click();
     await expect(page.getByRole('list', { name: 'Foto' }).getByRole('button').first()).toBeVisible();
+    // The tiles on screen read their photos first: what they keep is the gallery's, not the backup's.
+    await expect(page.locator('.qv-thumbnail[data-state="photo"]').first()).toBeVisible({ timeout: 60_000 });
+    await expect(page.locator('.qv-thumbnail[data-state="waiting"]')).toHaveCount(0, { timeout: 60_000 });
 
     let base = await heap.baseline();
     heap.run();
