@@ -100,3 +100,20 @@ test('a full storage is said plainly, nothing is reported saved, and the next pr
   await expect(page.getByText('Foto disimpan di aplikasi')).toBeVisible({ timeout: 45_000 });
   await waitSaved(page, 1);
 });
+
+// The browser's estimate does not follow CDP's quota override: the page's own estimate is
+// set instead, from a value the test changes.
+test('the camera says when less than 200 MB is left, and the warning goes once a save finds room again', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { qvFreeBytes: number };
+    w.qvFreeBytes = 180 * 1024 * 1024;
+    const quota = 3.4 * 1024 ** 3;
+    navigator.storage.estimate = async () => ({ quota, usage: quota - w.qvFreeBytes });
+  });
+  await openLive(page);
+  await expect(page.getByText('Penyimpanan hampir penuh: 180 MB tersisa')).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { qvFreeBytes: number }).qvFreeBytes = 2 * 1024 ** 3));
+  await page.getByTestId('shutter').click();
+  await waitSaved(page, 1);
+  await expect(page.getByText(/^Penyimpanan hampir penuh/)).toHaveCount(0);
+});
