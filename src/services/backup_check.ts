@@ -1,5 +1,6 @@
 import type { SqlRow } from '../platform/sqlite';
 import type { SqliteSnapshot } from '../platform/sqlite_backup';
+import { SHA256_HEX } from './photo_db';
 
 /** The file is no backup of this app, or it is damaged. */
 export class BackupFormatError extends Error {
@@ -19,8 +20,6 @@ export interface BackupDatabase {
   /** The stored SHA-256 of each photo, by file name, where the backup has them. */
   readonly sha256ByFileName: ReadonlyMap<string, string>;
 }
-
-const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 export interface SnapshotOpener {
   openSnapshot(bytes: Uint8Array): Promise<SqliteSnapshot>;

@@ -78,7 +78,8 @@ export interface RecordWithHash {
   readonly sha256: string | null;
 }
 
-const SHA256_HEX = /^[0-9a-f]{64}$/;
+/** A SHA-256 as the history stores it: lower-case hex. */
+export const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 export interface PhotoDbPorts {
   readonly sqlite: Sqlite;
