@@ -93,6 +93,8 @@ test('a full storage is said plainly, nothing is reported saved, and the next pr
   await expect(page.locator('.qv-snack-bar', { hasText: /^Penyimpanan penuh: / })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(/Foto disimpan/)).toHaveCount(0);
   expect(await albumFiles(page)).toEqual([]);
+  // The raw picture that did not fit leaves no empty file behind.
+  expect(await temporaryFiles(page)).toEqual([]);
 
   await quota(context, page);
   await page.getByTestId('shutter').click();

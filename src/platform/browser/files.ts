@@ -34,7 +34,6 @@ export class OpfsFileSystem implements FileSystem, FileOpener {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const existed = await this.exists(path);
     const handle = await this.fileHandle(path, true);
     const writable = await handle.createWritable();
     try {
@@ -42,8 +41,9 @@ export class OpfsFileSystem implements FileSystem, FileOpener {
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);
-      // A failed write keeps a file it replaces, but not the empty one it created.
-      if (!existed) await this.delete(path).catch(() => undefined);
+      // The file a failed write replaces keeps its bytes; an empty one (made for this write)
+      // is not left behind.
+      if ((await handle.getFile().catch(() => null))?.size === 0) await this.delete(path).catch(() => undefined);
       throw await writeFailure(e, bytes.length, this.storage);
     }
   }
