@@ -3,6 +3,7 @@
 // production build and the browser tests (Playwright). Ends with one plain line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { stripVTControlCharacters } from 'node:util';
 
 const results = { passed: 0, failed: 0 };
 // What failed, named again just above the summary, so that the end of a long log tells it.
@@ -35,7 +36,7 @@ if (existsSync(vitestJson)) {
   results.passed += report.numPassedTests;
   results.failed += report.numFailedTests;
   for (const file of report.testResults ?? []) {
-    for (const t of file.assertionResults ?? []) if (t.status === 'failed') failures.push(`unit: ${file.name} › ${t.fullName}`);
+    for (const t of file.assertionResults ?? []) if (t.status === 'failed') failures.push(`unit: ${file.name} › ${t.fullName}${why(t.failureMessages?.[0])}`);
     if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failures.push(`unit: ${file.name} did not load: ${String(file.message ?? '').split('\n')[0]}`);
   }
   // A file that fails to load has no failed test of its own: count it once.
@@ -62,8 +63,8 @@ else {
     const stats = report.stats ?? {};
     results.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
     results.failed += stats.unexpected ?? 0;
-    for (const [title, outcome] of browserOutcomes(report.suites ?? [])) {
-      if (outcome === 'unexpected') failures.push(`browser: ${title}`);
+    for (const [title, outcome, message] of browserOutcomes(report.suites ?? [])) {
+      if (outcome === 'unexpected') failures.push(`browser: ${title}${why(message)}`);
       else if (outcome === 'flaky') console.log(`passed on a second try: ${title}`);
     }
     if (!e2eOk && !stats.unexpected) {
@@ -76,12 +77,21 @@ else {
   }
 }
 
-/** Each browser test's full title and Playwright's outcome for it. */
+/** The first line of a failure's message, so that the tail of a long log says why. */
+function why(message) {
+  const line = stripVTControlCharacters(String(message ?? '')).split('\n').find((l) => l.trim() !== '');
+  return line ? ` — ${line.trim().slice(0, 240)}` : '';
+}
+
+/** Each browser test's full title, Playwright's outcome for it and its last error. */
 function* browserOutcomes(suites, parents = []) {
   for (const suite of suites) {
     const path = suite.title ? [...parents, suite.title] : parents;
     for (const spec of suite.specs ?? []) {
-      for (const t of spec.tests ?? []) yield [[...path, spec.title].join(' › '), t.status];
+      for (const t of spec.tests ?? []) {
+        const lastError = t.results?.at(-1)?.error?.message;
+        yield [[...path, spec.title].join(' › '), t.status, lastError];
+      }
     }
     yield* browserOutcomes(suite.suites ?? [], path);
   }
