@@ -120,6 +120,11 @@ class HeapSampler {
   }
 }
 
+async function tilesDrawn(page: Page): Promise<void> {
+  await expect(page.locator('.qv-thumbnail[data-state="photo"]').first()).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator('.qv-thumbnail[data-state="waiting"]')).toHaveCount(0, { timeout: 60_000 });
+}
+
 async function menuItem(page: Page, label: RegExp | string): Promise<void> {
   await page.getByRole('button', { name: 'Lainnya' }).click();
   await page.getByRole('menuitem', { name: label }).click();
@@ -139,8 +144,7 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     await page.getByRole('button', { name: 'Galeri' }).click();
     await expect(page.getByRole('list', { name: 'Foto' }).getByRole('button').first()).toBeVisible();
     // The tiles on screen read their photos first: what they keep is the gallery's, not the backup's.
-    await expect(page.locator('.qv-thumbnail[data-state="photo"]').first()).toBeVisible({ timeout: 60_000 });
-    await expect(page.locator('.qv-thumbnail[data-state="waiting"]')).toHaveCount(0, { timeout: 60_000 });
+    await tilesDrawn(page);
 
     let base = await heap.baseline();
     heap.run();
@@ -175,12 +179,22 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     heap.stop();
     const restoreAfter = await heap.baseline();
     const restorePeak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount, after: Peak.after(plus(restoreAfter.page, restoreAfter.workers), plus(base.page, base.workers)) };
+    // The restored gallery now draws 300 tiles where it had none. What the restore itself still
+    // holds is measured against the same gallery once its tiles are drawn: first on this page,
+    // then on a freshly loaded one.
+    await tilesDrawn(page);
+    const restoredGallery = await heap.baseline();
+    await page.reload();
+    await page.getByRole('button', { name: 'Galeri' }).click();
+    await tilesDrawn(page);
+    const freshGallery = await heap.baseline();
+    const overFresh = Peak.after(plus(restoredGallery.page, restoredGallery.workers), plus(freshGallery.page, freshGallery.workers));
 
     console.log(
       [
         `backup and restore of ${PHOTOS} photos (ZIP ${zipMb} MB), heap growth over the start, sampled every ${SAMPLE_MS} ms`,
         `  backup: ${backupMs} ms\n    page: ${backupPeak.page}\n    workers (${backupPeak.count}): ${backupPeak.workers}\n    held after a garbage collection: ${backupPeak.after}`,
-        `  restore: ${restoreMs} ms\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}`,
+        `  restore: ${restoreMs} ms\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}\n    held once the tiles are drawn, over a fresh page's gallery of the restored photos: ${overFresh}`,
       ].join('\n'),
     );
   } finally {
