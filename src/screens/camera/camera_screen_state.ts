@@ -351,36 +351,25 @@ export class CameraScreenState {
       return;
     }
     if (!this.mounted) return;
-    const ui = this.ports.ui;
     if (status === 'serviceDisabled') {
-      const choice = await ui.showDialog({
+      await this._offerSettings({
         title: 'GPS Dinonaktifkan',
         content: 'Layanan lokasi (GPS) pada perangkat Anda saat ini mati. Silakan aktifkan GPS terlebih dahulu.',
-        actions: [
-          { label: 'Batal', value: 'cancel' as const, variant: 'text' },
-          { label: 'Buka Pengaturan GPS', value: 'open' as const, variant: 'filled' },
-        ],
-        dismissible: false,
+        openLabel: 'Buka Pengaturan GPS',
+        open: () => this.ports.location.openLocationSettings(),
+        help: 'locationService',
       });
-      if (choice === 'open' && !(await this._openSettings(() => this.ports.location.openLocationSettings()))) {
-        await this._permissionHelp('locationService');
-      }
     } else if (status === 'deniedForever') {
-      const choice = await ui.showDialog({
+      await this._offerSettings({
         title: 'Izin Ditolak Permanen',
         content:
           'Izin akses lokasi ditolak secara permanen. Silakan berikan izin lokasi secara manual di pengaturan aplikasi agar foto dapat distempel.',
-        actions: [
-          { label: 'Batal', value: 'cancel' as const, variant: 'text' },
-          { label: 'Buka Pengaturan Aplikasi', value: 'open' as const, variant: 'filled' },
-        ],
-        dismissible: false,
+        openLabel: 'Buka Pengaturan Aplikasi',
+        open: () => this.ports.location.openAppSettings(),
+        help: 'location',
       });
-      if (choice === 'open' && !(await this._openSettings(() => this.ports.location.openAppSettings()))) {
-        await this._permissionHelp('location');
-      }
     } else {
-      const choice = await ui.showDialog({
+      const choice = await this.ports.ui.showDialog({
         title: 'Izin Diperlukan',
         content: 'Aplikasi ini membutuhkan akses lokasi untuk dapat membubuhkan koordinat stempel. Apakah Anda ingin keluar dari aplikasi?',
         actions: [
@@ -392,6 +381,23 @@ export class CameraScreenState {
       if (choice === 'retry') void this._checkPermissionsAndInit();
       else if (choice === 'exit') await this._exitApp();
     }
+  }
+
+  /**
+   * A dialog that offers the phone's settings; where they cannot be opened (a browser never
+   * can), it says where to allow the permission instead.
+   */
+  private async _offerSettings(offer: { title: string; content: string; openLabel: string; open: () => Promise<boolean>; help: PermissionHelpKind }): Promise<void> {
+    const choice = await this.ports.ui.showDialog({
+      title: offer.title,
+      content: offer.content,
+      actions: [
+        { label: 'Batal', value: 'cancel' as const, variant: 'text' },
+        { label: offer.openLabel, value: 'open' as const, variant: 'filled' },
+      ],
+      dismissible: false,
+    });
+    if (choice === 'open' && !(await this._openSettings(offer.open))) await this._permissionHelp(offer.help);
   }
 
   private async _openSettings(open: () => Promise<boolean>): Promise<boolean> {
