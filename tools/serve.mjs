@@ -61,7 +61,9 @@ async function handle(req, res) {
     if (target.endsWith('sw.js') || target.endsWith('index.html')) headers['Cache-Control'] = 'no-cache';
     res.writeHead(200, headers).end(body);
   } catch (e) {
-    res.writeHead(500).end(String(e));
+    // The reason stays in the server's log: it names files on this machine.
+    console.error(`${req.method} ${req.url}: ${String(e)}`);
+    res.writeHead(500, SECURITY_HEADERS).end('Internal server error');
   }
 }
 
