@@ -37,7 +37,7 @@ if (existsSync(vitestJson)) {
   results.failed += report.numFailedTests;
   for (const file of report.testResults ?? []) {
     for (const t of file.assertionResults ?? []) if (t.status === 'failed') failures.push(`unit: ${file.name} › ${t.fullName}${why(t.failureMessages?.[0])}`);
-    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failures.push(`unit: ${file.name} did not load: ${String(file.message ?? '').split('\n')[0]}`);
+    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failures.push(`unit: ${file.name} did not load${why(file.message)}`);
   }
   // A file that fails to load has no failed test of its own: count it once.
   if (!unitOk && report.numFailedTests === 0) results.failed += 1;
