@@ -13,9 +13,9 @@ import { parseBitmapFont } from '../src/platform/raster/bitmap_font';
 import { readJpegHeader } from '../src/platform/raster/jpeg_markers';
 import { DevicePhotoCredentials } from '../src/platform/credentials/device_credentials';
 import { webCryptoSha256Hex } from '../src/platform/credentials/web_crypto';
-import { stampJobHandler } from '../src/services/stamp_job';
-import { failureCodes, referenceRead } from '../tests/c2pa_reference';
-import { MemorySigningKeys } from '../tests/memory_signing_keys';
+import { stampJobHandler } from '../src/services/stamp/stamp_job';
+import { failureCodes, referenceRead } from '../tests/fixtures/c2pa_reference';
+import { MemorySigningKeys } from '../tests/fixtures/memory_signing_keys';
 import { CAMERA_FILE, expect, test } from './fixtures';
 import { JAKARTA, albumFiles, exifOf, openLive, poolDatabase, storageBytes, waitSaved } from './camera_helpers';
 

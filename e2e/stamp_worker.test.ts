@@ -7,8 +7,8 @@ import { JpegCodec } from '../src/platform/raster/jpeg_codec';
 import { InlineBackgroundWorker } from '../src/platform/worker';
 import { parseBitmapFont } from '../src/platform/raster/bitmap_font';
 import { spliceSegments } from '../src/platform/raster/jpeg_markers';
-import { StampService } from '../src/services/stamp_service';
-import { stampJobHandler } from '../src/services/stamp_job';
+import { StampService } from '../src/services/stamp/stamp_service';
+import { stampJobHandler } from '../src/services/stamp/stamp_job';
 import { CAMERA_JPEG, expect, harness, test } from './stamp_harness/fixture';
 
 test.use({ timezoneId: 'Asia/Jakarta' });

@@ -1,5 +1,5 @@
 import { expect, harness, test } from './store_harness/fixture';
-import { photoDbCases } from '../tests/photo_db_cases';
+import { photoDbCases } from '../tests/services/history/photo_db_cases';
 
 test.use({ timezoneId: 'Asia/Jakarta' });
 

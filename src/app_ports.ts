@@ -12,8 +12,8 @@ import type { Lifecycle } from './platform/lifecycle';
 import type { LocationPlatform } from './platform/location';
 import type { Printer } from './platform/print';
 import type { Share } from './platform/share';
-import type { ReportService } from './services/report_service';
-import type { SaveJournal } from './services/save_journal';
+import type { ReportService } from './services/report/report_service';
+import type { SaveJournal } from './services/capture/save_journal';
 import type { CameraStampService } from './screens/camera/camera_ports';
 import type { ClosableImage } from './platform/thumbnail_decoder';
 import type { ThumbnailLoader, ThumbnailCache } from './screens/photo_tile/thumbnail_cache';
@@ -21,7 +21,7 @@ import type { AppStorage } from './platform/storage';
 import type { AlbumFiles } from './platform/album';
 import type { FilePicker, FileSaver } from './platform/file_transfer';
 import type { SqliteBackup } from './platform/sqlite_backup';
-import type { SaveActivity } from './services/save_activity';
+import type { SaveActivity } from './services/capture/save_activity';
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */

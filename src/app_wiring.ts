@@ -22,24 +22,24 @@ import { WebMediaChannel } from './platform/browser/media_channel';
 import { WebBackgroundWorker } from './platform/browser/worker';
 import { BrowserJpegFilePicker } from './platform/browser/file_picker';
 import { CacheSharedPhotoInbox } from './platform/browser/shared_photo_inbox';
-import type { AuthenticityCheck } from './services/authenticity_check';
+import type { AuthenticityCheck } from './services/authenticity/authenticity_check';
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
-import { GalleryImageCache } from './services/gallery_image_cache';
-import { ImageReader } from './services/image_reader';
-import { LocationService } from './services/location_service';
-import { PhotoDb } from './services/photo_db';
-import type { ReportPdfAnswer, ReportPdfJob } from './services/report_pdf_contract';
-import type { ReportService } from './services/report_service';
-import { SaveJournal } from './services/save_journal';
-import { StampService } from './services/stamp_service';
+import { GalleryImageCache } from './services/history/gallery_image_cache';
+import { ImageReader } from './services/history/image_reader';
+import { LocationService } from './services/location/location_service';
+import { PhotoDb } from './services/history/photo_db';
+import type { ReportPdfAnswer, ReportPdfJob } from './services/report/pdf/report_pdf_contract';
+import type { ReportService } from './services/report/report_service';
+import { SaveJournal } from './services/capture/save_journal';
+import { StampService } from './services/stamp/stamp_service';
 import { ReadQueue } from './screens/photo_tile/read_queue';
 import { ServiceWorkerUpdates } from './platform/browser/app_update';
 import { OpfsAlbumFiles } from './platform/browser/album';
 import { BrowserFilePicker, BrowserFileSaver } from './platform/browser/file_transfer';
 import { BrowserStorage } from './platform/browser/storage';
 import { galleryUriToPath } from './platform/gallery';
-import { saveActivity } from './services/save_activity';
-import { UpdateFlow } from './services/update_flow';
+import { saveActivity } from './services/capture/save_activity';
+import { UpdateFlow } from './services/app_update/update_flow';
 import { snackBars } from './ui/snack_bar';
 import { appNavigator } from './ui/navigator';
 import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } from './screens/photo_tile/thumbnail_cache';
@@ -70,7 +70,7 @@ export function wireBrowserPlatform(): AppPorts {
   // the camera.
   let reports: Promise<typeof ReportService> | null = null;
   const reportService = () =>
-    (reports ??= Promise.all([import('./services/report_service'), import('./platform/browser/report_picture_pool')]).then(([{ ReportService }, { WorkerPictureMaker }]) => {
+    (reports ??= Promise.all([import('./services/report/report_service'), import('./platform/browser/report_picture_pool')]).then(([{ ReportService }, { WorkerPictureMaker }]) => {
       ReportService.configure({
         pictures: new WorkerPictureMaker(undefined, PICTURE_WORKERS),
         pdf: {
@@ -150,7 +150,7 @@ export function startBrowserUpdates(): void {
 function authenticityPorts(): AuthenticityPorts {
   let check: Promise<AuthenticityCheck> | null = null;
   const load = () =>
-    (check ??= import('./services/authenticity_check').then(
+    (check ??= import('./services/authenticity/authenticity_check').then(
       (m) =>
         new m.AuthenticityCheck({
           worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/authenticity_worker.ts', import.meta.url), { type: 'module', name: 'authenticity' })),

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Writes src/services/report_font_metrics.ts: the advance widths and kerning pairs of the
+// Writes src/services/report/pdf/report_font_metrics.ts: the advance widths and kerning pairs of the
 // standard Helvetica and Helvetica-Bold (Adobe's AFM data, as packaged in
 // @pdf-lib/standard-fonts) for the characters of the WinAnsi encoding, so that the report
 // writer measures text without loading any font program.
@@ -57,4 +57,4 @@ export const HELVETICA_BOLD: FontMetrics = {
   kerning: [${bold.kerning.join(',')}],
 };
 `;
-writeFileSync(new URL('../src/services/report_font_metrics.ts', import.meta.url), out);
+writeFileSync(new URL('../src/services/report/pdf/report_font_metrics.ts', import.meta.url), out);

@@ -22,8 +22,8 @@ const vite = await createServer({ configFile: false, logLevel: 'error', appType:
 try {
   const load = (path) => vite.ssrLoadModule(path);
   const { StampData } = await load('/src/models/stamp_data.ts');
-  const { StampService } = await load('/src/services/stamp_service.ts');
-  const { stampJobHandler } = await load('/src/services/stamp_job.ts');
+  const { StampService } = await load('/src/services/stamp/stamp_service.ts');
+  const { stampJobHandler } = await load('/src/services/stamp/stamp_job.ts');
   const { parseBitmapFont } = await load('/src/platform/raster/bitmap_font.ts');
   const { loadJpegCodec } = await load('/src/platform/raster/index.ts');
   const { NodeFileSystem } = await load('/src/platform/node/node_files.ts');

@@ -1,9 +1,9 @@
 // The photo history in Chromium (sqlite-wasm on the OPFS pool, in its worker) next to Node
 // (better-sqlite3 on disk): 10 000 inserts, getAll, and one day's getByDateRange.
 import { expect, harness, test } from '../store_harness/fixture';
-import { PhotoDb } from '../../src/services/photo_db';
-import { BENCH_DAY_FROM_MS, BENCH_DAY_TO_MS, BENCH_RECORDS, insertAll } from '../../tests/photo_db_bench_workload';
-import { nodeHistory } from '../../tests/photo_db_bench_setup';
+import { PhotoDb } from '../../src/services/history/photo_db';
+import { BENCH_DAY_FROM_MS, BENCH_DAY_TO_MS, BENCH_RECORDS, insertAll } from '../../tests/services/history/photo_db_bench_workload';
+import { nodeHistory } from '../../tests/services/history/photo_db_bench_setup';
 
 /** Reads per figure; the median is shown. */
 const READ_ROUNDS = 7;

@@ -2,7 +2,7 @@
 // records in tarvio.db through the app's PhotoDb, photos as files in the album. The browser
 // tests open it first, then the built app, which finds that history.
 import { PhotoRecord } from '../../src/models/photo_record';
-import { DATABASE_FILE_NAME, PhotoDb, SCHEMA_VERSION } from '../../src/services/photo_db';
+import { DATABASE_FILE_NAME, PhotoDb, SCHEMA_VERSION } from '../../src/services/history/photo_db';
 import { joinDatabasePath } from '../../src/platform/sqlite';
 import { BrowserSqlite } from '../../src/platform/browser/sqlite';
 import { OpfsFileSystem } from '../../src/platform/browser/files';

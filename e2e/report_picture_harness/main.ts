@@ -4,8 +4,8 @@
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import { WorkerPictureMaker } from '../../src/platform/browser/report_picture_pool';
 import { decodeJpegScaled } from '../../src/platform/browser/scaled_jpeg_decode';
-import { PICTURE_WIDTH_PX } from '../../src/services/report_picture';
-import { InThreadPictureMaker } from '../../src/services/report_picture_make';
+import { PICTURE_WIDTH_PX } from '../../src/services/report/report_picture';
+import { InThreadPictureMaker } from '../../src/services/report/report_picture_make';
 
 const inWorker = new WorkerPictureMaker();
 const wholeDecode = new InThreadPictureMaker({ wasmUrl });

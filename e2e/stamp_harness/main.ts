@@ -4,7 +4,7 @@ import { StampData, type StampFields } from '../../src/models/stamp_data';
 import { BrowserAssets } from '../../src/platform/browser/assets';
 import { OpfsFileSystem } from '../../src/platform/browser/files';
 import { WebBackgroundWorker } from '../../src/platform/browser/worker';
-import { StampService } from '../../src/services/stamp_service';
+import { StampService } from '../../src/services/stamp/stamp_service';
 import watermarkUrl from '../../assets/watermark.png?url';
 import type { PhaseTimes } from './phase_worker';
 

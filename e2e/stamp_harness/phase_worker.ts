@@ -7,7 +7,7 @@ import { parseBitmapFont } from '../../src/platform/raster/bitmap_font';
 import { loadJpegCodec } from '../../src/platform/raster/index';
 import { signerFor } from '../../src/platform/credentials/content_credentials';
 import { createSigningIdentity } from '../../src/platform/credentials/signing_identity';
-import { lastEncodedPhoto, timeEvidenceSteps, timeStampPhases, type PhaseTimes } from '../../tests/stamp_phases';
+import { lastEncodedPhoto, timeEvidenceSteps, timeStampPhases, type PhaseTimes } from '../../tests/services/stamp/stamp_phases';
 
 export type { PhaseTimes };
 

@@ -1,16 +1,16 @@
 // A page that wires the photo store to the real browser adapters, for the browser tests
 // and benchmarks to drive through `window.storeHarness`.
 import { PhotoRecord, type PhotoRecordMap } from '../../src/models/photo_record';
-import { PhotoDb } from '../../src/services/photo_db';
-import { ImageReader } from '../../src/services/image_reader';
-import { GalleryImageCache } from '../../src/services/gallery_image_cache';
+import { PhotoDb } from '../../src/services/history/photo_db';
+import { ImageReader } from '../../src/services/history/image_reader';
+import { GalleryImageCache } from '../../src/services/history/gallery_image_cache';
 import { BrowserSqlite } from '../../src/platform/browser/sqlite';
 import { DatabaseLockedError } from '../../src/platform/sqlite';
 import { OpfsFileSystem } from '../../src/platform/browser/files';
 import { WebMediaChannel } from '../../src/platform/browser/media_channel';
-import { photoDbCases, sampleRecord } from '../../tests/photo_db_cases';
-import { insertAll } from '../../tests/photo_db_bench_workload';
-import { LocationService } from '../../src/services/location_service';
+import { photoDbCases, sampleRecord } from '../../tests/services/history/photo_db_cases';
+import { insertAll } from '../../tests/services/history/photo_db_bench_workload';
+import { LocationService } from '../../src/services/location/location_service';
 import { sharedBrowserLocation } from '../../src/platform/browser/location';
 import { NominatimGeocoder } from '../../src/platform/browser/geocoder';
 import type { Position } from '../../src/platform/location';

@@ -16,7 +16,7 @@ async function rulesBroken(filePath: string, code: string): Promise<string[]> {
 }
 
 const STATE = 'src/screens/camera/camera_screen_state.ts';
-const SERVICE = 'src/services/photo_db.ts';
+const SERVICE = 'src/services/history/photo_db.ts';
 const VIEW = 'src/screens/camera/camera_screen.tsx';
 const ADAPTER = 'src/platform/browser/files.ts';
 
@@ -29,9 +29,9 @@ describe('the lint boundaries', () => {
     ['a named global through globalThis in a service', SERVICE, "export const db = globalThis['indexedDB'];\n", ['no-restricted-properties']],
     ['a computed name on globalThis in a service', SERVICE, 'export const pick = (name: string) => (globalThis as Record<string, unknown>)[name];\n', ['no-restricted-syntax']],
     ['a global read through a cast of globalThis in a service', SERVICE, 'export const n = (globalThis as { navigator?: unknown }).navigator;\n', ['no-restricted-syntax']],
-    ['a browser adapter imported by a service', SERVICE, "export { OpfsFileSystem } from '../platform/browser/files';\n", ['no-restricted-imports']],
+    ['a browser adapter imported by a service', SERVICE, "export { OpfsFileSystem } from '../../platform/browser/files';\n", ['no-restricted-imports']],
     ['a worker started by a service', SERVICE, "export const w = () => new Worker('x.js');\n", ['no-restricted-globals']],
-    ['a port imported by a service', SERVICE, "export type { FileSystem } from '../platform/files';\n", []],
+    ['a port imported by a service', SERVICE, "export type { FileSystem } from '../../platform/files';\n", []],
     ['navigator.onLine in a view', VIEW, 'export const online = navigator.onLine;\n', []],
     ['document in a browser adapter', ADAPTER, 'export const title = document.title;\n', []],
   ])('%s', async (_what, file, code, expected) => {

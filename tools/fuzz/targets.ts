@@ -18,18 +18,18 @@ import { loadJpegCodec } from '../../src/platform/raster/index';
 import { JpegFormatError, readJpegHeader } from '../../src/platform/raster/jpeg_markers';
 import { ImageTooLargeError } from '../../src/platform/raster/limits';
 import { decodePng } from '../../src/platform/raster/png';
-import { type ReportEntry, ReportService } from '../../src/services/report_service';
-import { InThreadPictureMaker } from '../../src/services/report_picture_make';
-import { nodePdfPorts } from '../../tests/report_fixtures';
-import { StampRenderer } from '../../src/services/stamp_renderer';
-import { exifAttributesFor } from '../../src/services/photo_facts';
-import { buildKml } from '../../src/services/map_export';
-import { BackupFormatError, checkBackupDatabase } from '../../src/services/backup_check';
+import { type ReportEntry, ReportService } from '../../src/services/report/report_service';
+import { InThreadPictureMaker } from '../../src/services/report/report_picture_make';
+import { nodePdfPorts } from '../../tests/services/report/report_fixtures';
+import { StampRenderer } from '../../src/services/stamp/stamp_renderer';
+import { exifAttributesFor } from '../../src/services/stamp/photo_facts';
+import { buildKml } from '../../src/services/report/map_export';
+import { BackupFormatError, checkBackupDatabase } from '../../src/services/backup/backup_check';
 import { NodeSqlite } from '../../src/platform/node/node_sqlite';
 import { openZipEntry, readZipEntries, ZipFormatError } from '../../src/platform/zip/zip_reader';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { ReportPhotoError } from '../../src/services/report_pdf_image';
+import { ReportPhotoError } from '../../src/services/report/pdf/report_pdf_image';
 import { inspectCredentials } from '../../src/platform/credentials/credential_reader';
 
 export interface FuzzTarget {

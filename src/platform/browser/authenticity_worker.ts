@@ -1,5 +1,5 @@
 // The authenticity worker: hashes a received file and reads its content credentials.
-import { type AuthenticityFindings, type AuthenticityJob } from '../../services/authenticity_contract';
+import { type AuthenticityFindings, type AuthenticityJob } from '../../services/authenticity/authenticity_contract';
 import { inspectCredentials } from '../credentials/credential_reader';
 import { webCryptoSha256Hex } from '../credentials/web_crypto';
 import { serveJobs } from './worker';

@@ -1,5 +1,5 @@
-import type { ReportPicture, ReportPictureMaker } from '../../services/report_picture';
-import type { ReportPictureJob, ReportPictureResult } from '../../services/report_picture_contract';
+import type { ReportPicture, ReportPictureMaker } from '../../services/report/report_picture';
+import type { ReportPictureJob, ReportPictureResult } from '../../services/report/report_picture_contract';
 import type { BackgroundWorker } from '../worker';
 import { WebBackgroundWorker } from './worker';
 

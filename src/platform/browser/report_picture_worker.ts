@@ -1,5 +1,5 @@
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
-import type { ReportPictureJob, ReportPictureResult } from '../../services/report_picture_contract';
+import type { ReportPictureJob, ReportPictureResult } from '../../services/report/report_picture_contract';
 import { ScaledPictureMaker } from './scaled_picture_maker';
 import { serveJobs } from './worker';
 

@@ -1,6 +1,6 @@
 import { type CodecSource, JpegCodec } from '../raster/jpeg_codec';
-import { PICTURE_WIDTH_PX, type ReportPicture, type ReportPictureMaker } from '../../services/report_picture';
-import { makeReportPicture, pictureFromUpright } from '../../services/report_picture_make';
+import { PICTURE_WIDTH_PX, type ReportPicture, type ReportPictureMaker } from '../../services/report/report_picture';
+import { makeReportPicture, pictureFromUpright } from '../../services/report/report_picture_make';
 import { type ImageDecoderClass, decodeJpegScaled } from './scaled_jpeg_decode';
 
 /**

@@ -2,8 +2,8 @@
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import fontDescriptor from '../../../assets/stamp_font.fnt?raw';
 import fontPageUrl from '../../../assets/stamp_font_0.png?url';
-import { type StampJob, type StampResult } from '../../services/stamp_contract';
-import { stampJobHandler } from '../../services/stamp_job';
+import { type StampJob, type StampResult } from '../../services/stamp/stamp_contract';
+import { stampJobHandler } from '../../services/stamp/stamp_job';
 import { DevicePhotoCredentials } from '../credentials/device_credentials';
 import { webCryptoSha256Hex } from '../credentials/web_crypto';
 import { parseBitmapFont } from '../raster/bitmap_font';

@@ -2,7 +2,7 @@
 import { type PickedFile, type JpegFilePicker } from '../../platform/file_picker';
 import { debugLog, errorText } from '../../platform/log';
 import { type SharedPhotoInbox } from '../../platform/shared_photo_inbox';
-import { type AuthenticityVerdict, type ReceivedFile } from '../../services/authenticity_check';
+import { type AuthenticityVerdict, type ReceivedFile } from '../../services/authenticity/authenticity_check';
 import { PALETTE } from '../../ui/theme_tokens';
 import { type Ui } from '../../ui/ui_port';
 import { authenticityTexts } from './authenticity_texts';

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { toFixedDecimals } from '../../models/stamp_data';
-import { type AuthenticityVerdict } from '../../services/authenticity_check';
+import { type AuthenticityVerdict } from '../../services/authenticity/authenticity_check';
 
 /** The title and message of the dialog for a verdict. */
 export interface AuthenticityTexts {

@@ -1,9 +1,9 @@
 // The services the camera screen's state calls, typed by what it uses of them, so that the
 // real static services and test fakes both fit.
 import type { LocationPlatform, Position, PositionStreamSettings } from '../../platform/location';
-import type { LocationPermissionStatus, LocationService } from '../../services/location_service';
-import type { PhotoDb } from '../../services/photo_db';
-import type { StampService } from '../../services/stamp_service';
+import type { LocationPermissionStatus, LocationService } from '../../services/location/location_service';
+import type { PhotoDb } from '../../services/history/photo_db';
+import type { StampService } from '../../services/stamp/stamp_service';
 
 /** A location fix: degrees, metres (altitude 0 where the device knows none), and its time. */
 export type CameraPosition = Position;

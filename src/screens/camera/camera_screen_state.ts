@@ -13,11 +13,11 @@ import { debugLog, errorText } from '../../platform/log';
 import type { TemporaryFileLister } from '../../platform/camera_temp_files';
 import { PhotoRecord } from '../../models/photo_record';
 import { StampData } from '../../models/stamp_data';
-import type { SaveJournal } from '../../services/save_journal';
-import { CaptureJob, SaveQueue } from '../../services/save_queue';
+import type { SaveJournal } from '../../services/capture/save_journal';
+import { CaptureJob, SaveQueue } from '../../services/capture/save_queue';
 import { isStorageFull } from '../../platform/storage';
-import { SaveActivity } from '../../services/save_activity';
-import type { StorageKeeper } from '../../services/storage_keeper';
+import { SaveActivity } from '../../services/capture/save_activity';
+import type { StorageKeeper } from '../../services/capture/storage_keeper';
 import type { Ui } from '../../ui/ui_port';
 import { DatabaseLockedError } from '../../platform/sqlite';
 import { PALETTE } from '../../ui/theme_tokens';
@@ -33,7 +33,7 @@ import {
 } from './camera_ports';
 
 export type { CameraPosition } from './camera_ports';
-export { CaptureJob, TEMP_FILE_MAX_AGE_MS } from '../../services/save_queue';
+export { CaptureJob, TEMP_FILE_MAX_AGE_MS } from '../../services/capture/save_queue';
 
 /** The background of every failure snack bar: red that white text reads on. */
 export const FAILURE_SNACK_BACKGROUND = PALETTE.redFill;

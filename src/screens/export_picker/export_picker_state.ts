@@ -5,13 +5,13 @@ import type { FileSystem } from '../../platform/files';
 import { errorText } from '../../platform/log';
 import type { Share, ShareOutcome } from '../../platform/share';
 import { buildStoredZip } from '../../platform/zip/zip_writer';
-import { GEOJSON_MEDIA_TYPE, KML_MEDIA_TYPE, buildGeoJson, buildKml } from '../../services/map_export';
-import type { ExcelBuildOptions } from '../../services/report_excel';
-import type { ReportEntry } from '../../services/report_service';
+import { GEOJSON_MEDIA_TYPE, KML_MEDIA_TYPE, buildGeoJson, buildKml } from '../../services/report/map_export';
+import type { ExcelBuildOptions } from '../../services/report/report_excel';
+import type { ReportEntry } from '../../services/report/report_service';
 import { ZIP_NOTICE, fitsOneShare, photoZipName, zipEntries } from './photo_share';
 import { PALETTE } from '../../ui/theme_tokens';
 import type { Ui } from '../../ui/ui_port';
-import { type PdfBuildOptions, type ReportPdf, ReportCancelledError } from '../../services/report_pdf_build';
+import { type PdfBuildOptions, type ReportPdf, ReportCancelledError } from '../../services/report/pdf/report_pdf_build';
 
 /** A range of whole local days, first and last included; both at 00:00 of their day. */
 export interface DayRange {

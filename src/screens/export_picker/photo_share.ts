@@ -7,7 +7,7 @@ import { enUS } from 'date-fns/locale';
 import type { PhotoRecord } from '../../models/photo_record';
 import type { FileOpener, FileSystem } from '../../platform/files';
 import type { ZipSource } from '../../platform/zip/zip_writer';
-import { fileUriToPath } from '../../services/image_reader';
+import { fileUriToPath } from '../../services/history/image_reader';
 
 /**
  * N.B. Chromium refuses a share of more than 10 files or more than 50 MiB in all

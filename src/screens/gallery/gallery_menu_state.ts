@@ -5,9 +5,9 @@ import type { AlbumFiles } from '../../platform/album';
 import type { FilePicker, FileSaver } from '../../platform/file_transfer';
 import { debugLog, errorText } from '../../platform/log';
 import { formatStorageSize, type AppStorage } from '../../platform/storage';
-import { BackupFormatError } from '../../services/backup_check';
-import { backupFileName, createBackup, NOT_A_BACKUP, restoreBackup, restoreSummaryText, type BackupPorts } from '../../services/backup_service';
-import { formatDayId, type BackupStatus } from '../../services/backup_status';
+import { BackupFormatError } from '../../services/backup/backup_check';
+import { backupFileName, createBackup, NOT_A_BACKUP, restoreBackup, restoreSummaryText, type BackupPorts } from '../../services/backup/backup_service';
+import { formatDayId, type BackupStatus } from '../../services/backup/backup_status';
 import type { Ui } from '../../ui/ui_port';
 
 const RED = '#ff5252';

@@ -5,7 +5,7 @@ import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?ra
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
-import { PhotoDb } from '../../services/photo_db';
+import { PhotoDb } from '../../services/history/photo_db';
 import { AppBar } from '../../ui/app_bar';
 import { OverflowMenu } from '../../ui/menu';
 import { useAppPorts, type AppPorts } from '../../app_ports';
@@ -19,7 +19,7 @@ import { GalleryScreenState } from './gallery_screen_state';
 import { useRebuild } from '../../ui/hooks';
 import { GalleryMenuState } from './gallery_menu_state';
 import { ProgressWithCancel } from '../../ui/progress_cancel';
-import { BackupStatus } from '../../services/backup_status';
+import { BackupStatus } from '../../services/backup/backup_status';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
 import { CSS_VAR } from '../../ui/theme_tokens';
 

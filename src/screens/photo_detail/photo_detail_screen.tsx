@@ -9,8 +9,8 @@ import contentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import fingerprintSvg from '@material-symbols/svg-400/outlined/fingerprint.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
-import { GalleryImageCache } from '../../services/gallery_image_cache';
-import { PhotoDb } from '../../services/photo_db';
+import { GalleryImageCache } from '../../services/history/gallery_image_cache';
+import { PhotoDb } from '../../services/history/photo_db';
 import { AppBar } from '../../ui/app_bar';
 import { IconButton } from '../../ui/button';
 import { Icon } from '../../ui/icon';

@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { NominatimGeocoder, acceptLanguage } from '../../../src/platform/browser/geocoder';
 import { GeocoderOfflineError } from '../../../src/platform/geocoder';
-import { LocationService } from '../../../src/services/location_service';
+import { LocationService } from '../../../src/services/location/location_service';
 import { BrowserLocation } from '../../../src/platform/browser/location';
 
 /** A local stand-in for the geocoding service: answers by the "lat" asked for. */

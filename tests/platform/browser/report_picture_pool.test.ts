@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerPictureMaker } from '../../../src/platform/browser/report_picture_pool';
-import type { ReportPictureJob, ReportPictureResult } from '../../../src/services/report_picture_contract';
+import type { ReportPictureJob, ReportPictureResult } from '../../../src/services/report/report_picture_contract';
 import { InlineBackgroundWorker } from '../../../src/platform/worker';
 
 afterEach(() => vi.useRealTimers());

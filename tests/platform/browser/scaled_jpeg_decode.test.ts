@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type ImageDecoderClass, decodeJpegScaled } from '../../../src/platform/browser/scaled_jpeg_decode';
-import { makePhoto } from '../../report_fixtures';
+import { makePhoto } from '../../services/report/report_fixtures';
 
 interface Decoded {
   width: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../../src/platform/file_picker';
-import type { AuthenticityVerdict } from '../../../src/services/authenticity_check';
+import type { AuthenticityVerdict } from '../../../src/services/authenticity/authenticity_check';
 import { checkSharedPhoto, pickAndCheckAuthenticity } from '../../../src/screens/authenticity/authenticity_flow';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);

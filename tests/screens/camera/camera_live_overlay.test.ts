@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { liveOverlayLines } from '../../../src/screens/camera/camera_live_overlay';
-import { fix } from '../../camera_fakes';
+import { fix } from '../../fixtures/camera_fakes';
 
 // Local time, as the panel shows it.
 const NOW = new Date(2024, 1, 5, 14, 3, 9);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PhoneCopy } from '../../../src/platform/gallery';
 import type { PhoneGalleryFolder } from '../../../src/platform/gallery';
-import { cameraWorlds, flush, liveScreen } from '../../camera_fakes';
+import { cameraWorlds, flush, liveScreen } from '../../fixtures/camera_fakes';
 
 const world = cameraWorlds('2024-03-05T07:03:09.123Z');
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../../../src/platform/camera';
-import { SAVE_JOURNAL_PATH } from '../../../src/services/save_journal';
+import { SAVE_JOURNAL_PATH } from '../../../src/services/capture/save_journal';
 import { TEMP_FILE_MAX_AGE_MS } from '../../../src/screens/camera/camera_screen_state';
-import { cameraState, cameraWorld, cameraWorlds, deferred, fix, flush, liveScreen } from '../../camera_fakes';
+import { cameraState, cameraWorld, cameraWorlds, deferred, fix, flush, liveScreen } from '../../fixtures/camera_fakes';
 import { sha256, toHex } from '../../../src/platform/credentials/sha256';
 
 const world = cameraWorlds('2024-03-05T07:03:09.123Z');

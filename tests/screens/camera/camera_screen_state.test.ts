@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../../../src/platform/camera';
 import { DatabaseLockedError } from '../../../src/platform/sqlite';
-import type { PhotoDb } from '../../../src/services/photo_db';
+import type { PhotoDb } from '../../../src/services/history/photo_db';
 import { greatCircleDistanceM } from '../../../src/screens/camera/camera_ports';
-import { OFFLINE, cameraState, cameraWorlds, deferred, fix, flush, liveScreen, seedRecord } from '../../camera_fakes';
+import { OFFLINE, cameraState, cameraWorlds, deferred, fix, flush, liveScreen, seedRecord } from '../../fixtures/camera_fakes';
 import { liveOverlayLines } from '../../../src/screens/camera/camera_live_overlay';
 
 const world = cameraWorlds('2024-03-05T07:03:09.000Z');

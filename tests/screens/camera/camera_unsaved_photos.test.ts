@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseLockedError } from '../../../src/platform/sqlite';
-import { SAVE_JOURNAL_PATH } from '../../../src/services/save_journal';
-import { StorageKeeper } from '../../../src/services/storage_keeper';
+import { SAVE_JOURNAL_PATH } from '../../../src/services/capture/save_journal';
+import { StorageKeeper } from '../../../src/services/capture/storage_keeper';
 import type { AppStorage, StorageUse } from '../../../src/platform/storage';
 import {
   DISCARD_QUESTION,
@@ -9,7 +9,7 @@ import {
   STORAGE_FULL_NOT_SAVED,
   TEMP_FILE_MAX_AGE_MS,
 } from '../../../src/screens/camera/camera_screen_state';
-import { cameraState, cameraWorld, cameraWorlds, deferred, flush, liveScreen, type CameraWorld } from '../../camera_fakes';
+import { cameraState, cameraWorld, cameraWorlds, deferred, flush, liveScreen, type CameraWorld } from '../../fixtures/camera_fakes';
 
 const world = cameraWorlds('2024-03-05T07:03:09.123Z');
 const T0 = new Date('2024-03-05T07:03:09.123Z').getTime();

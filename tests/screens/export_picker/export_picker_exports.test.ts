@@ -2,18 +2,18 @@ import { execFileSync } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../deferred';
+import { deferred } from '../../fixtures/deferred';
 import type { PhotoRecord } from '../../../src/models/photo_record';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import type { ShareOutcome, SharedFile } from '../../../src/platform/share';
-import { PhotoDb } from '../../../src/services/photo_db';
-import type { ExcelBuildOptions } from '../../../src/services/report_excel';
-import type { ReportEntry } from '../../../src/services/report_service';
+import { PhotoDb } from '../../../src/services/history/photo_db';
+import type { ExcelBuildOptions } from '../../../src/services/report/report_excel';
+import type { ReportEntry } from '../../../src/services/report/report_service';
 import { type ExportPickerPorts, ExportPickerState } from '../../../src/screens/export_picker/export_picker_state';
 import { openPhotoFile, zipEntries, plainFileName } from '../../../src/screens/export_picker/photo_share';
 import { PALETTE } from '../../../src/ui/theme_tokens';
-import { record, scratchDir } from '../../report_fixtures';
+import { record, scratchDir } from '../../services/report/report_fixtures';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));

@@ -1,15 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../deferred';
+import { deferred } from '../../fixtures/deferred';
 import type { PhotoRecord } from '../../../src/models/photo_record';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import type { SharedFile } from '../../../src/platform/share';
-import { PhotoDb } from '../../../src/services/photo_db';
-import { type PdfBuildOptions, type ReportPdf, ReportCancelledError } from '../../../src/services/report_pdf_build';
-import type { ReportEntry } from '../../../src/services/report_service';
+import { PhotoDb } from '../../../src/services/history/photo_db';
+import { type PdfBuildOptions, type ReportPdf, ReportCancelledError } from '../../../src/services/report/pdf/report_pdf_build';
+import type { ReportEntry } from '../../../src/services/report/report_service';
 import { type DayRange, type ExportPickerPorts, ExportPickerState, XLSX_MEDIA_TYPE } from '../../../src/screens/export_picker/export_picker_state';
-import { record, scratchDir } from '../../report_fixtures';
+import { record, scratchDir } from '../../services/report/report_fixtures';
 
 const RED = '#d32f2f';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../deferred';
+import { deferred } from '../../fixtures/deferred';
 import { PhotoRecord } from '../../../src/models/photo_record';
 import { GalleryScreenState } from '../../../src/screens/gallery/gallery_screen_state';
 import { GalleryThumbnailState, type PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_state';

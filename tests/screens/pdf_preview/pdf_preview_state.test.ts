@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../deferred';
+import { deferred } from '../../fixtures/deferred';
 import { type Printer, PrintTooLargeError } from '../../../src/platform/print';
 import { PdfPreviewState } from '../../../src/screens/pdf_preview/pdf_preview_state';
 

@@ -1,0 +1,191 @@
+// The durable side of the save queue: what is written down for each capture, what is
+// brought back after a restart, and what may be cleared from the temporary directory.
+// The camera screen's state only enqueues, drains and shows; this module decides what
+// stays on disk.
+import type { FileSystem } from '../../platform/files';
+import type { TemporaryFileLister } from '../../platform/camera_temp_files';
+import { debugLog } from '../../platform/log';
+import type { Position } from '../../platform/location';
+import type { JournalEntry, SaveJournal } from './save_journal';
+import { photoFileName } from '../../models/photo_file_name';
+
+/** Temporary files nobody holds are cleared once older than this (ms). */
+export const TEMP_FILE_MAX_AGE_MS = 24 * 60 * 60_000;
+
+/** What was known at one shutter press. */
+export class CaptureJob {
+  constructor(
+    readonly address: string | null,
+    readonly captureTime: Date,
+    readonly heading: number | null,
+    readonly position: Position,
+    /** Storage path of the picture as the camera delivered it. */
+    readonly rawFile: string,
+  ) {}
+
+  /** The name its photo gets in the album. */
+  get fileName(): string {
+    return photoFileName(this.captureTime);
+  }
+}
+
+/** A job left from an earlier run, with the reason its last attempt failed, if it did. */
+export interface LeftOverJob {
+  readonly job: CaptureJob;
+  readonly failure: string | null;
+}
+
+export interface SaveQueueDeps {
+  journal: SaveJournal;
+  files: FileSystem;
+  /** Null where the temporary directory cannot be listed: nothing is swept then. */
+  temporaryFiles: TemporaryFileLister | null;
+  /** The records captured at that moment, to tell whether a left-over job is already saved. */
+  recordedFileNames(at: Date): Promise<string[]>;
+  now(): number;
+}
+
+/**
+ * Keeps every capture on disk until its record is in the history or the user discards it.
+ * The journal is shared by every tab of the app, so only the tab that holds the history
+ * may touch it: until `open` is called nothing is read or written, and after `lockOut`
+ * nothing ever is.
+ */
+export class SaveQueue {
+  private _state: 'closed' | 'open' | 'locked' = 'closed';
+  private _decided: Promise<boolean>;
+  private _decide: (open: boolean) => void = () => {};
+  /** Raw files of jobs left from an earlier run: they may already be in the history. */
+  private readonly _leftOver = new Set<string>();
+  /** Raw files of this run's jobs, held even where the journal could not be written. */
+  private readonly _held = new Set<string>();
+
+  constructor(private readonly deps: SaveQueueDeps) {
+    this._decided = new Promise<boolean>((resolve) => (this._decide = resolve));
+  }
+
+  /** Another tab holds the history: this tab leaves the journal and the temporary files alone. */
+  get lockedOut(): boolean {
+    return this._state === 'locked';
+  }
+
+  lockOut(): void {
+    if (this._state === 'closed') this._decide(false);
+    this._state = 'locked';
+  }
+
+  /**
+   * This tab holds the history: the jobs an earlier run left, in press order, failed ones
+   * included (they are tried again at each start). Clears old temporary files that no job
+   * holds.
+   */
+  async open(): Promise<LeftOverJob[]> {
+    if (this._state !== 'closed') return [];
+    this._state = 'open';
+    this._decide(true);
+    let left: JournalEntry[] = [];
+    try {
+      left = await this.deps.journal.load();
+    } catch (e) {
+      debugLog('Save journal read error: ', e);
+    }
+    for (const e of left) this._leftOver.add(e.rawPath);
+    void this._sweepTemporaryFiles();
+    return left.map((e) => ({ job: jobOf(e), failure: e.failure }));
+  }
+
+  /** Writes the job down; resolves once it is on disk (or this tab may not write). */
+  async hold(job: CaptureJob): Promise<void> {
+    this._held.add(job.rawFile);
+    if (!(await this._decided) || this.lockedOut) return;
+    await this.deps.journal.add(entryOf(job));
+  }
+
+  /** The job's save failed: it stays, with its raw picture and the reason. */
+  async fail(job: CaptureJob, reason: string): Promise<void> {
+    if (this._state !== 'open') return;
+    await this.deps.journal.markFailed(job.rawFile, reason);
+  }
+
+  /** The job is tried again. */
+  async retry(job: CaptureJob): Promise<void> {
+    if (this._state !== 'open') return;
+    await this.deps.journal.markWaiting(job.rawFile);
+  }
+
+  /**
+   * A job from an earlier run whose record went in just before that run ended: it is only
+   * tidied up, never inserted twice. Asked once per left-over job.
+   */
+  async alreadySaved(job: CaptureJob): Promise<boolean> {
+    if (!this._leftOver.delete(job.rawFile)) return false;
+    const names = await this.deps.recordedFileNames(job.captureTime);
+    return names.includes(job.fileName);
+  }
+
+  /** The job's record is in the history, or the user threw the photo away: forget it. */
+  async finish(job: CaptureJob): Promise<void> {
+    if (this._state !== 'open') return;
+    this._held.delete(job.rawFile);
+    try {
+      await this.deps.journal.remove(job.rawFile);
+    } catch (e) {
+      debugLog('Save journal write error: ', e);
+      // Still held on disk: its raw picture must stay with it.
+      return;
+    }
+    try {
+      await this.deps.files.delete(job.rawFile);
+    } catch (e) {
+      debugLog('Gagal menghapus file temp: ', e);
+    }
+  }
+
+  private async _sweepTemporaryFiles(): Promise<void> {
+    const lister = this.deps.temporaryFiles;
+    // After a journal that could not be read, any raw picture may be someone's photo.
+    if (!lister || !this.deps.journal.readCleanly) return;
+    try {
+      const cutoff = this.deps.now() - TEMP_FILE_MAX_AGE_MS;
+      for (const f of await lister.list()) {
+        // Asked per file: a capture made during the sweep is held by then.
+        if (f.lastModified < cutoff && !this._holds(f.path)) await this.deps.files.delete(f.path);
+      }
+    } catch (e) {
+      debugLog('Gagal menghapus file temp: ', e);
+    }
+  }
+
+  private _holds(path: string): boolean {
+    return this._held.has(path) || this.deps.journal.heldPaths().has(path);
+  }
+}
+
+function entryOf(job: CaptureJob): JournalEntry {
+  const p = job.position;
+  return {
+    rawPath: job.rawFile,
+    captureTime: job.captureTime.getTime(),
+    latitude: p.latitude,
+    longitude: p.longitude,
+    altitude: p.altitude,
+    accuracy: p.accuracy,
+    positionTime: p.timestamp.getTime(),
+    heading: job.heading,
+    address: job.address,
+    failure: null,
+  };
+}
+
+function jobOf(e: JournalEntry): CaptureJob {
+  const position: Position = {
+    latitude: e.latitude,
+    longitude: e.longitude,
+    altitude: e.altitude,
+    accuracy: e.accuracy,
+    heading: null,
+    speed: null,
+    timestamp: new Date(e.positionTime),
+  };
+  return new CaptureJob(e.address, new Date(e.captureTime), e.heading, position, e.rawPath);
+}

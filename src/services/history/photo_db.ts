@@ -1,0 +1,237 @@
+import { PhotoRecord } from '../../models/photo_record';
+import { type Sqlite, type SqliteConnection, type SqlStatement, joinDatabasePath } from '../../platform/sqlite';
+import type { SqliteBackup } from '../../platform/sqlite_backup';
+
+/** The history's file, in the platform's database folder. */
+export const DATABASE_FILE_NAME = 'tarvio.db';
+/** The schema this code reads and writes; there is only one so far. */
+export const SCHEMA_VERSION = 1;
+
+const CREATE_TABLE = `CREATE TABLE photo_records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  file_uri TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  altitude REAL NOT NULL,
+  accuracy REAL NOT NULL,
+  heading REAL,
+  address TEXT,
+  captured_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+)`;
+const CREATE_INDEX = 'CREATE INDEX idx_captured_at ON photo_records (captured_at DESC)';
+
+const SELECT_LAST = 'SELECT * FROM photo_records ORDER BY captured_at DESC LIMIT 1';
+const SELECT_ALL = 'SELECT * FROM photo_records ORDER BY captured_at DESC';
+const SELECT_RANGE = 'SELECT * FROM photo_records WHERE captured_at >= ? AND captured_at <= ? ORDER BY captured_at DESC';
+const INSERT =
+  'INSERT INTO photo_records (file_uri, file_name, latitude, longitude, altitude, accuracy, heading, address, captured_at, created_at) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const DELETE_BY_ID = 'DELETE FROM photo_records WHERE id = ?';
+
+/*
+ * Evidence lives in tables of its own beside the records, so a history file of any age opens
+ * unchanged: they are made when missing on every open, and the records' table and its
+ * version stay as they were.
+ */
+const CREATE_EVIDENCE = `CREATE TABLE IF NOT EXISTS photo_evidence (
+  file_name TEXT PRIMARY KEY,
+  sha256 TEXT NOT NULL
+)`;
+const CREATE_CERTIFICATES = `CREATE TABLE IF NOT EXISTS signing_certificates (
+  fingerprint TEXT PRIMARY KEY,
+  certificate BLOB NOT NULL
+)`;
+const INSERT_EVIDENCE = 'INSERT OR REPLACE INTO photo_evidence (file_name, sha256) VALUES (?, ?)';
+const INSERT_CERTIFICATE = 'INSERT OR IGNORE INTO signing_certificates (fingerprint, certificate) VALUES (?, ?)';
+// A record's hash goes with it, unless another record still carries the same file name.
+const DELETE_EVIDENCE_OF_ID =
+  'DELETE FROM photo_evidence WHERE file_name IN (SELECT file_name FROM photo_records WHERE id = ?) ' +
+  'AND NOT EXISTS (SELECT 1 FROM photo_records r WHERE r.file_name = photo_evidence.file_name AND r.id <> ?)';
+const SELECT_BY_SHA256 =
+  'SELECT r.* FROM photo_records r JOIN photo_evidence e ON e.file_name = r.file_name WHERE e.sha256 = ? ORDER BY r.captured_at DESC';
+const SELECT_BY_FILE_NAME =
+  'SELECT r.*, e.sha256 AS evidence_sha256 FROM photo_records r LEFT JOIN photo_evidence e ON e.file_name = r.file_name ' +
+  'WHERE r.file_name = ? ORDER BY r.captured_at DESC';
+const SELECT_CERTIFICATES = 'SELECT fingerprint, certificate FROM signing_certificates ORDER BY fingerprint';
+/** Bound values per `IN (...)` query: SQLite's default limit is far above this. */
+const NAMES_PER_QUERY = 500;
+
+/** What proves a saved photo: the SHA-256 of its file and the certificate that signed it. */
+export interface PhotoEvidence {
+  /** Lower-case hex of the SHA-256 of the exact bytes in the album. */
+  readonly sha256: string;
+  /** The install's CA certificate (DER) behind the photo's content credentials, if signed. */
+  readonly signingCertificate?: SigningCertificate | null;
+}
+
+export interface SigningCertificate {
+  /** Lower-case hex SHA-256 of the DER bytes. */
+  readonly fingerprint: string;
+  readonly der: Uint8Array;
+}
+
+/** A record found by its file name, with the hash stored for it (null for none). */
+export interface RecordWithHash {
+  readonly record: PhotoRecord;
+  readonly sha256: string | null;
+}
+
+/** A SHA-256 as the history stores it: lower-case hex. */
+export const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+export interface PhotoDbPorts {
+  readonly sqlite: Sqlite;
+}
+
+/** The photo history: the one object that opens `tarvio.db` and runs statements on it. */
+export class PhotoDb {
+  static readonly instance = new PhotoDb();
+
+  private _sqlite: Sqlite | null = null;
+  private _connection: SqliteConnection | null = null;
+
+  private constructor() {}
+
+  /** Sets the SQLite adapter; a connection held from an earlier adapter is dropped. */
+  static configure(ports: PhotoDbPorts): void {
+    PhotoDb.instance._sqlite = ports.sqlite;
+    PhotoDb.instance._connection = null;
+  }
+
+  /** The newest record by capture time, or null for an empty history. */
+  async getLastPhoto(): Promise<PhotoRecord | null> {
+    const rows = await (await this._database()).query(SELECT_LAST);
+    const first = rows[0];
+    return first === undefined ? null : PhotoRecord.fromMap(first);
+  }
+
+  /** Every record, newest capture first. */
+  async getAll(): Promise<PhotoRecord[]> {
+    const rows = await (await this._database()).query(SELECT_ALL);
+    return rows.map((row) => PhotoRecord.fromMap(row));
+  }
+
+  /** Records captured from `from` to `to`, both bounds included, newest first. */
+  async getByDateRange(from: Date, to: Date): Promise<PhotoRecord[]> {
+    const rows = await (await this._database()).query(SELECT_RANGE, [millis(from), millis(to)]);
+    return rows.map((row) => PhotoRecord.fromMap(row));
+  }
+
+  /**
+   * Stores the record (its id is ignored) and gives the id the database assigned. With
+   * evidence, its hash (and the signing certificate) go in the same transaction.
+   */
+  async insert(record: PhotoRecord, evidence?: PhotoEvidence): Promise<number> {
+    const m = record.toMap();
+    const statements: SqlStatement[] = [
+      {
+        sql: INSERT,
+        params: [m.file_uri, m.file_name, m.latitude, m.longitude, m.altitude, m.accuracy, m.heading, m.address, m.captured_at, m.created_at],
+      },
+    ];
+    if (evidence !== undefined) {
+      if (!SHA256_HEX.test(evidence.sha256)) throw new Error(`SHA-256 tidak valid: ${evidence.sha256}`);
+      statements.push({ sql: INSERT_EVIDENCE, params: [m.file_name, evidence.sha256] });
+      const certificate = evidence.signingCertificate;
+      if (certificate) statements.push({ sql: INSERT_CERTIFICATE, params: [certificate.fingerprint, certificate.der] });
+    }
+    const [result] = await (await this._database()).batch(statements);
+    if (result === undefined) throw new Error('Database gave no insert result');
+    return result.lastInsertRowid;
+  }
+
+  /** A consistent copy of the whole database file (every table), made by SQLite itself. */
+  async copyDatabase(): Promise<Uint8Array> {
+    const sqlite = this._sqlite;
+    if (!sqlite || !isBackup(sqlite)) throw new Error('PhotoDb cannot copy its database here');
+    await this._database();
+    return sqlite.copyDatabase(await this._path(sqlite));
+  }
+
+  /** Removes the row and its hash; an id that no row has is no error. The photo file is left alone. */
+  async deleteById(id: number): Promise<void> {
+    await (await this._database()).batch([
+      { sql: DELETE_EVIDENCE_OF_ID, params: [id, id] },
+      { sql: DELETE_BY_ID, params: [id] },
+    ]);
+  }
+
+  /** The stored hashes of the given file names; names without one are absent from the map. */
+  async getSha256ByFileName(fileNames: readonly string[]): Promise<Map<string, string>> {
+    const db = await this._database();
+    const found = new Map<string, string>();
+    const unique = [...new Set(fileNames)];
+    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
+      const names = unique.slice(i, i + NAMES_PER_QUERY);
+      // Only the count of placeholders comes from the input; the names are bound.
+      const sql = `SELECT file_name, sha256 FROM photo_evidence WHERE file_name IN (${names.map(() => '?').join(', ')})`;
+      for (const row of await db.query(sql, names)) {
+        const name = row['file_name'];
+        const hash = row['sha256'];
+        if (typeof name === 'string' && typeof hash === 'string') found.set(name, hash);
+      }
+    }
+    return found;
+  }
+
+  /** Records whose stored hash is this one, newest first. */
+  async getBySha256(sha256: string): Promise<PhotoRecord[]> {
+    const rows = await (await this._database()).query(SELECT_BY_SHA256, [sha256.toLowerCase()]);
+    return rows.map((row) => PhotoRecord.fromMap(row));
+  }
+
+  /** Records saved under this file name, each with its stored hash or null. */
+  async getByFileName(fileName: string): Promise<RecordWithHash[]> {
+    const rows = await (await this._database()).query(SELECT_BY_FILE_NAME, [fileName]);
+    return rows.map(({ evidence_sha256: hash, ...row }) => ({
+      record: PhotoRecord.fromMap(row),
+      sha256: typeof hash === 'string' ? hash : null,
+    }));
+  }
+
+  /** Every CA certificate that signed photos of this history, this install's and restored ones. */
+  async getSigningCertificates(): Promise<SigningCertificate[]> {
+    const rows = await (await this._database()).query(SELECT_CERTIFICATES);
+    return rows.flatMap((row) => {
+      const fingerprint = row['fingerprint'];
+      const der = row['certificate'];
+      return typeof fingerprint === 'string' && der instanceof Uint8Array ? [{ fingerprint, der }] : [];
+    });
+  }
+
+  private async _database(): Promise<SqliteConnection> {
+    if (this._connection) return this._connection;
+    const sqlite = this._sqlite;
+    if (!sqlite) throw new Error('PhotoDb is not configured with a SQLite adapter');
+    const connection = await this._open(sqlite);
+    // A reconfigure while opening wins: keep only a connection of the current adapter.
+    if (this._sqlite === sqlite) this._connection = connection;
+    return connection;
+  }
+
+  private async _open(sqlite: Sqlite): Promise<SqliteConnection> {
+    const path = joinDatabasePath(await sqlite.defaultDatabaseDirectory(), DATABASE_FILE_NAME);
+    return sqlite.openDatabase(path, {
+      version: SCHEMA_VERSION,
+      createStatements: [CREATE_TABLE, CREATE_INDEX],
+      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES],
+    });
+  }
+
+  private async _path(sqlite: Sqlite): Promise<string> {
+    return joinDatabasePath(await sqlite.defaultDatabaseDirectory(), DATABASE_FILE_NAME);
+  }
+}
+
+function isBackup(sqlite: Sqlite): sqlite is Sqlite & SqliteBackup {
+  return typeof (sqlite as Partial<SqliteBackup>).copyDatabase === 'function';
+}
+
+/** A bound as `toMap` writes a time: whole epoch milliseconds. */
+function millis(date: Date): number {
+  const ms = date.getTime();
+  if (!Number.isFinite(ms)) throw new RangeError('Tanggal tidak valid');
+  return Math.floor(ms);
+}

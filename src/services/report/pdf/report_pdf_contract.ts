@@ -1,0 +1,20 @@
+/** What the report PDF worker is asked and answers; the only thing its two sides share. */
+import type { Paragraph } from '../report_layout';
+import type { PdfPageIndex } from './report_pdf';
+
+export type ReportPdfJob =
+  /** Starts a new file at `path` (replacing any unfinished one). */
+  | { readonly type: 'open'; readonly path: string; readonly generatedOn: string }
+  /** One entry, in report order; `photo` is transferred, null for a photo that can't be read. */
+  | { readonly type: 'entry'; readonly number: number; readonly fileName: string; readonly lines: readonly Paragraph[]; readonly photo: Uint8Array | null }
+  /** Writes the cross-reference table and closes the file. */
+  | { readonly type: 'finish' }
+  /** Stops and removes the unfinished file. */
+  | { readonly type: 'abort' };
+
+export interface ReportPdfAnswer {
+  /** Bytes in the file so far. */
+  readonly size: number;
+  /** Once finished: where each page's objects are. */
+  readonly index?: PdfPageIndex;
+}

@@ -1,0 +1,89 @@
+/**
+ * The report PDF being written, one job at a time: runs in the report worker in the
+ * browser, on the calling thread in Node. Whatever fails leaves no file behind.
+ */
+import type { JpegCodec } from '../../../platform/raster/jpeg_codec';
+import type { SyncFiles, SyncWriteFile } from '../../../platform/sync_files';
+import type { ReportPdfAnswer, ReportPdfJob } from './report_pdf_contract';
+import { ReportPdfDocument } from './report_pdf';
+import { preparePdfImage } from './report_pdf_image';
+
+interface Open {
+  readonly path: string;
+  readonly file: SyncWriteFile;
+  readonly doc: ReportPdfDocument;
+}
+
+export class ReportPdfSession {
+  private open: Open | null = null;
+
+  constructor(
+    private readonly files: SyncFiles,
+    private readonly codec: () => Promise<JpegCodec>,
+  ) {}
+
+  async handle(job: ReportPdfJob): Promise<ReportPdfAnswer> {
+    switch (job.type) {
+      case 'open': {
+        await this.discard();
+        // Files left by a build that never ended (the tab closed or ran out of memory).
+        await this.files.clear(job.path.slice(0, job.path.lastIndexOf('/')));
+        const file = await this.files.create(job.path);
+        try {
+          this.open = { path: job.path, file, doc: new ReportPdfDocument(file, job.generatedOn) };
+        } catch (e) {
+          file.close();
+          await this.files.remove(job.path);
+          throw e;
+        }
+        return { size: this.open.doc.size };
+      }
+      case 'entry': {
+        const open = this.current();
+        try {
+          // A codec whose memory aborted on a hostile photo is replaced by the loader.
+          const image = job.photo === null ? null : preparePdfImage(await this.codec(), job.photo, job.number, job.fileName);
+          open.doc.addEntry({ lines: job.lines }, image);
+        } catch (e) {
+          await this.discard();
+          throw e;
+        }
+        return { size: open.doc.size };
+      }
+      case 'finish': {
+        const open = this.current();
+        let index;
+        try {
+          index = open.doc.finish();
+          open.file.close();
+        } catch (e) {
+          await this.discard();
+          throw e;
+        }
+        this.open = null;
+        return { size: open.doc.size, index };
+      }
+      case 'abort':
+        await this.discard();
+        return { size: 0 };
+    }
+  }
+
+  private current(): Open {
+    if (this.open === null) throw new Error('Tidak ada PDF yang sedang dibuat');
+    return this.open;
+  }
+
+  /** Closes and removes the unfinished file, if any. */
+  private async discard(): Promise<void> {
+    const open = this.open;
+    this.open = null;
+    if (open === null) return;
+    try {
+      open.file.close();
+    } catch {
+      // already closed or broken: removing it is what matters
+    }
+    await this.files.remove(open.path);
+  }
+}

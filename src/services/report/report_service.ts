@@ -1,0 +1,129 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { PhotoRecord } from '../../models/photo_record';
+import { roundHalfAwayFromZero, toFixedDecimals } from '../../models/stamp_data';
+import { ImageReader } from '../history/image_reader';
+import { PhotoDb } from '../history/photo_db';
+import { HASH_SIZE_PT, type EntryBlock, type Paragraph } from './report_layout';
+import { type PdfBuildOptions, type PdfBuildPorts, type ReportPdf, buildPdfFile } from './pdf/report_pdf_build';
+import type { ReportPictureMaker } from './report_picture';
+import type { ExcelBuildOptions } from './report_excel';
+
+/**
+ * One photo of a report: its record and the SHA-256 kept for its file, read up front, and
+ * its encoded bytes, read only when the report gets to it (null when they can't be read).
+ */
+export interface ReportEntry {
+  readonly record: PhotoRecord;
+  /** 64 lower-case hex digits, or null when none is kept for this photo. */
+  readonly sha256: string | null;
+  readBytes(): Promise<Uint8Array | null>;
+}
+
+export interface ReportServicePorts {
+  /** Makes the small JPEG of a photo for the workbook (off the main thread in the browser). */
+  readonly pictures: ReportPictureMaker;
+  /** The worker that writes the PDF file, and where that file is kept. */
+  readonly pdf: PdfBuildPorts;
+}
+
+/** The time of an entry in both report forms, e.g. "Monday, 05 Feb 2024 14:30". */
+export const ENTRY_TIME_FORMAT = 'EEEE, dd MMM yyyy HH:mm';
+const GENERATION_DATE_FORMAT = 'yyyy-MM-dd';
+
+/** Formats a local date-time by pattern, always with English day and month names. */
+export function formatLocal(date: Date, pattern: string): string {
+  return format(date, pattern, { locale: enUS });
+}
+
+/** Builds the work report, as a PDF or as an XLSX workbook, from chosen photo records. */
+export class ReportService {
+  private static _ports: ReportServicePorts | null = null;
+
+  static configure(ports: ReportServicePorts): void {
+    ReportService._ports = ports;
+  }
+
+  /**
+   * The records with what the report needs of them, same order. Each photo's bytes are read
+   * only when a report asks for them (one full-size file at a time), straight from the
+   * reader, never from the gallery's cache; an unreadable photo gives null bytes, never a
+   * failure.
+   */
+  static async loadEntries(records: readonly PhotoRecord[]): Promise<ReportEntry[]> {
+    // A copy: the report holds the records as they were when it was asked for.
+    const chosen = [...records];
+    const hashes = await ReportService._storedSha256(chosen);
+    return chosen.map((record) => ({ record, sha256: hashes.get(record.fileName) ?? null, readBytes: () => ImageReader.readBytes(record.fileUri) }));
+  }
+
+  /**
+   * The SHA-256 of each photo's file as kept beside its record in the photo database, by
+   * file name, in one read; a photo saved before hashes were kept has none.
+   */
+  static async _storedSha256(records: readonly PhotoRecord[]): Promise<Map<string, string>> {
+    if (records.length === 0) return new Map();
+    return PhotoDb.instance.getSha256ByFileName(records.map((r) => r.fileName));
+  }
+
+  /**
+   * The complete A4 PDF file, written entry by entry in the report worker into a file of
+   * the app's storage: heading, one block per entry in the given order, numbered pages.
+   * A failed or cancelled build leaves no file.
+   */
+  static async buildPdf(entries: readonly ReportEntry[], options: PdfBuildOptions = {}): Promise<ReportPdf> {
+    const ports = ReportService._ports;
+    if (!ports) throw new Error('ReportService is not configured');
+    const generatedOn = formatLocal(new Date(), GENERATION_DATE_FORMAT);
+    const sources = entries.map((e) => ({
+      fileName: e.record.fileName,
+      lines: ReportService._entryRow(e, ENTRY_TIME_FORMAT).lines,
+      readBytes: () => e.readBytes(),
+    }));
+    return buildPdfFile(sources, generatedOn, ports.pdf, options);
+  }
+
+  /**
+   * The complete XLSX file: sheet "Laporan", a heading row and one row per entry. `options`
+   * reports each row done and can stop the build.
+   */
+  static async buildExcel(entries: readonly ReportEntry[], options: ExcelBuildOptions = {}): Promise<Uint8Array> {
+    const ports = ReportService._ports;
+    if (!ports) throw new Error('ReportService is not configured');
+    const { writeReportWorkbook } = await import('./report_excel');
+    return writeReportWorkbook(entries, ports.pictures, options);
+  }
+
+  /** The text column of one entry: the five labelled lines and the photo's SHA-256. */
+  static _entryRow(entry: ReportEntry, timeFormat: string): EntryBlock {
+    const r = entry.record;
+    return {
+      lines: [
+        ReportService._meta('Waktu: ', formatLocal(r.capturedAt, timeFormat)),
+        ReportService._meta('Alamat: ', r.address ?? '-'),
+        ReportService._meta('Koordinat: ', ReportService._coords(r)),
+        ReportService._meta('Kompas: ', ReportService._compass(r)),
+        ReportService._meta('Ketinggian: ', `${toFixedDecimals(r.altitude, 1)} m`),
+        { ...ReportService._meta('SHA-256: ', entry.sha256 ?? '-'), size: HASH_SIZE_PT },
+      ],
+    };
+  }
+
+  /** One labelled line: the label in bold, the value in regular weight. */
+  static _meta(label: string, value: string): Paragraph {
+    return { runs: [{ text: label, bold: true }, { text: value, bold: false }] };
+  }
+
+  /** "6.208763°S, 106.845599°E"; zero (also -0) counts as north and east. */
+  static _coords(record: Pick<PhotoRecord, 'latitude' | 'longitude'>): string {
+    const ns = record.latitude >= 0 ? 'N' : 'S'; // -0 >= 0 holds
+    const ew = record.longitude >= 0 ? 'E' : 'W';
+    return `${toFixedDecimals(Math.abs(record.latitude), 6)}°${ns}, ${toFixedDecimals(Math.abs(record.longitude), 6)}°${ew}`;
+  }
+
+  /** "-" without a heading, else "275° W"; the degrees are not brought into 0–359 (359.6 reads 360° N). */
+  static _compass(record: Pick<PhotoRecord, 'heading' | 'compassLabel'>): string {
+    if (record.heading === null) return '-';
+    return `${toFixedDecimals(roundHalfAwayFromZero(record.heading), 0)}° ${record.compassLabel ?? ''}`;
+  }
+}

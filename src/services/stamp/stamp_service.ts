@@ -1,0 +1,79 @@
+// The page side of the stamp: the watermark cache, the hand-over of one photo to the stamp
+// worker (which draws, tags, signs and hashes it, see `stamp_job.ts`) and the temporary file.
+import { type StampData } from '../../models/stamp_data';
+import { type Assets } from '../../platform/assets';
+import { type FileSystem } from '../../platform/files';
+import { debugLog } from '../../platform/log';
+import { type BackgroundWorker } from '../../platform/worker';
+import { type StampJob, type StampResult } from './stamp_contract';
+
+/** The watermark drawn at the bottom right of every photo. */
+export const WATERMARK_ASSET = 'assets/watermark.png';
+
+export { type CredentialOutcome, type StampResult } from './stamp_contract';
+
+export interface StampServicePorts {
+  assets: Assets;
+  files: FileSystem;
+  worker: BackgroundWorker<StampJob, StampResult>;
+  /** Milliseconds since 1970 for the temporary file's name. */
+  now?: () => number;
+}
+
+export class StampService {
+  private static _ports: StampServicePorts | null = null;
+  /** The watermark asset's bytes, kept for the whole process once loaded. */
+  private static _watermarkCache: Uint8Array | null = null;
+
+  /** Sets the ports; the watermark is loaded again from the new assets on first use. */
+  static configure(ports: StampServicePorts): void {
+    StampService._ports = ports;
+    StampService._watermarkCache = null;
+  }
+
+  private static get ports(): StampServicePorts {
+    if (StampService._ports === null) throw new Error('StampService belum dikonfigurasi');
+    return StampService._ports;
+  }
+
+  /**
+   * The finished photo made from a camera photo, off this thread: the stamp drawn in, the
+   * GPS and time EXIF written, content credentials signed where possible, its SHA-256.
+   * `bytes` is handed to the worker: when it fills its buffer, that buffer is transferred
+   * and the caller must not use it afterwards.
+   */
+  static async drawOverlay(bytes: Uint8Array, data: StampData): Promise<StampResult> {
+    const { assets, worker } = StampService.ports;
+    if (StampService._watermarkCache === null) {
+      try {
+        StampService._watermarkCache = await assets.load(WATERMARK_ASSET);
+      } catch (error) {
+        debugLog('Gagal load watermark asset: ', error);
+      }
+    }
+    const cached = StampService._watermarkCache;
+    // Only a buffer that holds nothing but the photo is handed over: detaching a shared or
+    // pooled buffer (a view into a larger one) would destroy the caller's other data.
+    const own = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const photo = own ? bytes : bytes.slice();
+    const job: StampJob = {
+      bytes: photo,
+      data: data.toFields(),
+      showWatermark: true,
+      // A copy: transferring the cache would empty it for every later photo.
+      watermark: cached === null ? null : cached.slice(),
+    };
+    const transfer = job.watermark === null ? [] : [job.watermark.buffer as ArrayBuffer];
+    if (photo.byteLength > 0) transfer.push(photo.buffer as ArrayBuffer);
+    return worker.run(job, transfer);
+  }
+
+  /** Writes the finished photo's bytes to "<tmp>/gps_photo_<ms>.jpg" and gives the path. */
+  static async writeExifMetadata(photo: StampResult): Promise<string> {
+    const { files, now = Date.now } = StampService.ports;
+    const dir = await files.temporaryDirectory();
+    const path = `${dir}/gps_photo_${Math.trunc(now())}.jpg`;
+    await files.writeBytes(path, photo.bytes);
+    return path;
+  }
+}

@@ -1,0 +1,96 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { PhotoRecord } from '../../../src/models/photo_record';
+import { buildGeoJson, buildKml, entryTextLines, exactDecimal, isoLocalTime } from '../../../src/services/report/map_export';
+import { record, scratchDir } from './report_fixtures';
+
+interface OgrFeature {
+  point: [number, number, number];
+  fields: Record<string, string>;
+}
+
+/** GDAL's ogrinfo reads the file back: one entry per feature, coordinates at full precision. */
+function ogrinfo(text: string, extension: string): OgrFeature[] {
+  const file = join(scratchDir(), `map${extension}`);
+  writeFileSync(file, text);
+  const out = execFileSync('ogrinfo', ['--config', 'OGR_WKT_PRECISION', '17', '-ro', '-al', file], { encoding: 'utf8' });
+  return out
+    .split(/^OGRFeature\(.*\):\d+$/m)
+    .slice(1)
+    .map((chunk) => {
+      const point = /POINT Z \((\S+) (\S+) (\S+)\)/.exec(chunk);
+      const fields: Record<string, string> = {};
+      for (const m of chunk.matchAll(/^ {2}(\w+) \(\w+\) = (.*)$/gm)) fields[m[1]!] = m[2]!;
+      return { point: point ? [Number(point[1]), Number(point[2]), Number(point[3])] : [NaN, NaN, NaN], fields };
+    });
+}
+
+const RECORDS: PhotoRecord[] = [
+  record({ fileName: 'GPS_1709622189123.jpg', longitude: 106.84559912345678, latitude: -6.208763412345679, altitude: 12.345678901234567, address: 'Jl. Merdeka & <Raya> "1"', accuracy: 3.25, heading: 274.6 }),
+  record({ fileName: 'GPS_1709622190000.jpg', longitude: -0.1278, latitude: 51.5074, altitude: -3, address: null, heading: null, accuracy: 12 }),
+  record({ fileName: 'GPS_1709622191000.jpg', longitude: 1e-7, latitude: -0, altitude: 0.1 + 0.2, address: 'a\u0001b\uFFFFc\uD800d' }),
+];
+
+describe.each([
+  ['KML', '.kml', () => buildKml(RECORDS, 'Laporan_20240205_1430')],
+  ['GeoJSON', '.geojson', () => buildGeoJson(RECORDS)],
+])('the %s export, read back by ogrinfo', (_, extension, build) => {
+  // -0 reads back as 0: the same place.
+  it('holds one point per photo in the order given, at exactly the stored coordinates', () => {
+    const features = ogrinfo(build(), extension);
+    expect(features.map((f) => f.point)).toEqual(RECORDS.map((r) => [r.longitude, r.latitude + 0, r.altitude]));
+  });
+
+  it('carries file name, address, accuracy and heading; what XML forbids is dropped', () => {
+    const features = ogrinfo(build(), extension);
+    expect(features.map((f) => [f.fields.file_name, f.fields.address ?? '(null)', Number(f.fields.accuracy), f.fields.heading ?? '(null)'])).toEqual([
+      ['GPS_1709622189123.jpg', 'Jl. Merdeka & <Raya> "1"', 3.25, '274.6'],
+      ['GPS_1709622190000.jpg', '(null)', 12, '(null)'],
+      ['GPS_1709622191000.jpg', 'abcd', 3.5, '274.6'],
+    ]);
+    // The time field reads back as the capture instant.
+    expect(features.map((f) => new Date(f.fields.time!).getTime())).toEqual(RECORDS.map((r) => r.capturedAt.getTime()));
+  });
+});
+
+describe('the KML placemarks', () => {
+  it('are named by file, describe the photo in the five lines of its PDF entry, and are stamped with the time', () => {
+    const kml = buildKml(RECORDS.slice(0, 1), 'Laporan');
+    const features = ogrinfo(kml, '.kml');
+    expect(features[0]!.fields.Name).toBe('GPS_1709622189123.jpg');
+    expect(entryTextLines(RECORDS[0]!)).toEqual([
+      'Waktu: Monday, 05 Feb 2024 14:30',
+      'Alamat: Jl. Merdeka & <Raya> "1"',
+      'Koordinat: 6.208763°S, 106.845599°E',
+      'Kompas: 275° W',
+      'Ketinggian: 12.3 m',
+    ]);
+    expect(kml).toContain(`<description>${entryTextLines(RECORDS[0]!).join('\n').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')}</description>`);
+    expect(kml).toContain(`<TimeStamp><when>${isoLocalTime(RECORDS[0]!.capturedAt)}</when></TimeStamp>`);
+  });
+});
+
+describe('numbers and times in the map files', () => {
+  it.each([
+    [106.84559912345678, '106.84559912345678'],
+    [-6.2, '-6.2'],
+    [1e-7, '0.0000001'],
+    [-1.5e-9, '-0.0000000015'],
+    [1e21, '1000000000000000000000'],
+    [1.2345e22, '12345000000000000000000'],
+    [-0, '0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('writes %d as %s, which reads back exactly', (value, text) => {
+    expect(exactDecimal(value)).toBe(text);
+    expect(Number(text)).toBe(value === 0 ? 0 : value);
+  });
+
+  it('writes the time in ISO 8601 with milliseconds and the local offset', () => {
+    const at = new Date(2024, 1, 5, 14, 30, 5, 123);
+    const iso = isoLocalTime(at);
+    expect(iso).toMatch(/^2024-02-05T14:30:05\.123[+-]\d\d:\d\d$/);
+    expect(new Date(iso).getTime()).toBe(at.getTime());
+  });
+});

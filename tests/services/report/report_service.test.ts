@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../../src/platform/node/node_files';
+import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
+import { PhotoDb } from '../../../src/services/history/photo_db';
+import type { MediaChannel } from '../../../src/platform/media_channel';
+import { ImageReader } from '../../../src/services/history/image_reader';
+import { InlineBackgroundWorker } from '../../../src/platform/worker';
+import type { ReportPdfAnswer, ReportPdfJob } from '../../../src/services/report/pdf/report_pdf_contract';
+import { InThreadPictureMaker } from '../../../src/services/report/report_picture_make';
+import { ReportService } from '../../../src/services/report/report_service';
+import { record, scratchDir } from './report_fixtures';
+
+describe('coordinate and compass texts', () => {
+  it.each([
+    [-6.2087634, 106.845599, '6.208763°S, 106.845599°E'],
+    [0, 0, '0.000000°N, 0.000000°E'],
+    [-0, -0, '0.000000°N, 0.000000°E'],
+    [-0.000001, -180, '0.000001°S, 180.000000°W'],
+    [89.9999995, 12.5, '90.000000°N, 12.500000°E'],
+  ])('latitude %d, longitude %d read %s', (latitude, longitude, text) => {
+    expect(ReportService._coords(record({ latitude, longitude }))).toBe(text);
+  });
+
+  it.each([
+    [null, '-'],
+    [274.6, '275° W'],
+    [0.4, '0° N'],
+    [359.6, '360° N'],
+    [359.5, '360° N'],
+    [22.5, '23° NE'],
+    [-90, '-90° W'],
+    [720.2, '720° N'],
+  ])('heading %s reads %s', (heading, text) => {
+    expect(ReportService._compass(record({ heading }))).toBe(text);
+  });
+});
+
+describe('loading the entries', () => {
+  it('reads no photo up front; the PDF reads each one as its entry is written, at most one ahead', async () => {
+    const log: string[] = [];
+    const root = scratchDir();
+    const files = new (class extends NodeFileSystem {
+      override exists(path: string) {
+        log.push(`read ${path}`);
+        return super.exists(path);
+      }
+    })(root);
+    await files.writeBytes('/Pictures/Quorvel/a b.jpg', new Uint8Array([1, 2, 3]));
+    const channel: MediaChannel = {
+      invokeMethod: async (_method, args) => {
+        log.push(`read ${args.uri}`);
+        return args.uri === 'content://media/42' ? new Uint8Array([9]) : null;
+      },
+    };
+    ImageReader.configure({ mediaChannel: channel, files });
+    const records = [
+      record({ fileUri: 'content://media/42' }),
+      record({ fileUri: 'file:///Pictures/Quorvel/a%20b.jpg' }),
+      record({ fileUri: '/Pictures/Quorvel/missing.jpg' }),
+      record({ fileUri: 'content://media/43' }),
+    ];
+    // The history keeps a hash for the second photo only, as for one saved before hashes were kept.
+    PhotoDb.configure({ sqlite: new NodeSqlite(scratchDir()) });
+    const hash = 'ab'.repeat(32);
+    await PhotoDb.instance.insert(records[0]!);
+    await PhotoDb.instance.insert(records[1]!, { sha256: hash });
+    const entries = await ReportService.loadEntries(records);
+    expect(log).toEqual([]);
+    expect(entries.map((e) => [e.record, e.sha256])).toEqual(records.map((r, i) => [r, i === 1 ? hash : null]));
+
+    const photos: (number[] | null)[] = [];
+    const worker = new InlineBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(async (job) => {
+      if (job.type === 'entry') {
+        log.push(`write ${job.number}`);
+        photos.push(job.photo === null ? null : [...job.photo]);
+      }
+      return job.type === 'finish' ? { size: 0, index: { catalogId: 1, pagesId: 2, fonts: [], pages: [] } } : { size: 0 };
+    });
+    ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, files } });
+    await ReportService.buildPdf(entries);
+    expect(log).toEqual([
+      'read content://media/42',
+      'read /Pictures/Quorvel/a b.jpg',
+      'write 1',
+      'read /Pictures/Quorvel/missing.jpg',
+      'write 2',
+      'read content://media/43',
+      'write 3',
+      'write 4',
+    ]);
+    expect(photos).toEqual([[9], [1, 2, 3], null, null]);
+  });
+
+  it('gives an empty list for no records', async () => {
+    expect(await ReportService.loadEntries([])).toEqual([]);
+  });
+});

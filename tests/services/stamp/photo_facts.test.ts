@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StampData } from '../../../src/models/stamp_data';
+import { type JpegCodec } from '../../../src/platform/raster/jpeg_codec';
+import { xmpGpsCoordinate } from '../../../src/platform/credentials/xmp_text';
+import { exifAttributesFor } from '../../../src/services/stamp/photo_facts';
+import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
+import { codec, exiftool, pillow, stampFont } from '../../fixtures/stamp_support';
+
+let jpeg: JpegCodec;
+const zone = process.env.TZ;
+beforeAll(async () => {
+  jpeg = await codec();
+});
+afterAll(() => {
+  process.env.TZ = zone;
+});
+
+const PRESS = new Date('2024-03-05T07:03:09.123Z');
+const photo = pillow(`Image.new('RGB', (320, 240), (90, 120, 150)).save(out, quality=92)`);
+
+/** The tags exiftool reads from a photo finished by the worker's job in the given zone. */
+async function tagsIn(timeZone: string, over: Partial<ConstructorParameters<typeof StampData>[0]> = {}, args: string[] = []) {
+  process.env.TZ = timeZone;
+  const run = stampJobHandler(async () => jpeg, async () => stampFont());
+  const data = new StampData({ latitude: -6.2088, longitude: 106.816667, altitude: 12.3, accuracy: 3.75, capturedAt: PRESS, address: null, heading: 47.6, fixTime: PRESS, ...over });
+  const { bytes } = await run({ bytes: photo.slice(), data: data.toFields(), showWatermark: true, watermark: null });
+  return exiftool(bytes, args);
+}
+
+describe('the EXIF record of a finished photo, as exiftool reads it', () => {
+  it.each([
+    ['Asia/Jakarta', '2024:03:05 14:03:09', '+07:00'],
+    ['Asia/Kolkata', '2024:03:05 12:33:09', '+05:30'],
+    ['America/St_Johns', '2024:03:05 03:33:09', '-03:30'],
+    ['America/Los_Angeles', '2024:03:04 23:03:09', '-08:00'],
+  ])('in %s: local DateTimeOriginal %s with offset %s, the fix time in UTC', async (timeZone, local, offset) => {
+    const tags = await tagsIn(timeZone);
+    expect(tags['ExifIFD:DateTimeOriginal']).toBe(local);
+    expect(tags['ExifIFD:OffsetTimeOriginal']).toBe(offset);
+    expect(tags['GPS:GPSDateStamp']).toBe('2024:03:05');
+    expect(tags['GPS:GPSTimeStamp']).toBe('07:03:09.123');
+    expect(tags['Composite:GPSDateTime']).toBe('2024:03:05 07:03:09.123Z');
+  });
+
+  it('carries the accuracy, the magnetic heading and the datum beside the position', async () => {
+    const tags = await tagsIn('Asia/Jakarta');
+    expect(tags['GPS:GPSHPositioningError']).toBe('3.75 m');
+    expect(tags['GPS:GPSImgDirectionRef']).toBe('Magnetic North');
+    expect(tags['GPS:GPSImgDirection']).toBe(47.6);
+    expect(tags['GPS:GPSMapDatum']).toBe('WGS-84');
+    expect(tags['GPS:GPSLatitudeRef']).toBe('South');
+    expect(tags['ExifTool:Warning']).toBeUndefined();
+  });
+
+  it('writes no heading without one, and no fix time when it is unknown', async () => {
+    const tags = await tagsIn('Asia/Jakarta', { heading: null, fixTime: null });
+    for (const tag of ['GPS:GPSImgDirection', 'GPS:GPSImgDirectionRef', 'GPS:GPSDateStamp', 'GPS:GPSTimeStamp']) expect(tags[tag]).toBeUndefined();
+    expect(tags['GPS:GPSHPositioningError']).toBe('3.75 m');
+  });
+
+  it('keeps the fix time apart from the press: an older fix shows its own UTC time', async () => {
+    const tags = await tagsIn('Asia/Jakarta', { fixTime: new Date('2024-03-04T23:59:58.000Z') });
+    expect([tags['GPS:GPSDateStamp'], tags['GPS:GPSTimeStamp'], tags['ExifIFD:DateTimeOriginal']]).toEqual(['2024:03:04', '23:59:58', '2024:03:05 14:03:09']);
+  });
+
+  it.each([
+    [47.6, '4760/100'],
+    [-90, '27000/100'],
+    [720.25, '25/100'],
+    [359.999, '0/100'],
+  ])('writes heading %s as GPSImgDirection %s, inside 0 to 360', (heading, text) => {
+    const data = new StampData({ latitude: 0, longitude: 0, altitude: 0, accuracy: 5, capturedAt: PRESS, address: null, heading });
+    expect(exifAttributesFor(data)['GPSImgDirection']).toBe(text);
+  });
+
+  it.each([
+    [-6.2088, 'N', 'S', '6,12.528000S'],
+    [106.816667, 'E', 'W', '106,49.000020E'],
+    [0, 'N', 'S', '0,0.000000N'],
+    [-0.5, 'E', 'W', '0,30.000000W'],
+  ])('words %s degrees (hemispheres %s/%s) as the XMP coordinate %s', (degrees, positive, negative, text) => {
+    expect(xmpGpsCoordinate(degrees, positive, negative)).toBe(text);
+  });
+});

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { FILE_NAME_HEADER, SHARED_PHOTO_CACHE, handleShareTarget } from '../../src/sw/share_target';
+
+const SCOPE = 'https://quorvel.example/app/';
+
+/** CacheStorage in memory: what the worker put, by cache and key. */
+function memoryCaches() {
+  const stored = new Map<string, Map<string, Response>>();
+  return {
+    stored,
+    open: async (name: string) => {
+      const cache = stored.get(name) ?? new Map<string, Response>();
+      stored.set(name, cache);
+      return { put: async (key: RequestInfo | URL, response: Response) => void cache.set(String(key), response) };
+    },
+  };
+}
+
+/** Runs the fetch hook on a request; gives the response it answered with, or null. */
+async function fetchThrough(request: Request, caches = memoryCaches()) {
+  let answered: Promise<Response> | null = null;
+  const handled = handleShareTarget({ request, respondWith: (r) => (answered = r) }, caches, SCOPE);
+  return { handled, response: answered === null ? null : await (answered as Promise<Response>), caches };
+}
+
+const multipart = (form: FormData) => new Request(`${SCOPE}share-target`, { method: 'POST', body: form });
+
+describe('the share target in the service worker', () => {
+  it('keeps a shared JPEG posted as multipart data and opens the app on the check', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const form = new FormData();
+    form.append('photo', new File([bytes], 'IMG-20240305-WA0001.jpg', { type: 'image/jpeg' }));
+    const request = multipart(form);
+    expect(request.headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
+    const { handled, response, caches } = await fetchThrough(request);
+    expect(handled).toBe(true);
+    expect(response!.status).toBe(303);
+    expect(response!.headers.get('location')).toBe(`${SCOPE}?periksa=bagikan`);
+    const kept = caches.stored.get(SHARED_PHOTO_CACHE)!.get(`${SCOPE}shared-photo.jpg`)!;
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(bytes);
+    expect(decodeURIComponent(kept.headers.get(FILE_NAME_HEADER)!)).toBe('IMG-20240305-WA0001.jpg');
+  });
+
+  it('opens the app without the check when the post holds no file', async () => {
+    const form = new FormData();
+    form.append('title', 'no photo');
+    const { response, caches } = await fetchThrough(multipart(form));
+    expect(response!.headers.get('location')).toBe(SCOPE);
+    expect(caches.stored.size).toBe(0);
+  });
+
+  it.each([
+    ['a GET of the same path', new Request(`${SCOPE}share-target`)],
+    ['a POST elsewhere', new Request(`${SCOPE}other`, { method: 'POST', body: new FormData() })],
+    ['a POST outside the scope', new Request('https://quorvel.example/share-target', { method: 'POST', body: new FormData() })],
+  ])('leaves %s to the rest of the worker', async (_name, request) => {
+    const { handled, response } = await fetchThrough(request);
+    expect([handled, response]).toEqual([false, null]);
+  });
+});
