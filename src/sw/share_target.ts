@@ -12,8 +12,17 @@ export const SHARED_PHOTO_KEY = 'shared-photo.jpg';
 /** The query the page opens with when a photo waits for the check. */
 export const CHECK_SHARED_PARAM = 'periksa';
 export const CHECK_SHARED_VALUE = 'bagikan';
+/** The query value when the shared file was refused for its size, and nothing was kept. */
+export const CHECK_SHARED_TOO_LARGE = 'terlalu-besar';
 /** Header that keeps the shared file's name beside its bytes. */
 export const FILE_NAME_HEADER = 'X-Quorvel-File-Name';
+/**
+ * The largest photo file taken in. A phone's 64 MP photo is well under this; a bigger post
+ * is refused before its body is read, since reading it would only exhaust the worker.
+ */
+export const MAX_SHARED_PHOTO_BYTES = 64 * 1024 * 1024;
+// The multipart form around the file: boundaries, headers and the name.
+const FORM_OVERHEAD_BYTES = 64 * 1024;
 
 /** The slice of CacheStorage this needs. */
 export interface ShareCaches {
@@ -31,6 +40,12 @@ export function isShareTargetRequest(request: Request, scope: string): boolean {
  */
 export async function receiveSharedPhoto(request: Request, caches: ShareCaches, scope: string): Promise<Response> {
   const app = new URL('./', scope);
+  const tooLarge = () => {
+    app.searchParams.set(CHECK_SHARED_PARAM, CHECK_SHARED_TOO_LARGE);
+    return Response.redirect(app.href, 303);
+  };
+  const declared = Number(request.headers.get('content-length') ?? NaN);
+  if (declared > MAX_SHARED_PHOTO_BYTES + FORM_OVERHEAD_BYTES) return tooLarge();
   let file: File | null;
   try {
     const entry = (await request.formData()).get(SHARE_TARGET_FIELD);
@@ -39,6 +54,7 @@ export async function receiveSharedPhoto(request: Request, caches: ShareCaches, 
     file = null;
   }
   if (file === null) return Response.redirect(app.href, 303);
+  if (file.size > MAX_SHARED_PHOTO_BYTES) return tooLarge();
   const cache = await caches.open(SHARED_PHOTO_CACHE);
   await cache.put(
     new URL(SHARED_PHOTO_KEY, scope).href,

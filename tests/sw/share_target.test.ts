@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FILE_NAME_HEADER, SHARED_PHOTO_CACHE, handleShareTarget } from '../../src/sw/share_target';
+import { FILE_NAME_HEADER, MAX_SHARED_PHOTO_BYTES, SHARED_PHOTO_CACHE, handleShareTarget } from '../../src/sw/share_target';
 
 const SCOPE = 'https://quorvel.example/app/';
 
@@ -56,5 +56,30 @@ describe('the share target in the service worker', () => {
   ])('leaves %s to the rest of the worker', async (_name, request) => {
     const { handled, response } = await fetchThrough(request);
     expect([handled, response]).toEqual([false, null]);
+  });
+
+  it('refuses a post larger than a photo before reading its body, and keeps nothing', async () => {
+    let read = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull() {
+        read = true;
+        throw new Error('the body was read');
+      },
+    }, { highWaterMark: 0 });
+    const request = new Request(`${SCOPE}share-target`, {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': 'multipart/form-data; boundary=x', 'Content-Length': String(300 * 1024 * 1024) },
+      duplex: 'half',
+    } as RequestInit);
+    const { response, caches } = await fetchThrough(request);
+    expect([response!.status, response!.headers.get('location'), read, caches.stored.size]).toEqual([303, `${SCOPE}?periksa=terlalu-besar`, false, 0]);
+  });
+
+  it('refuses a file over the limit that came without a declared length', async () => {
+    const form = new FormData();
+    form.append('photo', new File([new Uint8Array(MAX_SHARED_PHOTO_BYTES + 1)], 'besar.jpg', { type: 'image/jpeg' }));
+    const { response, caches } = await fetchThrough(multipart(form));
+    expect([response!.headers.get('location'), caches.stored.size]).toEqual([`${SCOPE}?periksa=terlalu-besar`, 0]);
   });
 });

@@ -1,6 +1,6 @@
-import { CHECK_SHARED_PARAM, CHECK_SHARED_VALUE, FILE_NAME_HEADER, SHARED_PHOTO_CACHE, SHARED_PHOTO_KEY } from '../../sw/share_target';
+import { CHECK_SHARED_PARAM, CHECK_SHARED_TOO_LARGE, CHECK_SHARED_VALUE, FILE_NAME_HEADER, SHARED_PHOTO_CACHE, SHARED_PHOTO_KEY } from '../../sw/share_target';
 import { type PickedFile } from '../file_picker';
-import { type SharedPhotoInbox } from '../shared_photo_inbox';
+import { type SharedPhotoInbox, SharedPhotoTooLargeError } from '../shared_photo_inbox';
 
 /**
  * The photo the service worker kept from a share: only when the page was opened for it
@@ -13,14 +13,17 @@ export class CacheSharedPhotoInbox implements SharedPhotoInbox {
   ) {}
 
   waiting(): boolean {
-    return new URL(this.win.location.href).searchParams.get(CHECK_SHARED_PARAM) === CHECK_SHARED_VALUE;
+    const value = new URL(this.win.location.href).searchParams.get(CHECK_SHARED_PARAM);
+    return value === CHECK_SHARED_VALUE || value === CHECK_SHARED_TOO_LARGE;
   }
 
   async take(): Promise<PickedFile | null> {
     if (!this.waiting()) return null;
     const url = new URL(this.win.location.href);
+    const refused = url.searchParams.get(CHECK_SHARED_PARAM) === CHECK_SHARED_TOO_LARGE;
     url.searchParams.delete(CHECK_SHARED_PARAM);
     this.win.history.replaceState(this.win.history.state, '', url.href);
+    if (refused) throw new SharedPhotoTooLargeError();
     const caches = this.win.caches;
     if (!caches) return null;
     const cache = await caches.open(SHARED_PHOTO_CACHE);

@@ -1,7 +1,7 @@
 // "Periksa Keaslian" from start to end: a file chosen or shared in, the check, one dialog.
 import { type PickedFile, type JpegFilePicker } from '../../platform/file_picker';
 import { debugLog, errorText } from '../../platform/log';
-import { type SharedPhotoInbox } from '../../platform/shared_photo_inbox';
+import { type SharedPhotoInbox, SharedPhotoTooLargeError } from '../../platform/shared_photo_inbox';
 import { type AuthenticityVerdict, type ReceivedFile } from '../../services/authenticity/authenticity_check';
 import { PALETTE } from '../../ui/theme_tokens';
 import { type Ui } from '../../ui/ui_port';
@@ -15,6 +15,8 @@ export interface AuthenticityPorts {
 }
 
 export const NOT_JPEG_TEXT = 'File yang dipilih bukan foto JPEG.';
+export const SHARED_NOT_JPEG_TEXT = 'File yang dibagikan bukan foto JPEG.';
+export const SHARED_TOO_LARGE_TEXT = 'File terlalu besar';
 export const CHECKING_TEXT = 'Memeriksa foto...';
 const RED = PALETTE.redFill;
 
@@ -38,16 +40,22 @@ export async function checkSharedPhoto(ports: AuthenticityPorts, ui: Pick<Ui, 's
     file = await ports.inbox.take();
   } catch (e) {
     debugLog('Shared photo error: ', e);
-    ui.showSnackBar({ content: `Gagal membaca foto yang dibagikan: ${errorText(e)}`, background: RED });
+    const content = e instanceof SharedPhotoTooLargeError ? SHARED_TOO_LARGE_TEXT : `Gagal membaca foto yang dibagikan: ${errorText(e)}`;
+    ui.showSnackBar({ content, background: RED });
     return;
   }
-  if (file !== null) await checkAuthenticity(ports, ui, file);
+  if (file !== null) await checkAuthenticity(ports, ui, file, 'shared');
 }
 
-/** Checks one file and shows the verdict's dialog, closed with "Tutup". */
-export async function checkAuthenticity(ports: AuthenticityPorts, ui: Pick<Ui, 'showDialog' | 'showSnackBar' | 'hideCurrentSnackBar'>, file: ReceivedFile): Promise<AuthenticityVerdict | null> {
+/** Checks one file, chosen here or shared in, and shows the verdict's dialog, closed with "Tutup". */
+export async function checkAuthenticity(
+  ports: AuthenticityPorts,
+  ui: Pick<Ui, 'showDialog' | 'showSnackBar' | 'hideCurrentSnackBar'>,
+  file: ReceivedFile,
+  from: 'picked' | 'shared' = 'picked',
+): Promise<AuthenticityVerdict | null> {
   if (file.bytes.length < 3 || file.bytes[0] !== 0xff || file.bytes[1] !== 0xd8 || file.bytes[2] !== 0xff) {
-    ui.showSnackBar({ content: NOT_JPEG_TEXT, background: RED });
+    ui.showSnackBar({ content: from === 'shared' ? SHARED_NOT_JPEG_TEXT : NOT_JPEG_TEXT, background: RED });
     return null;
   }
   let verdict: AuthenticityVerdict;

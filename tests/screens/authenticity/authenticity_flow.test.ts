@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../../src/platform/file_picker';
 import type { AuthenticityVerdict } from '../../../src/services/authenticity/authenticity_check';
+import { SharedPhotoTooLargeError } from '../../../src/platform/shared_photo_inbox';
 import { checkSharedPhoto, pickAndCheckAuthenticity } from '../../../src/screens/authenticity/authenticity_flow';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
@@ -56,5 +57,16 @@ describe('Periksa Keaslian from the menu', () => {
     await checkSharedPhoto(ports, ui);
     expect(checked).toEqual([shared]);
     expect(seen.at(-1)).toBe('dialog Kredensial Utuh (perangkat lain) | Foto ini belum diubah sejak ditandatangani oleh Quorvel 0a1b. | Tutup');
+  });
+
+  it.each<[string, PickedFile | Error, string]>([
+    ['a shared file that is no JPEG', { name: 'x.png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) }, `snack File yang dibagikan bukan foto JPEG. on ${RED}`],
+    ['a share refused for its size', new SharedPhotoTooLargeError(), `snack File terlalu besar on ${RED}`],
+  ])('says so for %s, and checks nothing', async (_name, shared, expected) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { ports, ui, seen, checked } = flow(shared);
+    await checkSharedPhoto(ports, ui);
+    expect([seen, checked]).toEqual([[expected], []]);
+    vi.restoreAllMocks();
   });
 });
