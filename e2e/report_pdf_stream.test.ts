@@ -67,7 +67,7 @@ test('leaving the picker mid-build cancels the PDF and leaves no file', async ({
   await expect(page.getByRole('heading', { name: 'Pratinjau Laporan' })).toHaveCount(0);
 });
 
-test('the preview of 200 entries shows page 1 and the last page, holds at most 3 pages, and its file goes when it closes', async ({ page, seedHistory }) => {
+test('the preview of 200 entries shows page 1 and the last page, and holds at most 3 pages', async ({ page, seedHistory }) => {
   test.setTimeout(180_000);
   await seedHistory(page, records(200));
   await openPickerWithAll(page, 200);
@@ -79,7 +79,24 @@ test('the preview of 200 entries shows page 1 and the last page, holds at most 3
   const now = await held(page);
   expect(now.canvases).toBeLessThanOrEqual(3);
   expect(now.pixels).toBeLessThanOrEqual(48_000_000);
+});
+
+test('the report last shown stays after its preview closes, for a share still reading it, until the next build or the next start', async ({ page, seedHistory }) => {
+  await seedHistory(page, records(3));
+  await openPickerWithAll(page, 3);
+  const preview = page.getByRole('heading', { name: 'Pratinjau Laporan' });
+  await page.locator('.qv-export-pdf').click();
+  await expect(preview).toBeVisible({ timeout: 30_000 });
+  const [first] = await reportFiles(page);
   await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(preview).toHaveCount(0);
+  expect(await reportFiles(page)).toEqual([first]);
+  await page.locator('.qv-export-pdf').click();
+  await expect(preview).toBeVisible({ timeout: 30_000 });
+  const second = await reportFiles(page);
+  expect(second).toHaveLength(1);
+  expect(second).not.toEqual([first]);
+  await page.reload();
   await expect.poll(() => reportFiles(page)).toEqual([]);
 });
 

@@ -32,6 +32,7 @@ import type { ReportPdfAnswer, ReportPdfJob } from './services/report/pdf/report
 import type { ReportService } from './services/report/report_service';
 import { SaveJournal } from './services/capture/save_journal';
 import { StampService } from './services/stamp/stamp_service';
+import { clearLeftOverReports } from './services/report/pdf/report_files';
 import { ReadQueue } from './screens/photo_tile/read_queue';
 import { ServiceWorkerUpdates } from './platform/browser/app_update';
 import { OpfsAlbumFiles } from './platform/browser/album';
@@ -83,6 +84,10 @@ export function wireBrowserPlatform(): AppPorts {
       return ReportService;
     }));
 
+  const temporaryFiles = typeof navigator.storage?.getDirectory === 'function' ? new OpfsTemporaryFileLister() : null;
+  // A report kept for a share from the last run is of no more use.
+  if (temporaryFiles !== null) void clearLeftOverReports(temporaryFiles, files);
+
   const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
   // The tile decoder (and the image header reader it uses) loads with the first tile picture.
   let thumbnails: Promise<BrowserThumbnailDecoder> | null = null;
@@ -108,7 +113,7 @@ export function wireBrowserPlatform(): AppPorts {
     gallery: new BrowserGallery(files, phoneFolder),
     phoneFolder,
     journal: new SaveJournal(files),
-    temporaryFiles: typeof navigator.storage?.getDirectory === 'function' ? new OpfsTemporaryFileLister() : null,
+    temporaryFiles,
     appExit: new BrowserAppExit(),
     displayMode: new BrowserDisplayMode(),
     stamp: StampService,

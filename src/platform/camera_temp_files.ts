@@ -7,5 +7,6 @@ export interface TemporaryFileInfo {
 
 /** Lists the temporary directory, so that files nobody holds can be cleared away. */
 export interface TemporaryFileLister {
-  list(): Promise<TemporaryFileInfo[]>;
+  /** The files directly in the temporary directory, or in its `subfolder` when named. */
+  list(subfolder?: string): Promise<TemporaryFileInfo[]>;
 }

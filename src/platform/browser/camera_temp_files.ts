@@ -1,15 +1,17 @@
 import type { TemporaryFileInfo, TemporaryFileLister } from '../camera_temp_files';
-import { TEMP_DIR } from '../files';
+import { TEMP_DIR, pathSegments } from '../files';
 
 /** The temporary directory on the Origin Private File System. */
 export class OpfsTemporaryFileLister implements TemporaryFileLister {
   constructor(private readonly storage: StorageManager = navigator.storage) {}
 
-  async list(): Promise<TemporaryFileInfo[]> {
+  async list(subfolder?: string): Promise<TemporaryFileInfo[]> {
     const root = await this.storage.getDirectory();
+    const base = subfolder === undefined ? TEMP_DIR : `${TEMP_DIR}/${pathSegments(`/${subfolder}`).join('/')}`;
     let dir: FileSystemDirectoryHandle;
     try {
-      dir = await root.getDirectoryHandle(TEMP_DIR.slice(1));
+      dir = root;
+      for (const name of pathSegments(base)) dir = await dir.getDirectoryHandle(name);
     } catch {
       return [];
     }
@@ -19,7 +21,7 @@ export class OpfsTemporaryFileLister implements TemporaryFileLister {
     for await (const handle of entries) {
       if (handle.kind !== 'file') continue;
       const file = await (handle as FileSystemFileHandle).getFile();
-      out.push({ path: `${TEMP_DIR}/${handle.name}`, lastModified: file.lastModified });
+      out.push({ path: `${base}/${handle.name}`, lastModified: file.lastModified });
     }
     return out;
   }

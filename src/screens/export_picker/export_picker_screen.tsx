@@ -38,7 +38,7 @@ const ROW_HEIGHT_PX = 80;
 /** Rows built beyond the viewport on each side, for a smooth fling. */
 const OVERSCAN_ROWS = 6;
 
-/** Shows the report; its file is removed from storage once the preview has closed. */
+/** Shows the report; its file stays until the next report is made, for a share sheet still reading it. */
 async function openPreview(report: ReportPdf, fileName: string): Promise<void> {
   // The preview and pdf.js load when the first PDF is made, never with the camera.
   const { PdfPreviewScreen } = await import('../pdf_preview/pdf_preview_screen');
@@ -46,7 +46,7 @@ async function openPreview(report: ReportPdf, fileName: string): Promise<void> {
   const document = { file, pages: { count: report.index.pages.length, file: (n: number) => onePageFile(file, report.index, n - 1) } };
   void appNavigator
     .push(() => <PdfPreviewScreen document={document} fileName={fileName} />)
-    .finally(() => report.discard().catch((e: unknown) => debugLog('Error while removing a report file: ', e)));
+    .catch((e: unknown) => debugLog('Report preview failed: ', e));
 }
 
 /** Photos are ticked here and exported, oldest first, as a PDF or an Excel work report. */

@@ -8,6 +8,7 @@ import type { BackgroundWorker } from '../../../platform/worker';
 import type { Paragraph } from '../report_layout';
 import type { PdfPageIndex } from './report_pdf';
 import type { ReportPdfAnswer, ReportPdfJob } from './report_pdf_contract';
+import { REPORT_DIR } from './report_files';
 
 /** One entry as the writer needs it: its text column and a way to read its photo. */
 export interface PdfEntrySource {
@@ -36,7 +37,10 @@ export class ReportCancelledError extends Error {
   }
 }
 
-/** A finished report file on disk, until `discard`. */
+/**
+ * A finished report file on disk, until `discard`, or else until the next build clears the
+ * folder (or the next start does).
+ */
 export interface ReportPdf {
   readonly path: string;
   readonly size: number;
@@ -48,7 +52,6 @@ export interface ReportPdf {
   discard(): Promise<void>;
 }
 
-const REPORT_DIR = 'reports';
 let sequence = 0;
 
 export async function buildPdfFile(sources: readonly PdfEntrySource[], generatedOn: string, ports: PdfBuildPorts, options: PdfBuildOptions = {}): Promise<ReportPdf> {
