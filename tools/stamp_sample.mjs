@@ -28,13 +28,14 @@ try {
   const { loadJpegCodec } = await load('/src/platform/raster/index.ts');
   const { NodeFileSystem } = await load('/src/platform/node/node_files.ts');
   const { InlineBackgroundWorker } = await load('/src/platform/worker.ts');
+  const { webCryptoSha256Hex } = await load('/src/platform/credentials/web_crypto.ts');
 
   const font = parseBitmapFont(readFileSync('assets/stamp_font.fnt', 'utf8'), new Uint8Array(readFileSync('assets/stamp_font_0.png')));
   const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'stamp-sample-')));
   StampService.configure({
     assets: { load: async () => new Uint8Array(readFileSync('assets/watermark.png')) },
     files,
-    worker: new InlineBackgroundWorker(stampJobHandler(() => loadJpegCodec(), async () => font)),
+    worker: new InlineBackgroundWorker(stampJobHandler(() => loadJpegCodec(), async () => font, { credentials: null, sha256Hex: webCryptoSha256Hex(crypto.subtle) })),
   });
 
   let photo = new Uint8Array(readFileSync(input));

@@ -8,6 +8,7 @@ import { StampData } from '../../../src/models/stamp_data';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import { decodeImage } from '../../../src/platform/raster/decode';
 import { InlineBackgroundWorker } from '../../../src/platform/worker';
+import { webCryptoSha256Hex } from '../../../src/platform/credentials/web_crypto';
 import { StampRenderer } from '../../../src/services/stamp/stamp_renderer';
 import { StampService } from '../../../src/services/stamp/stamp_service';
 import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
@@ -26,7 +27,8 @@ const files = new NodeFileSystem(tempDir());
 StampService.configure({
   assets: { load: async () => WATERMARK },
   files,
-  worker: new InlineBackgroundWorker(stampJobHandler(async () => jpeg, async () => font)),
+  // Hashed through WebCrypto, as the stamp worker does in the browser.
+  worker: new InlineBackgroundWorker(stampJobHandler(async () => jpeg, async () => font, { credentials: null, sha256Hex: webCryptoSha256Hex(crypto.subtle) })),
 });
 
 /** The same overlays the stamp draws, in its order, as sharp composite inputs (cut to the photo's bounds). */
