@@ -18,3 +18,8 @@ export const DETAIL_DATE_FORMAT = 'EEEE, dd MMMM yyyy';
 export function formatLocal(date: Date, pattern: string): string {
   return format(date, pattern, { locale: enUS });
 }
+
+/** ISO 8601 local time with its offset and milliseconds, as the map files give it: "2024-02-05T14:30:00.000+07:00". */
+export function isoLocalTime(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx");
+}
