@@ -73,10 +73,6 @@ export type FixFacts = Pick<CaptureFacts, 'latitude' | 'longitude' | 'altitude' 
 
 export const FACT_NAMES = Object.keys(PHOTO_FACTS) as FactName[];
 
-export function factSpec(name: FactName): FactSpec {
-  return PHOTO_FACTS[name];
-}
-
 /** The record's facts in its column order: the others first, then the times. */
 export const RECORD_FACT_NAMES: readonly RecordFactName[] = [
   ...FACT_NAMES.filter((n) => PHOTO_FACTS[n].column !== null && PHOTO_FACTS[n].kind !== 'time'),
