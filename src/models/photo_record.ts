@@ -1,38 +1,25 @@
-import { type CompassPoint, compassLabelFor } from './stamp_data';
+import { type CaptureFacts, type FactKind, PHOTO_FACTS, RECORD_FACT_NAMES, type RecordFactColumns, type RecordFacts, frozenValue } from './capture_facts';
+import { type CompassPoint, compassLabelFor } from './fact_texts';
 
 /** A stored value as the database layer hands it over. */
 export type PhotoRecordValue = number | bigint | string | null | Uint8Array;
 
 /** A `photo_records` row keyed by column name, as `toMap` writes it and `fromMap` reads it. */
-export type PhotoRecordMap = {
-  id: number | null;
-  file_uri: string;
-  file_name: string;
-  latitude: number;
-  longitude: number;
-  altitude: number;
-  accuracy: number;
-  heading: number | null;
-  address: string | null;
-  captured_at: number;
-  created_at: number;
-};
+export type PhotoRecordMap = { id: number | null; file_uri: string; file_name: string } & RecordFactColumns & { created_at: number };
 
-export interface PhotoRecordFields {
+/** Where the photo was saved and when its record was made, beside the facts of its press. */
+interface RecordOwnFields {
   readonly id: number | null;
   readonly fileUri: string;
   readonly fileName: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly altitude: number;
-  readonly accuracy: number;
-  readonly heading: number | null;
-  readonly address: string | null;
-  /** Local date-time of the shutter press. */
-  readonly capturedAt: Date;
   /** Local date-time at which the record was built, just before it was stored. */
   readonly createdAt: Date;
 }
+
+export type PhotoRecordFields = RecordOwnFields & RecordFacts;
+
+/** The record's fields in column order. */
+const RECORD_FIELDS: readonly (keyof PhotoRecordFields)[] = ['id', 'fileUri', 'fileName', ...RECORD_FACT_NAMES, 'createdAt'];
 
 /** A row that cannot become a record: names the column at fault. */
 export class PhotoRecordFormatError extends Error {
@@ -46,33 +33,10 @@ export class PhotoRecordFormatError extends Error {
 }
 
 /** One saved photo as the history knows it. Immutable. */
-export class PhotoRecord implements PhotoRecordFields {
-  readonly id: number | null;
-  readonly fileUri: string;
-  readonly fileName: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly altitude: number;
-  readonly accuracy: number;
-  readonly heading: number | null;
-  readonly address: string | null;
-  readonly capturedAt: Date;
-  readonly createdAt: Date;
-
-  constructor(fields: PhotoRecordFields) {
-    this.id = fields.id;
-    this.fileUri = fields.fileUri;
-    this.fileName = fields.fileName;
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.altitude = fields.altitude;
-    this.accuracy = fields.accuracy;
-    this.heading = fields.heading;
-    this.address = fields.address;
-    // Own copies: a Date is mutable and a record must not change after construction.
-    this.capturedAt = new Date(fields.capturedAt.getTime());
-    this.createdAt = new Date(fields.createdAt.getTime());
-    Object.freeze(this);
+export class PhotoRecord extends frozenValue<PhotoRecordFields>(RECORD_FIELDS) {
+  /** The record of a photo just saved: the facts of its press, where it went, and when the record was made. */
+  static fromFacts(facts: CaptureFacts, saved: { readonly fileUri: string; readonly fileName: string }, createdAt: Date): PhotoRecord {
+    return new PhotoRecord({ ...facts, id: null, fileUri: saved.fileUri, fileName: saved.fileName, createdAt });
   }
 
   /** The same record with other fields replaced (for example the id the database gave it). */
@@ -87,17 +51,17 @@ export class PhotoRecord implements PhotoRecordFields {
 
   /** The row form, keys in column order; times as whole epoch milliseconds. */
   toMap(): PhotoRecordMap {
+    const facts: Record<string, number | string | null> = {};
+    for (const name of RECORD_FACT_NAMES) {
+      const column = PHOTO_FACTS[name].column;
+      const value = this[name];
+      facts[column] = value instanceof Date ? epochMillis(value, column) : value;
+    }
     return {
       id: this.id,
       file_uri: this.fileUri,
       file_name: this.fileName,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      altitude: this.altitude,
-      accuracy: this.accuracy,
-      heading: this.heading,
-      address: this.address,
-      captured_at: epochMillis(this.capturedAt, 'captured_at'),
+      ...(facts as RecordFactColumns),
       created_at: epochMillis(this.createdAt, 'created_at'),
     };
   }
@@ -107,19 +71,17 @@ export class PhotoRecord implements PhotoRecordFields {
    * "address" may be null; a missing or mistyped column throws `PhotoRecordFormatError`.
    */
   static fromMap(map: Readonly<Record<string, PhotoRecordValue | undefined>>): PhotoRecord {
-    return new PhotoRecord({
+    const own = {
       id: optionalInteger(map, 'id'),
       fileUri: requiredText(map, 'file_uri'),
       fileName: requiredText(map, 'file_name'),
-      latitude: requiredNumber(map, 'latitude'),
-      longitude: requiredNumber(map, 'longitude'),
-      altitude: requiredNumber(map, 'altitude'),
-      accuracy: requiredNumber(map, 'accuracy'),
-      heading: optionalNumber(map, 'heading'),
-      address: optionalText(map, 'address'),
-      capturedAt: requiredDate(map, 'captured_at'),
-      createdAt: requiredDate(map, 'created_at'),
-    });
+    };
+    const facts: Record<string, number | string | Date | null> = {};
+    for (const name of RECORD_FACT_NAMES) {
+      const { column, kind } = PHOTO_FACTS[name];
+      facts[name] = READERS[kind](map, column);
+    }
+    return new PhotoRecord({ ...own, ...(facts as RecordFacts), createdAt: requiredDate(map, 'created_at') });
   }
 }
 
@@ -199,6 +161,14 @@ function optionalText(map: Row, column: string): string | null {
   if (typeof value !== 'string') throw new PhotoRecordFormatError(column, `holds ${describe(value)}, not text`);
   return value;
 }
+
+/** How a column of each kind of fact is read. */
+const READERS: { readonly [K in FactKind]: (map: Row, column: string) => number | string | Date | null } = {
+  number: requiredNumber,
+  'number?': optionalNumber,
+  'text?': optionalText,
+  time: requiredDate,
+};
 
 function describe(value: PhotoRecordValue): string {
   if (value === null) return 'null';

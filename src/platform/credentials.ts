@@ -2,18 +2,10 @@
  * Content credentials (C2PA) of photos: signing a finished JPEG on the device, and reading
  * what a received file's manifest says. The cryptography behind it stays on the platform.
  */
+import type { CaptureFacts, FixFacts } from '../models/capture_facts';
 
-/** The capture facts a manifest carries. */
-export interface CredentialFacts {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly altitude: number;
-  readonly accuracy: number;
-  /** The shutter press. */
-  readonly capturedAt: Date;
-  /** When the location fix was taken; null when unknown. */
-  readonly fixTime: Date | null;
-}
+/** The capture facts a manifest carries: the fix, the press, and the fix's time (null when unknown). */
+export type CredentialFacts = FixFacts & Pick<CaptureFacts, 'capturedAt'> & { readonly fixTime: Date | null };
 
 export interface SignedPhoto {
   /** The JPEG with its manifest in APP11 segments. */

@@ -1,13 +1,10 @@
-/** A location fix as the platform delivers it. */
-export interface Position {
-  /** Degrees, north positive. */
-  readonly latitude: number;
-  /** Degrees, east positive. */
-  readonly longitude: number;
-  /** Metres; 0 when the device does not know it, as phone platforms report it. */
-  readonly altitude: number;
-  /** Horizontal accuracy radius, metres. */
-  readonly accuracy: number;
+import type { FixFacts } from '../models/capture_facts';
+
+/**
+ * A location fix as the platform delivers it: the photo's fix facts (altitude 0 when the
+ * device does not know it, as phone platforms report it), and what else the platform says.
+ */
+export interface Position extends FixFacts {
   /** Degrees clockwise from north, or null when unknown (not used by the app). */
   readonly heading: number | null;
   /** Metres per second, or null when unknown (not used by the app). */

@@ -1,5 +1,5 @@
 import { clockText, dayDateText } from '../../models/clock_text';
-import { StampData } from '../../models/stamp_data';
+import { stampCoordinatesLine, stampElevationLine } from '../../models/fact_texts';
 import type { CameraPosition } from './camera_ports';
 
 const TEXT_SHADOW = '1px 1px 2px #000000';
@@ -14,22 +14,9 @@ export const ADDRESS_OFFLINE_TEXT = 'Offline — alamat tidak tersedia';
 
 /** The four lines of the live panel, as the user reads them. */
 export function liveOverlayLines(position: CameraPosition | null, address: string | null, now: Date, addressOffline = false): [string, string, string, string] {
-  let coordinates = 'LOKASI: Mencari Sinyal GPS...';
-  let elevation = 'ELEVASI: -- m  |  AKURASI: -- m';
-  if (position) {
-    // The panel words the values exactly as the stamp will, without the compass part.
-    const data = new StampData({
-      latitude: position.latitude,
-      longitude: position.longitude,
-      altitude: position.altitude,
-      accuracy: position.accuracy,
-      capturedAt: now,
-      address: null,
-      heading: null,
-    });
-    coordinates = data.formattedCoordinates;
-    elevation = data.formattedAltitudeAccuracy;
-  }
+  // The panel words the fix exactly as the stamp will, without the compass part.
+  const coordinates = position ? stampCoordinatesLine(position) : 'LOKASI: Mencari Sinyal GPS...';
+  const elevation = position ? stampElevationLine(position) : 'ELEVASI: -- m  |  AKURASI: -- m';
   const time = `WAKTU: ${dayDateText(now)}, ${clockText(now)}`;
   const waiting = addressOffline ? ADDRESS_OFFLINE_TEXT : 'Mencari alamat...';
   const place = `ALAMAT: ${address ?? (position ? waiting : 'Menunggu GPS...')}`;

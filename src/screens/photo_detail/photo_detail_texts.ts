@@ -1,7 +1,6 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import type { PhotoRecord } from '../../models/photo_record';
-import { roundHalfAwayFromZero, toFixedDecimals } from '../../models/stamp_data';
+import { accuracyText, compassTextOrDash, coordinatesText, elevationText } from '../../models/fact_texts';
+import { DETAIL_DATE_FORMAT, DETAIL_TIME_FORMAT, formatLocal } from '../../models/fact_time_texts';
 
 export const NO_ADDRESS_TEXT = 'Tidak ada alamat geocode (offline)';
 
@@ -25,13 +24,13 @@ export interface PhotoDetailTexts {
 export function photoDetailTexts(record: PhotoRecord): PhotoDetailTexts {
   const at = record.capturedAt;
   return {
-    time: format(at, 'HH:mm:ss', { locale: enUS }),
-    dateLine: format(at, 'EEEE, dd MMMM yyyy', { locale: enUS }),
-    accuracy: `Akurasi: ±${toFixedDecimals(record.accuracy, 1)}m`,
-    elevation: `${toFixedDecimals(record.altitude, 1)} m (mdpl)`,
+    time: formatLocal(at, DETAIL_TIME_FORMAT),
+    dateLine: formatLocal(at, DETAIL_DATE_FORMAT),
+    accuracy: `Akurasi: ${accuracyText(record.accuracy, 'joined')}`,
+    elevation: elevationText(record.altitude, 'mdpl'),
     // The heading as stored, not brought into 0–359 first: 359.6 shows "360° N".
-    compass: record.heading === null ? '-' : `${toFixedDecimals(roundHalfAwayFromZero(record.heading), 0)}° ${record.compassLabel ?? ''}`,
-    coordinates: `${toFixedDecimals(record.latitude, 6)}, ${toFixedDecimals(record.longitude, 6)}`,
+    compass: compassTextOrDash(record.heading),
+    coordinates: coordinatesText(record, 'signed'),
     address: record.address ?? NO_ADDRESS_TEXT,
   };
 }

@@ -171,7 +171,7 @@ export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, on
       const fileUri = present || !record.fileUri.startsWith('content://') ? albumUri : record.fileUri;
       // The hash stored when the photo was taken comes along, so the check still tells an
       // untouched photo from an edited one after a restore.
-      await ports.insert(new PhotoRecord({ ...fields(record), id: null, fileUri }), hashes.get(record.fileName));
+      await ports.insert(record.copyWith({ id: null, fileUri }), hashes.get(record.fileName));
       added++;
       step();
     }
@@ -186,20 +186,4 @@ export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, on
     throw e;
   }
   return { photos, records: added, skipped, cancelled: false };
-}
-
-function fields(r: PhotoRecord) {
-  return {
-    id: r.id,
-    fileUri: r.fileUri,
-    fileName: r.fileName,
-    latitude: r.latitude,
-    longitude: r.longitude,
-    altitude: r.altitude,
-    accuracy: r.accuracy,
-    heading: r.heading,
-    address: r.address,
-    capturedAt: r.capturedAt,
-    createdAt: r.createdAt,
-  };
 }

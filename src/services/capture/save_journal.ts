@@ -1,24 +1,38 @@
+import { type CaptureFacts, FACT_NAMES, type FactKind, type JournalFacts, PHOTO_FACTS } from '../../models/capture_facts';
 import type { FileSystem } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 
 /**
  * One capture that is not in the history yet, as it is kept on disk: the raw picture stays
- * in the temporary directory at `rawPath` and the rest of the job is written here.
+ * in the temporary directory at `rawPath` and the rest of the job is written here: the
+ * facts of the press under their journal keys (times in epoch milliseconds, the press as
+ * `captureTime`, the fix's time as `positionTime`), then the failure.
  */
-export interface JournalEntry {
-  readonly rawPath: string;
-  /** Moment of the press, epoch milliseconds. */
-  readonly captureTime: number;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly altitude: number;
-  readonly accuracy: number;
-  /** Time of the fix, epoch milliseconds. */
-  readonly positionTime: number;
-  readonly heading: number | null;
-  readonly address: string | null;
-  /** Why the last attempt to save it failed; null while it only waits. */
-  readonly failure: string | null;
+export type JournalEntry = { readonly rawPath: string } & JournalFacts & {
+    /** Why the last attempt to save it failed; null while it only waits. */
+    readonly failure: string | null;
+  };
+
+/** The entry of a press that waits to be saved; its keys in the order the file has them. */
+export function journalEntryOf(rawPath: string, facts: CaptureFacts): JournalEntry {
+  const stored: Record<string, number | string | null> = {};
+  for (const name of FACT_NAMES) {
+    const value = facts[name];
+    stored[PHOTO_FACTS[name].journal] = value instanceof Date ? value.getTime() : value;
+  }
+  return { rawPath, ...(stored as JournalFacts), failure: null };
+}
+
+/** The facts of the press an entry keeps. */
+export function factsOfJournalEntry(entry: JournalEntry): CaptureFacts {
+  const source = entry as unknown as Readonly<Record<string, number | string | null>>;
+  const facts: Record<string, number | string | Date | null> = {};
+  for (const name of FACT_NAMES) {
+    const { journal, kind } = PHOTO_FACTS[name];
+    const value = source[journal] ?? null;
+    facts[name] = kind === 'time' ? new Date(value as number) : value;
+  }
+  return facts as unknown as CaptureFacts;
 }
 
 /** The journal's format; files of format 1 (no failures kept) are read as well. */
@@ -124,17 +138,25 @@ export class SaveJournal {
   }
 }
 
+/** Whether a stored value is one of a fact's kind. */
+const KIND_CHECKS: { readonly [K in FactKind]: (value: unknown) => boolean } = {
+  number: isFiniteNumber,
+  'number?': (value) => value === null || isFiniteNumber(value),
+  'text?': (value) => value === null || typeof value === 'string',
+  time: isFiniteNumber,
+};
+
+function isFiniteNumber(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 function isEntry(v: unknown): v is JournalEntry {
   if (typeof v !== 'object' || v === null) return false;
   const e = v as Record<string, unknown>;
-  const num = (k: string) => typeof e[k] === 'number' && Number.isFinite(e[k]);
-  const numOrNull = (k: string) => e[k] === null || num(k);
   return (
     typeof e.rawPath === 'string' &&
     e.rawPath.startsWith('/') &&
-    ['captureTime', 'latitude', 'longitude', 'altitude', 'accuracy', 'positionTime'].every(num) &&
-    numOrNull('heading') &&
-    (e.address === null || typeof e.address === 'string') &&
+    FACT_NAMES.every((name) => KIND_CHECKS[PHOTO_FACTS[name].kind](e[PHOTO_FACTS[name].journal])) &&
     (e.failure === undefined || e.failure === null || typeof e.failure === 'string')
   );
 }

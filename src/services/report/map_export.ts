@@ -3,18 +3,13 @@
  * Feature each), in the order given. Every photo is one point, longitude, latitude and
  * altitude, with its time, address, accuracy, heading and file name.
  */
-import { format } from 'date-fns';
 import type { PhotoRecord } from '../../models/photo_record';
-import { ENTRY_TIME_FORMAT, ReportService } from './report_service';
+import { isoLocalTime } from '../../models/fact_time_texts';
+import { POINT_PROPERTIES, entryTextLines } from './report_entry';
 import { xmlEscape, xmlSafeText } from './xml_text';
 
 export const KML_MEDIA_TYPE = 'application/vnd.google-earth.kml+xml';
 export const GEOJSON_MEDIA_TYPE = 'application/geo+json';
-
-/** ISO 8601 local time with its offset and milliseconds: "2024-02-05T14:30:00.000+07:00". */
-export function isoLocalTime(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx");
-}
 
 /**
  * A number in plain decimal digits that reads back as exactly the same double: the
@@ -38,24 +33,6 @@ export function exactDecimal(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-/** The five text lines of the photo's entry in the PDF report ("Waktu: …" to "Ketinggian: …"). */
-export function entryTextLines(record: PhotoRecord): string[] {
-  const block = ReportService._entryRow({ record, sha256: null, readBytes: async () => null }, ENTRY_TIME_FORMAT);
-  return block.lines.slice(0, 5).map((line) => line.runs.map((r) => r.text).join(''));
-}
-
-/** What each point carries besides its position, in the same names in both files. */
-function pointFields(record: PhotoRecord) {
-  return {
-    file_name: record.fileName,
-    time: isoLocalTime(record.capturedAt),
-    address: record.address,
-    accuracy: record.accuracy,
-    heading: record.heading,
-    altitude: record.altitude,
-  };
-}
-
 export function buildKml(records: readonly PhotoRecord[], documentName: string): string {
   const out: string[] = [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -64,23 +41,19 @@ export function buildKml(records: readonly PhotoRecord[], documentName: string):
     `<name>${xmlEscape(documentName)}</name>`,
   ];
   for (const record of records) {
-    const f = pointFields(record);
-    const data: [string, string | null][] = [
-      ['file_name', f.file_name],
-      ['time', f.time],
-      ['address', f.address],
-      ['accuracy', exactDecimal(f.accuracy)],
-      ['heading', f.heading === null ? null : exactDecimal(f.heading)],
-      ['altitude', exactDecimal(f.altitude)],
-    ];
+    const time = isoLocalTime(record.capturedAt);
     out.push(
       '<Placemark>',
       `<name>${xmlEscape(record.fileName)}</name>`,
       `<description>${xmlEscape(entryTextLines(record).join('\n'))}</description>`,
-      `<TimeStamp><when>${f.time}</when></TimeStamp>`,
+      `<TimeStamp><when>${time}</when></TimeStamp>`,
       '<ExtendedData>',
-      // A value the photo lacks (no address, no heading) is left out rather than written empty.
-      ...data.filter(([, v]) => v !== null).map(([k, v]) => `<Data name="${k}"><value>${xmlEscape(v!)}</value></Data>`),
+      ...POINT_PROPERTIES.flatMap(({ name, value }) => {
+        const v = value(record);
+        // A value the photo lacks (no address, no heading) is left out rather than written empty.
+        if (v === null) return [];
+        return [`<Data name="${name}"><value>${xmlEscape(typeof v === 'number' ? exactDecimal(v) : v)}</value></Data>`];
+      }),
       '</ExtendedData>',
       '<Point>',
       '<altitudeMode>absolute</altitudeMode>',
@@ -96,17 +69,17 @@ export function buildKml(records: readonly PhotoRecord[], documentName: string):
 /** RFC 7946: a FeatureCollection of Points, [longitude, latitude, altitude], WGS 84. */
 export function buildGeoJson(records: readonly PhotoRecord[]): string {
   const features = records.map((record) => {
-    const f = pointFields(record);
+    const properties: Record<string, string | number | null> = {};
+    for (const { name, value } of POINT_PROPERTIES) {
+      const v = value(record);
+      // The same texts as in the KML: a lone surrogate, for one, cannot be written as UTF-8.
+      properties[name] = typeof v === 'string' ? xmlSafeText(v) : v;
+    }
+    properties['description'] = xmlSafeText(entryTextLines(record).join('\n'));
     return {
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [record.longitude, record.latitude, record.altitude] },
-      properties: {
-        ...f,
-        // The same texts as in the KML: a lone surrogate, for one, cannot be written as UTF-8.
-        file_name: xmlSafeText(f.file_name),
-        address: f.address === null ? null : xmlSafeText(f.address),
-        description: xmlSafeText(entryTextLines(record).join('\n')),
-      },
+      properties,
     };
   });
   // JSON numbers in JavaScript's shortest form read back as the very same doubles.

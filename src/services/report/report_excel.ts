@@ -2,23 +2,15 @@
 import ExcelJS from 'exceljs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { ReportPicture, ReportPictureMaker } from './report_picture';
-import { ENTRY_TIME_FORMAT, type ReportEntry, ReportService, formatLocal } from './report_service';
+import { ENTRY_COLUMNS, type ReportEntry } from './report_entry';
 import { xmlSafeText } from './xml_text';
 
 export const SHEET_NAME = 'Laporan';
 
-/** Headings and widths in screen pixels, columns A to H. */
-const COLUMNS: readonly { heading: string; widthPx: number }[] = [
-  { heading: 'No', widthPx: 40 },
-  { heading: 'Foto', widthPx: 130 },
-  { heading: 'Waktu', widthPx: 150 },
-  { heading: 'Alamat', widthPx: 260 },
-  { heading: 'Koordinat', widthPx: 170 },
-  { heading: 'Ketinggian (m)', widthPx: 100 },
-  { heading: 'Kompas', widthPx: 90 },
-  // 64 hex digits in the default font, with a little room.
-  { heading: 'SHA-256', widthPx: 470 },
-];
+/** Headings and widths in screen pixels: the row's number, its photo, then the entry's facts. */
+const COLUMNS: readonly { heading: string; widthPx: number }[] = [{ heading: 'No', widthPx: 40 }, { heading: 'Foto', widthPx: 130 }, ...ENTRY_COLUMNS];
+/** The first entry column's number (C). */
+const FIRST_ENTRY_COLUMN = 3;
 
 /**
  * The workbook's default font (Calibri 11) in bold. A font that names only the weight leaves
@@ -76,7 +68,6 @@ export async function writeReportWorkbook(
   for (let i = 0; i < entries.length; i++) {
     signal?.throwIfAborted();
     const entry = entries[i]!;
-    const { record } = entry;
     const rowNumber = i + 2;
     const row = sheet.getRow(rowNumber);
     row.getCell(1).value = i + 1;
@@ -93,13 +84,11 @@ export async function writeReportWorkbook(
       sheet.addImage(id, { tl: { col: 1, row: rowNumber - 1 }, ext: PICTURE_BOX_PX });
       row.height = PICTURE_ROW_HEIGHT_PX * PT_PER_PX;
     }
-    // Strings are written as text cells, so an address such as "=1+1" never becomes a formula.
-    row.getCell(3).value = xmlSafeText(formatLocal(record.capturedAt, ENTRY_TIME_FORMAT));
-    row.getCell(4).value = xmlSafeText(record.address ?? '-');
-    row.getCell(5).value = xmlSafeText(ReportService._coords(record));
-    row.getCell(6).value = record.altitude;
-    row.getCell(7).value = xmlSafeText(ReportService._compass(record));
-    row.getCell(8).value = xmlSafeText(entry.sha256 ?? '-');
+    ENTRY_COLUMNS.forEach((column, c) => {
+      const value = column.cell(entry);
+      // Strings are written as text cells, so an address such as "=1+1" never becomes a formula.
+      row.getCell(FIRST_ENTRY_COLUMN + c).value = typeof value === 'string' ? xmlSafeText(value) : value;
+    });
     onProgress?.(i + 1, entries.length);
   }
   signal?.throwIfAborted();

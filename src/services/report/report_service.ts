@@ -1,24 +1,14 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import type { PhotoRecord } from '../../models/photo_record';
-import { roundHalfAwayFromZero, toFixedDecimals } from '../../models/stamp_data';
 import { ImageReader } from '../history/image_reader';
 import { PhotoDb } from '../history/photo_db';
-import { HASH_SIZE_PT, type EntryBlock, type Paragraph } from './report_layout';
+import { ENTRY_TIME_FORMAT, type ReportEntry, entryCompass, entryCoordinates, entryMeta, entryRow, formatLocal } from './report_entry';
+import type { EntryBlock, Paragraph } from './report_layout';
 import { type PdfBuildOptions, type PdfBuildPorts, type ReportPdf, buildPdfFile } from './pdf/report_pdf_build';
 import type { ReportPictureMaker } from './report_picture';
 import type { ExcelBuildOptions } from './report_excel';
 
-/**
- * One photo of a report: its record and the SHA-256 kept for its file, read up front, and
- * its encoded bytes, read only when the report gets to it (null when they can't be read).
- */
-export interface ReportEntry {
-  readonly record: PhotoRecord;
-  /** 64 lower-case hex digits, or null when none is kept for this photo. */
-  readonly sha256: string | null;
-  readBytes(): Promise<Uint8Array | null>;
-}
+export type { ReportEntry };
+export { ENTRY_TIME_FORMAT, formatLocal };
 
 export interface ReportServicePorts {
   /** Makes the small JPEG of a photo for the workbook (off the main thread in the browser). */
@@ -27,14 +17,7 @@ export interface ReportServicePorts {
   readonly pdf: PdfBuildPorts;
 }
 
-/** The time of an entry in both report forms, e.g. "Monday, 05 Feb 2024 14:30". */
-export const ENTRY_TIME_FORMAT = 'EEEE, dd MMM yyyy HH:mm';
 const GENERATION_DATE_FORMAT = 'yyyy-MM-dd';
-
-/** Formats a local date-time by pattern, always with English day and month names. */
-export function formatLocal(date: Date, pattern: string): string {
-  return format(date, pattern, { locale: enUS });
-}
 
 /** Builds the work report, as a PDF or as an XLSX workbook, from chosen photo records. */
 export class ReportService {
@@ -94,36 +77,23 @@ export class ReportService {
     return writeReportWorkbook(entries, ports.pictures, options);
   }
 
-  /** The text column of one entry: the five labelled lines and the photo's SHA-256. */
+  /** The text column of one entry: the labelled lines of its facts and the photo's SHA-256. */
   static _entryRow(entry: ReportEntry, timeFormat: string): EntryBlock {
-    const r = entry.record;
-    return {
-      lines: [
-        ReportService._meta('Waktu: ', formatLocal(r.capturedAt, timeFormat)),
-        ReportService._meta('Alamat: ', r.address ?? '-'),
-        ReportService._meta('Koordinat: ', ReportService._coords(r)),
-        ReportService._meta('Kompas: ', ReportService._compass(r)),
-        ReportService._meta('Ketinggian: ', `${toFixedDecimals(r.altitude, 1)} m`),
-        { ...ReportService._meta('SHA-256: ', entry.sha256 ?? '-'), size: HASH_SIZE_PT },
-      ],
-    };
+    return entryRow(entry, timeFormat);
   }
 
   /** One labelled line: the label in bold, the value in regular weight. */
   static _meta(label: string, value: string): Paragraph {
-    return { runs: [{ text: label, bold: true }, { text: value, bold: false }] };
+    return entryMeta(label, value);
   }
 
   /** "6.208763°S, 106.845599°E"; zero (also -0) counts as north and east. */
   static _coords(record: Pick<PhotoRecord, 'latitude' | 'longitude'>): string {
-    const ns = record.latitude >= 0 ? 'N' : 'S'; // -0 >= 0 holds
-    const ew = record.longitude >= 0 ? 'E' : 'W';
-    return `${toFixedDecimals(Math.abs(record.latitude), 6)}°${ns}, ${toFixedDecimals(Math.abs(record.longitude), 6)}°${ew}`;
+    return entryCoordinates(record);
   }
 
   /** "-" without a heading, else "275° W"; the degrees are not brought into 0–359 (359.6 reads 360° N). */
-  static _compass(record: Pick<PhotoRecord, 'heading' | 'compassLabel'>): string {
-    if (record.heading === null) return '-';
-    return `${toFixedDecimals(roundHalfAwayFromZero(record.heading), 0)}° ${record.compassLabel ?? ''}`;
+  static _compass(record: Pick<PhotoRecord, 'heading'>): string {
+    return entryCompass(record);
   }
 }

@@ -3,7 +3,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PhotoRecord } from '../../../src/models/photo_record';
-import { buildGeoJson, buildKml, entryTextLines, exactDecimal, isoLocalTime } from '../../../src/services/report/map_export';
+import { isoLocalTime } from '../../../src/models/fact_time_texts';
+import { buildGeoJson, buildKml, exactDecimal } from '../../../src/services/report/map_export';
+import { entryTextLines } from '../../../src/services/report/report_entry';
 import { record, scratchDir } from './report_fixtures';
 
 interface OgrFeature {
