@@ -1,5 +1,6 @@
-// The composition root: the only place that creates adapters. It configures the static
-// services once and returns the ports the screens take from `AppPortsContext`.
+// The composition root: it creates the adapters the app runs on, configures the static
+// services once and returns the ports the screens take from `AppPortsContext`. (`main.tsx`
+// also locks the orientation, and the browser tests' hook makes its own file system.)
 import watermarkUrl from '../assets/watermark.png?url';
 import type { AppPorts } from './app_ports';
 import { BrowserAppExit } from './platform/browser/app_exit';
@@ -22,6 +23,7 @@ import { WebMediaChannel } from './platform/browser/media_channel';
 import { WebBackgroundWorker } from './platform/browser/worker';
 import { BrowserJpegFilePicker } from './platform/browser/file_picker';
 import { CacheSharedPhotoInbox } from './platform/browser/shared_photo_inbox';
+import { lazyPdfPages } from './platform/browser/pdf_pages';
 import type { AuthenticityCheck } from './services/authenticity/authenticity_check';
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 import { GalleryImageCache } from './services/history/gallery_image_cache';
@@ -129,6 +131,10 @@ export function wireBrowserPlatform(): AppPorts {
       if (path) await files.delete(path);
     },
     authenticity: authenticityPorts(),
+    photoDb: PhotoDb.instance,
+    locationService: LocationService,
+    imageCache: GalleryImageCache,
+    pdfPages: lazyPdfPages(),
   };
 }
 

@@ -10,8 +10,6 @@ import selectAllSvg from '@material-symbols/svg-400/outlined/select_all.svg?raw'
 import tableSvg from '@material-symbols/svg-400/outlined/table_view.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
 import { toFixedDecimals } from '../../models/stamp_data';
-import { GalleryImageCache } from '../../services/history/gallery_image_cache';
-import { PhotoDb } from '../../services/history/photo_db';
 import { AppBar } from '../../ui/app_bar';
 import { IconButton } from '../../ui/button';
 import { showDateRangePicker } from '../../ui/date_range_picker';
@@ -56,17 +54,17 @@ export function ExportPickerScreen() {
   const [state] = useState(() => {
     return new ExportPickerState(
       {
-        getAll: () => PhotoDb.instance.getAll(),
-        getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
+        getAll: () => platform.photoDb.getAll(),
+        getByDateRange: (from, to) => platform.photoDb.getByDateRange(from, to),
         loadEntries: async (records) => {
           // A report reads its photos from disk as it writes them: the photos kept for the
           // tiles (tens of megabytes) would only share the tab's memory with it.
-          GalleryImageCache.clear();
+          platform.imageCache.clear();
           return (await platform.reportService()).loadEntries(records);
         },
         buildPdf: async (entries, options) => {
           // The preview's code and pdf.js load while the file is written.
-          void import('../../platform/browser/pdfjs').then((m) => m.warmUpPdfJs()).catch(() => undefined);
+          platform.pdfPages.warmUp();
           return (await platform.reportService()).buildPdf(entries, options);
         },
         buildExcel: async (entries, options) => (await platform.reportService()).buildExcel(entries, options),
