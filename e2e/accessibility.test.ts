@@ -53,7 +53,7 @@ async function openRangePicker(page: Page): Promise<void> {
 
 async function openFilteredPicker(page: Page): Promise<void> {
   await openRangePicker(page);
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Simpan' }).click();
   await expect(page.locator('.qv-filter-strip')).toBeVisible();
 }
 

@@ -41,7 +41,6 @@ export function PdfPreviewScreen({ document, fileName }: PdfPreviewScreenProps) 
       <PdfPages document={document} pdfPages={platform.pdfPages} />
       {canPrint || canShare ? (
         <div class="qv-pdf-actions" style={{ flex: 'none', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '24px', padding: '4px 0 calc(4px + env(safe-area-inset-bottom, 0px))', background: 'var(--surface-dark)' }}>
-          {/* The preview's own tooltips are built-in texts, in the app's one locale (en-US). */}
           {canPrint ? (
             state._printing ? (
               <span class="qv-pdf-print-progress" role="status" aria-live="polite" style={{ minHeight: '48px', display: 'flex', alignItems: 'center', gap: '8px', color: '#ffffff', fontSize: '14px' }}>
@@ -49,10 +48,10 @@ export function PdfPreviewScreen({ document, fileName }: PdfPreviewScreenProps) 
                 {printLabel ?? 'Menyiapkan halaman...'}
               </span>
             ) : (
-              <IconButton svg={printSvg} label="Print Document" color="var(--cyan-accent)" onClick={() => void state.print()} />
+              <IconButton svg={printSvg} label="Cetak Dokumen" color="var(--cyan-accent)" onClick={() => void state.print()} />
             )
           ) : null}
-          {canShare ? <IconButton svg={shareSvg} label="Share" color="var(--cyan-accent)" onClick={() => void state.share()} /> : null}
+          {canShare ? <IconButton svg={shareSvg} label="Bagikan Dokumen" color="var(--cyan-accent)" onClick={() => void state.share()} /> : null}
         </div>
       ) : null}
     </div>
