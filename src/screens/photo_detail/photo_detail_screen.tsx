@@ -160,7 +160,6 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
         <button
           type="button"
           class="qv-detail-sha256"
-          aria-label={`SHA-256 ${state.sha256Text}`}
           onClick={() => state._copySha256()}
           style={{ display: 'flex', alignItems: 'center', gap: '10px', width: 'calc(100% + 16px)', minHeight: '48px', padding: '4px 8px', margin: '-4px -8px', border: 'none', borderRadius: '8px', background: 'transparent', textAlign: 'left', cursor: 'pointer', color: 'inherit', touchAction: 'manipulation' }}
         >
