@@ -25,12 +25,18 @@ import { LoadFailed, Loading } from '../../ui/load_states';
 import { browserUi } from '../../ui/browser_ui';
 import { useAppPorts } from '../../app_ports';
 import { type ExportKind, type ExportProgress, ExportPickerState } from './export_picker_state';
+import { SHARED_FORMATS, type SharedFormatKind } from '../../services/report/export_formats';
 import { openPhotoFile } from './photo_share';
 import { useRebuild } from '../../ui/hooks';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
 import { CSS_VAR } from '../../ui/theme_tokens';
 
 const GREY = CSS_VAR.grey;
+/** The shared formats offered in "Lainnya", in the table's order. */
+const MENU_FORMATS = (Object.keys(SHARED_FORMATS) as SharedFormatKind[]).flatMap((kind) => {
+  const label = SHARED_FORMATS[kind].menuLabel;
+  return label === null ? [] : [[kind, label] as const];
+});
 /** Every row is this tall (two lines of title and subtitle, the 52 px photo), so the list can be windowed. */
 const ROW_HEIGHT_PX = 80;
 /** Rows built beyond the viewport on each side, for a smooth fling. */
@@ -96,8 +102,7 @@ export function ExportPickerScreen() {
         <OverflowMenu
           label="Lainnya"
           items={[
-            { label: 'Ekspor KML', onSelect: () => void state._exportMap('kml'), disabled: state._busy },
-            { label: 'Ekspor GeoJSON', onSelect: () => void state._exportMap('geojson'), disabled: state._busy },
+            ...MENU_FORMATS.map(([kind, label]) => ({ label, onSelect: () => void state._exportFile(kind), disabled: state._busy })),
             { label: 'Bagikan Foto', onSelect: () => void state._sharePhotos(), disabled: state._busy },
           ]}
         />
