@@ -27,6 +27,7 @@ import type { PhotoDb } from './services/history/photo_db';
 import type { PhotoBytesCache } from './services/history/gallery_image_cache';
 import type { LocationOperations } from './services/location/location_service';
 import type { PdfPages } from './platform/pdf_pages';
+import type { AppSettings } from './services/settings/app_settings';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
 export type TilePicture = ClosableImage & CanvasImageSource;
@@ -97,6 +98,8 @@ export interface AppPorts {
   readonly imageCache: PhotoBytesCache;
   /** The report preview's pages; the renderer loads with the first preview. */
   readonly pdfPages: PdfPages;
+  /** The app's settings, one small document in the app's storage. */
+  readonly settings: AppSettings;
 }
 
 export const AppPortsContext = createContext<AppPorts | null>(null);

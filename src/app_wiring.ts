@@ -24,6 +24,9 @@ import { WebBackgroundWorker } from './platform/browser/worker';
 import { BrowserJpegFilePicker } from './platform/browser/file_picker';
 import { CacheSharedPhotoInbox } from './platform/browser/shared_photo_inbox';
 import { lazyPdfPages } from './platform/browser/pdf_pages';
+import { OpfsSettingsFile } from './platform/browser/settings_store';
+import { SETTINGS_PATH, SettingsStore } from './platform/settings_store';
+import { APP_SETTINGS } from './services/settings/app_settings';
 import type { AuthenticityCheck } from './services/authenticity/authenticity_check';
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 import { GalleryImageCache } from './services/history/gallery_image_cache';
@@ -135,6 +138,7 @@ export function wireBrowserPlatform(): AppPorts {
     locationService: LocationService,
     imageCache: GalleryImageCache,
     pdfPages: lazyPdfPages(),
+    settings: new SettingsStore(new OpfsSettingsFile(SETTINGS_PATH, files), APP_SETTINGS),
   };
 }
 
