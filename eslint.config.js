@@ -12,6 +12,7 @@ const BROWSER_CODE_AMONG_SCREENS = ['src/screens/pdf_preview/pdf_page_viewer.ts'
 
 const PLATFORM_GLOBALS = ['window', 'self', 'document', 'navigator', 'location', 'localStorage', 'indexedDB', 'Worker', 'fetch', 'ImageDecoder'];
 const THROUGH_A_PORT = 'Application code reaches the platform through a port in src/platform/ (its browser adapter goes in src/platform/browser/).';
+const SCREENS_THROUGH_APP_PORTS = 'A screen, its views included, takes the platform from useAppPorts(); app_wiring.ts makes the browser adapters.';
 
 // Where each file runs, so that it gets that place's globals (the sets do not overlap).
 const WORKER_ENTRIES = ['src/**/*_worker.ts', 'e2e/**/*_worker.ts'];
@@ -71,6 +72,15 @@ export default tseslint.config(
         'error',
         { patterns: [{ regex: '(^|/)platform/browser(/|$)', message: THROUGH_A_PORT }] },
       ],
+    },
+  },
+
+  // Every screen file, views and page viewer included: browser adapters come through AppPorts.
+  // (tests/tools/import_graph.test.ts checks the dynamic imports too.)
+  {
+    files: ['src/screens/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)platform/browser(/|$)', message: SCREENS_THROUGH_APP_PORTS }] }],
     },
   },
 );

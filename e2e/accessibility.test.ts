@@ -5,7 +5,14 @@ import { axeProblems, smallTargets } from './page_checks';
 
 test.use({ timezoneId: 'Asia/Jakarta', permissions: ['camera', 'geolocation'] });
 
-const PHOTO: SeedRecord = { capturedAt: Date.UTC(2024, 1, 2, 2, 30), photo: 'camera', address: 'Jl. Braga No. 8, Bandung', heading: 93 };
+// Every row of the detail panel has a value: heading, address and a stored SHA-256.
+const PHOTO: SeedRecord = {
+  capturedAt: Date.UTC(2024, 1, 2, 2, 30),
+  photo: 'camera',
+  address: 'Jl. Braga No. 8, Bandung',
+  heading: 93,
+  sha256: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+};
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('./');
@@ -28,6 +35,8 @@ async function openDetail(page: Page): Promise<void> {
   await openGallery(page);
   await page.locator('[data-file-uri]').first().click();
   await expect(page.locator('.qv-detail-photo')).toBeVisible();
+  // The hash row is read after the photo: axe runs once it shows the stored hash.
+  await expect(page.locator('[data-field="sha256"]')).toHaveText(`${PHOTO.sha256!.slice(0, 16)}…`);
 }
 
 async function openDeleteDialog(page: Page): Promise<void> {
@@ -53,7 +62,7 @@ async function openRangePicker(page: Page): Promise<void> {
 
 async function openFilteredPicker(page: Page): Promise<void> {
   await openRangePicker(page);
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Simpan' }).click();
   await expect(page.locator('.qv-filter-strip')).toBeVisible();
 }
 
@@ -66,7 +75,7 @@ async function openPreview(page: Page): Promise<void> {
 const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['the live camera', openLive],
   ['the gallery', openGallery],
-  ['the photo detail', openDetail],
+  ['the photo detail with every row shown', openDetail],
   ['the delete dialog', openDeleteDialog],
   ['the export picker with a photo ticked', openPicker],
   ['the date range picker', openRangePicker],

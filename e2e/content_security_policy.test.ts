@@ -79,9 +79,9 @@ const JOURNEYS: Journey[] = [
     pdfViewer: true,
     async run(page) {
       await openReportPreview(page);
-      await page.getByRole('button', { name: 'Share' }).click();
+      await page.getByRole('button', { name: 'Bagikan Dokumen' }).click();
       await expect.poll(() => counter(page, '__shared')).toBe(1);
-      await page.getByRole('button', { name: 'Print Document' }).click();
+      await page.getByRole('button', { name: 'Cetak Dokumen' }).click();
       await expect(page.locator('iframe[title^="Laporan_"]')).toHaveCount(1);
     },
   },
@@ -91,7 +91,7 @@ const JOURNEYS: Journey[] = [
     async run(page) {
       await openReportPreview(page);
       const pages = await page.locator('.qv-pdf-pages canvas').count();
-      await page.getByRole('button', { name: 'Print Document' }).click();
+      await page.getByRole('button', { name: 'Cetak Dokumen' }).click();
       await expect(page.locator('#qv-print-pages img')).toHaveCount(pages);
       await expect.poll(() => counter(page, '__prints')).toBe(1);
       // The print layout comes from the stylesheet: on screen the pictures stay hidden, on

@@ -5,6 +5,12 @@ import type { Locator, Page } from '@playwright/test';
 
 /** Rules that count whatever their impact: a page that cannot be zoomed, a heading with nothing in it. */
 const ALWAYS_COUNTED = ['meta-viewport', 'empty-heading'];
+/**
+ * Rules axe-core leaves off by default (experimental) that we run as well: a control whose
+ * accessible name does not contain its visible text is not found by a user who says what
+ * they see (voice control).
+ */
+const EXTRA_RULES = ['label-content-name-mismatch'];
 
 /** axe-core's findings that matter here: serious or critical ones, and those of ALWAYS_COUNTED. */
 export async function axeProblems(page: Page): Promise<string[]> {
@@ -18,7 +24,8 @@ export async function axeProblems(page: Page): Promise<string[]> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const rules = Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }]));
+  const { violations } = await new AxeBuilder({ page }).options({ rules }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_COUNTED.includes(v.id))
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

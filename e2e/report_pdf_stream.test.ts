@@ -164,17 +164,17 @@ test.describe('printing the pages as pictures (no PDF viewer)', () => {
     await openPickerWithAll(page, 8);
     await page.locator('.qv-export-pdf').click();
     await expect(drawn(page, 1)).toHaveCount(1, { timeout: 30_000 });
-    await page.getByRole('button', { name: 'Print Document' }).click();
+    await page.getByRole('button', { name: 'Cetak Dokumen' }).click();
     await expect(page.locator('.qv-pdf-print-progress')).toContainText(/Menyiapkan halaman [0-3]\/3/);
-    await expect(page.getByRole('button', { name: 'Print Document' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Cetak Dokumen' })).toHaveCount(0);
     await expect.poll(() => prints(page)).toBe(1);
     await expect(page.locator('#qv-print-pages img')).toHaveCount(3);
     await page.locator('#qv-print-pages').evaluate((el) => (el.dataset.first = 'true'));
     // N.B. Chromium ignores a second print() that follows the first within seconds, so the
     // second job is seen in the page, not in the dialog.
-    await page.getByRole('button', { name: 'Print Document' }).click();
+    await page.getByRole('button', { name: 'Cetak Dokumen' }).click();
     await expect(page.locator('#qv-print-pages[data-first]')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Print Document' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cetak Dokumen' })).toBeVisible();
     await expect(page.locator('#qv-print-pages')).toHaveCount(1);
     await expect(page.locator('#qv-print-pages img')).toHaveCount(3);
     await expect(page).toHaveTitle('Quorvel');
@@ -187,7 +187,7 @@ test.describe('printing the pages as pictures (no PDF viewer)', () => {
     await openPickerWithAll(page, 80);
     await page.locator('.qv-export-pdf').click();
     await expect(drawn(page, 1)).toHaveCount(1, { timeout: 60_000 });
-    await page.getByRole('button', { name: 'Print Document' }).click();
+    await page.getByRole('button', { name: 'Cetak Dokumen' }).click();
     await expect.poll(() => prints(page), { timeout: 120_000 }).toBe(1);
     const sizes = await page.locator('#qv-print-pages img').evaluateAll((imgs) => imgs.map((i) => `${(i as HTMLImageElement).naturalWidth}x${(i as HTMLImageElement).naturalHeight}`));
     expect(sizes).toEqual(Array(21).fill('1240x1753')); // A4 at 150 dpi
@@ -200,10 +200,10 @@ test.describe('printing the pages as pictures (no PDF viewer)', () => {
     await openPickerWithAll(page, 80);
     await page.locator('.qv-export-pdf').click();
     await expect(drawn(page, 1)).toHaveCount(1, { timeout: 60_000 });
-    await page.getByRole('button', { name: 'Print Document' }).click();
+    await page.getByRole('button', { name: 'Cetak Dokumen' }).click();
     await expect(page.locator('.qv-snack-bar')).toContainText('Laporan terlalu besar untuk dicetak langsung; bagikan PDF-nya.');
     await expect(page.locator('#qv-print-pages')).toHaveCount(0);
     expect(await prints(page)).toBe(0);
-    await expect(page.getByRole('button', { name: 'Print Document' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cetak Dokumen' })).toBeVisible();
   });
 });

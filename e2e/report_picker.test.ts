@@ -81,7 +81,7 @@ test('three photos ticked newest to oldest give a previewed report that lists th
   expect(inked).toBeGreaterThan(1000);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Share' }).click();
+  await page.getByRole('button', { name: 'Bagikan Dokumen' }).click();
   await expect.poll(async () => (await sharedReports(page)).length).toBe(1);
   const [shared] = await sharedReports(page);
   expect(shared!.name).toMatch(/^Laporan_\d{8}_\d{4}\.pdf$/);
@@ -160,8 +160,8 @@ test('a range of 1 to 5 February lists the photos of those days, 23:59:59.500 on
   await page.getByRole('button', { name: 'Filter tanggal' }).click();
   await page.locator('[data-day="2024-02-01"]').click();
   await page.locator('[data-day="2024-02-05"]').click();
-  await expect(page.locator('.qv-date-range-headline')).toHaveText('Feb 1 – Feb 5');
-  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('.qv-date-range-headline')).toHaveText('1 Feb – 5 Feb');
+  await page.getByRole('button', { name: 'Simpan' }).click();
 
   await expect(page.locator('.qv-filter-range')).toHaveText('01/02/24 – 05/02/24');
   await expect(page.locator('.qv-export-row-subtitle')).toHaveText(['Detik terakhir', 'Hari pertama']);
@@ -169,8 +169,8 @@ test('a range of 1 to 5 February lists the photos of those days, 23:59:59.500 on
 
   // The picker offers the current range again; closing it changes nothing.
   await page.getByRole('button', { name: 'Filter tanggal' }).click();
-  await expect(page.locator('.qv-date-range-headline')).toHaveText('Feb 1 – Feb 5');
-  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('.qv-date-range-headline')).toHaveText('1 Feb – 5 Feb');
+  await page.getByRole('button', { name: 'Tutup' }).click();
   await expect(page.locator('.qv-filter-range')).toHaveText('01/02/24 – 05/02/24');
 
   await page.getByRole('button', { name: 'Reset' }).click();
@@ -183,7 +183,7 @@ test('a range without photos shows the empty text and keeps only the date-range 
   await openPicker(page);
   await page.getByRole('button', { name: 'Filter tanggal' }).click();
   await page.locator('[data-day="2024-03-10"]').click();
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Simpan' }).click();
   await expect(page.locator('.qv-export-empty')).toHaveText('Belum ada foto.\nAmbil foto dulu di kamera.');
   await expect(page.getByRole('button', { name: 'Pilih semua' })).toHaveCount(0);
   await expect(page.locator('.qv-export-bar')).toHaveCount(0);
@@ -231,10 +231,10 @@ for (const viewer of [true, false]) {
     await row(page, OLDEST).click();
     await pdfButton(page).click();
     await expect(page.locator('.qv-pdf-pages canvas[data-page="1"]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
-    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: 'Bagikan Dokumen' }).click();
     await expect.poll(async () => (await sharedReports(page)).length).toBe(1);
     const [shared] = await sharedReports(page);
-    await page.getByRole('button', { name: 'Print Document' }).click();
+    await page.getByRole('button', { name: 'Cetak Dokumen' }).click();
     if (viewer) {
       const frame = page.locator('iframe[title^="Laporan_"]');
       await expect(frame).toHaveCount(1);
@@ -265,8 +265,8 @@ test('without a share sheet the preview offers printing only', async ({ page, se
   await openPicker(page);
   await row(page, OLDEST).click();
   await pdfButton(page).click();
-  await expect(page.getByRole('button', { name: 'Print Document' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Cetak Dokumen' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Bagikan Dokumen' })).toHaveCount(0);
 });
 
 test('the report code loads only when it is needed, never with the camera', async ({ page, seedHistory }) => {

@@ -23,6 +23,11 @@ import type { FilePicker, FileSaver } from './platform/file_transfer';
 import type { SqliteBackup } from './platform/sqlite_backup';
 import type { SaveActivity } from './services/capture/save_activity';
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
+import type { PhotoDb } from './services/history/photo_db';
+import type { PhotoBytesCache } from './services/history/gallery_image_cache';
+import type { LocationOperations } from './services/location/location_service';
+import type { PdfPages } from './platform/pdf_pages';
+import type { AppSettings } from './services/settings/app_settings';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
 export type TilePicture = ClosableImage & CanvasImageSource;
@@ -34,11 +39,11 @@ export interface TilePictures {
 }
 
 /**
- * Everything the screens reach of the platform, made once by `app_wiring.ts` and given to
- * the screens through `AppPortsContext`. The static services (`PhotoDb.instance`,
- * `LocationService`, `ImageReader`, `StampService`) are configured there too and are used
- * by their own names; `ReportService` is loaded and configured on first use, through
- * `reportService()`.
+ * Everything the screens reach of the platform and of the services, made once by
+ * `app_wiring.ts` and given to the screens through `AppPortsContext`. The static services
+ * (`PhotoDb.instance`, `LocationService`, `ImageReader`, `StampService`, `GalleryImageCache`)
+ * are configured there and handed over here; screens never read them by name.
+ * `ReportService` is loaded and configured on first use, through `reportService()`.
  */
 export interface AppPorts {
   /** The report service, configured; its code loads on the first call. */
@@ -85,6 +90,16 @@ export interface AppPorts {
   deletePhotoFile(fileUri: string): Promise<void>;
   /** "Periksa Keaslian": the file picker and the check of a received photo. */
   readonly authenticity: AuthenticityPorts;
+  /** The photo history (`PhotoDb.instance`, configured). */
+  readonly photoDb: PhotoDb;
+  /** Permission, single fixes and addresses (`LocationService`, configured). */
+  readonly locationService: LocationOperations;
+  /** The photo bytes shared by every screen for the whole run (`GalleryImageCache`). */
+  readonly imageCache: PhotoBytesCache;
+  /** The report preview's pages; the renderer loads with the first preview. */
+  readonly pdfPages: PdfPages;
+  /** The app's settings, one small document in the app's storage. */
+  readonly settings: AppSettings;
 }
 
 export const AppPortsContext = createContext<AppPorts | null>(null);

@@ -1,5 +1,6 @@
-// The composition root: the only place that creates adapters. It configures the static
-// services once and returns the ports the screens take from `AppPortsContext`.
+// The composition root: it creates the adapters the app runs on, configures the static
+// services once and returns the ports the screens take from `AppPortsContext`. (`main.tsx`
+// also locks the orientation, and the browser tests' hook makes its own file system.)
 import watermarkUrl from '../assets/watermark.png?url';
 import type { AppPorts } from './app_ports';
 import { BrowserAppExit } from './platform/browser/app_exit';
@@ -22,6 +23,10 @@ import { WebMediaChannel } from './platform/browser/media_channel';
 import { WebBackgroundWorker } from './platform/browser/worker';
 import { BrowserJpegFilePicker } from './platform/browser/file_picker';
 import { CacheSharedPhotoInbox } from './platform/browser/shared_photo_inbox';
+import { lazyPdfPages } from './platform/browser/pdf_pages';
+import { OpfsSettingsFile } from './platform/browser/settings_store';
+import { SETTINGS_PATH, SettingsStore } from './platform/settings_store';
+import { APP_SETTINGS } from './services/settings/app_settings';
 import type { AuthenticityCheck } from './services/authenticity/authenticity_check';
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 import { GalleryImageCache } from './services/history/gallery_image_cache';
@@ -134,6 +139,11 @@ export function wireBrowserPlatform(): AppPorts {
       if (path) await files.delete(path);
     },
     authenticity: authenticityPorts(),
+    photoDb: PhotoDb.instance,
+    locationService: LocationService,
+    imageCache: GalleryImageCache,
+    pdfPages: lazyPdfPages(),
+    settings: new SettingsStore(new OpfsSettingsFile(SETTINGS_PATH, files), APP_SETTINGS),
   };
 }
 

@@ -18,6 +18,8 @@ export interface SeedRecord {
   address?: string | null;
   /** "camera": the real test photo; "small": a small generated JPEG; "garbage": bytes that are no image; "none": no file. */
   photo: 'camera' | 'small' | 'garbage' | 'none';
+  /** A SHA-256 (lower-case hex) stored with the record; none when left out. */
+  sha256?: string;
 }
 
 const sqlite = new BrowserSqlite();
@@ -84,6 +86,7 @@ async function seed(records: SeedRecord[]): Promise<number[]> {
             capturedAt: new Date(r.capturedAt),
             createdAt: new Date(r.capturedAt + 800),
           }),
+          r.sha256 === undefined ? undefined : { sha256: r.sha256 },
         ),
       );
     }

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { id as indonesian } from 'date-fns/locale';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton } from './button';
 import { appNavigator, type PageNavigator } from './navigator';
@@ -47,11 +47,12 @@ export function selectionRange(selection: RangeSelection): DateRange | null {
   return { start: selection.start, end: selection.end ?? selection.start };
 }
 
-/** The weeks of a month, Sunday first (the en-US calendar), null for the padding cells. */
+/** The weeks of a month, Monday first (the Indonesian calendar), null for the padding cells. */
 export function monthWeeks(year: number, month: number): (Date | null)[][] {
   const first = new Date(year, month, 1);
   const days = new Date(year, month + 1, 0).getDate();
-  const cells: (Date | null)[] = Array.from({ length: first.getDay() }, () => null);
+  // getDay() counts from Sunday (0); Monday is the first column.
+  const cells: (Date | null)[] = Array.from({ length: (first.getDay() + 6) % 7 }, () => null);
   for (let d = 1; d <= days; d++) cells.push(new Date(year, month, d));
   while (cells.length % 7 !== 0) cells.push(null);
   const weeks: (Date | null)[][] = [];
@@ -83,12 +84,28 @@ export function showDateRangePicker(options: DateRangePickerOptions, navigator: 
   return navigator.push<DateRange>(() => <DateRangePickerPage options={options} onDone={(r) => navigator.pop(r)} />);
 }
 
-const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+/** The column heads, Monday first: Senin, Selasa, Rabu, Kamis, Jumat, Sabtu, Minggu. */
+export const WEEKDAY_INITIALS = ['S', 'S', 'R', 'K', 'J', 'S', 'M'];
+
+export const PICKER_TEXTS = {
+  title: 'Pilih Rentang',
+  start: 'Tanggal Mulai',
+  end: 'Tanggal Selesai',
+  save: 'Simpan',
+  close: 'Tutup',
+} as const;
+
+/** "Desember 2026": a month's heading. */
+export const monthTitle = (year: number, month: number) => format(new Date(year, month, 1), 'MMMM yyyy', { locale: indonesian });
+/** "Jumat, 2 Februari 2024": what a screen reader says of a day. */
+export const dayLabel = (day: Date) => format(day, 'EEEE, d MMMM yyyy', { locale: indonesian });
+/** "1 Feb": a picked end of the range in the headline. */
+export const shortDay = (day: Date) => format(day, 'd MMM', { locale: indonesian });
+
 const ACCENT = CSS_VAR.cyanAccent;
 const BAND = 'rgba(24, 255, 255, 0.18)';
 const GREY = CSS_VAR.grey;
 
-// The picker's own words are the toolkit's built-in texts, which follow the app's one locale, en-US.
 export function DateRangePickerPage({ options, onDone }: { options: DateRangePickerOptions; onDone: (range: DateRange | undefined) => void }) {
   const firstDay = dayOf(options.firstDay);
   const lastDay = dayOf(options.lastDay);
@@ -107,26 +124,26 @@ export function DateRangePickerPage({ options, onDone }: { options: DateRangePic
   }, []);
 
   const range = selectionRange(selection);
-  const headline = (d: Date | null, placeholder: string) => (d ? format(d, 'MMM d', { locale: enUS }) : placeholder);
+  const headline = (d: Date | null, placeholder: string) => (d ? shortDay(d) : placeholder);
 
   return (
-    <div class="qv-date-range-picker" role="dialog" aria-label="Select range" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--surface-dark)', color: '#ffffff' }}>
+    <div class="qv-date-range-picker" role="dialog" aria-label={PICKER_TEXTS.title} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--surface-dark)', color: '#ffffff' }}>
       <header style={{ flex: 'none', padding: 'env(safe-area-inset-top, 0px) 4px 0 4px', background: 'var(--surface-dark)' }}>
         <div style={{ display: 'flex', alignItems: 'center', minHeight: '56px' }}>
-          <IconButton svg={closeSvg} label="Close" color="#ffffff" onClick={() => onDone(undefined)} />
+          <IconButton svg={closeSvg} label={PICKER_TEXTS.close} color="#ffffff" onClick={() => onDone(undefined)} />
           <div style={{ flex: 1 }} />
           <button type="button" class="qv-button qv-button-text" disabled={range === null} onClick={() => range && onDone(range)}>
-            <span>Save</span>
+            <span>{PICKER_TEXTS.save}</span>
           </button>
         </div>
         <div style={{ padding: '0 24px 12px 64px' }}>
-          <div style={{ fontSize: '14px', color: GREY }}>Select range</div>
+          <div style={{ fontSize: '14px', color: GREY }}>{PICKER_TEXTS.title}</div>
           <div class="qv-date-range-headline" style={{ fontSize: '24px', marginTop: '8px' }}>
-            {headline(selection.start, 'Start Date')} – {headline(selection.end, 'End Date')}
+            {headline(selection.start, PICKER_TEXTS.start)} – {headline(selection.end, PICKER_TEXTS.end)}
           </div>
         </div>
         <div aria-hidden="true" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', padding: '0 12px 8px', color: GREY, fontSize: '13px', textAlign: 'center' }}>
-          {WEEKDAYS.map((w, i) => (
+          {WEEKDAY_INITIALS.map((w, i) => (
             <span key={i}>{w}</span>
           ))}
         </div>
@@ -136,7 +153,7 @@ export function DateRangePickerPage({ options, onDone }: { options: DateRangePic
         {months.map(({ year, month }) => (
           <section key={`${year}-${month}`} data-month={`${year}-${month}`}>
             <h3 style={{ margin: 0, padding: '20px 12px 8px', fontSize: '14px', fontWeight: 600, color: GREY }}>
-              {format(new Date(year, month, 1), 'MMMM yyyy', { locale: enUS })}
+              {monthTitle(year, month)}
             </h3>
             {monthWeeks(year, month).map((week, w) => (
               <div key={w} style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
@@ -172,7 +189,7 @@ function DayCell({ day, selection, disabled, onTap }: { day: Date; selection: Ra
   if (inside) band = BAND;
   else if (hasRange && sameDay(day, start)) band = `linear-gradient(to right, transparent 50%, ${BAND} 50%)`;
   else if (hasRange && sameDay(day, end)) band = `linear-gradient(to left, transparent 50%, ${BAND} 50%)`;
-  const label = format(day, 'EEEE, MMMM d, yyyy', { locale: enUS });
+  const label = dayLabel(day);
   return (
     <div style={{ display: 'flex', justifyContent: 'center', background: band, margin: '2px 0' }}>
       <button

@@ -19,6 +19,7 @@ const STATE = 'src/screens/camera/camera_screen_state.ts';
 const SERVICE = 'src/services/history/photo_db.ts';
 const VIEW = 'src/screens/camera/camera_screen.tsx';
 const ADAPTER = 'src/platform/browser/files.ts';
+const PAGE_VIEWER = 'src/screens/pdf_preview/pdf_page_viewer.ts';
 
 describe('the lint boundaries', () => {
   it.each<[string, string, string, string[]]>([
@@ -33,6 +34,9 @@ describe('the lint boundaries', () => {
     ['a worker started by a service', SERVICE, "export const w = () => new Worker('x.js');\n", ['no-restricted-globals']],
     ['a port imported by a service', SERVICE, "export type { FileSystem } from '../../platform/files';\n", []],
     ['navigator.onLine in a view', VIEW, 'export const online = navigator.onLine;\n', []],
+    ['a browser adapter imported by a view', VIEW, "export { OpfsFileSystem } from '../../platform/browser/files';\n", ['no-restricted-imports']],
+    ['a browser adapter imported by the page viewer', PAGE_VIEWER, "export { openPages } from '../../platform/browser/pdfjs';\n", ['no-restricted-imports']],
+    ['a port imported by a view', VIEW, "export type { PdfPages } from '../../platform/pdf_pages';\n", []],
     ['document in a browser adapter', ADAPTER, 'export const title = document.title;\n', []],
   ])('%s', async (_what, file, code, expected) => {
     expect(await rulesBroken(file, code)).toEqual(expected);

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { monthWeeks, monthsBetween, selectDay, selectionRange, type RangeSelection } from '../../src/ui/date_range_picker';
+import {
+  WEEKDAY_INITIALS,
+  dayLabel,
+  monthTitle,
+  monthWeeks,
+  monthsBetween,
+  selectDay,
+  selectionRange,
+  shortDay,
+  type RangeSelection,
+} from '../../src/ui/date_range_picker';
 
 const d = (m: number, day: number, h = 0) => new Date(2024, m - 1, day, h);
 const none: RangeSelection = { start: null, end: null };
@@ -26,11 +36,40 @@ describe('picking a range of days', () => {
 });
 
 describe('the calendar', () => {
-  it('lays out February 2024 from Thursday the 1st to Thursday the 29th in weeks starting on Sunday', () => {
+  it('lays out February 2024 from Thursday the 1st to Thursday the 29th in weeks starting on Monday', () => {
     const weeks = monthWeeks(2024, 1);
     expect(weeks).toHaveLength(5);
-    expect(weeks[0]!.map((c) => c?.getDate() ?? null)).toEqual([null, null, null, null, 1, 2, 3]);
-    expect(weeks[4]!.map((c) => c?.getDate() ?? null)).toEqual([25, 26, 27, 28, 29, null, null]);
+    expect(weeks[0]!.map((c) => c?.getDate() ?? null)).toEqual([null, null, null, 1, 2, 3, 4]);
+    expect(weeks[4]!.map((c) => c?.getDate() ?? null)).toEqual([26, 27, 28, 29, null, null, null]);
+  });
+
+  it.each([
+    ['July 2024, which starts on a Monday, with no padding', 2024, 6, [1, 2, 3, 4, 5, 6, 7], 5],
+    ['September 2024, which starts on a Sunday, in the last column', 2024, 8, [null, null, null, null, null, null, 1], 6],
+  ])('lays out %s', (_what, year, month, firstWeek, weekCount) => {
+    const weeks = monthWeeks(year, month);
+    expect(weeks[0]!.map((c) => c?.getDate() ?? null)).toEqual(firstWeek);
+    expect(weeks).toHaveLength(weekCount);
+  });
+
+  it('heads each column with the initial of the Indonesian name of the days under it', () => {
+    const days = monthWeeks(2024, 1).flat().filter((c): c is Date => c !== null);
+    for (const day of days) {
+      const column = (day.getDay() + 6) % 7;
+      expect(WEEKDAY_INITIALS[column]).toBe(dayLabel(day)[0]);
+    }
+    expect(WEEKDAY_INITIALS.join(' ')).toBe('S S R K J S M');
+  });
+
+  it.each([
+    ['a month heading', () => monthTitle(2026, 11), 'Desember 2026'],
+    ['another month heading', () => monthTitle(2026, 10), 'November 2026'],
+    ['a day as a screen reader says it', () => dayLabel(new Date(2024, 1, 2)), 'Jumat, 2 Februari 2024'],
+    ['a Monday as a screen reader says it', () => dayLabel(new Date(2024, 6, 1)), 'Senin, 1 Juli 2024'],
+    ['a picked day in the headline', () => shortDay(new Date(2024, 1, 5)), '5 Feb'],
+    ['a picked day in May in the headline', () => shortDay(new Date(2024, 4, 20)), '20 Mei'],
+  ])('writes %s in Indonesian', (_what, text, expected) => {
+    expect(text()).toBe(expected);
   });
 
   it('offers every month from January 2024 to the month of the last day', () => {

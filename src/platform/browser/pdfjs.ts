@@ -4,6 +4,7 @@
  * disk-backed file by ranges, so a report of hundreds of photos is never read whole.
  */
 import type { PDFDocumentProxy, PDFPageProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
+import type { PdfPageSource } from '../pdf_pages';
 import type { PrintDocument, RasterDocument } from '../print';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -148,6 +149,19 @@ function pagesWorker(): Promise<PDFWorker> {
     sharedWorker = null;
   });
   return sharedWorker;
+}
+
+/** The document's pages for the preview: each drawn by pdf.js at the width asked for. */
+export async function openPreviewPages(document: PrintDocument): Promise<PdfPageSource> {
+  const source = await openPages(document);
+  return {
+    count: source.count,
+    async open(n) {
+      const { page, close } = await source.open(n);
+      return { page: { draw: (canvas, width) => renderPageAt(page, canvas, width), cleanup: () => page.cleanup() }, close };
+    },
+    close: () => source.close(),
+  };
 }
 
 /** Loads pdf.js and starts its worker ahead of time (while a report is built), so the first page follows the file at once. */

@@ -10,8 +10,6 @@ import selectAllSvg from '@material-symbols/svg-400/outlined/select_all.svg?raw'
 import tableSvg from '@material-symbols/svg-400/outlined/table_view.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
 import { toFixedDecimals } from '../../models/stamp_data';
-import { GalleryImageCache } from '../../services/history/gallery_image_cache';
-import { PhotoDb } from '../../services/history/photo_db';
 import { AppBar } from '../../ui/app_bar';
 import { IconButton } from '../../ui/button';
 import { showDateRangePicker } from '../../ui/date_range_picker';
@@ -27,12 +25,18 @@ import { LoadFailed, Loading } from '../../ui/load_states';
 import { browserUi } from '../../ui/browser_ui';
 import { useAppPorts } from '../../app_ports';
 import { type ExportKind, type ExportProgress, ExportPickerState } from './export_picker_state';
+import { SHARED_FORMATS, type SharedFormatKind } from '../../services/report/export_formats';
 import { openPhotoFile } from './photo_share';
 import { useRebuild } from '../../ui/hooks';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
 import { CSS_VAR } from '../../ui/theme_tokens';
 
 const GREY = CSS_VAR.grey;
+/** The shared formats offered in "Lainnya", in the table's order. */
+const MENU_FORMATS = (Object.keys(SHARED_FORMATS) as SharedFormatKind[]).flatMap((kind) => {
+  const label = SHARED_FORMATS[kind].menuLabel;
+  return label === null ? [] : [[kind, label] as const];
+});
 /** Every row is this tall (two lines of title and subtitle, the 52 px photo), so the list can be windowed. */
 const ROW_HEIGHT_PX = 80;
 /** Rows built beyond the viewport on each side, for a smooth fling. */
@@ -56,17 +60,17 @@ export function ExportPickerScreen() {
   const [state] = useState(() => {
     return new ExportPickerState(
       {
-        getAll: () => PhotoDb.instance.getAll(),
-        getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
+        getAll: () => platform.photoDb.getAll(),
+        getByDateRange: (from, to) => platform.photoDb.getByDateRange(from, to),
         loadEntries: async (records) => {
           // A report reads its photos from disk as it writes them: the photos kept for the
           // tiles (tens of megabytes) would only share the tab's memory with it.
-          GalleryImageCache.clear();
+          platform.imageCache.clear();
           return (await platform.reportService()).loadEntries(records);
         },
         buildPdf: async (entries, options) => {
           // The preview's code and pdf.js load while the file is written.
-          void import('../../platform/browser/pdfjs').then((m) => m.warmUpPdfJs()).catch(() => undefined);
+          platform.pdfPages.warmUp();
           return (await platform.reportService()).buildPdf(entries, options);
         },
         buildExcel: async (entries, options) => (await platform.reportService()).buildExcel(entries, options),
@@ -98,8 +102,7 @@ export function ExportPickerScreen() {
         <OverflowMenu
           label="Lainnya"
           items={[
-            { label: 'Ekspor KML', onSelect: () => void state._exportMap('kml'), disabled: state._busy },
-            { label: 'Ekspor GeoJSON', onSelect: () => void state._exportMap('geojson'), disabled: state._busy },
+            ...MENU_FORMATS.map(([kind, label]) => ({ label, onSelect: () => void state._exportFile(kind), disabled: state._busy })),
             { label: 'Bagikan Foto', onSelect: () => void state._sharePhotos(), disabled: state._busy },
           ]}
         />

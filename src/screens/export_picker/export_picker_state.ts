@@ -5,8 +5,14 @@ import type { FileSystem } from '../../platform/files';
 import { errorText } from '../../platform/log';
 import type { Share, ShareOutcome } from '../../platform/share';
 import { buildStoredZip } from '../../platform/zip/zip_writer';
-import { GEOJSON_MEDIA_TYPE, KML_MEDIA_TYPE, buildGeoJson, buildKml } from '../../services/report/map_export';
-import type { ExcelBuildOptions } from '../../services/report/report_excel';
+import {
+  type FileExtension,
+  PDF_FORMAT,
+  type ReportBuilders,
+  SHARED_FORMATS,
+  type SharedFormatKind,
+  mediaTypeOf,
+} from '../../services/report/export_formats';
 import type { ReportEntry } from '../../services/report/report_service';
 import { ZIP_NOTICE, fitsOneShare, photoZipName, zipEntries } from './photo_share';
 import { PALETTE } from '../../ui/theme_tokens';
@@ -19,14 +25,12 @@ export interface DayRange {
   readonly end: Date;
 }
 
-export interface ExportPickerPorts {
+export interface ExportPickerPorts extends ReportBuilders {
   /** All records, newest capture first. */
   getAll(): Promise<PhotoRecord[]>;
   /** Records captured from `from` through `to`, both included, newest first. */
   getByDateRange(from: Date, to: Date): Promise<PhotoRecord[]>;
-  loadEntries(records: readonly PhotoRecord[]): Promise<ReportEntry[]>;
   buildPdf(entries: readonly ReportEntry[], options: PdfBuildOptions): Promise<ReportPdf>;
-  buildExcel(entries: readonly ReportEntry[], options?: ExcelBuildOptions): Promise<Uint8Array>;
   /**
    * Shows the PDF preview on top, which from then on owns the report's file (and removes it
    * when it closes); returns once it is shown, not when it closes.
@@ -44,10 +48,10 @@ export interface ExportPickerPorts {
   now(): Date;
 }
 
-export const XLSX_MEDIA_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export { XLSX_MEDIA_TYPE } from '../../services/report/export_formats';
 
-/** What the picker can be making: a report, a map file or the photos to share. */
-export type ExportKind = 'pdf' | 'excel' | 'kml' | 'geojson' | 'photos';
+/** What the picker can be making: the PDF, a file of one of the shared formats, or the photos to share. */
+export type ExportKind = 'pdf' | SharedFormatKind | 'photos';
 
 /** A long export's progress, shown with its count and a cancel button. */
 export interface ExportProgress {
@@ -58,13 +62,6 @@ export interface ExportProgress {
   readonly cancel: () => void;
 }
 
-const MEDIA_TYPES: Record<string, string> = {
-  '.xlsx': XLSX_MEDIA_TYPE,
-  '.pdf': 'application/pdf',
-  '.kml': KML_MEDIA_TYPE,
-  '.geojson': GEOJSON_MEDIA_TYPE,
-};
-
 export const NOTHING_TICKED = 'Pilih minimal satu foto';
 export const SAVED_TO_DOWNLOADS = 'Laporan disimpan ke Unduhan';
 /** The first day the range picker offers. */
@@ -74,9 +71,14 @@ const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDat
 /** The last millisecond of the day, so that a photo at 23:59:59.500 is inside. */
 const endOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999);
 
+/** "Laporan_20240205_1430", in local time. */
+export function reportBaseName(now: Date): string {
+  return `Laporan_${format(now, 'yyyyMMdd_HHmm', { locale: enUS })}`;
+}
+
 /** "Laporan_20240205_1430" + extension, in local time. */
-export function reportFileName(now: Date, extension: '.pdf' | '.xlsx' | '.kml' | '.geojson'): string {
-  return `Laporan_${format(now, 'yyyyMMdd_HHmm', { locale: enUS })}${extension}`;
+export function reportFileName(now: Date, extension: FileExtension): string {
+  return `${reportBaseName(now)}${extension}`;
 }
 
 /** The export picker's fields and operations; the view reads them and forwards taps. */
@@ -203,7 +205,7 @@ export class ExportPickerState {
       const shown = report;
       report = null; // the preview owns the file once it is shown
       try {
-        await this.ports.openPreview(shown, reportFileName(this.ports.now(), '.pdf'));
+        await this.ports.openPreview(shown, reportFileName(this.ports.now(), PDF_FORMAT.extension));
       } catch (e) {
         await shown.discard().catch(() => undefined);
         throw e;
@@ -220,39 +222,45 @@ export class ExportPickerState {
   }
 
   async _exportExcel(): Promise<void> {
-    if (!this._mayStart()) return;
-    this._begin('excel');
-    const abort = new AbortController();
-    const records = this._selectedRecords;
-    const progress = (done: number) => this._showProgress(`Membuat Excel ${done}/${records.length}`, done, records.length, () => abort.abort());
-    progress(0);
-    try {
-      const entries = await this.ports.loadEntries(records);
-      const bytes = await this.ports.buildExcel(entries, { signal: abort.signal, onProgress: progress });
-      // Still shared when the screen has closed meanwhile: the user asked for the file.
-      const outcome = await this._share(bytes, reportFileName(this.ports.now(), '.xlsx'));
-      if (outcome === 'downloaded') this._say(SAVED_TO_DOWNLOADS);
-    } catch (e) {
-      if (abort.signal.aborted) this._say('Pembuatan Excel dibatalkan');
-      else this._err(`Gagal membuat Excel: ${errorText(e)}`);
-    } finally {
-      this._end();
-    }
+    await this._exportFile('excel');
   }
 
-  /** "Ekspor KML" / "Ekspor GeoJSON": one point per ticked photo, oldest first, shared like the workbook. */
-  async _exportMap(kind: 'kml' | 'geojson'): Promise<void> {
+  /**
+   * A file of one of the shared formats ("Excel", "Ekspor KML", ...): the ticked photos,
+   * oldest first, built by the format's builder and offered to share. Still shared when the
+   * screen has closed meanwhile: the user asked for the file.
+   */
+  async _exportFile(kind: SharedFormatKind): Promise<void> {
     if (!this._mayStart()) return;
     this._begin(kind);
-    const label = kind === 'kml' ? 'KML' : 'GeoJSON';
+    const format = SHARED_FORMATS[kind];
+    const abort = new AbortController();
+    const records = this._selectedRecords;
+    const progress = format.progress;
+    const onProgress = (done: number) => {
+      if (progress !== null) this._showProgress(`${progress.label} ${done}/${records.length}`, done, records.length, () => abort.abort());
+    };
+    onProgress(0);
+    // The name takes the time at which it is first needed: a builder that writes it into the
+    // file (KML) reads it before building, any other format when the file is shared.
+    let baseName: string | null = null;
+    const name = () => (baseName ??= reportBaseName(this.ports.now()));
     try {
-      const records = this._selectedRecords;
-      const fileName = reportFileName(this.ports.now(), kind === 'kml' ? '.kml' : '.geojson');
-      const text = kind === 'kml' ? buildKml(records, fileName.replace(/\.kml$/, '')) : buildGeoJson(records);
-      const outcome = await this._share(new TextEncoder().encode(text), fileName);
+      const job = {
+        records,
+        get baseName() {
+          return name();
+        },
+        signal: abort.signal,
+        onProgress,
+        reports: this.ports,
+      };
+      const bytes = await format.build(job);
+      const outcome = await this._share(bytes, `${name()}${format.extension}`);
       if (outcome === 'downloaded') this._say(SAVED_TO_DOWNLOADS);
     } catch (e) {
-      this._err(`Gagal mengekspor ${label}: ${errorText(e)}`);
+      if (progress !== null && abort.signal.aborted) this._say(progress.cancelled);
+      else this._err(`${format.failureText}: ${errorText(e)}`);
     } finally {
       this._end();
     }
@@ -297,9 +305,7 @@ export class ExportPickerState {
   async _share(bytes: Uint8Array, fileName: string): Promise<ShareOutcome> {
     const dir = await this.ports.files.temporaryDirectory();
     await this.ports.files.writeBytes(`${dir}/${fileName}`, bytes);
-    const extension = /\.[^.]+$/.exec(fileName)?.[0] ?? '';
-    const mimeType = MEDIA_TYPES[extension] ?? 'application/octet-stream';
-    return this.ports.share.shareFiles([{ bytes, name: fileName, mimeType }], { subject: fileName });
+    return this.ports.share.shareFiles([{ bytes, name: fileName, mimeType: mediaTypeOf(fileName) }], { subject: fileName });
   }
 
   /** False while an export runs; with nothing ticked, also says so. */

@@ -5,7 +5,6 @@ import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?ra
 import photoLibrarySvg from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
-import { PhotoDb } from '../../services/history/photo_db';
 import { AppBar } from '../../ui/app_bar';
 import { OverflowMenu } from '../../ui/menu';
 import { useAppPorts, type AppPorts } from '../../app_ports';
@@ -81,7 +80,7 @@ async function openDetail(record: PhotoRecord): Promise<unknown> {
 }
 
 function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>): GalleryMenuState {
-  const db = PhotoDb.instance;
+  const db = p.photoDb;
   return new GalleryMenuState(
     {
       backup: {
@@ -114,7 +113,7 @@ export function GalleryScreen() {
     () =>
       new GalleryScreenState(
         {
-          getAll: () => PhotoDb.instance.getAll(),
+          getAll: () => ports.photoDb.getAll(),
           openDetail,
           close: () => appNavigator.pop(),
           ui: browserUi,

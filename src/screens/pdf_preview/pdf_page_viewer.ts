@@ -5,7 +5,6 @@
  * the fingers lift, the column is laid out at the new zoom and the pages near the view are
  * drawn again, sharp. Only those pages hold a canvas (see `planPages`).
  */
-import type { RenderTask } from 'pdfjs-dist';
 import {
   DOUBLE_TAP_ZOOM,
   MAX_CANVAS_PIXELS,
@@ -18,7 +17,7 @@ import {
   planPages,
   scrollForZoom,
 } from './page_window';
-import { type PageSource, renderPageAt } from '../../platform/browser/pdfjs';
+import type { PageDrawing, PdfPageSource } from '../../platform/pdf_pages';
 
 /** Space around and between the pages, CSS pixels. */
 export const PAGE_GAP_PX = 12;
@@ -37,7 +36,7 @@ interface Held {
   /** The size it is drawn (or being drawn) at. */
   width: number;
   height: number;
-  task: RenderTask | null;
+  task: PageDrawing | null;
   drawn: boolean;
 }
 
@@ -65,7 +64,7 @@ export class PdfPageViewer {
 
   constructor(
     private readonly scroller: HTMLDivElement,
-    private readonly source: PageSource,
+    private readonly source: PdfPageSource,
     private readonly onFirstPageDrawn: () => void,
     private readonly win: Window = window,
   ) {
@@ -294,7 +293,7 @@ export class PdfPageViewer {
       await close();
       return;
     }
-    const task = renderPageAt(page, canvas, plan.width);
+    const task = page.draw(canvas, plan.width);
     const entry: Held = { canvas, width: plan.width, height: plan.height, task, drawn: false };
     const previous = this.held.get(plan.index);
     // Shown only once drawn; until then the previous drawing (if any) stays in the slot.

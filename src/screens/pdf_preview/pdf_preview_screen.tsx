@@ -9,7 +9,7 @@ import { browserUi } from '../../ui/browser_ui';
 import { useAppPorts } from '../../app_ports';
 import { useRebuild } from '../../ui/hooks';
 import { PdfPageViewer } from './pdf_page_viewer';
-import { openPages } from '../../platform/browser/pdfjs';
+import type { PdfPages as PdfPagesPort } from '../../platform/pdf_pages';
 import type { PrintDocument } from '../../platform/print';
 import { PDF_MEDIA_TYPE, PdfPreviewState } from './pdf_preview_state';
 
@@ -38,10 +38,9 @@ export function PdfPreviewScreen({ document, fileName }: PdfPreviewScreenProps) 
   return (
     <div class="qv-pdf-preview" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--scaffold-bg)' }}>
       <AppBar title="Pratinjau Laporan" />
-      <PdfPages document={document} />
+      <PdfPages document={document} pdfPages={platform.pdfPages} />
       {canPrint || canShare ? (
         <div class="qv-pdf-actions" style={{ flex: 'none', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '24px', padding: '4px 0 calc(4px + env(safe-area-inset-bottom, 0px))', background: 'var(--surface-dark)' }}>
-          {/* The preview's own tooltips are built-in texts, in the app's one locale (en-US). */}
           {canPrint ? (
             state._printing ? (
               <span class="qv-pdf-print-progress" role="status" aria-live="polite" style={{ minHeight: '48px', display: 'flex', alignItems: 'center', gap: '8px', color: '#ffffff', fontSize: '14px' }}>
@@ -49,10 +48,10 @@ export function PdfPreviewScreen({ document, fileName }: PdfPreviewScreenProps) 
                 {printLabel ?? 'Menyiapkan halaman...'}
               </span>
             ) : (
-              <IconButton svg={printSvg} label="Print Document" color="var(--cyan-accent)" onClick={() => void state.print()} />
+              <IconButton svg={printSvg} label="Cetak Dokumen" color="var(--cyan-accent)" onClick={() => void state.print()} />
             )
           ) : null}
-          {canShare ? <IconButton svg={shareSvg} label="Share" color="var(--cyan-accent)" onClick={() => void state.share()} /> : null}
+          {canShare ? <IconButton svg={shareSvg} label="Bagikan Dokumen" color="var(--cyan-accent)" onClick={() => void state.share()} /> : null}
         </div>
       ) : null}
     </div>
@@ -62,7 +61,7 @@ export function PdfPreviewScreen({ document, fileName }: PdfPreviewScreenProps) 
 type Pages = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
 /** The pages one under another, zoomable; pdf.js reads each page's file by ranges and draws only the pages near the view. */
-function PdfPages({ document }: { document: PrintDocument }) {
+function PdfPages({ document, pdfPages }: { document: PrintDocument; pdfPages: PdfPagesPort }) {
   const [pages, setPages] = useState<Pages>({ kind: 'loading' });
   const [firstDrawn, setFirstDrawn] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
@@ -73,7 +72,7 @@ function PdfPages({ document }: { document: PrintDocument }) {
     let destroy: (() => void) | null = null;
     void (async () => {
       try {
-        const pages = await openPages(document);
+        const pages = await pdfPages.open(document);
         destroy = () => void pages.close();
         if (cancelled || !scroller.current) return destroy();
         viewer = new PdfPageViewer(scroller.current, pages, () => {
@@ -89,7 +88,7 @@ function PdfPages({ document }: { document: PrintDocument }) {
       viewer?.dispose();
       destroy?.();
     };
-  }, [document]);
+  }, [document, pdfPages]);
 
   if (pages.kind === 'failed') {
     return (

@@ -9,8 +9,6 @@ import contentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import fingerprintSvg from '@material-symbols/svg-400/outlined/fingerprint.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
-import { GalleryImageCache } from '../../services/history/gallery_image_cache';
-import { PhotoDb } from '../../services/history/photo_db';
 import { AppBar } from '../../ui/app_bar';
 import { IconButton } from '../../ui/button';
 import { Icon } from '../../ui/icon';
@@ -71,13 +69,13 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
     return new PhotoDetailScreenState(
       record,
       {
-        getBytes: (uri) => GalleryImageCache.getBytes(uri),
-        evict: (uri) => GalleryImageCache.evict(uri),
+        getBytes: (uri) => platform.imageCache.getBytes(uri),
+        evict: (uri) => platform.imageCache.evict(uri),
         tilePictures: platform.tilePictures.cache,
-        deleteById: (id) => PhotoDb.instance.deleteById(id),
+        deleteById: (id) => platform.photoDb.deleteById(id),
         hasPhoneCopy: async (name) => (await platform.phoneFolder?.has(name)) ?? false,
         deletePhotoFile: (uri) => platform.deletePhotoFile(uri),
-        getSha256: async (fileName) => (await PhotoDb.instance.getSha256ByFileName([fileName])).get(fileName) ?? null,
+        getSha256: async (fileName) => (await platform.photoDb.getSha256ByFileName([fileName])).get(fileName) ?? null,
         files: platform.files,
         share: platform.share,
         clipboard: platform.clipboard,
@@ -162,7 +160,6 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
         <button
           type="button"
           class="qv-detail-sha256"
-          aria-label={`SHA-256 ${state.sha256Text}`}
           onClick={() => state._copySha256()}
           style={{ display: 'flex', alignItems: 'center', gap: '10px', width: 'calc(100% + 16px)', minHeight: '48px', padding: '4px 8px', margin: '-4px -8px', border: 'none', borderRadius: '8px', background: 'transparent', textAlign: 'left', cursor: 'pointer', color: 'inherit', touchAction: 'manipulation' }}
         >

@@ -12,6 +12,13 @@ export interface GalleryImageCacheOptions {
   readonly maxBytes: number;
 }
 
+/** What screens use of the shared cache; the wiring hands over `GalleryImageCache` itself. */
+export interface PhotoBytesCache {
+  getBytes(location: string): Promise<Uint8Array | null>;
+  evict(location: string): void;
+  clear(): void;
+}
+
 /**
  * Photo bytes by location string, shared by every screen for the whole run. Only present
  * results are kept; callers share the stored array and must not change it.

@@ -27,6 +27,22 @@ const CURRENT_FIX_TIME_LIMIT_MS = 10_000;
 export const MAX_ADDRESS_CODE_POINTS = 500;
 
 /**
+ * What callers use of `LocationService`: its operations, without `configure`. The wiring hands
+ * the configured class over as this, so that screens and tests see one typed value.
+ */
+export interface LocationOperations {
+  checkPermissionStatus(): Promise<LocationPermissionStatus>;
+  getQuickPosition(): Promise<Position | null>;
+  getCurrentPosition(): Promise<Position | null>;
+  getLastKnownPosition(): Promise<Position | null>;
+  getAddress(latitude: number, longitude: number): Promise<string | null>;
+  lookUpAddress(latitude: number, longitude: number): Promise<AddressLookup>;
+  onNetworkBack(listener: () => void): () => void;
+  openAppSettings(): Promise<boolean>;
+  openLocationSettings(): Promise<boolean>;
+}
+
+/**
  * Permission, single fixes and addresses, with every failure of a fix or a lookup turned
  * into null so that the camera never handles a location error.
  */

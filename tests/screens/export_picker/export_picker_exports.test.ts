@@ -111,7 +111,7 @@ describe('the map exports', () => {
     ['geojson', 'Laporan_20240205_1430.geojson', 'application/geo+json'],
   ] as const)('%s: the ticked photos oldest first, written to the temporary folder and shared', async (kind, name, mimeType) => {
     const p = await picker(3);
-    await p.state._exportMap(kind);
+    await p.state._exportFile(kind);
     expect(p.shared.map((s) => [s.subject, s.files.map((f) => [f.name, f.mimeType])])).toEqual([[name, [[name, mimeType]]]]);
     const text = await readFile(p.files.diskPath(`/tmp/${name}`), 'utf8');
     expect(new TextDecoder().decode(await bytesOf(p.shared[0]!.files[0]!.bytes))).toBe(text);
@@ -122,8 +122,8 @@ describe('the map exports', () => {
 
   it.each([
     ['Excel', (s: ExportPickerState) => s._exportExcel()],
-    ['KML', (s: ExportPickerState) => s._exportMap('kml')],
-    ['GeoJSON', (s: ExportPickerState) => s._exportMap('geojson')],
+    ['KML', (s: ExportPickerState) => s._exportFile('kml')],
+    ['GeoJSON', (s: ExportPickerState) => s._exportFile('geojson')],
   ])('%s downloaded rather than shared says so', async (_, run) => {
     const p = await picker(1, { outcome: 'downloaded' });
     await run(p.state);

@@ -121,8 +121,8 @@ describe('the export picker', () => {
   it.each([
     ['PDF', (s: ExportPickerState) => s._exportPdf()],
     ['Excel', (s: ExportPickerState) => s._exportExcel()],
-    ['KML', (s: ExportPickerState) => s._exportMap('kml')],
-    ['GeoJSON', (s: ExportPickerState) => s._exportMap('geojson')],
+    ['KML', (s: ExportPickerState) => s._exportFile('kml')],
+    ['GeoJSON', (s: ExportPickerState) => s._exportFile('geojson')],
     ['the photos', (s: ExportPickerState) => s._sharePhotos()],
   ])('%s with nothing ticked only says to tick a photo', async (_, run) => {
     const p = await picker([record({ id: null })]);
