@@ -11,10 +11,7 @@ const SRC = resolve('src');
  * Cycles that exist today and are being removed elsewhere; each line goes once its cycle is
  * gone (the check below fails while a listed cycle no longer exists, so that none lingers).
  */
-const KNOWN_FILE_CYCLES: readonly string[] = [
-  // removed by the report_entry change
-  'services/report/report_excel.ts <-> services/report/report_service.ts',
-];
+const KNOWN_FILE_CYCLES: readonly string[] = [];
 const KNOWN_FOLDER_CYCLES: readonly string[] = [
   // jpeg_codec.ts fits the EXIF block with platform/exif, which finds JPEG segments with
   // platform/raster/jpeg_markers.ts.
