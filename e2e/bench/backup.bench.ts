@@ -164,7 +164,7 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     const download = page.waitForEvent('download', { timeout: 600_000 });
     await menuItem(page, /^Cadangkan Semua Foto/);
     const file = await download;
-    await expect(page.getByText(/^Cadangan disimpan: /)).toBeVisible({ timeout: 600_000 });
+    await expect(page.getByText(/^Cadangan disimpan ke Unduhan: /)).toBeVisible({ timeout: 600_000 });
     const backupMs = Date.now() - t0;
     heap.stop();
     // What is still held once the garbage is collected: the photos must not be.

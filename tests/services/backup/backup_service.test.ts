@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,8 @@ import { NodeAlbumFiles } from '../../../src/platform/node/node_album';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import { BackupFormatError } from '../../../src/services/backup/backup_check';
 import { createBackup, restoreBackup, restoreSummaryText, type BackupPorts } from '../../../src/services/backup/backup_service';
+import { restorePhotoProblem } from '../../../src/services/backup/restore_photo_check';
+import { loadJpegCodec } from '../../../src/platform/raster/index';
 import { PhotoDb } from '../../../src/services/history/photo_db';
 
 const dirs: string[] = [];
@@ -30,10 +33,11 @@ function install() {
   const ports: BackupPorts = {
     copyDatabase: () => db.copyDatabase(),
     getAll: () => db.getAll(),
-    insert: (r, sha256) => db.insert(r, sha256 === undefined ? undefined : { sha256 }),
+    insertRestored: (items) => db.insertRestored(items),
     album,
     snapshots: sqlite,
     saveIdle: async () => undefined,
+    checkPhoto: async (bytes) => restorePhotoProblem(bytes, await loadJpegCodec()),
   };
   return { dir, db, albumDir, album, ports };
 }
@@ -54,11 +58,14 @@ const record = (ms: number, extra: Partial<ConstructorParameters<typeof PhotoRec
     ...extra,
   });
 
-/** Photos whose bytes differ: a JPEG start, the name, and noise. */
+/** A small real JPEG of the fuzzing seeds. */
+const BASE_JPEG = readFileSync(join(import.meta.dirname, '../../fixtures/fuzz/jpeg/grey.jpg'));
+
+/** Photos whose bytes differ and that decode: the JPEG with the name in a comment segment. */
 function photoBytes(name: string): Buffer {
-  const noise = Buffer.alloc(50_000);
-  for (let i = 0; i < noise.length; i++) noise[i] = (i * 31 + name.length * 7) & 0xff;
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(name), noise]);
+  const comment = Buffer.from(name);
+  const length = Buffer.from([(comment.length + 2) >> 8, (comment.length + 2) & 0xff]);
+  return Buffer.concat([BASE_JPEG.subarray(0, 2), Buffer.from([0xff, 0xfe]), length, comment, BASE_JPEG.subarray(2)]);
 }
 
 async function seeded(times: number[]) {
@@ -123,24 +130,30 @@ describe('restore', () => {
     for (const t of times) expect(readFileSync(join(target.albumDir, `GPS_${t}.jpg`))).toEqual(photoBytes(`GPS_${t}.jpg`));
 
     const again = await restoreBackup(target.ports, blobOf(zip));
-    expect(restoreSummaryText(again)).toBe('Dipulihkan: 0 foto, 0 catatan; 3 dilewati');
+    expect(restoreSummaryText(again)).toBe('Dipulihkan: 0 foto, 0 catatan; 3 dilewati (3 sudah ada)');
     expect(await target.db.getAll()).toHaveLength(3);
   });
 
-  it('carries the stored hash of each record it keeps, never of one it skips, and no signing certificate', async () => {
+  it('stores the hash of each kept photo as restored, never the one the backup states, and no signing certificate', async () => {
     const hash = (c: string) => c.repeat(64);
-    const source = install();
+    const source = await seeded([1_700_000_000_001, 1_700_000_000_003]);
     const certificate = { fingerprint: hash('c'), der: new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x01]) };
-    await source.db.insert(record(1_700_000_000_001), { sha256: hash('a'), signingCertificate: certificate });
-    await source.db.insert(record(1_700_000_000_002), { sha256: hash('b') });
-    await source.db.insert(record(1_700_000_000_003));
+    // The backup claims hashes of other bytes, as one made from edited photos would.
+    await source.db.insert(record(1_700_000_000_002), { sha256: hash('b'), signingCertificate: certificate });
+    writeFileSync(join(source.albumDir, 'GPS_1700000000002.jpg'), photoBytes('edited'));
     const zip = await backupFile(source);
 
     const target = install();
-    await target.db.insert(record(1_700_000_000_002), { sha256: hash('d') });
-    expect(await restoreBackup(target.ports, blobOf(zip))).toMatchObject({ records: 2, skipped: 1 });
+    await target.db.insert(record(1_700_000_000_003), { sha256: hash('d') });
+    expect(await restoreBackup(target.ports, blobOf(zip))).toMatchObject({ records: 2, skipped: 1, reasons: { 'sudah ada': 1 } });
     const names = [1, 2, 3].map((n) => `GPS_170000000000${n}.jpg`);
-    expect(Object.fromEntries(await target.db.getSha256ByFileName(names))).toEqual({ [names[0]!]: hash('a'), [names[1]!]: hash('d') });
+    const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+    expect(Object.fromEntries(await target.db.getSha256ByFileName(names))).toEqual({
+      [names[0]!]: sha(photoBytes(names[0]!)),
+      [names[1]!]: sha(photoBytes('edited')),
+      [names[2]!]: hash('d'),
+    });
+    expect(await target.db.getRestoredFileNames(names)).toEqual(new Set([names[0], names[1]]));
     expect(await target.db.getSigningCertificates()).toEqual([]);
   });
 
@@ -152,6 +165,7 @@ describe('restore', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-hand-'));
     dirs.push(dir);
     const zip = join(dir, 'hand.zip');
+    for (const n of ['one', 'two', 'five']) writeFileSync(join(dir, n), photoBytes(n));
     python(
       `import sqlite3,zipfile,sys,os
 d=sys.argv[1]; db=os.path.join(d,'tarvio.db'); c=sqlite3.connect(db)
@@ -163,9 +177,10 @@ rows=[(7,'content://media/1','GPS_1700000000001.jpg',-6.9,107.6,700,5,None,'Band
 c.executemany('insert into photo_records values (?,?,?,?,?,?,?,?,?,?,?,?)', rows); c.commit(); c.close()
 z=zipfile.ZipFile(sys.argv[2],'w')
 z.write(db,'tarvio.db',compress_type=zipfile.ZIP_DEFLATED)
-z.writestr('Pictures/Quorvel/GPS_1700000000001.jpg', b'one')
-z.writestr('Pictures/Quorvel/GPS_1700000000002.jpg', b'two')
-z.writestr('Pictures/Quorvel/GPS_1700000000005.jpg', b'five')
+photo=lambda n: open(os.path.join(d,n),'rb').read()
+z.writestr('Pictures/Quorvel/GPS_1700000000001.jpg', photo('one'))
+z.writestr('Pictures/Quorvel/GPS_1700000000002.jpg', photo('two'))
+z.writestr('Pictures/Quorvel/GPS_1700000000005.jpg', photo('five'))
 z.writestr('Pictures/Quorvel/../evil.jpg', b'no')
 z.writestr('readme.txt', b'hello'); z.close()`,
       dir,
@@ -173,7 +188,7 @@ z.writestr('readme.txt', b'hello'); z.close()`,
     );
     const summary = await restoreBackup(target.ports, blobOf(zip));
     // 1 and 2 are new records; 3 does not read; 9 is there already. 1 and 5 are new files.
-    expect(summary).toEqual({ photos: 2, records: 2, skipped: 2, cancelled: false });
+    expect(summary).toEqual({ photos: 2, records: 2, skipped: 2, reasons: { 'tidak terbaca': 1, 'sudah ada': 1 }, cancelled: false });
     const records = await target.db.getAll();
     expect(records.map((r) => [r.fileName, r.fileUri])).toEqual([
       ['GPS_1700000000009.jpg', 'file:///Pictures/Quorvel/GPS_1700000000009.jpg'],
@@ -182,7 +197,7 @@ z.writestr('readme.txt', b'hello'); z.close()`,
     ]);
     expect(new Set(records.map((r) => r.id)).size).toBe(3);
     expect(readFileSync(join(target.albumDir, 'GPS_1700000000002.jpg'), 'utf8')).toBe('mine');
-    expect(readFileSync(join(target.albumDir, 'GPS_1700000000005.jpg'), 'utf8')).toBe('five');
+    expect(readFileSync(join(target.albumDir, 'GPS_1700000000005.jpg'))).toEqual(photoBytes('five'));
     expect((await target.album.list()).map((f) => f.name)).toEqual(['GPS_1700000000001.jpg', 'GPS_1700000000002.jpg', 'GPS_1700000000005.jpg']);
   });
 
@@ -204,7 +219,7 @@ z=zipfile.ZipFile(sys.argv[2],'w'); z.write(db,'tarvio.db'); z.close()`,
       zip,
     );
     const summary = await restoreBackup(target.ports, blobOf(zip));
-    expect(summary).toEqual({ photos: 0, records: 2, skipped: 1, cancelled: false });
+    expect(summary).toEqual({ photos: 0, records: 2, skipped: 1, reasons: { 'nama file tidak sah': 1 }, cancelled: false });
     expect((await target.db.getAll()).map((r) => [r.fileName, r.fileUri])).toEqual([
       ['GPS_1700000000002.jpg', 'content://media/9'],
       ['GPS_1700000000001.jpg', 'file:///Pictures/Quorvel/GPS_1700000000001.jpg'],
@@ -248,10 +263,10 @@ z=zipfile.ZipFile(os.path.join(sys.argv[1],'photos.zip'),'w'); z.writestr('Pictu
     const stop = new AbortController();
     const summary = await restoreBackup(target.ports, blobOf(zip), {
       signal: stop.signal,
-      // Three photos are checked first; stop after the first record is in.
-      onProgress: (done) => done === 4 && stop.abort(),
+      // Three photos are checked first; stop after the first record is merged.
+      onProgress: (done, _total, stage) => stage === 'restore' && done === 1 && stop.abort(),
     });
-    expect(summary).toEqual({ photos: 1, records: 1, skipped: 0, cancelled: true });
+    expect(summary).toEqual({ photos: 1, records: 1, skipped: 0, reasons: {}, cancelled: true });
     expect(restoreSummaryText(summary)).toBe('Pemulihan dibatalkan. Yang sudah masuk tetap tersimpan. Dipulihkan: 1 foto, 1 catatan; 0 dilewati');
     expect(await target.db.getAll()).toHaveLength(1);
   });
