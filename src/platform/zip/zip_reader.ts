@@ -82,10 +82,7 @@ export async function readZipEntries(file: Blob, limits: ZipReadLimits = DEFAULT
     centralStart = safeNumber(end64.getBigUint64(48, true));
   }
   // Where the end records start: the directory must end right there.
-  let directoryEnd = endOffset;
-  if (count === MAX_16 || centralSize === MAX_32 || centralStart === MAX_32) {
-    directoryEnd = zip64EndAt;
-  }
+  const directoryEnd = zip64EndAt >= 0 ? zip64EndAt : endOffset;
   if (centralStart + centralSize !== directoryEnd) throw new ZipFormatError('Central directory does not end where the end record starts');
   if (count > limits.maxEntries) throw new ZipFormatError(`Too many entries: ${count}`);
   if (centralSize > limits.maxCentralDirectoryBytes) throw new ZipFormatError('Central directory too large');
