@@ -34,7 +34,7 @@ async function backup(page: Page, dir: string): Promise<string> {
   expect(file.suggestedFilename()).toMatch(/^Quorvel_Cadangan_\d{8}_\d{4}\.zip$/);
   const path = join(dir, `${Date.now()}.zip`);
   await file.saveAs(path);
-  await expect(page.getByText(/^Cadangan disimpan: /)).toBeVisible();
+  await expect(page.getByText(`Cadangan disimpan ke Unduhan: ${file.suggestedFilename()}`)).toBeVisible();
   return path;
 }
 

@@ -84,6 +84,8 @@ export interface AppPorts {
   readonly picker: FilePicker;
   /** Opens a backup's database in memory, read only. */
   readonly snapshots: Pick<SqliteBackup, 'openSnapshot'>;
+  /** Why a photo of a backup cannot be kept (it does not decode whole), or null; off the page's thread. */
+  restorePhotoCheck(bytes: Uint8Array): Promise<string | null>;
   /** Whether a photo is being saved; an update and a backup wait for it. */
   readonly saveActivity: SaveActivity;
   /** Removes a photo's file from the app's album ("Hapus Juga Fotonya"). */

@@ -133,6 +133,7 @@ export function wireBrowserPlatform(): AppPorts {
     saver: new BrowserFileSaver(),
     picker: new BrowserFilePicker(),
     snapshots: sqlite,
+    restorePhotoCheck: restorePhotoCheck(),
     saveActivity,
     deletePhotoFile: async (uri) => {
       const path = galleryUriToPath(uri);
@@ -173,6 +174,13 @@ function authenticityPorts(): AuthenticityPorts {
         }),
     ));
   return { picker: new BrowserJpegFilePicker(), inbox: new CacheSharedPhotoInbox(), check: async (file) => (await load()).check(file) };
+}
+
+/** The restore's photo check: its workers start with the first photo a restore keeps. */
+function restorePhotoCheck(): (bytes: Uint8Array) => Promise<string | null> {
+  let pool: Promise<{ check(bytes: Uint8Array): Promise<string | null> }> | null = null;
+  const workers = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+  return async (bytes) => (await (pool ??= import('./platform/browser/photo_check_pool').then((m) => new m.PhotoCheckPool(workers)))).check(bytes);
 }
 
 /** The printer, whose code (and pdf.js, where pages are drawn) loads with the first print. */

@@ -1,7 +1,10 @@
 // Backup and restore of 300 photos of 4.3 MB (1.3 GB) in Chromium on the production build:
-// time of each, and the heap of the page and of its workers, sampled every 100 ms. Prints
-// its figures; asserts no timings. The goal is a growth under 64 MB: the photos stream.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+// time of each, and the heap of the page and of its workers, sampled every 100 ms, beside
+// `unzip` and `zip -0` of the same files in the same run. Prints its figures; asserts no
+// timings. The goals: a growth under 64 MB (the photos stream), backup within 1.5× `zip -0`,
+// restore within 2× `unzip`.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
@@ -18,6 +21,15 @@ test.beforeEach(async ({ page }) => {
     for (const name of ['showSaveFilePicker', 'showOpenFilePicker', 'showDirectoryPicker']) delete (window as unknown as Record<string, unknown>)[name];
   });
 });
+
+/** Milliseconds a command takes, run to its end. */
+function timed(cmd: string, args: string[], cwd: string): number {
+  const t = Date.now();
+  execFileSync(cmd, args, { cwd, stdio: 'ignore' });
+  return Date.now() - t;
+}
+
+const ratio = (ms: number, reference: number) => `${(ms / reference).toFixed(2)}×`;
 
 const mb = (n: number) => Math.round((n / 1048576) * 10) / 10;
 
@@ -152,7 +164,7 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     const download = page.waitForEvent('download', { timeout: 600_000 });
     await menuItem(page, /^Cadangkan Semua Foto/);
     const file = await download;
-    await expect(page.getByText(/^Cadangan disimpan: /)).toBeVisible({ timeout: 600_000 });
+    await expect(page.getByText(/^Cadangan disimpan ke Unduhan: /)).toBeVisible({ timeout: 600_000 });
     const backupMs = Date.now() - t0;
     heap.stop();
     // What is still held once the garbage is collected: the photos must not be.
@@ -161,6 +173,13 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     const zip = join(dir, 'backup.zip');
     await file.saveAs(zip);
     const zipMb = mb(statSync(zip).size);
+    // The same files through the desktop tools, on the same disk, in this run.
+    const unpacked = join(dir, 'unpacked');
+    mkdirSync(unpacked);
+    const unzipMs = timed('unzip', ['-q', zip, '-d', unpacked], dir);
+    const zip0Ms = timed('zip', ['-0', '-q', '-r', join(dir, 'reference.zip'), 'tarvio.db', 'Pictures'], unpacked);
+    rmSync(unpacked, { recursive: true, force: true });
+    rmSync(join(dir, 'reference.zip'), { force: true });
 
     const origin = new URL(page.url()).origin;
     await page.goto('about:blank');
@@ -193,8 +212,8 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     console.log(
       [
         `backup and restore of ${PHOTOS} photos (ZIP ${zipMb} MB), heap growth over the start, sampled every ${SAMPLE_MS} ms`,
-        `  backup: ${backupMs} ms\n    page: ${backupPeak.page}\n    workers (${backupPeak.count}): ${backupPeak.workers}\n    held after a garbage collection: ${backupPeak.after}`,
-        `  restore: ${restoreMs} ms\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}\n    held once the tiles are drawn, over a fresh page's gallery of the restored photos: ${overFresh}`,
+        `  backup: ${backupMs} ms, zip -0 of the same files: ${zip0Ms} ms, ratio ${ratio(backupMs, zip0Ms)} (goal ≤ 1.5×)\n    page: ${backupPeak.page}\n    workers (${backupPeak.count}): ${backupPeak.workers}\n    held after a garbage collection: ${backupPeak.after}`,
+        `  restore: ${restoreMs} ms, unzip of the same archive: ${unzipMs} ms, ratio ${ratio(restoreMs, unzipMs)} (goal ≤ 2×)\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}\n    held once the tiles are drawn, over a fresh page's gallery of the restored photos: ${overFresh}`,
       ].join('\n'),
     );
   } finally {

@@ -102,7 +102,7 @@ function present(map: Row, column: string): PhotoRecordValue {
 
 function asNumber(value: PhotoRecordValue, column: string): number {
   if (typeof value === 'number') {
-    if (Number.isNaN(value)) throw new PhotoRecordFormatError(column, 'is not a number');
+    if (!Number.isFinite(value)) throw new PhotoRecordFormatError(column, `is not a finite number: ${value}`);
     return value;
   }
   if (typeof value === 'bigint') return Number(value);

@@ -55,6 +55,10 @@ describe('PhotoRecord', () => {
     ['created_at', -8.64e15 - 1],
     ['created_at', '1709622189123'],
     ['id', 1.5],
+    ['latitude', Number.POSITIVE_INFINITY],
+    ['longitude', Number.NEGATIVE_INFINITY],
+    ['accuracy', Number.NaN],
+    ['heading', Number.POSITIVE_INFINITY],
   ])('refuses a row whose %s is %o, naming the column', (column, value) => {
     const map = { ...row(), [column]: value } as Parameters<typeof PhotoRecord.fromMap>[0];
     if (value === undefined) delete (map as Record<string, unknown>)[column];

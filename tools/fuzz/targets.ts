@@ -25,6 +25,11 @@ import { StampRenderer } from '../../src/services/stamp/stamp_renderer';
 import { exifAttributesFor } from '../../src/services/stamp/photo_facts';
 import { buildKml } from '../../src/services/report/map_export';
 import { BackupFormatError, checkBackupDatabase } from '../../src/services/backup/backup_check';
+import { restoreBackup, type BackupPorts } from '../../src/services/backup/backup_service';
+import { restorePhotoProblem } from '../../src/services/backup/restore_photo_check';
+import { recordValueProblem } from '../../src/services/backup/restore_values';
+import { PhotoDb } from '../../src/services/history/photo_db';
+import { NodeAlbumFiles } from '../../src/platform/node/node_album';
 import { NodeSqlite } from '../../src/platform/node/node_sqlite';
 import { openZipEntry, readZipEntries, ZipFormatError } from '../../src/platform/zip/zip_reader';
 import { mkdtempSync } from 'node:fs';
@@ -108,7 +113,23 @@ export const TARGETS: readonly FuzzTarget[] = [
     name: 'backup-database',
     seeds: ['sqlite'],
     // The database of a backup, checked as a restore checks it before anything is merged.
-    run: (input) => checkBackupDatabase(input, snapshotSqlite()),
+    run: async (input) => {
+      const db = await checkBackupDatabase(input.slice(), snapshotSqlite());
+      try {
+        for await (const rows of db.rows(1000)) void rows;
+      } finally {
+        await db.close();
+      }
+    },
+    expected: (e) => e instanceof BackupFormatError,
+  },
+  {
+    name: 'backup-restore',
+    seeds: ['zip'],
+    // A backup merged into a history that already holds a record and its photo: refused
+    // whole, or merged so that every record reads back with values a photo can have and
+    // the photo already there is untouched.
+    run: restoreIntoHistory,
     expected: (e) => e instanceof BackupFormatError,
   },
   {
@@ -128,6 +149,48 @@ export const TARGETS: readonly FuzzTarget[] = [
 ];
 
 const TEXT = new TextDecoder();
+
+interface History {
+  readonly ports: BackupPorts;
+  readonly db: PhotoDb;
+  readonly photo: Uint8Array;
+}
+
+let history: History | null = null;
+async function existingHistory(): Promise<History> {
+  if (history) return history;
+  const dir = mkdtempSync(join(tmpdir(), 'qv-fuzz-restore-'));
+  const sqlite = new NodeSqlite(join(dir, 'db'));
+  PhotoDb.configure({ sqlite });
+  const db = PhotoDb.instance;
+  const album = new NodeAlbumFiles(join(dir, 'album'));
+  const photo = new Uint8Array(readFileSync(join(ROOT, 'tests/fixtures/fuzz/jpeg/grey.jpg')));
+  await album.create(RECORD.fileName, new Blob([photo as Uint8Array<ArrayBuffer>]).stream());
+  await db.insert(RECORD);
+  const codec = await loadJpegCodec();
+  const ports: BackupPorts = {
+    copyDatabase: () => db.copyDatabase(),
+    getAll: () => db.getAll(),
+    insertRestored: (items) => db.insertRestored(items),
+    album,
+    snapshots: sqlite,
+    saveIdle: async () => undefined,
+    checkPhoto: async (bytes) => restorePhotoProblem(bytes, codec),
+  };
+  history = { ports, db, photo };
+  return history;
+}
+
+async function restoreIntoHistory(input: Uint8Array): Promise<void> {
+  const { ports, db, photo } = await existingHistory();
+  await restoreBackup(ports, new Blob([input as Uint8Array<ArrayBuffer>]));
+  for (const record of await db.getAll()) {
+    const problem = recordValueProblem(record);
+    if (problem !== null && record.fileName !== RECORD.fileName) throw new Error(`Restored record ${record.fileName}: ${problem}`);
+  }
+  const kept = new Uint8Array(await (await ports.album.open(RECORD.fileName)).arrayBuffer());
+  if (kept.length !== photo.length || kept.some((b, i) => b !== photo[i])) throw new Error('The photo already in the album changed');
+}
 
 let snapshots: NodeSqlite | null = null;
 function snapshotSqlite(): NodeSqlite {

@@ -1,4 +1,4 @@
-import type { FilePicker, FileSaver } from '../file_transfer';
+import type { FilePicker, FileSaver, SavedFile } from '../file_transfer';
 
 interface SavePickerWindow {
   showSaveFilePicker?: (options: { suggestedName: string; types: { description: string; accept: Record<string, string[]> }[] }) => Promise<FileSystemFileHandle>;
@@ -18,17 +18,17 @@ export class BrowserFileSaver implements FileSaver {
     private readonly doc: Document = document,
   ) {}
 
-  async save(file: Blob, name: string): Promise<boolean> {
+  async save(file: Blob, name: string): Promise<SavedFile | null> {
     if (this.win.showSaveFilePicker) {
       let handle: FileSystemFileHandle;
       try {
         handle = await this.win.showSaveFilePicker({ suggestedName: name, types: [ZIP_TYPE] });
       } catch (e) {
-        if (isAbort(e)) return false;
+        if (isAbort(e)) return null;
         throw e;
       }
       await file.stream().pipeTo((await handle.createWritable()) as unknown as WritableStream<Uint8Array>);
-      return true;
+      return { to: 'picked', name: handle.name };
     }
     const url = URL.createObjectURL(file);
     const link = this.doc.createElement('a');
@@ -40,7 +40,7 @@ export class BrowserFileSaver implements FileSaver {
     link.remove();
     // The browser reads the blob after the click has returned; revoking at once can cancel it.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return true;
+    return { to: 'downloads', name };
   }
 }
 

@@ -1,19 +1,20 @@
-// CRC-32 (IEEE 802.3, as ZIP uses it), slicing by four bytes: about 1 GB/s in V8.
-const TABLES: readonly Uint32Array[] = (() => {
-  const tables = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)] as const;
+// CRC-32 (IEEE 802.3, as ZIP uses it), slicing by sixteen bytes: sixteen 256-entry tables
+// in one array, read four words at a time.
+const TABLE: Uint32Array = (() => {
+  const t = new Uint32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    tables[0][n] = c >>> 0;
+    t[n] = c >>> 0;
   }
   for (let n = 0; n < 256; n++) {
-    let c = tables[0][n]!;
-    for (let t = 1; t < 4; t++) {
-      c = tables[0][c & 0xff]! ^ (c >>> 8);
-      tables[t]![n] = c >>> 0;
+    let c = t[n]!;
+    for (let s = 1; s < 16; s++) {
+      c = t[c & 0xff]! ^ (c >>> 8);
+      t[s * 256 + n] = c >>> 0;
     }
   }
-  return tables;
+  return t;
 })();
 
 /** A running CRC-32: feed it chunks, read `value` at the end. */
@@ -21,15 +22,30 @@ export class Crc32 {
   private _crc = 0xffffffff;
 
   update(bytes: Uint8Array): void {
-    const [t0, t1, t2, t3] = TABLES as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
+    const t = TABLE;
     let crc = this._crc;
     let i = 0;
-    const end4 = bytes.length - (bytes.length % 4);
-    for (; i < end4; i += 4) {
-      crc ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-      crc = t3[crc & 0xff]! ^ t2[(crc >>> 8) & 0xff]! ^ t1[(crc >>> 16) & 0xff]! ^ t0[crc >>> 24]!;
+    const n = bytes.length;
+    // Whole words where the chunk is aligned (stream chunks are), else byte by byte.
+    const head = Math.min(n, (4 - (bytes.byteOffset & 3)) & 3);
+    for (; i < head; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+    const words = (n - i) >>> 4;
+    if (words > 0) {
+      const w = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words * 4);
+      for (let k = 0; k < w.length; k += 4) {
+        const a = w[k]! ^ crc;
+        const b = w[k + 1]!;
+        const c = w[k + 2]!;
+        const d = w[k + 3]!;
+        crc =
+          t[3840 + (a & 0xff)]! ^ t[3584 + ((a >>> 8) & 0xff)]! ^ t[3328 + ((a >>> 16) & 0xff)]! ^ t[3072 + (a >>> 24)]! ^
+          t[2816 + (b & 0xff)]! ^ t[2560 + ((b >>> 8) & 0xff)]! ^ t[2304 + ((b >>> 16) & 0xff)]! ^ t[2048 + (b >>> 24)]! ^
+          t[1792 + (c & 0xff)]! ^ t[1536 + ((c >>> 8) & 0xff)]! ^ t[1280 + ((c >>> 16) & 0xff)]! ^ t[1024 + (c >>> 24)]! ^
+          t[768 + (d & 0xff)]! ^ t[512 + ((d >>> 8) & 0xff)]! ^ t[256 + ((d >>> 16) & 0xff)]! ^ t[d >>> 24]!;
+      }
+      i += words * 16;
     }
-    for (; i < bytes.length; i++) crc = t0[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+    for (; i < n; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
     this._crc = crc;
   }
 

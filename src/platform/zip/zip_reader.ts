@@ -68,17 +68,22 @@ export async function readZipEntries(file: Blob, limits: ZipReadLimits = DEFAULT
   let centralSize = tv.getUint32(endAt + 12, true);
   let centralStart = tv.getUint32(endAt + 16, true);
   const endOffset = tailStart + endAt;
+  let zip64EndAt = -1;
   if (count === MAX_16 || centralSize === MAX_32 || centralStart === MAX_32) {
     const locatorAt = endOffset - ZIP64_LOCATOR_SIZE;
     const locator = view(await bytesAt(file, locatorAt, ZIP64_LOCATOR_SIZE));
     if (locator.getUint32(0, true) !== ZIP64_LOCATOR_SIG) throw new ZipFormatError('No ZIP64 locator');
     const end64At = safeNumber(locator.getBigUint64(8, true));
+    zip64EndAt = end64At;
     const end64 = view(await bytesAt(file, end64At, 56));
     if (end64.getUint32(0, true) !== ZIP64_END_SIG) throw new ZipFormatError('No ZIP64 end record');
     count = safeNumber(end64.getBigUint64(32, true));
     centralSize = safeNumber(end64.getBigUint64(40, true));
     centralStart = safeNumber(end64.getBigUint64(48, true));
   }
+  // Where the end records start: the directory must end right there.
+  const directoryEnd = zip64EndAt >= 0 ? zip64EndAt : endOffset;
+  if (centralStart + centralSize !== directoryEnd) throw new ZipFormatError('Central directory does not end where the end record starts');
   if (count > limits.maxEntries) throw new ZipFormatError(`Too many entries: ${count}`);
   if (centralSize > limits.maxCentralDirectoryBytes) throw new ZipFormatError('Central directory too large');
   if (count * CENTRAL_HEADER_SIZE > centralSize) throw new ZipFormatError('Central directory shorter than its entries');
@@ -103,7 +108,8 @@ export async function readZipEntries(file: Blob, limits: ZipReadLimits = DEFAULT
     if (next > dir.length) throw new ZipFormatError('Damaged central directory');
     if (flags & 0x0001) throw new ZipFormatError('Encrypted entries are not supported');
     const nameBytes = dir.subarray(nameStart, extraStart);
-    const name = new TextDecoder(flags & FLAG_UTF8 ? 'utf-8' : 'latin1').decode(nameBytes);
+    // Some Windows tools write "\" between folders; the format says "/".
+    const name = new TextDecoder(flags & FLAG_UTF8 ? 'utf-8' : 'latin1').decode(nameBytes).replaceAll('\\', '/');
     // ZIP64 extra: the overflowing fields, in this order.
     let x = extraStart;
     while (x + 4 <= extraStart + extraLength) {
@@ -128,6 +134,8 @@ export async function readZipEntries(file: Blob, limits: ZipReadLimits = DEFAULT
     entries.push({ name, method, crc, compressedSize, size, localOffset });
     at = next;
   }
+  // An end record that counts fewer entries than the directory holds would hide the rest.
+  if (at !== dir.length) throw new ZipFormatError('Central directory does not match its end record');
   return entries;
 }
 
@@ -206,17 +214,82 @@ export async function verifyZipEntry(file: Blob, entry: ZipEntry, signal?: Abort
   if ((await crcOfBlob(file.slice(dataStart, dataStart + entry.size), signal)) !== entry.crc) throw new ZipFormatError('Entry CRC mismatch');
 }
 
-/** Reads a small entry whole (the database of a backup is read as a stream instead). */
-export async function readZipEntryBytes(file: Blob, entry: ZipEntry, maxBytes: number): Promise<Uint8Array> {
-  if (entry.size > maxBytes) throw new ZipFormatError('Entry too large');
-  const out = new Uint8Array(entry.size);
-  let at = 0;
+/**
+ * Reads an entry whole, up to `maxBytes` (a larger declared size fails at once with
+ * `ZipEntryTooLargeError`). `checkStart` sees the first bytes (up to 100) before the
+ * entry's declared size is allocated, so that a foreign file costs no more than its start.
+ */
+export async function readZipEntryBytes(file: Blob, entry: ZipEntry, maxBytes: number, checkStart?: (start: Uint8Array) => void): Promise<Uint8Array> {
+  if (entry.size > maxBytes) throw new ZipEntryTooLargeError(entry.size, maxBytes);
   const reader = (await openZipEntry(file, entry)).getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    out.set(value, at);
-    at += value.length;
+  let out: Uint8Array | null = null;
+  let at = 0;
+  const head: Uint8Array[] = [];
+  let headLength = 0;
+  const start = Math.min(START_BYTES, entry.size);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (out === null) {
+        head.push(value);
+        headLength += value.length;
+        if (headLength < start) continue;
+        const first = concat(head, headLength);
+        checkStart?.(first.subarray(0, start));
+        out = new Uint8Array(entry.size);
+        out.set(first, 0);
+        at = first.length;
+        continue;
+      }
+      out.set(value, at);
+      at += value.length;
+    }
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    throw e;
+  }
+  if (out === null) {
+    const first = concat(head, headLength);
+    checkStart?.(first);
+    return first;
   }
   return out;
+}
+
+/** An entry declares more bytes than the reader takes. */
+export class ZipEntryTooLargeError extends ZipFormatError {
+  override name = 'ZipEntryTooLargeError';
+  constructor(
+    readonly size: number,
+    readonly maxBytes: number,
+  ) {
+    super(`Entry too large: ${size} bytes, at most ${maxBytes}`);
+  }
+}
+
+const START_BYTES = 100;
+
+function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * The entry's data without a second check: a stored entry as its slice of the archive, a
+ * deflated one inflated again. For entries already read whole once (`readZipEntryBytes`).
+ */
+export async function zipEntryData(file: Blob, entry: ZipEntry): Promise<ReadableStream<Uint8Array>> {
+  if (entry.method !== METHOD_STORED) return openZipEntry(file, entry);
+  const local = view(await bytesAt(file, entry.localOffset, LOCAL_HEADER_SIZE));
+  if (local.getUint32(0, true) !== LOCAL_HEADER_SIG) throw new ZipFormatError('Damaged local header');
+  const dataStart = entry.localOffset + LOCAL_HEADER_SIZE + local.getUint16(26, true) + local.getUint16(28, true);
+  if (entry.compressedSize !== entry.size || dataStart + entry.size > file.size) throw new ZipFormatError('Damaged entry');
+  return file.slice(dataStart, dataStart + entry.size).stream();
 }

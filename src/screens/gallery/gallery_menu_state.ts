@@ -2,7 +2,7 @@
 // whose record is gone. A plain class: ports in, fields out, the view draws them.
 import type { PhotoRecord } from '../../models/photo_record';
 import type { AlbumFiles } from '../../platform/album';
-import type { FilePicker, FileSaver } from '../../platform/file_transfer';
+import type { FilePicker, FileSaver, SavedFile } from '../../platform/file_transfer';
 import { debugLog, errorText } from '../../platform/log';
 import { formatStorageSize, type AppStorage } from '../../platform/storage';
 import { BackupFormatError } from '../../services/backup/backup_check';
@@ -52,6 +52,11 @@ export interface MenuItem {
 export interface MenuProgress {
   readonly label: string;
   readonly value: number | undefined;
+}
+
+/** "Cadangan disimpan ke Unduhan: ….zip", or the picked file's name. */
+export function savedText(saved: SavedFile): string {
+  return saved.to === 'downloads' ? `Cadangan disimpan ke Unduhan: ${saved.name}` : `Cadangan disimpan: ${saved.name}`;
 }
 
 export class GalleryMenuState {
@@ -148,11 +153,12 @@ export class GalleryMenuState {
         onProgress: (done, total) => this._show({ label: `Mencadangkan ${done}/${total}`, value: total > 0 ? done / total : undefined }),
       });
       this._show(null);
-      if (!(await this.ports.saver.save(blob, name))) return false;
+      const saved = await this.ports.saver.save(blob, name);
+      if (!saved) return false;
       const at = this.ports.now();
       await this.ports.status.backedUp(at);
       this._lastBackup = at;
-      this._say(`Cadangan disimpan: ${name}`);
+      this._say(savedText(saved));
       return true;
     } catch (e) {
       if (abort.signal.aborted) this._say('Pencadangan dibatalkan');
@@ -183,7 +189,9 @@ export class GalleryMenuState {
     try {
       const summary = await restoreBackup(this.ports.backup, file, {
         signal: abort.signal,
-        onProgress: (done, total) => this._show({ label: `Memulihkan ${done}/${total}`, value: total > 0 ? done / total : undefined }),
+        // The count is of what the summary counts: the backup's records and its photos without one.
+        onProgress: (done, total, stage) =>
+          this._show({ label: `${stage === 'check' ? 'Memeriksa foto' : 'Memulihkan'} ${done}/${total}`, value: total > 0 ? done / total : undefined }),
       });
       changed = summary.photos + summary.records > 0;
       this._say(restoreSummaryText(summary), undefined, SUMMARY_MS);

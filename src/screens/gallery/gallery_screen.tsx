@@ -86,10 +86,11 @@ function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>)
       backup: {
         copyDatabase: () => db.copyDatabase(),
         getAll: () => db.getAll(),
-        insert: (r, sha256) => db.insert(r, sha256 === undefined ? undefined : { sha256 }),
+        insertRestored: (items) => db.insertRestored(items),
         album: p.album,
         snapshots: p.snapshots,
         saveIdle: () => p.saveActivity.idle(),
+        checkPhoto: (bytes) => p.restorePhotoCheck(bytes),
       },
       album: p.album,
       saver: p.saver,

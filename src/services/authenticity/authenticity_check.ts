@@ -15,7 +15,10 @@ export type AuthenticityVerdict =
   | { readonly kind: 'altered' }
   | { readonly kind: 'unverifiable' };
 
-export type AuthenticityHistory = Pick<PhotoDb, 'getBySha256' | 'getByFileName' | 'getSigningCertificates'>;
+export type AuthenticityHistory = Pick<PhotoDb, 'getBySha256' | 'getByFileName' | 'getSigningCertificates' | 'getRestoredFileNames'>;
+
+/** A verdict, and the record of a restore whose photo this is (a backup proves nothing of it). */
+export type CheckedVerdict = AuthenticityVerdict & { readonly fromBackup?: PhotoRecord };
 
 /** A file as the user picked or shared it. */
 export interface ReceivedFile {
@@ -24,9 +27,17 @@ export interface ReceivedFile {
 }
 
 /** The verdict from the findings and what the history holds; the order of the rules matters. */
-export async function decideAuthenticity(file: ReceivedFile, findings: AuthenticityFindings, history: AuthenticityHistory): Promise<AuthenticityVerdict> {
-  const same = await history.getBySha256(findings.sha256);
+export async function decideAuthenticity(file: ReceivedFile, findings: AuthenticityFindings, history: AuthenticityHistory): Promise<CheckedVerdict> {
+  const found = await history.getBySha256(findings.sha256);
+  // A record known only through a restore: its photo is judged by its credentials alone.
+  const restored = await history.getRestoredFileNames(found.map((r) => r.fileName));
+  const same = found.filter((r) => !restored.has(r.fileName));
   if (same.length > 0) return { kind: 'original', record: same[0] ?? null };
+  const fromBackup = found[0];
+  if (fromBackup) {
+    const credentialsOnly: AuthenticityHistory = { getBySha256: async () => [], getByFileName: async () => [], getRestoredFileNames: async () => new Set(), getSigningCertificates: () => history.getSigningCertificates() };
+    return { ...(await decideAuthenticity({ name: '', bytes: file.bytes }, findings, credentialsOnly)), fromBackup };
+  }
   const { manifest } = findings;
   if (manifest.present && !manifest.intact) return { kind: 'altered' };
   // A name or manifest title that names a record with another stored hash: the bytes of that
@@ -65,7 +76,7 @@ export interface AuthenticityCheckPorts {
 export class AuthenticityCheck {
   constructor(private readonly ports: AuthenticityCheckPorts) {}
 
-  async check(file: ReceivedFile): Promise<AuthenticityVerdict> {
+  async check(file: ReceivedFile): Promise<CheckedVerdict> {
     // The worker gets a copy: the caller keeps its bytes.
     const copy = file.bytes.slice();
     const findings = await this.ports.worker.run({ bytes: copy }, [copy.buffer as ArrayBuffer]);

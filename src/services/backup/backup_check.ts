@@ -1,6 +1,5 @@
-import type { SqlRow } from '../../platform/sqlite';
+import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import type { SqliteSnapshot } from '../../platform/sqlite_backup';
-import { SHA256_HEX } from '../history/photo_db';
 
 /** The file is no backup of this app, or it is damaged. */
 export class BackupFormatError extends Error {
@@ -13,30 +12,51 @@ const COLUMNS = ['id', 'file_uri', 'file_name', 'latitude', 'longitude', 'altitu
 const MAX_ROWS = 1_000_000;
 const SQLITE_HEADER = 'SQLite format 3\0';
 
-/** What a checked backup database holds for the merge. */
+/** A backup's database larger than this is refused before it is read (bytes). */
+export const MAX_DATABASE_BYTES = 256 * 1024 * 1024;
+
+/** The backup's database is over `MAX_DATABASE_BYTES`. */
+export class BackupTooLargeError extends BackupFormatError {
+  override name = 'BackupTooLargeError';
+}
+
+/** A checked backup database, open for the merge; `close` it when done. */
 export interface BackupDatabase {
-  /** `photo_records` rows as maps of the known columns, each still to be read through `PhotoRecord.fromMap`. */
-  readonly rows: SqlRow[];
-  /** The stored SHA-256 of each photo, by file name, where the backup has them. */
-  readonly sha256ByFileName: ReadonlyMap<string, string>;
+  readonly rowCount: number;
+  /**
+   * `photo_records` rows as maps of the known columns, each still to be read through
+   * `PhotoRecord.fromMap`, in batches of at most `size`, in the table's own order.
+   */
+  rows(size: number): AsyncGenerator<SqlRow[]>;
+  /** Which of these file names a row names. */
+  fileNamesAmong(names: readonly string[]): Promise<string[]>;
+  close(): Promise<void>;
 }
 
 export interface SnapshotOpener {
   openSnapshot(bytes: Uint8Array): Promise<SqliteSnapshot>;
 }
 
-/**
- * Checks a backup's database, given as bytes, and gives its `photo_records` rows and the
- * photos' stored hashes. The bytes are opened in memory, read only and with an untrusted
- * schema; a file that is no SQLite database, fails `PRAGMA quick_check` or has no such table
- * fails with `BackupFormatError`. A hash table that is missing or not of the known shape
- * gives no hashes; a hash that is not lower-case hex is left out. Signing certificates are
- * never read: they vouch for this install only when this install made them.
- */
-export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpener): Promise<BackupDatabase> {
-  if (bytes.length < 100 || new TextDecoder('latin1').decode(bytes.subarray(0, 16)) !== SQLITE_HEADER) {
+/** Fails with `BackupFormatError` unless `start` begins as a SQLite database file does. */
+export function checkSqliteHeader(start: Uint8Array): void {
+  if (start.length < 100 || new TextDecoder('latin1').decode(start.subarray(0, 16)) !== SQLITE_HEADER) {
     throw new BackupFormatError('No SQLite database');
   }
+}
+
+/**
+ * Checks a backup's database, given as bytes, and gives its `photo_records` rows. The bytes
+ * are opened in memory, read only and with an untrusted schema; a file that is no SQLite
+ * database, fails `PRAGMA integrity_check` or has no such table fails with
+ * `BackupFormatError`. A file left in WAL mode (bytes 18 and 19 are 2, as an Android app's
+ * database usually is) is read as the rollback-journal file it is without its WAL: the
+ * bytes are changed in place. Nothing else of the backup is read: neither its photos'
+ * hashes (a backup could then vouch for any photo) nor its signing certificates (they
+ * vouch for the install that made them).
+ */
+export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpener): Promise<BackupDatabase> {
+  checkSqliteHeader(bytes);
+  if (bytes[18] === 2 && bytes[19] === 2) bytes.set([1, 1], 18);
   let snapshot: SqliteSnapshot;
   try {
     snapshot = await opener.openSnapshot(bytes);
@@ -44,7 +64,8 @@ export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpe
     throw new BackupFormatError(`Database not readable: ${String(e)}`);
   }
   try {
-    const check = await snapshot.query('PRAGMA quick_check');
+    // The full check: quick_check passes a page whose cells were overwritten.
+    const check = await snapshot.query('PRAGMA integrity_check(1)');
     if (check.length !== 1 || Object.values(check[0]!)[0] !== 'ok') throw new BackupFormatError('Database damaged');
     const table = await snapshot.query("SELECT type FROM sqlite_schema WHERE name = 'photo_records'");
     if (table.length !== 1 || table[0]!.type !== 'table') throw new BackupFormatError('No photo_records table');
@@ -53,26 +74,37 @@ export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpe
     const missing = COLUMNS.filter((c) => !names.has(c));
     if (missing.length > 0) throw new BackupFormatError(`photo_records lacks ${missing.join(', ')}`);
     const [count] = await snapshot.query('SELECT count(*) AS n FROM photo_records');
-    if (Number(count?.n ?? 0) > MAX_ROWS) throw new BackupFormatError('Too many rows');
-    const rows = await snapshot.query(`SELECT ${COLUMNS.join(', ')} FROM photo_records ORDER BY captured_at`);
-    return { rows, sha256ByFileName: await storedHashes(snapshot) };
+    const rowCount = Number(count?.n ?? 0);
+    if (rowCount > MAX_ROWS) throw new BackupFormatError('Too many rows');
+    const open = snapshot;
+    return {
+      rowCount,
+      async *rows(size: number) {
+        let after: SqlValue = -Infinity;
+        for (;;) {
+          let batch: SqlRow[];
+          try {
+            batch = await open.query(`SELECT rowid AS backup_rowid, ${COLUMNS.join(', ')} FROM photo_records WHERE rowid > ? ORDER BY rowid LIMIT ?`, [after, size]);
+          } catch (e) {
+            throw new BackupFormatError(`Database not readable: ${String(e)}`);
+          }
+          if (batch.length === 0) return;
+          after = batch[batch.length - 1]!.backup_rowid ?? null;
+          yield batch.map(({ backup_rowid: _, ...row }) => row);
+          if (batch.length < size) return;
+        }
+      },
+      async fileNamesAmong(names: readonly string[]) {
+        if (names.length === 0) return [];
+        // Only the count of placeholders comes from the input; the names are bound.
+        const found = await open.query(`SELECT DISTINCT file_name FROM photo_records WHERE file_name IN (${names.map(() => '?').join(', ')})`, names);
+        return found.flatMap((r) => (typeof r.file_name === 'string' ? [r.file_name] : []));
+      },
+      close: () => open.close().catch(() => undefined),
+    };
   } catch (e) {
+    await snapshot.close().catch(() => undefined);
     if (e instanceof BackupFormatError) throw e;
     throw new BackupFormatError(`Database not readable: ${String(e)}`);
-  } finally {
-    await snapshot.close().catch(() => undefined);
   }
-}
-
-async function storedHashes(snapshot: SqliteSnapshot): Promise<Map<string, string>> {
-  const out = new Map<string, string>();
-  const info = await snapshot.query("SELECT name FROM pragma_table_info('photo_evidence')");
-  const names = new Set(info.map((r) => r.name));
-  if (!names.has('file_name') || !names.has('sha256')) return out;
-  const table = await snapshot.query("SELECT type FROM sqlite_schema WHERE name = 'photo_evidence'");
-  if (table[0]?.type !== 'table') return out;
-  for (const row of await snapshot.query(`SELECT file_name, sha256 FROM photo_evidence LIMIT ${MAX_ROWS}`)) {
-    if (typeof row.file_name === 'string' && typeof row.sha256 === 'string' && SHA256_HEX.test(row.sha256)) out.set(row.file_name, row.sha256);
-  }
-  return out;
 }

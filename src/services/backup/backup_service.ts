@@ -6,16 +6,18 @@ import { PhotoRecord } from '../../models/photo_record';
 import { ALBUM_DIR, isAlbumFileName, type AlbumFiles } from '../../platform/album';
 import { pathToGalleryUri } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
+import { nativeSha256Hex as sha256Hex } from '../../platform/sha256_native';
 import type { SqlRow } from '../../platform/sqlite';
 import { buildStoredZip, type ZipSource } from '../../platform/zip/zip_writer';
-import { openZipEntry, readZipEntries, readZipEntryBytes, verifyZipEntry, ZipFormatError, type ZipEntry } from '../../platform/zip/zip_reader';
-import { BackupFormatError, checkBackupDatabase, type SnapshotOpener } from './backup_check';
+import { readZipEntries, readZipEntryBytes, ZipEntryTooLargeError, zipEntryData, ZipFormatError, type ZipEntry } from '../../platform/zip/zip_reader';
+import {
+  BackupFormatError, BackupTooLargeError, checkBackupDatabase, checkSqliteHeader, MAX_DATABASE_BYTES, type BackupDatabase, type SnapshotOpener,
+} from './backup_check';
+import { recordValueProblem } from './restore_values';
 
 export const BACKUP_DATABASE_NAME = 'tarvio.db';
 /** The album's folder inside the ZIP. */
 export const BACKUP_ALBUM_PREFIX = `${ALBUM_DIR.slice(1)}/`;
-/** A history database larger than this is no backup of ours (bytes). */
-const MAX_DATABASE_BYTES = 512 * 1024 * 1024;
 
 export const NOT_A_BACKUP = 'File ini bukan cadangan Quorvel atau rusak';
 
@@ -28,18 +30,31 @@ export interface BackupPorts {
   copyDatabase(): Promise<Uint8Array>;
   /** Records already in the history. */
   getAll(): Promise<PhotoRecord[]>;
-  /** Stores a record, with the stored hash of its photo where the backup has one. */
-  insert(record: PhotoRecord, sha256?: string): Promise<number>;
+  /**
+   * Stores restored records in one transaction, each with the SHA-256 of its photo as
+   * restored (null where no photo is here), each marked as restored.
+   */
+  insertRestored(items: readonly RestoredRecord[]): Promise<void>;
   album: AlbumFiles;
   snapshots: SnapshotOpener;
   /** Resolves once no photo is being saved. */
   saveIdle(): Promise<void>;
+  /** Why a photo of a backup cannot be kept (it does not decode whole, within the picture limit), or null. */
+  checkPhoto(bytes: Uint8Array): Promise<string | null>;
 }
+
+export interface RestoredRecord {
+  readonly record: PhotoRecord;
+  readonly sha256: string | null;
+}
+
+/** What a step of the work is: the backup's photos checked, or the history merged. */
+export type ProgressStage = 'check' | 'restore';
 
 export interface Progress {
   readonly signal?: AbortSignal;
-  /** Steps done and steps in all. */
-  readonly onProgress?: (done: number, total: number) => void;
+  /** Steps done and steps in all, of the stage named. */
+  readonly onProgress?: (done: number, total: number, stage: ProgressStage) => void;
 }
 
 /**
@@ -52,14 +67,14 @@ export async function createBackup(ports: BackupPorts, { signal, onProgress }: P
   const database = await ports.copyDatabase();
   const photos = await ports.album.list();
   const total = photos.length;
-  onProgress?.(0, total);
+  onProgress?.(0, total, 'restore');
   async function* sources(): AsyncGenerator<ZipSource> {
     yield { name: BACKUP_DATABASE_NAME, data: new Blob([database as Uint8Array<ArrayBuffer>]), modified: new Date() };
     for (const p of photos) {
       yield { name: `${BACKUP_ALBUM_PREFIX}${p.name}`, data: await ports.album.open(p.name), modified: new Date(p.lastModified) };
     }
   }
-  const blob = await buildStoredZip(sources(), { signal, onEntry: (done) => onProgress?.(Math.max(0, done - 1), total) });
+  const blob = await buildStoredZip(sources(), { signal, onEntry: (done) => onProgress?.(Math.max(0, done - 1), total, 'restore') });
   return { blob, photos: total };
 }
 
@@ -68,122 +83,276 @@ export interface RestoreSummary {
   readonly photos: number;
   /** Records added to the history. */
   readonly records: number;
-  /** Records left out: already in the history, or not readable. */
+  /** Records and photos left out. */
   readonly skipped: number;
+  /** How many were left out for each reason, in the order first met. */
+  readonly reasons: Readonly<Record<string, number>>;
   readonly cancelled: boolean;
 }
 
-/** "Dipulihkan: 12 foto, 12 catatan; 3 dilewati", and what a cancel kept. */
+/** "Dipulihkan: 12 foto, 12 catatan; 3 dilewati (2 sudah ada, 1 bukan foto JPEG yang utuh)", and what a cancel kept. */
 export function restoreSummaryText(s: RestoreSummary): string {
-  const counts = `Dipulihkan: ${s.photos} foto, ${s.records} catatan; ${s.skipped} dilewati`;
+  const why = Object.entries(s.reasons).map(([reason, n]) => `${n} ${reason}`);
+  const counts = `Dipulihkan: ${s.photos} foto, ${s.records} catatan; ${s.skipped} dilewati${why.length > 0 ? ` (${why.join(', ')})` : ''}`;
   return s.cancelled ? `Pemulihan dibatalkan. Yang sudah masuk tetap tersimpan. ${counts}` : counts;
 }
 
+/** The largest photo a backup may hold (bytes): a 64 MP JPEG at the highest quality is less. */
+export const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
+/** Rows read, and records stored, per transaction. */
+const ROWS_PER_BATCH = 1000;
+/** Photos of the backup checked at the same time. */
+const CHECKS_AT_ONCE = 4;
+/** Bound values per `IN (...)` query of the backup's database. */
+const NAMES_PER_QUERY = 500;
+
+export const BACKUP_TOO_LARGE = 'Cadangan terlalu besar';
+const SKIP_KNOWN = 'sudah ada';
+const SKIP_UNREADABLE = 'tidak terbaca';
+const SKIP_NAME = 'nama file tidak sah';
+const SKIP_PHOTO_TOO_LARGE = 'foto terlalu besar';
+const SKIP_PHOTO_EMPTY = 'foto kosong';
+
 /**
- * Merges a backup into the history. The whole archive and its database are checked before
- * anything changes; a foreign or damaged file fails with `BackupFormatError`. Records whose
- * file name is already in the history, and rows that do not read as records, are skipped;
- * kept records get new ids. Album files are never replaced, and a photo missing from the
- * album is restored even when its record is skipped. A cancel keeps what is merged so far.
+ * Merges a backup into the history. The archive, its database (in full) and every photo
+ * it would add are checked before anything changes: a foreign or damaged file fails with
+ * `BackupFormatError` (`BackupTooLargeError` for a database over its limit). A photo our
+ * decoder does not take whole is left out with its reason, and so is its record; records
+ * whose file name is already in the history, rows that do not read as records and values
+ * no photo can have are left out too. Kept records get new ids, the hash of their photo
+ * as restored and a mark that they came from a backup. Album files are never replaced,
+ * and a photo missing from the album is restored even when its record is skipped. Records
+ * go in batches, each in one transaction; a cancel keeps what is merged so far.
  */
 export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, onProgress }: Progress = {}): Promise<RestoreSummary> {
-  let entries: ZipEntry[];
-  let rows: SqlRow[];
-  let hashes: ReadonlyMap<string, string>;
+  const database = await openBackup(file, ports.snapshots);
   try {
-    entries = await readZipEntries(file);
-    const db = entries.find((e) => e.name === BACKUP_DATABASE_NAME);
-    if (!db) throw new BackupFormatError('No tarvio.db at the root');
-    ({ rows, sha256ByFileName: hashes } = await checkBackupDatabase(await readZipEntryBytes(file, db, MAX_DATABASE_BYTES), ports.snapshots));
+    return await merge(ports, file, database, signal, onProgress);
   } catch (e) {
-    if (e instanceof ZipFormatError || e instanceof BackupFormatError) throw new BackupFormatError(String(e));
+    if (e instanceof ZipFormatError) throw new BackupFormatError(String(e));
+    throw e;
+  } finally {
+    await database.db.close();
+  }
+}
+
+interface OpenBackup {
+  readonly db: BackupDatabase;
+  /** The backup's photos by album file name. */
+  readonly photos: ReadonlyMap<string, ZipEntry>;
+}
+
+async function openBackup(file: Blob, snapshots: SnapshotOpener): Promise<OpenBackup> {
+  try {
+    const entries = await readZipEntries(file);
+    const entry = entries.find((e) => e.name === BACKUP_DATABASE_NAME);
+    if (!entry) throw new BackupFormatError('No tarvio.db at the root');
+    // The start is checked before the rest is read; never more than the limit is held.
+    const bytes = await readZipEntryBytes(file, entry, MAX_DATABASE_BYTES, checkSqliteHeader);
+    const photos = new Map<string, ZipEntry>();
+    for (const e of entries) {
+      if (!e.name.startsWith(BACKUP_ALBUM_PREFIX)) continue;
+      const name = e.name.slice(BACKUP_ALBUM_PREFIX.length);
+      if (isAlbumFileName(name) && !photos.has(name)) photos.set(name, e);
+    }
+    return { db: await checkBackupDatabase(bytes, snapshots), photos };
+  } catch (e) {
+    if (e instanceof ZipEntryTooLargeError) throw new BackupTooLargeError(BACKUP_TOO_LARGE);
+    if (e instanceof ZipFormatError || e instanceof BackupFormatError) throw e instanceof BackupFormatError ? e : new BackupFormatError(String(e));
     throw e;
   }
-  const photoEntries = new Map<string, ZipEntry>();
-  for (const e of entries) {
-    if (!e.name.startsWith(BACKUP_ALBUM_PREFIX)) continue;
-    const name = e.name.slice(BACKUP_ALBUM_PREFIX.length);
-    if (isAlbumFileName(name)) photoEntries.set(name, e);
-  }
+}
+
+/** What the check of one photo found: its hash, or why it is left out. */
+type PhotoCheck = { readonly sha256: string } | { readonly problem: string };
+
+async function merge(
+  ports: BackupPorts,
+  file: Blob,
+  { db, photos: photoEntries }: OpenBackup,
+  signal: AbortSignal | undefined,
+  onProgress: Progress['onProgress'],
+): Promise<RestoreSummary> {
   const known = new Set((await ports.getAll()).map((r) => r.fileName));
   const inAlbum = new Set((await ports.album.list()).map((f) => f.name));
-  const records: PhotoRecord[] = [];
+  const reasons: Record<string, number> = {};
   let skipped = 0;
-  for (const row of rows) {
-    let record: PhotoRecord;
-    try {
-      record = PhotoRecord.fromMap(row);
-    } catch (e) {
-      debugLog('Backup row skipped: ', e);
-      skipped++;
-      continue;
-    }
-    // A record names its photo by a plain album file name; anything else (a path, "..") is
-    // a bad row, or a later "Hapus Juga Fotonya" could act on another file.
-    if (!isAlbumFileName(record.fileName)) {
-      debugLog('Backup row skipped: ', `file name ${record.fileName}`);
-      skipped++;
-      continue;
-    }
-    if (known.has(record.fileName)) skipped++;
-    else {
-      known.add(record.fileName);
-      records.push(record);
-    }
-  }
-  const withRecord = new Set(records.map((r) => r.fileName));
-  const loneFiles = [...photoEntries.keys()].filter((n) => !withRecord.has(n));
-  // Every photo is read once for its CRC before anything changes: a damaged archive
-  // changes nothing.
-  const total = photoEntries.size + records.length + loneFiles.length;
-  let done = 0;
+  const skip = (reason: string) => {
+    skipped++;
+    reasons[reason] = (reasons[reason] ?? 0) + 1;
+  };
   let photos = 0;
   let added = 0;
+  const cancelled = (): RestoreSummary => ({ photos, records: added, skipped, reasons, cancelled: true });
+
+  // Every photo that would be added is read once (its CRC checked), decoded and hashed
+  // before anything changes: a damaged archive changes nothing.
+  const toCheck = [...photoEntries.entries()].filter(([name]) => !inAlbum.has(name));
+  const checks = new Map<string, PhotoCheck>();
+  let checked = 0;
+  onProgress?.(0, toCheck.length, 'check');
+  try {
+    await forEachAtOnce(toCheck, CHECKS_AT_ONCE, async ([name, entry]) => {
+      signal?.throwIfAborted();
+      checks.set(name, await checkPhoto(ports, file, entry));
+      onProgress?.(++checked, toCheck.length, 'check');
+    });
+  } catch (e) {
+    if (signal?.aborted) return cancelled();
+    throw e;
+  }
+
+  // Every row and every photo that no row names is one step.
+  const lone = await lonePhotos(db, [...photoEntries.keys()]);
+  const total = db.rowCount + lone.length;
+  let done = 0;
+  const step = () => onProgress?.(++done, total, 'restore');
+  onProgress?.(0, total, 'restore');
+
+  /** Writes the photo where it is checked and not here yet; whether it is here now. */
   const restoreFile = async (name: string): Promise<boolean> => {
-    const entry = photoEntries.get(name);
-    if (!entry) return inAlbum.has(name);
     if (inAlbum.has(name)) return true;
-    if (await ports.album.create(name, await openZipEntry(file, entry))) photos++;
+    const entry = photoEntries.get(name);
+    const check = checks.get(name);
+    if (!entry || !check || 'problem' in check) return false;
+    if (await ports.album.create(name, await zipEntryData(file, entry))) photos++;
     inAlbum.add(name);
     return true;
   };
-  const step = () => onProgress?.(++done, total);
-  onProgress?.(0, total);
+  let storing: Promise<number> = Promise.resolve(0);
+  const store = async (batch: RestoredRecord[]) => {
+    added += await storing;
+    // The next batch's photos are written while these records go in.
+    storing = ports.insertRestored(batch).then(() => batch.length);
+  };
+  let batch: RestoredRecord[] = [];
   try {
-    for (const entry of photoEntries.values()) {
+    for await (const rows of db.rows(ROWS_PER_BATCH)) {
+      batch = [];
+      for (const row of rows) {
+        signal?.throwIfAborted();
+        const kept = readRow(row, known, checks, skip);
+        if (kept === null) {
+          // Left out as a record, the photo may still be missing from the album.
+          const name = row.file_name;
+          if (typeof name === 'string' && isAlbumFileName(name)) await restoreFile(name);
+        } else {
+          const present = await restoreFile(kept.fileName);
+          // Read back from this album where the photo is here; otherwise keep a phone's content
+          // address, but never a file address of the backup's choosing: it could name any file
+          // of the app's storage (the journal, the database) for a later delete.
+          const albumUri = pathToGalleryUri(`${ALBUM_DIR}/${kept.fileName}`);
+          const fileUri = present || !kept.fileUri.startsWith('content://') ? albumUri : kept.fileUri;
+          // The hash is of the bytes restored here, never one the backup states.
+          const sha256 = present ? await restoredHash(ports, kept.fileName, checks) : null;
+          batch.push({ record: kept.copyWith({ id: null, fileUri }), sha256 });
+        }
+        step();
+      }
+      await store(batch);
+      batch = [];
+    }
+    added += await storing;
+    storing = Promise.resolve(0);
+    for (const name of lone) {
       signal?.throwIfAborted();
-      await verifyZipEntry(file, entry, signal);
+      const check = checks.get(name);
+      if (check && 'problem' in check) skip(check.problem);
+      else await restoreFile(name);
       step();
     }
   } catch (e) {
-    if (signal?.aborted) return { photos: 0, records: 0, skipped, cancelled: true };
-    if (e instanceof ZipFormatError) throw new BackupFormatError(String(e));
+    if (signal?.aborted) {
+      // What is written so far goes in with its records.
+      await store(batch);
+      added += await storing;
+      return cancelled();
+    }
     throw e;
   }
+  return { photos, records: added, skipped, reasons, cancelled: false };
+}
+
+/** The record a row of the backup gives, or null when it is left out (and counted). */
+function readRow(row: SqlRow, known: Set<string>, checks: ReadonlyMap<string, PhotoCheck>, skip: (reason: string) => void): PhotoRecord | null {
+  let record: PhotoRecord;
   try {
-    for (const record of records) {
-      signal?.throwIfAborted();
-      const present = await restoreFile(record.fileName);
-      // Read back from this album where the photo is here; otherwise keep a phone's content
-      // address, but never a file address of the backup's choosing: it could name any file
-      // of the app's storage (the journal, the database) for a later delete.
-      const albumUri = pathToGalleryUri(`${ALBUM_DIR}/${record.fileName}`);
-      const fileUri = present || !record.fileUri.startsWith('content://') ? albumUri : record.fileUri;
-      // The hash stored when the photo was taken comes along, so the check still tells an
-      // untouched photo from an edited one after a restore.
-      await ports.insert(record.copyWith({ id: null, fileUri }), hashes.get(record.fileName));
-      added++;
-      step();
-    }
-    for (const name of loneFiles) {
-      signal?.throwIfAborted();
-      await restoreFile(name);
-      step();
-    }
+    record = PhotoRecord.fromMap(row);
   } catch (e) {
-    if (signal?.aborted) return { photos, records: added, skipped, cancelled: true };
-    if (e instanceof ZipFormatError) throw new BackupFormatError(String(e));
-    throw e;
+    debugLog('Backup row skipped: ', e);
+    skip(SKIP_UNREADABLE);
+    return null;
   }
-  return { photos, records: added, skipped, cancelled: false };
+  // A record names its photo by a plain album file name; anything else (a path, "..") is
+  // a bad row, or a later "Hapus Juga Fotonya" could act on another file.
+  if (!isAlbumFileName(record.fileName)) {
+    debugLog('Backup row skipped: ', `file name ${record.fileName}`);
+    skip(SKIP_NAME);
+    return null;
+  }
+  const problem = recordValueProblem(record);
+  if (problem !== null) {
+    debugLog('Backup row skipped: ', `${record.fileName}: ${problem}`);
+    skip(problem);
+    return null;
+  }
+  if (known.has(record.fileName)) {
+    skip(SKIP_KNOWN);
+    return null;
+  }
+  const check = checks.get(record.fileName);
+  if (check && 'problem' in check) {
+    debugLog('Backup row skipped: ', `${record.fileName}: ${check.problem}`);
+    // Its photo is left out with it, and counted once.
+    skip(check.problem);
+    known.add(record.fileName);
+    return null;
+  }
+  known.add(record.fileName);
+  return record;
+}
+
+/** One photo of the backup read whole (its size and CRC checked), decoded and hashed. */
+async function checkPhoto(ports: BackupPorts, file: Blob, entry: ZipEntry): Promise<PhotoCheck> {
+  if (entry.size > MAX_PHOTO_BYTES) return { problem: SKIP_PHOTO_TOO_LARGE };
+  if (entry.size === 0) return { problem: SKIP_PHOTO_EMPTY };
+  const bytes = await readZipEntryBytes(file, entry, MAX_PHOTO_BYTES);
+  // The hash first: the check may take the bytes to another thread.
+  const sha256 = await sha256Hex(bytes);
+  const problem = await ports.checkPhoto(bytes);
+  return problem === null ? { sha256 } : { problem };
+}
+
+/** The hash of a kept record's photo: of the bytes restored, or of the album's own file. */
+async function restoredHash(ports: BackupPorts, name: string, checks: ReadonlyMap<string, PhotoCheck>): Promise<string> {
+  const check = checks.get(name);
+  if (check && 'sha256' in check) return check.sha256;
+  return sha256Hex(new Uint8Array(await (await ports.album.open(name)).arrayBuffer()));
+}
+
+/** The backup's photos that no row of its database names. */
+async function lonePhotos(db: BackupDatabase, names: readonly string[]): Promise<string[]> {
+  const named = new Set<string>();
+  for (let i = 0; i < names.length; i += NAMES_PER_QUERY) {
+    for (const n of await db.fileNamesAmong(names.slice(i, i + NAMES_PER_QUERY))) named.add(n);
+  }
+  return names.filter((n) => !named.has(n));
+}
+
+/** Runs `work` on every item, at most `limit` at a time; the first failure stops the rest. */
+async function forEachAtOnce<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const lane = async () => {
+    while (!failed && next < items.length) {
+      const item = items[next++]!;
+      try {
+        await work(item);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }

@@ -54,6 +54,10 @@ const SELECT_BY_SHA256 =
 const SELECT_BY_FILE_NAME =
   'SELECT r.*, e.sha256 AS evidence_sha256 FROM photo_records r LEFT JOIN photo_evidence e ON e.file_name = r.file_name ' +
   'WHERE r.file_name = ? ORDER BY r.captured_at DESC';
+// A record that came from a backup: its photo's hash is of the restored bytes, which
+// prove nothing of how the photo was taken.
+const CREATE_RESTORED = 'CREATE TABLE IF NOT EXISTS photo_restored (file_name TEXT PRIMARY KEY)';
+const INSERT_RESTORED = 'INSERT OR IGNORE INTO photo_restored (file_name) VALUES (?)';
 const SELECT_CERTIFICATES = 'SELECT fingerprint, certificate FROM signing_certificates ORDER BY fingerprint';
 /** Bound values per `IN (...)` query: SQLite's default limit is far above this. */
 const NAMES_PER_QUERY = 500;
@@ -140,6 +144,43 @@ export class PhotoDb {
     const [result] = await (await this._database()).batch(statements);
     if (result === undefined) throw new Error('Database gave no insert result');
     return result.lastInsertRowid;
+  }
+
+  /**
+   * Stores records of a restore in one transaction, each with the hash of its restored
+   * photo where there is one, and marks each as restored.
+   */
+  async insertRestored(items: readonly { record: PhotoRecord; sha256: string | null }[]): Promise<void> {
+    if (items.length === 0) return;
+    const statements: SqlStatement[] = [{ sql: CREATE_RESTORED }];
+    for (const { record, sha256 } of items) {
+      const m = record.toMap();
+      statements.push({
+        sql: INSERT,
+        params: [m.file_uri, m.file_name, m.latitude, m.longitude, m.altitude, m.accuracy, m.heading, m.address, m.captured_at, m.created_at],
+      });
+      if (sha256 !== null) {
+        if (!SHA256_HEX.test(sha256)) throw new Error(`SHA-256 tidak valid: ${sha256}`);
+        statements.push({ sql: INSERT_EVIDENCE, params: [m.file_name, sha256] });
+      }
+      statements.push({ sql: INSERT_RESTORED, params: [m.file_name] });
+    }
+    await (await this._database()).batch(statements);
+  }
+
+  /** Which of these file names belong to records that came from a backup. */
+  async getRestoredFileNames(fileNames: readonly string[]): Promise<Set<string>> {
+    const db = await this._database();
+    const found = new Set<string>();
+    const table = await db.query("SELECT name FROM sqlite_schema WHERE type = 'table' AND name = 'photo_restored'");
+    if (table.length === 0) return found;
+    const unique = [...new Set(fileNames)];
+    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
+      const names = unique.slice(i, i + NAMES_PER_QUERY);
+      const sql = `SELECT file_name FROM photo_restored WHERE file_name IN (${names.map(() => '?').join(', ')})`;
+      for (const row of await db.query(sql, names)) if (typeof row['file_name'] === 'string') found.add(row['file_name']);
+    }
+    return found;
   }
 
   /** A consistent copy of the whole database file (every table), made by SQLite itself. */

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,8 @@ import { NodeAlbumFiles } from '../../../src/platform/node/node_album';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import { BackupFormatError } from '../../../src/services/backup/backup_check';
 import { createBackup, restoreBackup, restoreSummaryText, type BackupPorts } from '../../../src/services/backup/backup_service';
+import { restorePhotoProblem } from '../../../src/services/backup/restore_photo_check';
+import { loadJpegCodec } from '../../../src/platform/raster/index';
 import { PhotoDb } from '../../../src/services/history/photo_db';
 
 const dirs: string[] = [];
@@ -30,10 +33,11 @@ function install() {
   const ports: BackupPorts = {
     copyDatabase: () => db.copyDatabase(),
     getAll: () => db.getAll(),
-    insert: (r, sha256) => db.insert(r, sha256 === undefined ? undefined : { sha256 }),
+    insertRestored: (items) => db.insertRestored(items),
     album,
     snapshots: sqlite,
     saveIdle: async () => undefined,
+    checkPhoto: async (bytes) => restorePhotoProblem(bytes, await loadJpegCodec()),
   };
   return { dir, db, albumDir, album, ports };
 }
@@ -54,11 +58,14 @@ const record = (ms: number, extra: Partial<ConstructorParameters<typeof PhotoRec
     ...extra,
   });
 
-/** Photos whose bytes differ: a JPEG start, the name, and noise. */
+/** A small real JPEG of the fuzzing seeds. */
+const BASE_JPEG = readFileSync(join(import.meta.dirname, '../../fixtures/fuzz/jpeg/grey.jpg'));
+
+/** Photos whose bytes differ and that decode: the JPEG with the name in a comment segment. */
 function photoBytes(name: string): Buffer {
-  const noise = Buffer.alloc(50_000);
-  for (let i = 0; i < noise.length; i++) noise[i] = (i * 31 + name.length * 7) & 0xff;
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(name), noise]);
+  const comment = Buffer.from(name);
+  const length = Buffer.from([(comment.length + 2) >> 8, (comment.length + 2) & 0xff]);
+  return Buffer.concat([BASE_JPEG.subarray(0, 2), Buffer.from([0xff, 0xfe]), length, comment, BASE_JPEG.subarray(2)]);
 }
 
 async function seeded(times: number[]) {
@@ -123,24 +130,30 @@ describe('restore', () => {
     for (const t of times) expect(readFileSync(join(target.albumDir, `GPS_${t}.jpg`))).toEqual(photoBytes(`GPS_${t}.jpg`));
 
     const again = await restoreBackup(target.ports, blobOf(zip));
-    expect(restoreSummaryText(again)).toBe('Dipulihkan: 0 foto, 0 catatan; 3 dilewati');
+    expect(restoreSummaryText(again)).toBe('Dipulihkan: 0 foto, 0 catatan; 3 dilewati (3 sudah ada)');
     expect(await target.db.getAll()).toHaveLength(3);
   });
 
-  it('carries the stored hash of each record it keeps, never of one it skips, and no signing certificate', async () => {
+  it('stores the hash of each kept photo as restored, never the one the backup states, and no signing certificate', async () => {
     const hash = (c: string) => c.repeat(64);
-    const source = install();
+    const source = await seeded([1_700_000_000_001, 1_700_000_000_003]);
     const certificate = { fingerprint: hash('c'), der: new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x01]) };
-    await source.db.insert(record(1_700_000_000_001), { sha256: hash('a'), signingCertificate: certificate });
-    await source.db.insert(record(1_700_000_000_002), { sha256: hash('b') });
-    await source.db.insert(record(1_700_000_000_003));
+    // The backup claims hashes of other bytes, as one made from edited photos would.
+    await source.db.insert(record(1_700_000_000_002), { sha256: hash('b'), signingCertificate: certificate });
+    writeFileSync(join(source.albumDir, 'GPS_1700000000002.jpg'), photoBytes('edited'));
     const zip = await backupFile(source);
 
     const target = install();
-    await target.db.insert(record(1_700_000_000_002), { sha256: hash('d') });
-    expect(await restoreBackup(target.ports, blobOf(zip))).toMatchObject({ records: 2, skipped: 1 });
+    await target.db.insert(record(1_700_000_000_003), { sha256: hash('d') });
+    expect(await restoreBackup(target.ports, blobOf(zip))).toMatchObject({ records: 2, skipped: 1, reasons: { 'sudah ada': 1 } });
     const names = [1, 2, 3].map((n) => `GPS_170000000000${n}.jpg`);
-    expect(Object.fromEntries(await target.db.getSha256ByFileName(names))).toEqual({ [names[0]!]: hash('a'), [names[1]!]: hash('d') });
+    const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+    expect(Object.fromEntries(await target.db.getSha256ByFileName(names))).toEqual({
+      [names[0]!]: sha(photoBytes(names[0]!)),
+      [names[1]!]: sha(photoBytes('edited')),
+      [names[2]!]: hash('d'),
+    });
+    expect(await target.db.getRestoredFileNames(names)).toEqual(new Set([names[0], names[1]]));
     expect(await target.db.getSigningCertificates()).toEqual([]);
   });
 
@@ -152,6 +165,7 @@ describe('restore', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-hand-'));
     dirs.push(dir);
     const zip = join(dir, 'hand.zip');
+    for (const n of ['one', 'two', 'five']) writeFileSync(join(dir, n), photoBytes(n));
     python(
       `import sqlite3,zipfile,sys,os
 d=sys.argv[1]; db=os.path.join(d,'tarvio.db'); c=sqlite3.connect(db)
@@ -163,9 +177,10 @@ rows=[(7,'content://media/1','GPS_1700000000001.jpg',-6.9,107.6,700,5,None,'Band
 c.executemany('insert into photo_records values (?,?,?,?,?,?,?,?,?,?,?,?)', rows); c.commit(); c.close()
 z=zipfile.ZipFile(sys.argv[2],'w')
 z.write(db,'tarvio.db',compress_type=zipfile.ZIP_DEFLATED)
-z.writestr('Pictures/Quorvel/GPS_1700000000001.jpg', b'one')
-z.writestr('Pictures/Quorvel/GPS_1700000000002.jpg', b'two')
-z.writestr('Pictures/Quorvel/GPS_1700000000005.jpg', b'five')
+photo=lambda n: open(os.path.join(d,n),'rb').read()
+z.writestr('Pictures/Quorvel/GPS_1700000000001.jpg', photo('one'))
+z.writestr('Pictures/Quorvel/GPS_1700000000002.jpg', photo('two'))
+z.writestr('Pictures/Quorvel/GPS_1700000000005.jpg', photo('five'))
 z.writestr('Pictures/Quorvel/../evil.jpg', b'no')
 z.writestr('readme.txt', b'hello'); z.close()`,
       dir,
@@ -173,7 +188,7 @@ z.writestr('readme.txt', b'hello'); z.close()`,
     );
     const summary = await restoreBackup(target.ports, blobOf(zip));
     // 1 and 2 are new records; 3 does not read; 9 is there already. 1 and 5 are new files.
-    expect(summary).toEqual({ photos: 2, records: 2, skipped: 2, cancelled: false });
+    expect(summary).toEqual({ photos: 2, records: 2, skipped: 2, reasons: { 'tidak terbaca': 1, 'sudah ada': 1 }, cancelled: false });
     const records = await target.db.getAll();
     expect(records.map((r) => [r.fileName, r.fileUri])).toEqual([
       ['GPS_1700000000009.jpg', 'file:///Pictures/Quorvel/GPS_1700000000009.jpg'],
@@ -182,7 +197,7 @@ z.writestr('readme.txt', b'hello'); z.close()`,
     ]);
     expect(new Set(records.map((r) => r.id)).size).toBe(3);
     expect(readFileSync(join(target.albumDir, 'GPS_1700000000002.jpg'), 'utf8')).toBe('mine');
-    expect(readFileSync(join(target.albumDir, 'GPS_1700000000005.jpg'), 'utf8')).toBe('five');
+    expect(readFileSync(join(target.albumDir, 'GPS_1700000000005.jpg'))).toEqual(photoBytes('five'));
     expect((await target.album.list()).map((f) => f.name)).toEqual(['GPS_1700000000001.jpg', 'GPS_1700000000002.jpg', 'GPS_1700000000005.jpg']);
   });
 
@@ -204,7 +219,7 @@ z=zipfile.ZipFile(sys.argv[2],'w'); z.write(db,'tarvio.db'); z.close()`,
       zip,
     );
     const summary = await restoreBackup(target.ports, blobOf(zip));
-    expect(summary).toEqual({ photos: 0, records: 2, skipped: 1, cancelled: false });
+    expect(summary).toEqual({ photos: 0, records: 2, skipped: 1, reasons: { 'nama file tidak sah': 1 }, cancelled: false });
     expect((await target.db.getAll()).map((r) => [r.fileName, r.fileUri])).toEqual([
       ['GPS_1700000000002.jpg', 'content://media/9'],
       ['GPS_1700000000001.jpg', 'file:///Pictures/Quorvel/GPS_1700000000001.jpg'],
@@ -248,11 +263,164 @@ z=zipfile.ZipFile(os.path.join(sys.argv[1],'photos.zip'),'w'); z.writestr('Pictu
     const stop = new AbortController();
     const summary = await restoreBackup(target.ports, blobOf(zip), {
       signal: stop.signal,
-      // Three photos are checked first; stop after the first record is in.
-      onProgress: (done) => done === 4 && stop.abort(),
+      // Three photos are checked first; stop after the first record is merged.
+      onProgress: (done, _total, stage) => stage === 'restore' && done === 1 && stop.abort(),
     });
-    expect(summary).toEqual({ photos: 1, records: 1, skipped: 0, cancelled: true });
+    expect(summary).toEqual({ photos: 1, records: 1, skipped: 0, reasons: {}, cancelled: true });
     expect(restoreSummaryText(summary)).toBe('Pemulihan dibatalkan. Yang sudah masuk tetap tersimpan. Dipulihkan: 1 foto, 1 catatan; 0 dilewati');
     expect(await target.db.getAll()).toHaveLength(1);
+  });
+});
+
+/** Builds a backup by hand in Python: its `tarvio.db` from SQL, then entries written as the script says. */
+function craft(sql: string, zipScript: string, files: Record<string, Uint8Array> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-crafted-'));
+  dirs.push(dir);
+  for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
+  python(
+    `import sqlite3,zipfile,sys,os,zlib
+d=sys.argv[1]; db=os.path.join(d,'tarvio.db'); c=sqlite3.connect(db)
+c.execute('create table photo_records (id integer primary key, file_uri text, file_name text, latitude real, longitude real, altitude real, accuracy real, heading real, address text, captured_at integer, created_at integer)')
+c.executescript(sys.argv[2]); c.commit(); c.close()
+photo=lambda n: open(os.path.join(d,n),'rb').read()
+z=zipfile.ZipFile(os.path.join(d,'b.zip'),'w')
+${zipScript}
+z.close()`,
+    dir,
+    sql,
+  );
+  return join(dir, 'b.zip');
+}
+
+/** A row of `photo_records` for the crafted databases, with values as SQL text. */
+const row = (name: string, over: Partial<Record<'lat' | 'lon' | 'alt' | 'acc' | 'heading' | 'at', string>> = {}) =>
+  `insert into photo_records (file_uri, file_name, latitude, longitude, altitude, accuracy, heading, address, captured_at, created_at) values ('content://m/1', '${name}', ${over.lat ?? '-6.9'}, ${over.lon ?? '107.6'}, ${over.alt ?? '700'}, ${over.acc ?? '5'}, ${over.heading ?? 'null'}, 'Bandung', ${over.at ?? '1700000000001'}, 1700000000101);`;
+
+describe('restore of crafted backups', () => {
+  it('keeps only photos that decode whole: a deflated bomb, HTML and an empty file are skipped with their reasons', async () => {
+    const zip = craft(
+      row('B_1.jpg') + row('B_2.jpg') + row('B_3.jpg') + row('B_4.jpg'),
+      `z.write(db,'tarvio.db')
+with z.open(zipfile.ZipInfo('Pictures/Quorvel/B_1.jpg',(2024,1,1,0,0,0)),'w',force_zip64=True) as f:
+    block=bytes(1<<20)
+    for _ in range(1024): f.write(block)
+z.writestr('Pictures/Quorvel/B_2.jpg', b'<!doctype html><html><body>not a photo</body></html>')
+z.writestr('Pictures/Quorvel/B_3.jpg', b'')
+z.writestr('Pictures/Quorvel/B_4.jpg', photo('good'))
+z.writestr('Pictures/Quorvel/B_5.jpg', photo('good')[:200])`,
+      { good: photoBytes('B_4.jpg') },
+    );
+    const target = install();
+    const summary = await restoreBackup(target.ports, blobOf(zip));
+    // B_5 is a cut-off photo without a record.
+    expect(restoreSummaryText(summary)).toBe('Dipulihkan: 1 foto, 1 catatan; 4 dilewati (1 foto terlalu besar, 2 bukan foto JPEG yang utuh, 1 foto kosong)');
+    expect((await target.album.list()).map((f) => f.name)).toEqual(['B_4.jpg']);
+    expect((await target.db.getAll()).map((r) => r.fileName)).toEqual(['B_4.jpg']);
+  });
+
+  it.each([
+    ['a database that inflates to 500 MB of zeros', `
+with z.open(zipfile.ZipInfo('tarvio.db',(2024,1,1,0,0,0)),'w',force_zip64=True) as f:
+    block=bytes(1<<20)
+    for _ in range(500): f.write(block)`, 'Cadangan terlalu besar'],
+    ['a valid database over the limit', `
+data=open(db,'rb').read(); pad=(300<<20)-len(data)
+with z.open(zipfile.ZipInfo('tarvio.db',(2024,1,1,0,0,0)),'w',force_zip64=True) as f:
+    f.write(data)
+    block=bytes(1<<20)
+    for _ in range(pad>>20): f.write(block)
+    f.write(bytes(pad&((1<<20)-1)))`, 'Cadangan terlalu besar'],
+    ['100 MB of zeros as the database', `
+with z.open(zipfile.ZipInfo('tarvio.db',(2024,1,1,0,0,0)),'w') as f:
+    block=bytes(1<<20)
+    for _ in range(100): f.write(block)`, 'No SQLite database'],
+  ])('%s is refused before it is read whole', async (_case, zipScript, message) => {
+    const zip = craft(row('B_1.jpg'), zipScript);
+    const target = install();
+    const refusal = restoreBackup(target.ports, blobOf(zip));
+    await expect(refusal).rejects.toBeInstanceOf(BackupFormatError);
+    await expect(refusal).rejects.toThrow(message);
+  });
+
+  it('refuses an end record that counts fewer entries than its directory holds', async () => {
+    const zip = readFileSync(craft(row('B_1.jpg') + row('B_2.jpg'), `z.write(db,'tarvio.db')
+z.writestr('Pictures/Quorvel/B_1.jpg', photo('a'))
+z.writestr('Pictures/Quorvel/B_2.jpg', photo('b'))`, { a: photoBytes('B_1.jpg'), b: photoBytes('B_2.jpg') }));
+    const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+    zip.writeUInt16LE(2, end + 8);
+    zip.writeUInt16LE(2, end + 10);
+    const target = install();
+    await expect(restoreBackup(target.ports, new Blob([new Uint8Array(zip)]))).rejects.toBeInstanceOf(BackupFormatError);
+    expect(await target.db.getAll()).toEqual([]);
+    expect(await target.album.list()).toEqual([]);
+  });
+
+  it('refuses a database whose page was overwritten though it passes quick_check', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-damaged-db-'));
+    dirs.push(dir);
+    const checks = python(
+      `import sqlite3,zipfile,sys,os
+d=sys.argv[1]; db=os.path.join(d,'tarvio.db'); c=sqlite3.connect(db)
+c.execute('create table photo_records (id integer primary key, file_uri text, file_name text, latitude real, longitude real, altitude real, accuracy real, heading real, address text, captured_at integer, created_at integer)')
+c.execute('create index idx_address on photo_records (address)')
+c.executemany('insert into photo_records values (?,?,?,?,?,?,?,?,?,?,?)', [(i,'content://m/1','GPS_%d.jpg'%(1700000000000+i),-6.9,107.6,700,5,None,'Jl. %03d '%i+'x'*300,1700000000000+i,1700000000000+i) for i in range(300)])
+c.commit(); c.close()
+data=bytearray(open(db,'rb').read()); at=data.find(b'Jl. 150 ')
+data[at:at+300]=b'y'*300; open(db,'wb').write(data)
+c=sqlite3.connect(db); print(c.execute('pragma quick_check').fetchone()[0], c.execute('pragma integrity_check').fetchone()[0] != 'ok'); c.close()
+z=zipfile.ZipFile(os.path.join(d,'b.zip'),'w'); z.write(db,'tarvio.db'); z.close()`,
+      dir,
+    );
+    expect(checks.trim()).toBe('ok True');
+    const target = install();
+    await expect(restoreBackup(target.ports, blobOf(join(dir, 'b.zip')))).rejects.toThrow('Database damaged');
+    expect(await target.db.getAll()).toEqual([]);
+  });
+
+  it('accepts a database in WAL mode and photos stored under backslash paths', async () => {
+    const zip = craft(
+      `pragma journal_mode=wal; ${row('B_1.jpg')}`,
+      `c=sqlite3.connect(db); c.execute('pragma wal_checkpoint(truncate)'); c.close()
+data=open(db,'rb').read(); assert data[18:20]==bytes([2,2]), data[18:20]
+z.writestr('tarvio.db', data)
+z.writestr(zipfile.ZipInfo('Pictures\\\\Quorvel\\\\B_1.jpg',(2024,1,1,0,0,0)), photo('a'))`,
+      { a: photoBytes('B_1.jpg') },
+    );
+    const target = install();
+    expect(await restoreBackup(target.ports, blobOf(zip))).toMatchObject({ photos: 1, records: 1, skipped: 0 });
+    expect(readFileSync(join(target.albumDir, 'B_1.jpg'))).toEqual(photoBytes('B_1.jpg'));
+    expect((await target.db.getAll())[0]?.fileUri).toBe('file:///Pictures/Quorvel/B_1.jpg');
+  });
+
+  it.each([
+    ['latitude Infinity', { lat: '1e999' }, 'tidak terbaca'],
+    ['latitude -Infinity', { lat: '-1e999' }, 'tidak terbaca'],
+    ['latitude 1000', { lat: '1000' }, 'lintang di luar batas'],
+    ['longitude -5000', { lon: '-5000' }, 'bujur di luar batas'],
+    ['accuracy -1', { acc: '-1' }, 'akurasi di luar batas'],
+    ['altitude 1e300', { alt: '1e300' }, 'ketinggian di luar batas'],
+    ['heading 720', { heading: '720' }, 'arah di luar batas'],
+    ['a capture in the year -4', { at: String(Date.UTC(-4, 0, 1)) }, 'waktu di luar batas'],
+  ])('skips a record with %s, with its reason', async (_case, values, reason) => {
+    const zip = craft(row('B_1.jpg', values) + row('B_2.jpg'), `z.write(db,'tarvio.db')`);
+    const target = install();
+    const summary = await restoreBackup(target.ports, blobOf(zip));
+    expect(summary).toMatchObject({ records: 1, skipped: 1, reasons: { [reason]: 1 } });
+    expect((await target.db.getAll()).map((r) => r.fileName)).toEqual(['B_2.jpg']);
+  });
+
+  it('counts in its progress exactly what its summary counts', async () => {
+    const names = Array.from({ length: 21 }, (_, i) => `B_${i + 1}.jpg`);
+    const files = Object.fromEntries(names.map((n) => [n, photoBytes(n)]));
+    const zip = craft(names.map((n) => row(n)).join(''), `z.write(db,'tarvio.db')
+for n in ${JSON.stringify(names)}: z.writestr('Pictures/Quorvel/'+n, photo(n))
+z.writestr('Pictures/Quorvel/C_1.jpg', photo('${names[0]}'))`, files);
+    const target = install();
+    const seen: [number, number, string][] = [];
+    const summary = await restoreBackup(target.ports, blobOf(zip), { onProgress: (done, total, stage) => seen.push([done, total, stage]) });
+    expect(restoreSummaryText(summary)).toBe('Dipulihkan: 22 foto, 21 catatan; 0 dilewati');
+    expect(seen.filter(([, , s]) => s === 'check').at(-1)).toEqual([22, 22, 'check']);
+    // 21 rows and one photo without a row.
+    expect(seen.filter(([, , s]) => s === 'restore').at(-1)).toEqual([22, 22, 'restore']);
   });
 });

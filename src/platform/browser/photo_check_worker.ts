@@ -1,0 +1,8 @@
+import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import { loadJpegCodec } from '../raster/index';
+import { restorePhotoProblem } from '../../services/backup/restore_photo_check';
+import { serveJobs } from './worker';
+
+// A restore decodes every photo it keeps: tens to hundreds of milliseconds each, never on
+// the page's thread.
+serveJobs<{ bytes: Uint8Array }, string | null>(self, async (job) => restorePhotoProblem(job.bytes, await loadJpegCodec({ wasmUrl })));
