@@ -22,6 +22,9 @@ import type { AlbumFiles } from './platform/album';
 import type { FilePicker, FileSaver } from './platform/file_transfer';
 import type { SqliteBackup } from './platform/sqlite_backup';
 import type { SaveActivity } from './services/capture/save_activity';
+import type { SaveLoop } from './services/capture/save_loop';
+import type { PhotoDb } from './services/history/photo_db';
+import type { LocationService } from './services/location/location_service';
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
@@ -81,6 +84,12 @@ export interface AppPorts {
   readonly snapshots: Pick<SqliteBackup, 'openSnapshot'>;
   /** Whether a photo is being saved; an update and a backup wait for it. */
   readonly saveActivity: SaveActivity;
+  /** The app's one save loop: every photo taken is saved through it, in press order. */
+  readonly saveLoop: SaveLoop;
+  /** The photo history. */
+  readonly photoDb: PhotoDb;
+  /** Permissions, fixes and addresses. */
+  readonly locationService: typeof LocationService;
   /** Removes a photo's file from the app's album ("Hapus Juga Fotonya"). */
   deletePhotoFile(fileUri: string): Promise<void>;
   /** "Periksa Keaslian": the file picker and the check of a received photo. */

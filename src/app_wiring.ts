@@ -31,6 +31,7 @@ import { PhotoDb } from './services/history/photo_db';
 import type { ReportPdfAnswer, ReportPdfJob } from './services/report/pdf/report_pdf_contract';
 import type { ReportService } from './services/report/report_service';
 import { SaveJournal } from './services/capture/save_journal';
+import { SaveLoop } from './services/capture/save_loop';
 import { StampService } from './services/stamp/stamp_service';
 import { ReadQueue } from './screens/photo_tile/read_queue';
 import { ServiceWorkerUpdates } from './platform/browser/app_update';
@@ -84,6 +85,10 @@ export function wireBrowserPlatform(): AppPorts {
     }));
 
   const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
+  const gallery = new BrowserGallery(files, phoneFolder);
+  const journal = new SaveJournal(files);
+  const temporaryFiles = typeof navigator.storage?.getDirectory === 'function' ? new OpfsTemporaryFileLister() : null;
+  const saveLoop = new SaveLoop({ files, stamp: StampService, gallery, journal, temporaryFiles, photoDb: PhotoDb.instance, saveActivity });
   // The tile decoder (and the image header reader it uses) loads with the first tile picture.
   let thumbnails: Promise<BrowserThumbnailDecoder> | null = null;
   const thumbnailDecoder = () => (thumbnails ??= import('./platform/browser/thumbnail_decoder').then((m) => new m.BrowserThumbnailDecoder()));
@@ -105,10 +110,10 @@ export function wireBrowserPlatform(): AppPorts {
     positionStream: location,
     compass: BrowserCompass.isAvailable() ? new BrowserCompass() : null,
     lifecycle: new BrowserLifecycle(),
-    gallery: new BrowserGallery(files, phoneFolder),
+    gallery,
     phoneFolder,
-    journal: new SaveJournal(files),
-    temporaryFiles: typeof navigator.storage?.getDirectory === 'function' ? new OpfsTemporaryFileLister() : null,
+    journal,
+    temporaryFiles,
     appExit: new BrowserAppExit(),
     displayMode: new BrowserDisplayMode(),
     stamp: StampService,
@@ -124,6 +129,9 @@ export function wireBrowserPlatform(): AppPorts {
     picker: new BrowserFilePicker(),
     snapshots: sqlite,
     saveActivity,
+    saveLoop,
+    photoDb: PhotoDb.instance,
+    locationService: LocationService,
     deletePhotoFile: async (uri) => {
       const path = galleryUriToPath(uri);
       if (path) await files.delete(path);

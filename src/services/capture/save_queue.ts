@@ -1,7 +1,7 @@
 // The durable side of the save queue: what is written down for each capture, what is
 // brought back after a restart, and what may be cleared from the temporary directory.
-// The camera screen's state only enqueues, drains and shows; this module decides what
-// stays on disk.
+// The save loop (`save_loop.ts`) holds the queue in memory and runs the saves; this
+// module decides what stays on disk.
 import type { FileSystem } from '../../platform/files';
 import type { TemporaryFileLister } from '../../platform/camera_temp_files';
 import { debugLog } from '../../platform/log';
@@ -35,7 +35,7 @@ export interface LeftOverJob {
   readonly failure: string | null;
 }
 
-export interface SaveQueueDeps {
+export interface SaveQueueDiskDeps {
   journal: SaveJournal;
   files: FileSystem;
   /** Null where the temporary directory cannot be listed: nothing is swept then. */
@@ -51,7 +51,7 @@ export interface SaveQueueDeps {
  * may touch it: until `open` is called nothing is read or written, and after `lockOut`
  * nothing ever is.
  */
-export class SaveQueue {
+export class SaveQueueDisk {
   private _state: 'closed' | 'open' | 'locked' = 'closed';
   private _decided: Promise<boolean>;
   private _decide: (open: boolean) => void = () => {};
@@ -60,7 +60,7 @@ export class SaveQueue {
   /** Raw files of this run's jobs, held even where the journal could not be written. */
   private readonly _held = new Set<string>();
 
-  constructor(private readonly deps: SaveQueueDeps) {
+  constructor(private readonly deps: SaveQueueDiskDeps) {
     this._decided = new Promise<boolean>((resolve) => (this._decide = resolve));
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../../../src/platform/camera';
 import { SAVE_JOURNAL_PATH } from '../../../src/services/capture/save_journal';
-import { TEMP_FILE_MAX_AGE_MS } from '../../../src/screens/camera/camera_screen_state';
+import { TEMP_FILE_MAX_AGE_MS } from '../../../src/services/capture/save_queue';
 import { cameraState, cameraWorld, cameraWorlds, deferred, fix, flush, liveScreen } from '../../fixtures/camera_fakes';
 import { sha256, toHex } from '../../../src/platform/credentials/sha256';
 
@@ -56,16 +56,19 @@ describe('shutter', () => {
     }
   });
 
-  it('gives up on a camera that has not delivered within 8 s and deletes the late picture', async () => {
+  it('gives up on a camera that has not delivered within 8 s, in Indonesian, and deletes the late picture', async () => {
     const { state, world: w } = await liveScreen(world());
     const picture = deferred<string>();
     w.cameras.last!.pictures.push(picture);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     void state._captureAndStamp();
     await vi.advanceTimersByTimeAsync(7_999);
     expect(state._capturing).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(state._capturing).toBe(false);
-    expect(w.ui.texts()).toContain('Kamera macet (timeout). Silakan coba lagi.');
+    expect(w.ui.snackBars).toEqual([{ content: 'Kamera macet (timeout). Silakan coba lagi.', background: '#d32f2f' }]);
+    // The timeout's own English words go to the debug log only.
+    expect(log.mock.calls.map(([line]) => String(line))).toContain('Error takePicture: TimeoutException after 8000 ms: takePicture');
     await w.files.writeBytes('/tmp/late.jpg', new Uint8Array([1]));
     picture.resolve('/tmp/late.jpg');
     await flush();
@@ -160,15 +163,18 @@ describe('save queue', () => {
     expect(log.mock.calls.filter(([line]) => line === 'Foto disimpan tanpa kredensial konten: WebCrypto tidak tersedia')).toHaveLength(2);
   });
 
-  it('a gallery failure leaves no record and its temporary file, says so, and the next photo still saves', async () => {
+  it('a gallery failure leaves no record and its temporary file, says so in Indonesian, and the next photo still saves', async () => {
     const { state, world: w } = await liveScreen(world());
-    w.gallery.failWith = 'Penyimpanan penuh';
+    // What the browser's album says, in its own words.
+    const browserWords = 'A requested file or directory could not be found at the time an operation was processed.';
+    w.gallery.failWith = browserWords;
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await state._captureAndStamp();
     await flush();
-    expect(w.ui.snackBars.at(-1)).toEqual({
-      content: 'Terjadi kesalahan: Exception: Gagal simpan ke galeri: Penyimpanan penuh',
-      background: '#d32f2f',
-    });
+    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Terjadi kesalahan: Gagal simpan ke galeri', background: '#d32f2f' });
+    expect(state.unsavedPhotos.map((u) => u.reason)).toEqual(['Terjadi kesalahan: Gagal simpan ke galeri']);
+    expect(w.ui.texts().join('\n')).not.toMatch(/Exception|could not be found/);
+    expect(log.mock.calls.map(([line]) => String(line))).toContain(`Gallery save failed: ${browserWords}`);
     expect(await w.db.getAll()).toHaveLength(0);
     expect(w.files.paths('/tmp/gps_photo_')).toHaveLength(1);
     expect(w.ui.confirmations).toBe(0);
