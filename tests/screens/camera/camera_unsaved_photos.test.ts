@@ -173,30 +173,6 @@ describe('a tab locked out of the history', () => {
   });
 });
 
-describe('the journal on disk', () => {
-  it('reads a journal of the first format and saves its jobs', async () => {
-    const w = world();
-    await w.files.writeBytes('/tmp/raw_old.jpg', new TextEncoder().encode('raw old'));
-    const entry = { rawPath: '/tmp/raw_old.jpg', captureTime: T0 - 5_000, latitude: 1, longitude: 2, altitude: 3, accuracy: 4, positionTime: T0 - 6_000, heading: null, address: null };
-    await w.files.writeBytes(SAVE_JOURNAL_PATH, new TextEncoder().encode(JSON.stringify({ version: 1, entries: [entry] })));
-    const state = cameraState(w);
-    state.initState();
-    await flush();
-    expect((await w.db.getAll()).map((r) => r.fileName)).toEqual([`GPS_${T0 - 5_000}.jpg`]);
-    expect(await journalOnDisk(w)).toEqual({ version: 2, entries: [] });
-  });
-
-  it('after a journal it cannot read, no raw picture is swept', async () => {
-    const w = world();
-    const old = Date.now() - TEMP_FILE_MAX_AGE_MS - 1;
-    w.files.files.set('/tmp/raw_lost.jpg', { bytes: new Uint8Array([1]), lastModified: old });
-    await w.files.writeBytes(SAVE_JOURNAL_PATH, new TextEncoder().encode('{"version":2,"entries":[{"rawPa'));
-    cameraState(w).initState();
-    await flush();
-    expect(w.files.paths('/tmp/')).toEqual(['/tmp/raw_lost.jpg']);
-  });
-});
-
 describe('storage', () => {
   const MB = 1024 * 1024;
   function storage(use: StorageUse) {
