@@ -22,6 +22,7 @@ import type { AlbumFiles } from './platform/album';
 import type { FilePicker, FileSaver } from './platform/file_transfer';
 import type { SqliteBackup } from './platform/sqlite_backup';
 import type { SaveActivity } from './services/capture/save_activity';
+import type { SaveLoop } from './services/capture/save_loop';
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 import type { PhotoDb } from './services/history/photo_db';
 import type { PhotoBytesCache } from './services/history/gallery_image_cache';
@@ -88,6 +89,8 @@ export interface AppPorts {
   restorePhotoCheck(bytes: Uint8Array): Promise<string | null>;
   /** Whether a photo is being saved; an update and a backup wait for it. */
   readonly saveActivity: SaveActivity;
+  /** The app's one save loop: every photo taken is saved through it, in press order. */
+  readonly saveLoop: SaveLoop;
   /** Removes a photo's file from the app's album ("Hapus Juga Fotonya"). */
   deletePhotoFile(fileUri: string): Promise<void>;
   /** "Periksa Keaslian": the file picker and the check of a received photo. */

@@ -36,6 +36,7 @@ import { PhotoDb } from './services/history/photo_db';
 import type { ReportPdfAnswer, ReportPdfJob } from './services/report/pdf/report_pdf_contract';
 import type { ReportService } from './services/report/report_service';
 import { SaveJournal } from './services/capture/save_journal';
+import { SaveLoop } from './services/capture/save_loop';
 import { StampService } from './services/stamp/stamp_service';
 import { clearLeftOverReports } from './services/report/pdf/report_files';
 import { ReadQueue } from './screens/photo_tile/read_queue';
@@ -94,6 +95,9 @@ export function wireBrowserPlatform(): AppPorts {
   if (temporaryFiles !== null) void clearLeftOverReports(temporaryFiles, files);
 
   const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
+  const gallery = new BrowserGallery(files, phoneFolder);
+  const journal = new SaveJournal(files);
+  const saveLoop = new SaveLoop({ files, stamp: StampService, gallery, journal, temporaryFiles, photoDb: PhotoDb.instance, saveActivity });
   // The tile decoder (and the image header reader it uses) loads with the first tile picture.
   let thumbnails: Promise<BrowserThumbnailDecoder> | null = null;
   const thumbnailDecoder = () => (thumbnails ??= import('./platform/browser/thumbnail_decoder').then((m) => new m.BrowserThumbnailDecoder()));
@@ -115,9 +119,9 @@ export function wireBrowserPlatform(): AppPorts {
     positionStream: location,
     compass: BrowserCompass.isAvailable() ? new BrowserCompass() : null,
     lifecycle: new BrowserLifecycle(),
-    gallery: new BrowserGallery(files, phoneFolder),
+    gallery,
     phoneFolder,
-    journal: new SaveJournal(files),
+    journal,
     temporaryFiles,
     appExit: new BrowserAppExit(),
     displayMode: new BrowserDisplayMode(),
@@ -135,6 +139,7 @@ export function wireBrowserPlatform(): AppPorts {
     snapshots: sqlite,
     restorePhotoCheck: restorePhotoCheck(),
     saveActivity,
+    saveLoop,
     deletePhotoFile: async (uri) => {
       const path = galleryUriToPath(uri);
       if (path) await files.delete(path);

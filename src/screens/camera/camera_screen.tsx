@@ -1,8 +1,6 @@
 import shieldSvg from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { LocationService } from '../../services/location/location_service';
-import { PhotoDb } from '../../services/history/photo_db';
 import { appNavigator } from '../../ui/navigator';
 import { snackBars } from '../../ui/snack_bar';
 import { browserUi } from '../../ui/browser_ui';
@@ -70,18 +68,14 @@ function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
   const ui: CameraUi = { ...browserUi, showSaveConfirmation: (copy) => showSaveConfirmation(copy, p.phoneFolder) };
   const ports = {
     cameras: p.cameras,
-    location: LocationService,
+    location: p.locationService,
     positionStream: p.positionStream,
     distanceBetween: (a: number, b: number, c: number, d: number) => p.positionStream.distanceBetween(a, b, c, d),
     compass: p.compass,
     lifecycle: p.lifecycle,
-    photoDb: PhotoDb.instance,
-    stamp: p.stamp,
+    photoDb: p.photoDb,
     files: p.files,
-    gallery: p.gallery,
-    journal: p.journal,
-    temporaryFiles: p.temporaryFiles,
-    saveActivity: p.saveActivity,
+    saveLoop: p.saveLoop,
     phoneFolder: p.phoneFolder,
     storage: p.storage ? new StorageKeeper(p.storage) : null,
     ui,

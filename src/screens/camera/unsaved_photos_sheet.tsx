@@ -49,8 +49,8 @@ function UnsavedPhotosSheet({ state, subscribe, close }: SheetProps) {
                 </div>
                 {p.status !== 'saving' && (
                   <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '4px' }}>
-                    <Button label="Buang Foto" variant="text" color="var(--md-error)" onClick={() => void state._discardSave(p.job)} />
-                    {p.status === 'failed' && <Button label="Coba Lagi" variant="filled" onClick={() => void state._retrySave(p.job)} />}
+                    <Button label="Buang Foto" variant="text" color="var(--md-error)" onClick={() => void state.discardSave(p.job)} />
+                    {p.status === 'failed' && <Button label="Coba Lagi" variant="filled" onClick={() => void state.retrySave(p.job)} />}
                   </div>
                 )}
               </li>

@@ -1,12 +1,13 @@
 // The durable side of the save queue: what is written down for each capture, what is
 // brought back after a restart, and what may be cleared from the temporary directory.
-// The camera screen's state only enqueues, drains and shows; this module decides what
-// stays on disk.
+// The save loop (`save_loop.ts`) holds the queue in memory and runs the saves; this
+// module decides what stays on disk.
 import type { FileSystem } from '../../platform/files';
 import type { TemporaryFileLister } from '../../platform/camera_temp_files';
 import { debugLog } from '../../platform/log';
 import type { Position } from '../../platform/location';
-import type { JournalEntry, SaveJournal } from './save_journal';
+import { type JournalEntry, type SaveJournal, factsOfJournalEntry, journalEntryOf } from './save_journal';
+import { captureFactsOf } from '../../models/capture_facts';
 import { photoFileName } from '../../models/photo_file_name';
 
 /** Temporary files nobody holds are cleared once older than this (ms). */
@@ -35,7 +36,7 @@ export interface LeftOverJob {
   readonly failure: string | null;
 }
 
-export interface SaveQueueDeps {
+export interface SaveQueueDiskDeps {
   journal: SaveJournal;
   files: FileSystem;
   /** Null where the temporary directory cannot be listed: nothing is swept then. */
@@ -51,7 +52,7 @@ export interface SaveQueueDeps {
  * may touch it: until `open` is called nothing is read or written, and after `lockOut`
  * nothing ever is.
  */
-export class SaveQueue {
+export class SaveQueueDisk {
   private _state: 'closed' | 'open' | 'locked' = 'closed';
   private _decided: Promise<boolean>;
   private _decide: (open: boolean) => void = () => {};
@@ -60,7 +61,7 @@ export class SaveQueue {
   /** Raw files of this run's jobs, held even where the journal could not be written. */
   private readonly _held = new Set<string>();
 
-  constructor(private readonly deps: SaveQueueDeps) {
+  constructor(private readonly deps: SaveQueueDiskDeps) {
     this._decided = new Promise<boolean>((resolve) => (this._decide = resolve));
   }
 
@@ -162,30 +163,11 @@ export class SaveQueue {
 }
 
 function entryOf(job: CaptureJob): JournalEntry {
-  const p = job.position;
-  return {
-    rawPath: job.rawFile,
-    captureTime: job.captureTime.getTime(),
-    latitude: p.latitude,
-    longitude: p.longitude,
-    altitude: p.altitude,
-    accuracy: p.accuracy,
-    positionTime: p.timestamp.getTime(),
-    heading: job.heading,
-    address: job.address,
-    failure: null,
-  };
+  return journalEntryOf(job.rawFile, captureFactsOf(job));
 }
 
 function jobOf(e: JournalEntry): CaptureJob {
-  const position: Position = {
-    latitude: e.latitude,
-    longitude: e.longitude,
-    altitude: e.altitude,
-    accuracy: e.accuracy,
-    heading: null,
-    speed: null,
-    timestamp: new Date(e.positionTime),
-  };
-  return new CaptureJob(e.address, new Date(e.captureTime), e.heading, position, e.rawPath);
+  const f = factsOfJournalEntry(e);
+  const position: Position = { latitude: f.latitude, longitude: f.longitude, altitude: f.altitude, accuracy: f.accuracy, heading: null, speed: null, timestamp: f.fixTime };
+  return new CaptureJob(f.address, f.capturedAt, f.heading, position, e.rawPath);
 }

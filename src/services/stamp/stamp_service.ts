@@ -37,8 +37,9 @@ export class StampService {
   }
 
   /**
-   * The finished photo made from a camera photo, off this thread: the stamp drawn in, the
-   * GPS and time EXIF written, content credentials signed where possible, its SHA-256.
+   * The whole photo job, not only the overlay: the stamp worker draws the stamp, writes the
+   * GPS and time EXIF in the same encode, signs the content credentials where possible and
+   * hashes the finished bytes (SHA-256). Nothing is written to disk here.
    * `bytes` is handed to the worker: when it fills its buffer, that buffer is transferred
    * and the caller must not use it afterwards.
    */
@@ -68,7 +69,10 @@ export class StampService {
     return worker.run(job, transfer);
   }
 
-  /** Writes the finished photo's bytes to "<tmp>/gps_photo_<ms>.jpg" and gives the path. */
+  /**
+   * Writes no tags (`drawOverlay` already did): writes the finished photo's bytes, EXIF
+   * included, to the temporary file "<tmp>/gps_photo_<ms>.jpg" and gives its path.
+   */
   static async writeExifMetadata(photo: StampResult): Promise<string> {
     const { files, now = Date.now } = StampService.ports;
     const dir = await files.temporaryDirectory();

@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../../../src/platform/camera';
-import { SAVE_JOURNAL_PATH } from '../../../src/services/capture/save_journal';
-import { TEMP_FILE_MAX_AGE_MS } from '../../../src/screens/camera/camera_screen_state';
-import { cameraState, cameraWorld, cameraWorlds, deferred, fix, flush, liveScreen } from '../../fixtures/camera_fakes';
+import { cameraState, cameraWorlds, deferred, fix, flush, liveScreen } from '../../fixtures/camera_fakes';
 import { sha256, toHex } from '../../../src/platform/credentials/sha256';
 
 const world = cameraWorlds('2024-03-05T07:03:09.123Z');
@@ -56,16 +54,19 @@ describe('shutter', () => {
     }
   });
 
-  it('gives up on a camera that has not delivered within 8 s and deletes the late picture', async () => {
+  it('gives up on a camera that has not delivered within 8 s, in Indonesian, and deletes the late picture', async () => {
     const { state, world: w } = await liveScreen(world());
     const picture = deferred<string>();
     w.cameras.last!.pictures.push(picture);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     void state._captureAndStamp();
     await vi.advanceTimersByTimeAsync(7_999);
     expect(state._capturing).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(state._capturing).toBe(false);
-    expect(w.ui.texts()).toContain('Kamera macet (timeout). Silakan coba lagi.');
+    expect(w.ui.snackBars).toEqual([{ content: 'Kamera macet (timeout). Silakan coba lagi.', background: '#d32f2f' }]);
+    // The timeout's own English words go to the debug log only.
+    expect(log.mock.calls.map(([line]) => String(line))).toContain('Error takePicture: TimeoutException after 8000 ms: takePicture');
     await w.files.writeBytes('/tmp/late.jpg', new Uint8Array([1]));
     picture.resolve('/tmp/late.jpg');
     await flush();
@@ -160,15 +161,18 @@ describe('save queue', () => {
     expect(log.mock.calls.filter(([line]) => line === 'Foto disimpan tanpa kredensial konten: WebCrypto tidak tersedia')).toHaveLength(2);
   });
 
-  it('a gallery failure leaves no record and its temporary file, says so, and the next photo still saves', async () => {
+  it('a gallery failure leaves no record and its temporary file, says so in Indonesian, and the next photo still saves', async () => {
     const { state, world: w } = await liveScreen(world());
-    w.gallery.failWith = 'Penyimpanan penuh';
+    // What the browser's album says, in its own words.
+    const browserWords = 'A requested file or directory could not be found at the time an operation was processed.';
+    w.gallery.failWith = browserWords;
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await state._captureAndStamp();
     await flush();
-    expect(w.ui.snackBars.at(-1)).toEqual({
-      content: 'Terjadi kesalahan: Exception: Gagal simpan ke galeri: Penyimpanan penuh',
-      background: '#d32f2f',
-    });
+    expect(w.ui.snackBars.at(-1)).toEqual({ content: 'Terjadi kesalahan: Gagal simpan ke galeri', background: '#d32f2f' });
+    expect(state.unsavedPhotos.map((u) => u.reason)).toEqual(['Terjadi kesalahan: Gagal simpan ke galeri']);
+    expect(w.ui.texts().join('\n')).not.toMatch(/Exception|could not be found/);
+    expect(log.mock.calls.map(([line]) => String(line))).toContain(`Gallery save failed: ${browserWords}`);
     expect(await w.db.getAll()).toHaveLength(0);
     expect(w.files.paths('/tmp/gps_photo_')).toHaveLength(1);
     expect(w.ui.confirmations).toBe(0);
@@ -227,97 +231,5 @@ describe('save queue', () => {
     expect(await w.db.getAll()).toHaveLength(2);
     expect(w.rebuilds.count).toBe(rebuilds);
     expect(w.ui.confirmations).toBe(0);
-  });
-});
-
-describe('a page closed in the middle of a burst', () => {
-  it('finishes the left jobs in press order before new ones, inserting none twice', async () => {
-    const first = world();
-    const { state } = await liveScreen(first);
-    // Photo 1 saves; photo 2 hangs in the stamp; photo 3 waits. Then the page is gone.
-    await state._captureAndStamp();
-    await flush();
-    first.stamp.holdNext = true;
-    await vi.advanceTimersByTimeAsync(400);
-    await state._captureAndStamp();
-    await vi.advanceTimersByTimeAsync(400);
-    await state._captureAndStamp();
-    await flush();
-    expect(await first.db.getAll()).toHaveLength(1);
-    state.dispose();
-
-    // The second run starts on the same storage and history, with a press of its own at once.
-    await vi.advanceTimersByTimeAsync(60_000);
-    const again = cameraWorld(first);
-    const holdLoad = deferred<void>();
-    const load = again.journal.load.bind(again.journal);
-    again.journal.load = async () => {
-      await holdLoad.promise;
-      return load();
-    };
-    const { state: next } = await liveScreen(again);
-    const press = next._captureAndStamp();
-    await flush();
-    holdLoad.resolve();
-    await press;
-    await flush();
-    const names = (await again.db.getAll()).reverse().map((r) => r.fileName);
-    const t0 = new Date('2024-03-05T07:03:09.123Z').getTime();
-    expect(names).toEqual([`GPS_${t0}.jpg`, `GPS_${t0 + 400}.jpg`, `GPS_${t0 + 800}.jpg`, `GPS_${t0 + 60_800}.jpg`]);
-    expect(again.ui.confirmations).toBe(1);
-    expect(again.files.paths('/tmp/raw_')).toEqual([]);
-    expect(JSON.parse(new TextDecoder().decode(await again.files.readBytes(SAVE_JOURNAL_PATH))).entries).toEqual([]);
-  });
-
-  it('a job whose record went in just before the page closed is not inserted again', async () => {
-    const first = world();
-    const { state } = await liveScreen(first);
-    // The journal write that forgets the job never lands: the page is gone by then.
-    first.journal.remove = () => new Promise(() => {});
-    await state._captureAndStamp();
-    await flush();
-    expect(await first.db.getAll()).toHaveLength(1);
-    state.dispose();
-
-    const again = cameraWorld(first);
-    await liveScreen(again);
-    await flush();
-    expect(await again.db.getAll()).toHaveLength(1);
-    expect(again.stamp.stamped).toHaveLength(0);
-    expect(again.files.paths('/tmp/raw_')).toEqual([]);
-  });
-
-  it('frees the shutter only once the job is written down', async () => {
-    const { state, world: w } = await liveScreen(world());
-    const written = deferred<void>();
-    const add = w.journal.add.bind(w.journal);
-    w.journal.add = async (e) => {
-      await written.promise;
-      return add(e);
-    };
-    const press = state._captureAndStamp();
-    await flush();
-    expect(state._capturing).toBe(true);
-    expect(state._pendingSaves).toBe(0);
-    written.resolve();
-    await press;
-    expect(state._capturing).toBe(false);
-    expect(w.journal.heldPaths().size).toBe(1);
-  });
-
-  it('clears day-old temporary files that no job holds, and keeps the rest', async () => {
-    const w = world();
-    const old = Date.now() - TEMP_FILE_MAX_AGE_MS - 1;
-    w.files.files.set('/tmp/share_1.jpg', { bytes: new Uint8Array([1]), lastModified: old });
-    w.files.files.set('/tmp/raw_held.jpg', { bytes: new Uint8Array([1]), lastModified: old });
-    w.files.files.set('/tmp/Laporan_new.pdf', { bytes: new Uint8Array([1]), lastModified: Date.now() });
-    const entry = { rawPath: '/tmp/raw_held.jpg', captureTime: 1, latitude: 1, longitude: 2, altitude: 3, accuracy: 4, positionTime: 1, heading: null, address: null };
-    await w.files.writeBytes(SAVE_JOURNAL_PATH, new TextEncoder().encode(JSON.stringify({ version: 1, entries: [entry] })));
-    w.stamp.holdNext = true;
-    const state = cameraState(w);
-    state.initState();
-    await flush();
-    expect(w.files.paths('/tmp/')).toEqual(['/tmp/Laporan_new.pdf', '/tmp/raw_held.jpg']);
-    expect(state._pendingSaves).toBe(1);
   });
 });

@@ -3,12 +3,9 @@ import { DatabaseLockedError } from '../../../src/platform/sqlite';
 import { SAVE_JOURNAL_PATH } from '../../../src/services/capture/save_journal';
 import { StorageKeeper } from '../../../src/services/capture/storage_keeper';
 import type { AppStorage, StorageUse } from '../../../src/platform/storage';
-import {
-  DISCARD_QUESTION,
-  STORAGE_FULL_KEPT,
-  STORAGE_FULL_NOT_SAVED,
-  TEMP_FILE_MAX_AGE_MS,
-} from '../../../src/screens/camera/camera_screen_state';
+import { DISCARD_QUESTION, STORAGE_FULL_NOT_SAVED } from '../../../src/screens/camera/camera_texts';
+import { STORAGE_FULL_KEPT } from '../../../src/services/capture/save_failure_text';
+import { TEMP_FILE_MAX_AGE_MS } from '../../../src/services/capture/save_queue';
 import { cameraState, cameraWorld, cameraWorlds, deferred, flush, liveScreen, type CameraWorld } from '../../fixtures/camera_fakes';
 
 const world = cameraWorlds('2024-03-05T07:03:09.123Z');
@@ -29,7 +26,7 @@ function quotaError(): Error {
 const failures: [string, (w: CameraWorld) => void, string][] = [
   ['the stamp', (w) => (w.stamp.failNext = new Error('Gambar rusak')), 'Terjadi kesalahan: Gambar rusak'],
   ['a worker that dies', (w) => (w.stamp.failNext = new Error('Worker gagal')), 'Terjadi kesalahan: Worker gagal'],
-  ['the gallery write', (w) => (w.gallery.failWith = 'Disk error'), 'Terjadi kesalahan: Exception: Gagal simpan ke galeri: Disk error'],
+  ['the gallery write', (w) => (w.gallery.failWith = 'Disk error'), 'Terjadi kesalahan: Gagal simpan ke galeri'],
   ['a full storage', (w) => (w.stamp.failNext = quotaError()), STORAGE_FULL_KEPT],
 ];
 
@@ -67,7 +64,7 @@ describe('a save that fails', () => {
     await state._captureAndStamp();
     await flush();
     const [unsaved] = state.unsavedPhotos;
-    await state._retrySave(unsaved!.job);
+    await state.retrySave(unsaved!.job);
     await flush();
     expect((await w.db.getAll()).map((r) => r.fileName)).toEqual([`GPS_${T0}.jpg`]);
     expect(state._pendingSaves).toBe(0);
@@ -87,7 +84,7 @@ describe('a save that fails', () => {
     await state._captureAndStamp();
     await flush();
     const [unsaved] = state.unsavedPhotos;
-    const discarded = state._discardSave(unsaved!.job);
+    const discarded = state.discardSave(unsaved!.job);
     await flush();
     const dialog = w.ui.dialogs.at(-1)!;
     expect(dialog.options.content).toBe(DISCARD_QUESTION);
@@ -173,30 +170,6 @@ describe('a tab locked out of the history', () => {
       expect(second.files.paths('/tmp/')).toEqual(tempBefore);
     }
     expect(await second.db.getAll()).toHaveLength(0);
-  });
-});
-
-describe('the journal on disk', () => {
-  it('reads a journal of the first format and saves its jobs', async () => {
-    const w = world();
-    await w.files.writeBytes('/tmp/raw_old.jpg', new TextEncoder().encode('raw old'));
-    const entry = { rawPath: '/tmp/raw_old.jpg', captureTime: T0 - 5_000, latitude: 1, longitude: 2, altitude: 3, accuracy: 4, positionTime: T0 - 6_000, heading: null, address: null };
-    await w.files.writeBytes(SAVE_JOURNAL_PATH, new TextEncoder().encode(JSON.stringify({ version: 1, entries: [entry] })));
-    const state = cameraState(w);
-    state.initState();
-    await flush();
-    expect((await w.db.getAll()).map((r) => r.fileName)).toEqual([`GPS_${T0 - 5_000}.jpg`]);
-    expect(await journalOnDisk(w)).toEqual({ version: 2, entries: [] });
-  });
-
-  it('after a journal it cannot read, no raw picture is swept', async () => {
-    const w = world();
-    const old = Date.now() - TEMP_FILE_MAX_AGE_MS - 1;
-    w.files.files.set('/tmp/raw_lost.jpg', { bytes: new Uint8Array([1]), lastModified: old });
-    await w.files.writeBytes(SAVE_JOURNAL_PATH, new TextEncoder().encode('{"version":2,"entries":[{"rawPa'));
-    cameraState(w).initState();
-    await flush();
-    expect(w.files.paths('/tmp/')).toEqual(['/tmp/raw_lost.jpg']);
   });
 });
 

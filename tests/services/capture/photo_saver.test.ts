@@ -1,0 +1,174 @@
+// The photo saver on real files and a real history: Node's file system under a temporary
+// folder, the browser gallery adapter over it, and PhotoDb on better-sqlite3.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFileSystem } from '../../../src/platform/node/node_files';
+import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
+import { BrowserGallery } from '../../../src/platform/browser/gallery';
+import { sha256, toHex } from '../../../src/platform/credentials/sha256';
+import { PhotoDb } from '../../../src/services/history/photo_db';
+import { SaveJournal, SAVE_JOURNAL_PATH } from '../../../src/services/capture/save_journal';
+import { CaptureJob, SaveQueueDisk } from '../../../src/services/capture/save_queue';
+import { GallerySaveError, PhotoSaver, recordOf, stampDataOf } from '../../../src/services/capture/photo_saver';
+import type { CredentialOutcome, StampResult } from '../../../src/services/stamp/stamp_contract';
+import type { StampData } from '../../../src/models/stamp_data';
+
+const PRESS = new Date('2024-03-05T07:03:09.123Z');
+const FIXED = new Date('2024-03-05T07:02:59.500Z');
+const SAVED_AT = new Date('2024-03-05T07:03:14.000Z');
+
+interface Bench {
+  files: NodeFileSystem;
+  db: PhotoDb;
+  journal: SaveJournal;
+  disk: SaveQueueDisk;
+  saver: PhotoSaver;
+  /** What the stamp gives the next photos: a path of its choosing, and credentials. */
+  stamp: { tempPath: string | null; credentials: CredentialOutcome };
+}
+
+let dir = '';
+let sqlite: NodeSqlite | null = null;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'photo-saver-'));
+});
+afterEach(() => {
+  sqlite?.closeAll();
+  sqlite = null;
+  rmSync(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+async function bench(): Promise<Bench> {
+  const files = new NodeFileSystem(join(dir, 'storage'));
+  sqlite = new NodeSqlite(join(dir, 'db'));
+  PhotoDb.configure({ sqlite });
+  const db = PhotoDb.instance;
+  const journal = new SaveJournal(files);
+  const disk = new SaveQueueDisk({ journal, files, temporaryFiles: null, recordedFileNames: async () => [], now: () => SAVED_AT.getTime() });
+  await disk.open();
+  const stamp: Bench['stamp'] = { tempPath: null, credentials: { signed: true, caCertificate: new Uint8Array([0x30, 0x00]), caFingerprint: 'c'.repeat(64) } };
+  const saver = new PhotoSaver({
+    files,
+    gallery: new BrowserGallery(files),
+    photoDb: db,
+    disk,
+    now: () => SAVED_AT,
+    stamp: {
+      drawOverlay: async (bytes: Uint8Array, _data: StampData): Promise<StampResult> => {
+        const out = new Uint8Array([...new TextEncoder().encode('stamped:'), ...bytes]);
+        return { bytes: out, sha256: toHex(sha256(out)), credentials: stamp.credentials };
+      },
+      writeExifMetadata: async (photo: StampResult): Promise<string> => {
+        const path = stamp.tempPath ?? '/tmp/gps_photo_1.jpg';
+        if (stamp.tempPath === null) await files.writeBytes(path, photo.bytes);
+        return path;
+      },
+    },
+  });
+  return { files, db, journal, disk, saver, stamp };
+}
+
+/** A press whose raw picture is on disk and written down in the journal. */
+async function pressed(b: Bench, extra: { address?: string | null; heading?: number | null } = {}): Promise<CaptureJob> {
+  const raw = '/tmp/raw_1.jpg';
+  await b.files.writeBytes(raw, new TextEncoder().encode('raw picture'));
+  const position = { latitude: -6.2, longitude: 106.816667, altitude: 12.5, accuracy: 4, heading: null, speed: null, timestamp: FIXED };
+  const job = new CaptureJob(extra.address ?? 'Jl. Merdeka No. 5', PRESS, extra.heading ?? 47.6, position, raw);
+  await b.disk.hold(job);
+  return job;
+}
+
+async function journalEntries(b: Bench): Promise<unknown[]> {
+  return JSON.parse(new TextDecoder().decode(await b.files.readBytes(SAVE_JOURNAL_PATH))).entries;
+}
+
+describe('the photo saver', () => {
+  it('stamps, stores the album file, records it with its hash, then forgets the job and its temporary files', async () => {
+    const b = await bench();
+    const job = await pressed(b);
+    let heldAtRecord: boolean | null = null;
+    const saved = await b.saver.save(job, () => (heldAtRecord = b.journal.heldPaths().has(job.rawFile)));
+
+    const album = await b.files.readBytes('/Pictures/Quorvel/GPS_1709622189123.jpg');
+    expect(new TextDecoder().decode(album)).toBe('stamped:raw picture');
+    const [record] = await b.db.getAll();
+    expect(record).toMatchObject({
+      fileUri: 'file:///Pictures/Quorvel/GPS_1709622189123.jpg',
+      fileName: 'GPS_1709622189123.jpg',
+      latitude: -6.2,
+      longitude: 106.816667,
+      altitude: 12.5,
+      accuracy: 4,
+      heading: 47.6,
+      address: 'Jl. Merdeka No. 5',
+      capturedAt: PRESS,
+      createdAt: SAVED_AT,
+    });
+    expect(await b.db.getSha256ByFileName(['GPS_1709622189123.jpg'])).toEqual(new Map([['GPS_1709622189123.jpg', toHex(sha256(album))]]));
+    expect(saved).toMatchObject({ phoneCopy: 'none', unsignedReason: null, record: { fileName: 'GPS_1709622189123.jpg' } });
+    // The record went in while the job was still written down; after that both are gone.
+    expect(heldAtRecord).toBe(true);
+    expect(await journalEntries(b)).toEqual([]);
+    expect(await b.files.exists('/tmp/raw_1.jpg')).toBe(false);
+    expect(await b.files.exists('/tmp/gps_photo_1.jpg')).toBe(false);
+  });
+
+  it('a gallery that refuses the photo fails in Indonesian, keeps the English in the log, and leaves the job', async () => {
+    const b = await bench();
+    const job = await pressed(b);
+    // A temporary file that is not there: Node's own words for it are English.
+    b.stamp.tempPath = '/tmp/gps_photo_gone.jpg';
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const failure = await b.saver.save(job).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(GallerySaveError);
+    expect((failure as Error).message).toBe('Gagal simpan ke galeri');
+    expect((failure as GallerySaveError).detail).toMatch(/ENOENT/);
+    expect(log.mock.calls.map(([line]) => String(line)).find((l) => l.startsWith('Gallery save failed: '))).toMatch(/ENOENT/);
+    expect(await b.db.getAll()).toEqual([]);
+    expect(await journalEntries(b)).toHaveLength(1);
+    expect(await b.files.exists('/tmp/raw_1.jpg')).toBe(true);
+  });
+
+  it('a photo that could not be signed is saved with no certificate, and says why', async () => {
+    const b = await bench();
+    b.stamp.credentials = { signed: false, reason: 'WebCrypto tidak tersedia' };
+    const saved = await b.saver.save(await pressed(b));
+    expect(saved.unsignedReason).toBe('WebCrypto tidak tersedia');
+    expect(await b.db.getAll()).toHaveLength(1);
+  });
+});
+
+describe('the facts of a job', () => {
+  it.each([
+    ['with address and heading', 'Jl. Merdeka No. 5', 47.6],
+    ['before any address or heading', null, null],
+  ])('stamp data and record carry the press, %s', (_n, address, heading) => {
+    const position = { latitude: -6.2, longitude: 106.816667, altitude: -3.25, accuracy: 4, heading: 200, speed: 1, timestamp: FIXED };
+    const job = new CaptureJob(address, PRESS, heading, position, '/tmp/raw_1.jpg');
+    expect({ ...stampDataOf(job) }).toEqual({
+      latitude: -6.2,
+      longitude: 106.816667,
+      altitude: -3.25,
+      accuracy: 4,
+      capturedAt: PRESS,
+      address,
+      heading,
+      fixTime: FIXED,
+    });
+    // The heading is the compass's at the press, never the fix's direction of travel.
+    expect(recordOf(job, 'file:///Pictures/Quorvel/x.jpg', SAVED_AT)).toMatchObject({
+      id: null,
+      fileUri: 'file:///Pictures/Quorvel/x.jpg',
+      fileName: 'GPS_1709622189123.jpg',
+      altitude: -3.25,
+      heading,
+      address,
+      capturedAt: PRESS,
+      createdAt: SAVED_AT,
+    });
+  });
+});
