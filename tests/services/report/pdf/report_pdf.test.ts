@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REGULAR } from '../../../../src/services/report/pdf/report_fonts';
 import { TEXT_COLUMN_WIDTH_PT } from '../../../../src/services/report/report_layout';
-import { wrapParagraph } from '../../../../src/services/report/pdf/report_pdf';
+import { ReportPdfDocument, wrapParagraph } from '../../../../src/services/report/pdf/report_pdf';
+import { TrueTypeFont } from '../../../../src/services/report/pdf/report_embedded_font';
 import { onePageFile } from '../../../../src/services/report/pdf/report_pdf_pages';
 import { InThreadPictureMaker } from '../../../../src/services/report/report_picture_make';
 import { type ReportEntry, ReportService } from '../../../../src/services/report/report_service';
@@ -383,15 +384,15 @@ describe('text beyond WinAnsi', () => {
       .filter((l) => l.startsWith('Alamat:'));
   const qpdfCheck = (pdf: Uint8Array) => runOn(pdf, 'r.pdf', 'qpdf', (f) => ['--check', f]);
   const fontRows = (pdf: Uint8Array) => pdffonts(pdf).split('\n').slice(2).filter(Boolean).map((l) => l.split(/\s+/));
-  /** Dark pixels in the text column of page 1 (photos left out: entries without bytes). */
+  /** The ink in the text column of page 1, in pixels' worth of black (photos left out: entries without bytes). */
   function ink(pdf: Uint8Array): number {
     const dpi = 100;
     const page = renderPage(pdf, 1, dpi);
     let dark = 0;
     for (let y = 0; y < page.height; y++) {
-      for (let x = Math.round((212 * dpi) / 72); x < page.width; x++) if (page.pixel(x, y)[0] < 128) dark++;
+      for (let x = Math.round((212 * dpi) / 72); x < page.width; x++) dark += 255 - page.pixel(x, y)[0];
     }
-    return dark;
+    return Math.round(dark / 255);
   }
 
   it('reads back Latin with Vietnamese, Greek and Cyrillic exactly, from a subset of its own font', async () => {
@@ -430,6 +431,27 @@ describe('text beyond WinAnsi', () => {
     expect(addressLines(pdf)).toEqual(['Alamat: Jl. Merdeka No. 1, Jakarta', 'Alamat: Đà Nẵng']);
     const plain = await buildPdf([entry(record({ address }), null)]);
     expect(fontRows(plain).map((f) => f[0]).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
+  });
+
+  it('draws a bold run in the embedded face stroked, and the text after it as before', () => {
+    const font = TrueTypeFont.parse(new Uint8Array(readFileSync(new URL('../../../../assets/report_sans.ttf', import.meta.url))));
+    const build = (bold: boolean | null, after: boolean) => {
+      const chunks: Uint8Array[] = [];
+      const doc = new ReportPdfDocument({ write: (b) => chunks.push(b.slice()) }, '2024-02-05');
+      doc.useFont(font);
+      const lines = bold === null ? [] : [{ runs: [{ text: 'Tỉnh Hải Dương', bold }] }];
+      doc.addEntry({ lines: after ? [...lines, { runs: [{ text: 'Jl. Satu', bold: false }] }] : lines }, null);
+      doc.finish();
+      return new Uint8Array(Buffer.concat(chunks));
+    };
+    const pdf = build(true, true);
+    expect(pdftotext(pdf)).toMatch(/Tỉnh Hải Dương\n\s*Jl\. Satu/);
+    expect(qpdfCheck(pdf)).toMatch(/No syntax or stream encoding errors found/);
+    const none = ink(build(null, false));
+    const [bold, regular] = [ink(build(true, false)), ink(build(false, false))];
+    expect(bold - none).toBeGreaterThan((regular - none) * 1.2);
+    // The stroke ends with its run: the next line has the same ink either way.
+    expect(ink(pdf) - bold).toBe(ink(build(false, true)) - regular);
   });
 
   it('gives a page with such text, shown alone, its font too', async () => {
