@@ -2,6 +2,10 @@
 // while previewed and gone afterwards, the zoomable preview that draws only the pages near
 // the view, and printing many pages as pictures.
 import type { CDPSession, Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setGeolocation } from './fixtures';
 import { expect, test, type SeedRecord } from './history_seed/fixture';
 
@@ -98,6 +102,31 @@ test('the report last shown stays after its preview closes, for a share still re
   expect(second).not.toEqual([first]);
   await page.reload();
   await expect.poll(() => reportFiles(page)).toEqual([]);
+});
+
+test('a report with Vietnamese, Greek and Cyrillic addresses embeds its font in the worker, and the preview draws it', async ({ page, seedHistory }) => {
+  const addresses = ['Đà Nẵng, Việt Nam', 'Αθήνα, Ελλάδα', 'Москва, Россия', '東京 Jakarta'];
+  const fontWarnings: string[] = [];
+  page.on('console', (m) => {
+    if (/font|TT:|glyph/i.test(m.text())) fontWarnings.push(m.text());
+  });
+  await seedHistory(page, addresses.map((address, i) => ({ capturedAt: START_MS + i * 60_000, photo: 'small', address })));
+  await openPickerWithAll(page, addresses.length);
+  await page.locator('.qv-export-pdf').click();
+  await expect(drawn(page, 1)).toHaveCount(1, { timeout: 60_000 });
+  const [name] = await reportFiles(page);
+  const bytes = await page.evaluate(async (file) => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+    const handle = await (await tmp.getDirectoryHandle('reports')).getFileHandle(file!);
+    return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+  }, name);
+  const path = join(mkdtempSync(join(tmpdir(), 'qv-pdf-')), 'r.pdf');
+  writeFileSync(path, new Uint8Array(bytes));
+  const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+  const lines = text.split('\n').map((l) => l.trim()).filter((l) => l.startsWith('Alamat:'));
+  expect(lines).toEqual(['Alamat: Đà Nẵng, Việt Nam', 'Alamat: Αθήνα, Ελλάδα', 'Alamat: Москва, Россия', 'Alamat: □□ Jakarta']);
+  expect(execFileSync('pdffonts', [path], { encoding: 'utf8' })).toMatch(/\+QuorvelSans\s+CID TrueType\s+Identity-H\s+yes yes yes/);
+  expect(fontWarnings).toEqual([]);
 });
 
 test.describe('zooming the preview', () => {

@@ -8,6 +8,7 @@ PACKAGES=(
   chromium
   libimage-exiftool-perl
   poppler-utils
+  qpdf
   python3-openpyxl
   python3-pil
   fonts-liberation2

@@ -18,11 +18,26 @@ const scale = SIZE / font.unitsPerEm;
 const base = Math.round(font.ascender * scale); // 43
 const lineHeight = Math.round((font.ascender - font.descender + font.tables.hhea.lineGap) * scale); // 55
 
-// Printable ASCII, Latin-1 (letters and signs), and the punctuation stamp texts use.
+// Printable ASCII, Latin-1 (letters and signs), and the punctuation stamp texts use; then
+// Latin Extended-A and -B, Latin Extended Additional (the Vietnamese letters), the combining
+// accents (for letters without a composed form), Greek, Cyrillic, a few more signs, and the
+// white square drawn for a character of any other script. Code points the font lacks are
+// skipped (and listed).
 const codes = [];
-for (let c = 0x20; c <= 0x7e; c++) codes.push(c);
-for (let c = 0xa0; c <= 0xff; c++) codes.push(c);
+const range = (first, last) => {
+  for (let c = first; c <= last; c++) codes.push(c);
+};
+range(0x20, 0x7e);
+range(0xa0, 0xff);
 codes.push(0x2013, 0x2014, 0x2018, 0x2019, 0x201c, 0x201d, 0x2026, 0x2116);
+range(0x0100, 0x024f);
+range(0x0300, 0x036f);
+range(0x0370, 0x03ff);
+range(0x0400, 0x052f);
+range(0x1e00, 0x1eff);
+codes.push(0x02bb, 0x02bc, 0x201a, 0x201e, 0x2020, 0x2021, 0x2022, 0x2030, 0x2032, 0x2033, 0x2039, 0x203a, 0x20ab, 0x20ac, 0x20b4, 0x20bd, 0x2122);
+codes.push(0x25a1);
+const inFont = (c) => font.charToGlyph(String.fromCharCode(c)).index !== 0;
 
 /** Line segments of a path (y down), curves flattened finely. */
 function segments(commands) {
@@ -90,9 +105,9 @@ function rasterise(code) {
   return { code, width, height, xoffset: left, yoffset: top, xadvance, alpha };
 }
 
-const glyphs = codes.map(rasterise).filter((g) => g !== null);
-const missing = codes.filter((c) => !glyphs.some((g) => g.code === c));
-if (missing.length > 0) console.warn('not in the font:', missing.map((c) => c.toString(16)).join(' '));
+const glyphs = codes.filter(inFont).map(rasterise);
+const missing = codes.filter((c) => !inFont(c));
+if (missing.length > 0) console.warn(`${missing.length} code points not in the font:`, missing.map((c) => c.toString(16)).join(' '));
 
 // Shelf packing, tallest first, 1 pixel apart.
 const order = [...glyphs].sort((a, b) => b.height - a.height || a.code - b.code);

@@ -1,4 +1,5 @@
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import reportFontUrl from '../../../assets/report_sans.ttf?url';
 import { OpfsSyncFiles } from './sync_files';
 import { loadJpegCodec } from '../raster/index';
 import { serveJobs } from './worker';
@@ -6,6 +7,12 @@ import type { ReportPdfAnswer, ReportPdfJob } from '../../services/report/pdf/re
 import { ReportPdfSession } from '../../services/report/pdf/report_pdf_session';
 
 // The report PDF worker: the report file is written here, off the page's thread, straight to disk.
-const session = new ReportPdfSession(new OpfsSyncFiles(), () => loadJpegCodec({ wasmUrl }));
+const session = new ReportPdfSession(new OpfsSyncFiles(), () => loadJpegCodec({ wasmUrl }), loadReportFont);
+
+async function loadReportFont(): Promise<Uint8Array> {
+  const response = await fetch(reportFontUrl);
+  if (!response.ok) throw new Error(`Font laporan gagal dimuat: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
 
 serveJobs<ReportPdfJob, ReportPdfAnswer>(self, (job) => session.handle(job));

@@ -4,10 +4,12 @@
  * reader refuses the whole file over one of them, so they are dropped from every text we
  * write into a workbook or a map file. Everything else is kept as it is.
  */
+import { visibleText } from '../../models/visible_text';
+
 const XML_FORBIDDEN = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 
 export function xmlSafeText(text: string): string {
-  return text.replace(XML_FORBIDDEN, '');
+  return visibleText(text).replace(XML_FORBIDDEN, ''); // invisible format characters go too
 }
 
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };

@@ -10,6 +10,7 @@ import { type JpegCodec } from '../../platform/raster/jpeg_codec';
 import { type ExifData } from '../../platform/exif/tiff';
 import { compositeOntoRgb, resizeNearest, rotateQuarterCcw } from '../../platform/raster/ops';
 import { type StampJob } from './stamp_contract';
+import { stampGlyphText } from './stamp_glyph_text';
 
 export const BRAND_LABEL = 'QUORVEL';
 export const STAMP_JPEG_QUALITY = 90; // the gallery copy's quality
@@ -151,7 +152,7 @@ export class StampRenderer {
 
     const date = format(data.capturedAt, 'EEE, dd MMM yyyy', { locale: enUS });
     const time = format(data.capturedAt, 'HH:mm:ss', { locale: enUS });
-    const address = data.address?.trim() ?? '';
+    const address = stampGlyphText(data.address ?? '', font).trim();
     const lines = address === '' ? [] : StampRenderer._wrapText(address, layout.maxWidth, font);
     const n = lines.length;
     const y0 = H - M - L * (n + 2) - G * (n + 1);

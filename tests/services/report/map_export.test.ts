@@ -57,6 +57,24 @@ describe.each([
   });
 });
 
+// Invisible format characters go; every script, joiners between its letters included, stays.
+const SCRIPTS: [string, string][] = [
+  ['\ufeffJl.\u200b Mer\u00addeka\u202e 1\u2069,\u200e Jakarta\u2060', 'Jl. Merdeka 1, Jakarta'],
+  ['Đà Nẵng · Αθήνα · Москва', 'Đà Nẵng · Αθήνα · Москва'],
+  ['東京都 شارع مُحَمَّد می\u200cخواهم 👨\u200d👩\u200d👧', '東京都 شارع مُحَمَّد می\u200cخواهم 👨\u200d👩\u200d👧'],
+];
+
+describe.each([
+  ['KML', '.kml', (records: PhotoRecord[]) => buildKml(records, 'Laporan')],
+  ['GeoJSON', '.geojson', (records: PhotoRecord[]) => buildGeoJson(records)],
+])('the %s export of addresses in other scripts, read back by ogrinfo', (_, extension, build) => {
+  it('drops invisible format characters and keeps every script exactly', () => {
+    const records = SCRIPTS.map(([address]) => record({ address }));
+    const features = ogrinfo(build(records), extension);
+    expect(features.map((f) => f.fields.address)).toEqual(SCRIPTS.map(([, kept]) => kept));
+  });
+});
+
 describe('the KML placemarks', () => {
   it('are named by file, describe the photo in the five lines of its PDF entry, and are stamped with the time', () => {
     const kml = buildKml(RECORDS.slice(0, 1), 'Laporan');

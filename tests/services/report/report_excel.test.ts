@@ -171,6 +171,16 @@ describe('the Excel work report, read back by openpyxl', () => {
     expect(wb.cells[1]!.map((c) => c.value).slice(6)).toEqual(['275° W', `ab${'c'.repeat(62)}`]);
   });
 
+  it('drops invisible format characters and keeps every script exactly', async () => {
+    const addresses: [string, string][] = [
+      ['\ufeffJl.\u200b Mer\u00addeka\u202e 1\u2069,\u200e Jakarta\u2060', 'Jl. Merdeka 1, Jakarta'],
+      ['Đà Nẵng · Αθήνα · Москва', 'Đà Nẵng · Αθήνα · Москва'],
+      ['東京都 شارع مُحَمَّد می\u200cخواهم 👨\u200d👩\u200d👧', '東京都 شارع مُحَمَّد می\u200cخواهم 👨\u200d👩\u200d👧'],
+    ];
+    const wb = readWorkbook(await ReportService.buildExcel(addresses.map(([address]) => entry(record({ address }), null))));
+    expect(wb.cells.slice(1).map((r) => r[3]!.value)).toEqual(addresses.map(([, kept]) => kept));
+  });
+
   it('reports each row done and stops before the next row once cancelled', async () => {
     const controller = new AbortController();
     const seen: [number, number][] = [];

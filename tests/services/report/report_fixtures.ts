@@ -168,7 +168,7 @@ export function entry(rec: PhotoRecord, bytes: Uint8Array | null, sha256: string
  * the browser does, with Node's files under the same storage paths.
  */
 export function nodePdfPorts(root: string = scratchDir()): PdfBuildPorts & { root: string; files: NodeFileSystem } {
-  const session = new ReportPdfSession(new NodeSyncFiles(root), () => loadJpegCodec());
+  const session = new ReportPdfSession(new NodeSyncFiles(root), () => loadJpegCodec(), async () => new Uint8Array(readFileSync(new URL('../../../assets/report_sans.ttf', import.meta.url))));
   return {
     root,
     worker: new InlineBackgroundWorker<ReportPdfJob, ReportPdfAnswer>((job) => session.handle(job)),

@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { StampData } from '../../../src/models/stamp_data';
+import { MISSING_GLYPH, stampGlyphText } from '../../../src/services/stamp/stamp_glyph_text';
 import { StampRenderer } from '../../../src/services/stamp/stamp_renderer';
 import { type RgbaImage } from '../../../src/platform/raster/image';
 import { stampFont } from '../../fixtures/stamp_support';
@@ -118,5 +121,53 @@ describe('_wrapText and _ellipsize', () => {
     ['narrower than "…"', 'Bandung', 5, '…'],
   ])('_ellipsize: %s', (_name, text, maxWidth, expected) => {
     expect(StampRenderer._ellipsize(text, maxWidth, font)).toBe(expected);
+  });
+});
+
+describe('letters beyond Latin-1 on the stamp', () => {
+  const pixels = (text: string) => [...StampRenderer._renderLine(text, 1, font).data];
+  const square = pixels(MISSING_GLYPH);
+
+  it.each(['Ẵ', 'ệ', 'Đ', 'ơ', 'Ș', 'ş', 'Ω', 'ά', 'Ж', 'ї', 'Ґ'])('draws "%s" as a letter of its own, not as the square', (ch) => {
+    expect(measure(ch)).not.toBe(21);
+    expect(inkColumns(StampRenderer._renderLine(ch, 1, font)).size).toBeGreaterThan(2);
+    expect(pixels(ch)).not.toEqual(square);
+  });
+
+  it('draws the square as a visible mark', () => {
+    expect(inkColumns(StampRenderer._renderLine(MISSING_GLYPH, 1, font)).size).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['Vietnamese, Greek and Cyrillic as they are', 'Đà Nẵng · Αθήνα · Москва', 'Đà Nẵng · Αθήνα · Москва'],
+    ['letters written decomposed, composed', 'Đa\u0300 Na\u0306\u0303ng', 'Đà Nẵng'],
+    ['Chinese, one square a character', '東京都 北京', '□□□ □□'],
+    ['Arabic with vowel marks, one square a letter', 'شارع مُحَمَّد', '□□□□ □□□□'],
+    ['emoji, one square each (not one per UTF-16 unit)', 'Café 😀 👨\u200d👩\u200d👧', 'Café □ □□□'],
+    ['invisible format characters, dropped', '\ufeffJl.\u200b Mer\u00addeka\u202e 1\u2069,\u200e Jakarta\u2060', 'Jl. Merdeka 1, Jakarta'],
+    ['an Indonesian address, unchanged', 'Jl. Medan Merdeka Barat No. 12, Gambir – Café ±5° …', 'Jl. Medan Merdeka Barat No. 12, Gambir – Café ±5° …'],
+  ])('writes %s', (_, text, drawn) => {
+    expect(stampGlyphText(text, font)).toBe(drawn);
+  });
+
+  const data = (address: string) =>
+    new StampData({ latitude: -6.2088, longitude: 106.816667, altitude: 12.345, accuracy: 3.75, capturedAt: new Date(2024, 2, 5, 14, 3, 9), address, heading: 47.6 });
+  const addressLines = (address: string) => StampRenderer.stampPlan(1200, 900, data(address), null, true, font).overlays.filter((o) => o.what === 'address').map((o) => [...o.image.data]);
+
+  it('stamps an address in another script with the squares, and one with hidden characters as the plain one', () => {
+    expect(addressLines('東京 Đà Nẵng')).toEqual(addressLines('□□ Đà Nẵng'));
+    expect(addressLines('Jl.\u200b Braga\u202e No. 5')).toEqual(addressLines('Jl. Braga No. 5'));
+    expect(addressLines('Nẵng')).not.toEqual(addressLines('N□ng'));
+  });
+
+  // The digest was taken before the font had more than Latin-1: such a stamp keeps its pixels.
+  it('stamps an Indonesian address with the very pixels it had before', () => {
+    const address = 'Jl. Medan Merdeka Barat No. 12, Gambir, Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10110, Indonesia – Café ±5° …';
+    const hash = createHash('sha256');
+    for (const o of StampRenderer.stampPlan(1200, 900, data(address), null, true, font).overlays) {
+      hash.update(`${o.what} ${o.x} ${o.y} ${o.image.width} ${o.image.height}`);
+      hash.update(o.image.data);
+    }
+    expect(hash.digest('hex')).toBe('bc4a96d9ded40a9da82307e0b8be18ef57798950f9d3eebb774e52a2bc099c25');
   });
 });

@@ -41,7 +41,8 @@ import {
   type Rgb,
 } from '../report_layout';
 import type { PdfImage } from './report_pdf_image';
-import { toWinAnsi } from './report_winansi';
+import { needsEmbeddedFace, toEmbedded, toWinAnsi } from './report_winansi';
+import { EmbeddedFace, type EmbeddedFontIds, type TrueTypeFont } from './report_embedded_font';
 
 /** An entry whose text column is taller than a whole page: entries are never split. */
 export class BlockTooTallError extends Error {
@@ -54,11 +55,21 @@ export class BlockTooTallError extends Error {
   }
 }
 
+/** A piece of a line: its text, its weight, and whether it is drawn in the embedded face. */
+export interface Piece {
+  text: string;
+  bold: boolean;
+  embedded: boolean;
+}
+
 /** One laid-out line: pieces of text in their weight, left to right, at one size. */
 export interface Line {
   readonly size: number;
-  readonly pieces: { text: string; bold: boolean }[];
+  readonly pieces: Piece[];
 }
+
+/** What measures and encodes a piece: a standard font, or the embedded face. */
+type Face = Pick<StandardFont, 'encode' | 'widthOfTextAtSize' | 'widthOfCharAtSize'>;
 
 const lineHeight = (sizePt: number): number => sizePt * LINE_HEIGHT_EM;
 const FOOTER_HEIGHT_PT = lineHeight(FOOTER_SIZE_PT);
@@ -71,8 +82,25 @@ const FIT_EPSILON_PT = 1e-6;
 
 const fontOf = (bold: boolean): StandardFont => (bold ? BOLD : REGULAR);
 const FONT_NAME = (bold: boolean) => (bold ? '/F2' : '/F1');
+const EMBEDDED_FONT_NAME = '/F3';
+/** The embedded face has one weight: bold is drawn with its outline stroked this wide, in em. */
+const BOLD_STROKE_EM = 0.035;
 /** Text for the standard fonts: WinAnsi only. */
 export const cleanText = (text: string): string => toWinAnsi(text, isWinAnsi);
+
+/** Whether any of these paragraphs has text that only the embedded face can draw. */
+export function needsEmbeddedFont(paragraphs: readonly Paragraph[]): boolean {
+  return paragraphs.some((p) => p.runs.some((r) => needsEmbeddedFace(r.text, isWinAnsi)));
+}
+
+/**
+ * A run's text as drawn: in the standard fonts when they can show all of it (so such a
+ * report is the same file it always was), else in the embedded face, when there is one.
+ */
+function runText(text: string, face: EmbeddedFace | null): { text: string; embedded: boolean } {
+  if (face === null || !needsEmbeddedFace(text, isWinAnsi)) return { text: cleanText(text), embedded: false };
+  return { text: toEmbedded(text, (cp) => face.has(cp)), embedded: true };
+}
 
 const colour = (c: Rgb) => c.map(pdfNumber).join(' ');
 
@@ -80,6 +108,8 @@ interface OpenPage {
   readonly ops: string[];
   /** Image name -> object number, for the page's resources. */
   readonly images: Map<string, number>;
+  /** Whether the page draws in the embedded face. */
+  embedded: boolean;
   /** Every object written for this page (images and their masks), for the page index. */
   readonly objects: number[];
 }
@@ -114,6 +144,9 @@ export class ReportPdfDocument {
   private cursor: number; // top of the free space, in PDF space (y up)
   private entries = 0;
   private closed = false;
+  /** The embedded face, once a text needs it; its objects are numbered when it is first drawn. */
+  private face: EmbeddedFace | null = null;
+  private faceIds: EmbeddedFontIds | null = null;
 
   constructor(sink: ByteSink, generatedOn: string) {
     this.writer = new PdfStreamWriter(sink);
@@ -123,7 +156,7 @@ export class ReportPdfDocument {
     for (const [id, name] of [[this.fontIds.regular, 'Helvetica'], [this.fontIds.bold, 'Helvetica-Bold']] as const) {
       this.writer.writeObject(id, `<</Type/Font/Subtype/Type1/BaseFont/${name}/Encoding/WinAnsiEncoding>>`);
     }
-    this.page = { ops: [], images: new Map(), objects: [] };
+    this.page = { ops: [], images: new Map(), objects: [], embedded: false };
     this.cursor = this.drawHeading(cleanText(generatedOn), PAGE_TOP_PT);
   }
 
@@ -132,18 +165,26 @@ export class ReportPdfDocument {
     return this.writer.size;
   }
 
+  /**
+   * Gives the document the font for text beyond WinAnsi (see `needsEmbeddedFont`). Without
+   * it such text is transliterated into WinAnsi. Only the glyphs drawn go into the file.
+   */
+  useFont(font: TrueTypeFont): void {
+    if (this.face === null) this.face = new EmbeddedFace(font);
+  }
+
   /** Lays out one entry: its photo (null for the placeholder) and its text column. */
   addEntry(block: EntryBlock, photo: PdfImage | null): void {
     if (this.closed) throw new Error('PDF sudah ditutup');
     const number = ++this.entries;
-    const lines = block.lines.map((p) => wrapParagraph(p, TEXT_COLUMN_WIDTH_PT));
+    const lines = block.lines.map((p) => wrapParagraph(p, TEXT_COLUMN_WIDTH_PT, this.face));
     const textHeight = lines.reduce((sum, l) => sum + l.reduce((h, line) => h + lineHeight(line.size), 0) + PARAGRAPH_SPACE_BELOW_PT, 0);
     const height = Math.max(PHOTO_SIZE_PT, textHeight);
     if (height > BODY_HEIGHT_PT + FIT_EPSILON_PT) throw new BlockTooTallError(number, height, BODY_HEIGHT_PT);
     // The space below an entry may run into the footer gap; only the block itself must fit.
     if (this.cursor - height < BODY_BOTTOM_PT - FIT_EPSILON_PT) {
       this.closePage();
-      this.page = { ops: [], images: new Map(), objects: [] };
+      this.page = { ops: [], images: new Map(), objects: [], embedded: false };
       this.cursor = PAGE_TOP_PT;
     }
     this.drawPhoto(photo, number, this.cursor);
@@ -156,6 +197,7 @@ export class ReportPdfDocument {
     if (this.closed) throw new Error('PDF sudah ditutup');
     this.closePage();
     this.closed = true;
+    if (this.face !== null && this.faceIds !== null) this.face.write(this.writer, this.faceIds);
     const kids = this.pageIds.map((id) => `${id} 0 R`).join(' ');
     this.writer.writeObject(this.pagesId, `<</Type/Pages/Kids[${kids}]/Count ${this.pageIds.length}>>`);
     // No /Info: the report carries no title, author, producer or dates.
@@ -165,7 +207,7 @@ export class ReportPdfDocument {
     return {
       catalogId: this.catalogId,
       pagesId: this.pagesId,
-      fonts: [this.fontIds.regular, this.fontIds.bold].map(range),
+      fonts: [this.fontIds.regular, this.fontIds.bold, ...(this.faceIds === null ? [] : Object.values(this.faceIds))].map(range),
       pages: this.pageIds.map((pageId, i) => ({ pageId, objects: [...this.pageObjects[i]!, pageId].map(range) })),
     };
   }
@@ -176,18 +218,36 @@ export class ReportPdfDocument {
     const contentId = this.writer.reserve();
     this.writer.writeStream(contentId, '', content);
     const images = [...this.page.images].map(([name, id]) => `/${name} ${id} 0 R`).join('');
+    const embedded = this.page.embedded && this.faceIds !== null ? `${EMBEDDED_FONT_NAME} ${this.faceIds.font} 0 R` : '';
     const pageId = this.writer.reserve();
     this.writer.writeObject(
       pageId,
       `<</Type/Page/Parent ${this.pagesId} 0 R/MediaBox[0 0 ${pdfNumber(PAGE_WIDTH_PT)} ${pdfNumber(PAGE_HEIGHT_PT)}]` +
-        `/Resources<</Font<</F1 ${this.fontIds.regular} 0 R/F2 ${this.fontIds.bold} 0 R>>/XObject<<${images}>>>>/Contents ${contentId} 0 R>>`,
+        `/Resources<</Font<</F1 ${this.fontIds.regular} 0 R/F2 ${this.fontIds.bold} 0 R${embedded}>>/XObject<<${images}>>>>/Contents ${contentId} 0 R>>`,
     );
     this.pageIds.push(pageId);
     this.pageObjects.push([...this.page.objects, contentId]);
   }
 
-  private text(text: string, x: number, y: number, size: number, bold: boolean, c: Rgb): void {
-    this.page.ops.push(`BT ${colour(c)} rg ${FONT_NAME(bold)} ${pdfNumber(size)} Tf ${pdfNumber(x)} ${pdfNumber(y)} Td ${pdfHex(fontOf(bold).encode(text))} Tj ET`);
+  private text(text: string, x: number, y: number, size: number, bold: boolean, c: Rgb, embedded = false): void {
+    if (!embedded || this.face === null) {
+      this.page.ops.push(`BT ${colour(c)} rg ${FONT_NAME(bold)} ${pdfNumber(size)} Tf ${pdfNumber(x)} ${pdfNumber(y)} Td ${pdfHex(fontOf(bold).encode(text))} Tj ET`);
+      return;
+    }
+    this.faceIds ??= {
+      font: this.writer.reserve(),
+      descendant: this.writer.reserve(),
+      descriptor: this.writer.reserve(),
+      file: this.writer.reserve(),
+      toUnicode: this.writer.reserve(),
+      cidToGid: this.writer.reserve(),
+    };
+    this.page.embedded = true;
+    const hex = pdfHex(this.face.encode(text));
+    const place = `${EMBEDDED_FONT_NAME} ${pdfNumber(size)} Tf ${pdfNumber(x)} ${pdfNumber(y)} Td`;
+    // Bold: fill and stroke; the text state is restored after, so that later text is filled only.
+    if (bold) this.page.ops.push(`q BT ${colour(c)} rg ${colour(c)} RG ${pdfNumber(size * BOLD_STROKE_EM)} w 2 Tr ${place} ${hex} Tj ET Q`);
+    else this.page.ops.push(`BT ${colour(c)} rg ${place} ${hex} Tj ET`);
   }
 
   /** Title at the left, date at the right, bottoms aligned; then the blue rule. Returns the new cursor. */
@@ -257,8 +317,8 @@ export class ReportPdfDocument {
         let x = left;
         const y = lineTop - BASELINE_FROM_TOP_EM * line.size;
         for (const piece of line.pieces) {
-          this.text(piece.text, x, y, line.size, piece.bold, TEXT_COLOUR);
-          x += fontOf(piece.bold).widthOfTextAtSize(piece.text, line.size);
+          this.text(piece.text, x, y, line.size, piece.bold, TEXT_COLOUR, piece.embedded);
+          x += faceOf(piece, this.face).widthOfTextAtSize(piece.text, line.size);
         }
         lineTop -= lineHeight(line.size);
       }
@@ -269,24 +329,26 @@ export class ReportPdfDocument {
 
 const rect = (x: number, y: number, w: number, h: number) => [x, y, w, h].map(pdfNumber).join(' ');
 
+const faceOf = (piece: { bold: boolean; embedded: boolean }, face: EmbeddedFace | null): Face => (piece.embedded && face !== null ? face : fontOf(piece.bold));
+
 /**
  * Breaks a paragraph into lines no wider than `width`: greedily at blanks, and inside a
  * word only when the word alone is wider than the column. An empty paragraph still takes
  * one line. A long word is cut by binary search over the widths of its prefixes, at
  * character (code point) boundaries, so its cost grows as n log n with its length.
  */
-export function wrapParagraph(paragraph: Paragraph, width: number): Line[] {
+export function wrapParagraph(paragraph: Paragraph, width: number, face: EmbeddedFace | null = null): Line[] {
   const size = paragraph.size ?? TEXT_SIZE_PT;
   const lines: Line[] = [];
-  let line: { text: string; bold: boolean }[] = [];
+  let line: Piece[] = [];
   let lineWidth = 0;
-  let pendingSpace: { text: string; bold: boolean } | null = null;
-  const measure = (text: string, bold: boolean) => fontOf(bold).widthOfTextAtSize(text, size);
-  const append = (text: string, bold: boolean) => {
+  let pendingSpace: Piece | null = null;
+  const measure = (text: string, bold: boolean, embedded: boolean) => faceOf({ bold, embedded }, face).widthOfTextAtSize(text, size);
+  const append = (text: string, bold: boolean, embedded: boolean) => {
     const last = line[line.length - 1];
-    if (last && last.bold === bold) last.text += text;
-    else line.push({ text, bold });
-    lineWidth += measure(text, bold);
+    if (last && last.bold === bold && last.embedded === embedded) last.text += text;
+    else line.push({ text, bold, embedded });
+    lineWidth += measure(text, bold, embedded);
   };
   const breakLine = () => {
     lines.push({ size, pieces: line });
@@ -296,23 +358,25 @@ export function wrapParagraph(paragraph: Paragraph, width: number): Line[] {
   };
 
   for (const run of paragraph.runs) {
-    for (const token of cleanText(run.text).match(/\s+|\S+/g) ?? []) {
+    const { text, embedded } = runText(run.text, face);
+    const bold = run.bold;
+    for (const token of text.match(/\s+|\S+/g) ?? []) {
       if (/^\s/.test(token)) {
-        if (line.length > 0) pendingSpace = { text: token, bold: run.bold };
+        if (line.length > 0) pendingSpace = { text: token, bold, embedded };
         continue;
       }
-      const spaceWidth: number = pendingSpace ? measure(pendingSpace.text, pendingSpace.bold) : 0;
-      const wordWidth = measure(token, run.bold);
+      const spaceWidth: number = pendingSpace ? measure(pendingSpace.text, pendingSpace.bold, pendingSpace.embedded) : 0;
+      const wordWidth = measure(token, bold, embedded);
       if (line.length > 0 && lineWidth + spaceWidth + wordWidth > width + FIT_EPSILON_PT) breakLine();
-      if (pendingSpace) append(pendingSpace.text, pendingSpace.bold);
+      if (pendingSpace) append(pendingSpace.text, pendingSpace.bold, pendingSpace.embedded);
       pendingSpace = null;
       if (lineWidth + wordWidth <= width + FIT_EPSILON_PT) {
-        append(token, run.bold);
+        append(token, bold, embedded);
         continue;
       }
       // A word wider than the whole column: split it where it runs out of room.
       const chars = Array.from(token);
-      const font = fontOf(run.bold);
+      const font = faceOf({ bold, embedded }, face);
       // prefix[k]: the width of the first k characters, each measured on its own.
       const prefix = new Float64Array(chars.length + 1);
       for (let k = 0; k < chars.length; k++) prefix[k + 1] = prefix[k]! + font.widthOfCharAtSize(chars[k]!, size);
@@ -333,7 +397,7 @@ export function wrapParagraph(paragraph: Paragraph, width: number): Line[] {
           breakLine();
           continue;
         }
-        append(chars.slice(start, start + take).join(''), run.bold);
+        append(chars.slice(start, start + take).join(''), bold, embedded);
         start += take;
         if (start < chars.length) breakLine();
       }
@@ -341,8 +405,8 @@ export function wrapParagraph(paragraph: Paragraph, width: number): Line[] {
   }
   // The label's trailing blank is kept even when no value follows ("Alamat: " with an empty address).
   if (pendingSpace !== null && line.length > 0) {
-    const space: { text: string; bold: boolean } = pendingSpace;
-    append(space.text, space.bold);
+    const space: Piece = pendingSpace;
+    append(space.text, space.bold, space.embedded);
   }
   lines.push({ size, pieces: line });
   return lines;

@@ -5,7 +5,8 @@
 import type { JpegCodec } from '../../../platform/raster/jpeg_codec';
 import type { SyncFiles, SyncWriteFile } from '../../../platform/sync_files';
 import type { ReportPdfAnswer, ReportPdfJob } from './report_pdf_contract';
-import { ReportPdfDocument } from './report_pdf';
+import { ReportPdfDocument, needsEmbeddedFont } from './report_pdf';
+import { TrueTypeFont } from './report_embedded_font';
 import { preparePdfImage } from './report_pdf_image';
 
 interface Open {
@@ -16,10 +17,13 @@ interface Open {
 
 export class ReportPdfSession {
   private open: Open | null = null;
+  private font: Promise<TrueTypeFont> | null = null;
 
+  /** `font` gives the bytes of the font for text beyond WinAnsi; it is read once, when a text first needs it. */
   constructor(
     private readonly files: SyncFiles,
     private readonly codec: () => Promise<JpegCodec>,
+    private readonly fontFile: () => Promise<Uint8Array>,
   ) {}
 
   async handle(job: ReportPdfJob): Promise<ReportPdfAnswer> {
@@ -43,6 +47,7 @@ export class ReportPdfSession {
         try {
           // A codec whose memory aborted on a hostile photo is replaced by the loader.
           const image = job.photo === null ? null : preparePdfImage(await this.codec(), job.photo, job.number, job.fileName);
+          if (needsEmbeddedFont(job.lines)) open.doc.useFont(await this.reportFont());
           open.doc.addEntry({ lines: job.lines }, image);
         } catch (e) {
           await this.discard();
@@ -67,6 +72,15 @@ export class ReportPdfSession {
         await this.discard();
         return { size: 0 };
     }
+  }
+
+  private reportFont(): Promise<TrueTypeFont> {
+    this.font ??= this.fontFile().then((bytes) => TrueTypeFont.parse(bytes));
+    // A failed read is tried again by the next report.
+    this.font.catch(() => {
+      this.font = null;
+    });
+    return this.font;
   }
 
   private current(): Open {

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REGULAR } from '../../../../src/services/report/pdf/report_fonts';
 import { TEXT_COLUMN_WIDTH_PT } from '../../../../src/services/report/report_layout';
-import { wrapParagraph } from '../../../../src/services/report/pdf/report_pdf';
+import { ReportPdfDocument, wrapParagraph } from '../../../../src/services/report/pdf/report_pdf';
+import { TrueTypeFont } from '../../../../src/services/report/pdf/report_embedded_font';
 import { onePageFile } from '../../../../src/services/report/pdf/report_pdf_pages';
 import { InThreadPictureMaker } from '../../../../src/services/report/report_picture_make';
 import { type ReportEntry, ReportService } from '../../../../src/services/report/report_service';
@@ -230,9 +231,9 @@ describe('awkward input', () => {
     );
   });
 
-  it('replaces characters the standard fonts lack instead of failing', async () => {
+  it('draws characters the standard fonts lack in its own font instead of failing', async () => {
     const pdf = await buildPdf([entry(record({ address: 'Jarak ≈ 5 km, 東京, Şişli – Café' }), photo)]);
-    expect(pdftotext(pdf)).toContain('Alamat: Jarak ~ 5 km, ??, Sisli – Café');
+    expect(pdftotext(pdf)).toContain('Alamat: Jarak ≈ 5 km, □□, Şişli – Café');
   });
 
   it.each([
@@ -372,6 +373,105 @@ describe('breaking a word longer than the column', () => {
     const lines = cut(word, TEXT_COLUMN_WIDTH_PT);
     expect(lines.join('')).toBe(word);
     expect(lines.every((l) => REGULAR.widthOfTextAtSize(l, 10) <= TEXT_COLUMN_WIDTH_PT + 0.5)).toBe(true);
+  });
+});
+
+describe('text beyond WinAnsi', () => {
+  const addressLines = (pdf: Uint8Array) =>
+    pdftotext(pdf)
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l.startsWith('Alamat:'));
+  const qpdfCheck = (pdf: Uint8Array) => runOn(pdf, 'r.pdf', 'qpdf', (f) => ['--check', f]);
+  const fontRows = (pdf: Uint8Array) => pdffonts(pdf).split('\n').slice(2).filter(Boolean).map((l) => l.split(/\s+/));
+  /** The ink in the text column of page 1, in pixels' worth of black (photos left out: entries without bytes). */
+  function ink(pdf: Uint8Array): number {
+    const dpi = 100;
+    const page = renderPage(pdf, 1, dpi);
+    let dark = 0;
+    for (let y = 0; y < page.height; y++) {
+      for (let x = Math.round((212 * dpi) / 72); x < page.width; x++) dark += 255 - page.pixel(x, y)[0];
+    }
+    return Math.round(dark / 255);
+  }
+
+  it('reads back Latin with Vietnamese, Greek and Cyrillic exactly, from a subset of its own font', async () => {
+    const addresses = ['Đà Nẵng, Việt Nam', 'Αθήνα, Ελλάδα', 'Москва, Россия', 'Şişli, Țara Românească, Ørsted', 'Đa\u0300 Na\u0306\u0303ng'];
+    const pdf = await buildPdf(addresses.map((address) => entry(record({ address }), null)));
+    expect(addressLines(pdf)).toEqual([...addresses.slice(0, 4), 'Đà Nẵng'].map((a) => `Alamat: ${a}`));
+    expect(fontRows(pdf).map((f) => f[0]!.replace(/^[A-Z]{6}\+/, 'XXXXXX+')).sort()).toEqual(['Helvetica', 'Helvetica-Bold', 'XXXXXX+QuorvelSans']);
+    expect(pdffonts(pdf)).toMatch(/\+QuorvelSans\s+CID TrueType\s+Identity-H\s+yes yes yes/);
+    expect(qpdfCheck(pdf)).toMatch(/No syntax or stream encoding errors found/);
+  });
+
+  it('draws those letters, not blanks', async () => {
+    const ofAddress = async (address: string) => ink(await buildPdf([entry(record({ address }), null)]));
+    const none = await ofAddress('');
+    const latin = (await ofAddress('Da Nang Athina Moskva')) - none;
+    const embedded = (await ofAddress('Đà Nẵng Αθήνα Москва')) - none;
+    expect(latin).toBeGreaterThan(200);
+    expect(embedded).toBeGreaterThan(latin * 0.7);
+    expect(embedded).toBeLessThan(latin * 1.6);
+  });
+
+  it.each([
+    ['Chinese', '東京都 北京', '□□□ □□'],
+    ['Arabic with its vowel marks, each letter once', 'شارع مُحَمَّد', '□□□□ □□□□'],
+    ['emoji, a joined family as its three people', 'Café 😀 👨\u200d👩\u200d👧', 'Café □ □□□'],
+    ['a lone surrogate', 'A\ud800B', 'A□B'],
+  ])('writes %s as one square per character', async (_, address, shown) => {
+    const pdf = await buildPdf([entry(record({ address }), null)]);
+    expect(addressLines(pdf)).toEqual([`Alamat: ${shown}`]);
+    expect(qpdfCheck(pdf)).toMatch(/No syntax or stream encoding errors found/);
+  });
+
+  it('drops zero-width, direction and other invisible characters, staying in the standard fonts', async () => {
+    const address = '\ufeffJl.\u200b Mer\u00addeka\u202e No.\u2066 1\u2069,\u200e Jakarta\u200d\u2060';
+    const pdf = await buildPdf([entry(record({ address }), null), entry(record({ address: 'Đà\u200b Nẵng\u200f' }), null)]);
+    expect(addressLines(pdf)).toEqual(['Alamat: Jl. Merdeka No. 1, Jakarta', 'Alamat: Đà Nẵng']);
+    const plain = await buildPdf([entry(record({ address }), null)]);
+    expect(fontRows(plain).map((f) => f[0]).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
+  });
+
+  it('draws a bold run in the embedded face stroked, and the text after it as before', () => {
+    const font = TrueTypeFont.parse(new Uint8Array(readFileSync(new URL('../../../../assets/report_sans.ttf', import.meta.url))));
+    const build = (bold: boolean | null, after: boolean) => {
+      const chunks: Uint8Array[] = [];
+      const doc = new ReportPdfDocument({ write: (b) => chunks.push(b.slice()) }, '2024-02-05');
+      doc.useFont(font);
+      const lines = bold === null ? [] : [{ runs: [{ text: 'Tỉnh Hải Dương', bold }] }];
+      doc.addEntry({ lines: after ? [...lines, { runs: [{ text: 'Jl. Satu', bold: false }] }] : lines }, null);
+      doc.finish();
+      return new Uint8Array(Buffer.concat(chunks));
+    };
+    const pdf = build(true, true);
+    expect(pdftotext(pdf)).toMatch(/Tỉnh Hải Dương\n\s*Jl\. Satu/);
+    expect(qpdfCheck(pdf)).toMatch(/No syntax or stream encoding errors found/);
+    const none = ink(build(null, false));
+    const [bold, regular] = [ink(build(true, false)), ink(build(false, false))];
+    expect(bold - none).toBeGreaterThan((regular - none) * 1.2);
+    // The stroke ends with its run: the next line has the same ink either way.
+    expect(ink(pdf) - bold).toBe(ink(build(false, true)) - regular);
+  });
+
+  it('gives a page with such text, shown alone, its font too', async () => {
+    const ports = nodePdfPorts();
+    ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: ports });
+    const addresses = ['Jl. Satu', 'Jl. Dua', 'Jl. Tiga', 'Hà Nội', 'Київ'];
+    const report = await ReportService.buildPdf(addresses.map((address) => entry(record({ address }), null)));
+    const file = await report.open('r.pdf');
+    const second = new Uint8Array(await onePageFile(file, report.index, 1).arrayBuffer());
+    expect(addressLines(second)).toEqual(['Alamat: Hà Nội', 'Alamat: Київ']);
+    expect(qpdfCheck(second)).toMatch(/No syntax or stream encoding errors found/);
+  });
+
+  // The digest was taken from the writer before it had a font of its own: such a report keeps its bytes.
+  it('leaves a report whose texts are all WinAnsi the very file it was before the font was added', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 1, 5, 9, 15));
+    const addresses = ['Jl. Merdeka No. 1, Jakarta', 'Jalan Ir. H. Juanda – Café “Kopi” ½ €5', null, '', 'Kecamatan Menteng, Kota Jakarta Pusat '.repeat(4)];
+    const pdf = await buildPdf(addresses.map((address, i) => entry(record({ address, heading: i === 2 ? null : 10 * i }), null, i === 1 ? 'ab'.repeat(32) : null)));
+    expect(createHash('sha256').update(pdf).digest('hex')).toBe('4a149223e65313df43e67c13f939cc2acaac7c8df57618caa377db0688680625');
   });
 });
 
