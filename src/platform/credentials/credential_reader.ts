@@ -4,7 +4,7 @@ import { JPEG } from '@trustnxt/c2pa-ts/asset';
 import { SuperBox } from '@trustnxt/c2pa-ts/jumbf';
 import { ManifestStore, ValidationResult } from '@trustnxt/c2pa-ts/manifest';
 import { type ManifestReport, NO_MANIFEST } from '../credentials';
-import { carriesC2paTraces, carriesJpegManifestSegment } from './credential_traces';
+import { carriesCredentialTraces } from './credential_traces';
 import { webCryptoSha256Hex } from './web_crypto';
 
 /** Only whether the signer is trusted is left to the caller: no public CA issued ours. */
@@ -59,7 +59,7 @@ export async function inspectCredentials(bytes: Uint8Array, subtle: SubtleCrypto
 
 /** No manifest where the file shows none was ever there; else a broken one, for `code`. */
 function noManifestFound(bytes: Uint8Array, code: string): ManifestReport {
-  return carriesC2paTraces(bytes) || carriesJpegManifestSegment(bytes) ? broken(code) : NO_MANIFEST;
+  return carriesCredentialTraces(bytes) ? broken(code) : NO_MANIFEST;
 }
 
 function broken(code: string): ManifestReport {

@@ -120,6 +120,13 @@ describe('the authenticity of a damaged photo', () => {
     expect(await verdictOn(damaged())).toBe('altered');
   });
 
+  it('stays "unverifiable" for an unsigned photo whose picture data happens to hold the names of manifest boxes', async () => {
+    const scan = readJpegHeader(unsigned).segments.at(-1)!.end + 40;
+    const chance = unsigned.slice();
+    chance.set(new TextEncoder().encode('c2pajumb'), scan);
+    expect(await verdictOn(chance)).toBe('unverifiable');
+  });
+
   it('stays "unverifiable" for every such change of an unsigned photo: damage alone never makes it "changed"', async () => {
     const kinds = new Set<string>();
     for (const flip of headerFlips(unsigned)) kinds.add(await verdictOn(flipped(unsigned, flip)));
