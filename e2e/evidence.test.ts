@@ -2,6 +2,7 @@
 // panel, its content credentials in the reference reader, and the four verdicts of
 // "Periksa Keaslian" on files picked through the browser's file input.
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,6 +82,19 @@ async function checkFile(page: Page, file: { name: string; buffer: Buffer }) {
   return text;
 }
 
+/** exiftool's warnings when it checks a file against the EXIF standard. */
+function exifWarnings(bytes: Buffer): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'evidence-'));
+  try {
+    const file = join(dir, 'photo.jpg');
+    writeFileSync(file, bytes);
+    const out = execFileSync('exiftool', ['-validate', '-warning', '-a', file], { encoding: 'utf8' });
+    return out.split('\n').filter((line) => /^Warning\s*:/.test(line));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A photo signed in Node by an install of its own: the "other device". */
 async function signedElsewhere(): Promise<Buffer> {
   const root = join(import.meta.dirname, '..');
@@ -107,6 +121,10 @@ test('a saved photo carries its record, hash and content credentials, and the ch
   expect(exif['GPSImgDirection']).toBe(93);
   expect(exif['EncodingProcess']).toBe(0);
   expect(exif['YCbCrSubSampling']).toBe('1 1');
+  // Every tag the EXIF standard requires, the stamped size among them; the manifest right after the EXIF.
+  expect([exif['ExifImageWidth'], exif['ExifImageHeight']]).toEqual([exif['ImageWidth'], exif['ImageHeight']]);
+  expect(exifWarnings(saved.bytes)).toEqual([]);
+  expect(readJpegHeader(saved.bytes).segments.map((s) => s.marker).slice(0, 3)).toEqual([0xe0, 0xe1, 0xeb]);
 
   // The hash in tarvio.db is that of the exact album file; the history keeps version 1.
   const sha = createHash('sha256').update(saved.bytes).digest('hex');
@@ -134,6 +152,13 @@ test('a saved photo carries its record, hash and content credentials, and the ch
   const at = readJpegHeader(changed).segments.at(-1)!.end + 5000;
   changed[at] = changed[at] === 0 ? 1 : 0;
   expect(await checkFile(page, { name: 'diterima.jpg', buffer: changed })).toMatch(/Foto Telah Diubah[\s\S]*Isi foto tidak sama dengan saat diambil\./);
+  // Damage that hides the manifest from its reader: a bit of the start marker, a copied manifest segment.
+  const badStart = Buffer.from(saved.bytes);
+  badStart[1]! ^= 0x01;
+  expect(await checkFile(page, { name: 'diterima.jpg', buffer: badStart })).toMatch(/Foto Telah Diubah/);
+  const app11 = readJpegHeader(saved.bytes).segments.find((s) => s.marker === 0xeb)!;
+  const twice = Buffer.concat([saved.bytes.subarray(0, app11.end), saved.bytes.subarray(app11.start)]);
+  expect(await checkFile(page, { name: 'diterima.jpg', buffer: twice })).toMatch(/Foto Telah Diubah/);
   expect(await checkFile(page, { name: 'kiriman.jpg', buffer: await signedElsewhere() })).toMatch(/Kredensial Utuh \(perangkat lain\)[\s\S]*Foto ini belum diubah sejak ditandatangani oleh Quorvel [0-9a-f]{16}\./);
   expect(await checkFile(page, { name: 'IMG-20240305-WA0001.jpg', buffer: readFileSync(CAMERA_FILE) })).toMatch(/Tidak Dapat Diverifikasi[\s\S]*mungkin sudah dikirim ulang lewat aplikasi pesan\./);
 });

@@ -36,6 +36,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { ReportPhotoError } from '../../src/services/report/pdf/report_pdf_image';
 import { inspectCredentials } from '../../src/platform/credentials/credential_reader';
+import { webCryptoSha256Hex } from '../../src/platform/credentials/web_crypto';
+import { type AuthenticityHistory, decideAuthenticity } from '../../src/services/authenticity/authenticity_check';
+import { readdirSync } from 'node:fs';
 
 export interface FuzzTarget {
   readonly name: string;
@@ -140,6 +143,15 @@ export const TARGETS: readonly FuzzTarget[] = [
     expected: () => false,
   },
   {
+    name: 'authenticity-check',
+    seeds: ['c2pa'],
+    // A received photo judged as the check does, by a history that saved the signed seeds:
+    // a changed file is never "original", and never "without credentials" while it still
+    // holds the bytes of a manifest ("c2pa", "jumb") or an APP11 marker before its picture data.
+    run: judgeReceivedPhoto,
+    expected: () => false,
+  },
+  {
     name: 'kml-write',
     seeds: ['text'],
     // Any text as the address and the file name: the file must stay well-formed XML.
@@ -190,6 +202,70 @@ async function restoreIntoHistory(input: Uint8Array): Promise<void> {
   }
   const kept = new Uint8Array(await (await ports.album.open(RECORD.fileName)).arrayBuffer());
   if (kept.length !== photo.length || kept.some((b, i) => b !== photo[i])) throw new Error('The photo already in the album changed');
+}
+
+/** The signed seeds as the history of the install that made them holds them. */
+interface SavedPhoto {
+  readonly sha256: string;
+  readonly title: string;
+  readonly caFingerprint: string;
+}
+
+let saved: Promise<SavedPhoto[]> | null = null;
+function savedPhotos(): Promise<SavedPhoto[]> {
+  saved ??= (async () => {
+    const folder = join(ROOT, 'tests/fixtures/fuzz/c2pa');
+    return Promise.all(
+      readdirSync(folder).map(async (name) => {
+        const bytes = new Uint8Array(readFileSync(join(folder, name)));
+        const manifest = await inspectCredentials(bytes, crypto.subtle);
+        if (!manifest.intact || manifest.title === null || manifest.issuerFingerprint === null) throw new Error(`Seed ${name} is not a signed photo`);
+        return { sha256: await sha256Of(bytes), title: manifest.title, caFingerprint: manifest.issuerFingerprint };
+      }),
+    );
+  })();
+  return saved;
+}
+
+const sha256Of = webCryptoSha256Hex(crypto.subtle);
+const C2PA_BYTES = [...'c2pa'].map((c) => c.charCodeAt(0));
+const JUMB_BYTES = [...'jumb'].map((c) => c.charCodeAt(0));
+
+async function judgeReceivedPhoto(input: Uint8Array): Promise<string> {
+  const photos = await savedPhotos();
+  const history: AuthenticityHistory = {
+    getBySha256: async (sha256) => photos.filter((p) => p.sha256 === sha256).map((p) => RECORD.copyWith({ fileName: p.title })),
+    getByFileName: async (name) => photos.filter((p) => p.title === name).map((p) => ({ record: RECORD.copyWith({ fileName: p.title }), sha256: p.sha256 })),
+    getSigningCertificates: async () => photos.map((p) => ({ fingerprint: p.caFingerprint, der: new Uint8Array() })),
+    getRestoredFileNames: async () => new Set<string>(),
+  };
+  // As the check's worker finds it, under a name that tells nothing.
+  const sha256 = await sha256Of(input);
+  const verdict = await decideAuthenticity({ name: 'kiriman.jpg', bytes: input }, { sha256, manifest: await inspectCredentials(input, crypto.subtle) }, history);
+  const seed = photos.some((p) => p.sha256 === sha256);
+  if (verdict.kind === 'original' && !seed) throw new Error('A changed photo checks as original');
+  if (verdict.kind === 'unverifiable' && (holds(input, C2PA_BYTES) || holds(input, JUMB_BYTES) || holdsApp11Marker(input))) {
+    throw new Error('A photo that still holds manifest bytes checks as one without credentials');
+  }
+  return verdict.kind;
+}
+
+/** An APP11 marker before the first start of scan (the picture data cannot hold one). */
+function holdsApp11Marker(bytes: Uint8Array): boolean {
+  for (let i = 0; i + 1 < bytes.length; i++) {
+    if (bytes[i] !== 0xff) continue;
+    if (bytes[i + 1] === 0xda) return false;
+    if (bytes[i + 1] === 0xeb) return true;
+  }
+  return false;
+}
+
+function holds(bytes: Uint8Array, pattern: readonly number[]): boolean {
+  outer: for (let i = 0; i + pattern.length <= bytes.length; i++) {
+    for (let k = 0; k < pattern.length; k++) if (bytes[i + k] !== pattern[k]) continue outer;
+    return true;
+  }
+  return false;
 }
 
 let snapshots: NodeSqlite | null = null;

@@ -1,7 +1,6 @@
 // Adds C2PA Content Credentials to a finished JPEG: a version 2 claim with a "created"
 // action, the capture facts as metadata, a hard binding over the file, signed with ES256.
 import { X509Certificate } from '@peculiar/x509';
-import { JPEG } from '@trustnxt/c2pa-ts/asset';
 import { CoseAlgorithmIdentifier, type Signer } from '@trustnxt/c2pa-ts/cose';
 import {
   ActionAssertion,
@@ -16,6 +15,7 @@ import {
 } from '@trustnxt/c2pa-ts/manifest';
 import { type CredentialFacts } from '../credentials';
 import { type SigningIdentity } from '../signing_keys';
+import { type ManifestRoom, reserveManifestRoom } from './manifest_segments';
 import { xmpDateTime, xmpGpsCoordinate } from './xmp_text';
 
 /** Room the signature box keeps for the signature itself (readers want at least 512). */
@@ -49,7 +49,7 @@ export function captureMetadata(data: CredentialFacts): MetadataEntry[] {
   return entries;
 }
 
-/** The JPEG with a signed manifest in APP11 segments; every other byte kept in order. */
+/** The JPEG with a signed manifest in APP11 segments after its EXIF; every other byte kept in order. */
 export async function addContentCredentials(
   jpeg: Uint8Array,
   data: CredentialFacts,
@@ -57,7 +57,6 @@ export async function addContentCredentials(
   signer: Signer,
   subtle: SubtleCrypto = crypto.subtle,
 ): Promise<Uint8Array> {
-  const asset = new JPEG(jpeg);
   const store = new ManifestStore();
   const manifest = store.createManifest({
     claimVersion: ClaimVersion.V2,
@@ -81,11 +80,10 @@ export async function addContentCredentials(
   const binding = DataHashAssertion.create('SHA-256');
   manifest.addAssertion(binding);
 
-  await asset.ensureManifestSpace(store.measureSize());
-  await bindToFile(binding, asset, jpeg, subtle);
+  const room = reserveManifestRoom(jpeg, store.measureSize());
+  await bindToFile(binding, room, jpeg, subtle);
   await manifest.sign(signer);
-  await asset.writeManifestJUMBF(store.getBytes());
-  return asset.getDataRange();
+  return room.fill(store.getBytes());
 }
 
 /**
@@ -93,14 +91,13 @@ export async function addContentCredentials(
  * in one call (the library's own hash runs in script, several times slower on 12 MP). The
  * box keeps its size: the padding gives up what the exclusion adds.
  */
-async function bindToFile(binding: DataHashAssertion, asset: JPEG, original: Uint8Array, subtle: SubtleCrypto): Promise<void> {
+async function bindToFile(binding: DataHashAssertion, room: ManifestRoom, original: Uint8Array, subtle: SubtleCrypto): Promise<void> {
   const before = binding.generateJUMBFBox().measureSize();
-  const excluded = asset.getHashExclusionRange();
-  binding.exclusions = [{ start: excluded.start, length: excluded.length }];
-  const file = await asset.getDataRange();
-  // The manifest's segments were inserted into the photo as one run: when they are all
-  // that was added, the file without them is the photo as it came, hashed without a copy.
-  const rest = file.length - excluded.length === original.length ? own(original) : without(file, excluded);
+  const { exclusion } = room;
+  binding.exclusions = [{ start: exclusion.start, length: exclusion.length }];
+  // When the manifest's segments are all that was added, the file without them is the
+  // photo as it came, hashed without a copy.
+  const rest = room.restIsOriginal ? own(original) : without(room.file, exclusion);
   binding.hash = new Uint8Array(await subtle.digest('SHA-256', rest));
   const grown = binding.generateJUMBFBox().measureSize() - before;
   if (grown > binding.paddingLength) throw new Error('Ruang manifest tidak cukup untuk pengecualian hash');

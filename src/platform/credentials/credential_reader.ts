@@ -4,18 +4,27 @@ import { JPEG } from '@trustnxt/c2pa-ts/asset';
 import { SuperBox } from '@trustnxt/c2pa-ts/jumbf';
 import { ManifestStore, ValidationResult } from '@trustnxt/c2pa-ts/manifest';
 import { type ManifestReport, NO_MANIFEST } from '../credentials';
+import { carriesCredentialTraces } from './credential_traces';
 import { webCryptoSha256Hex } from './web_crypto';
 
 /** Only whether the signer is trusted is left to the caller: no public CA issued ours. */
 const TRUST_CODES = new Set(['signingCredential.untrusted', 'signingCredential.trusted']);
 
-/** Reads and validates the manifest of a JPEG; `subtle` hashes the certificates. */
+/** A file whose manifest is damaged past reading: its structure, or the JPEG around it. */
+const UNREADABLE_JPEG = 'asset.malformed';
+const UNREADABLE_MANIFEST = 'manifest.malformed';
+
+/**
+ * Reads and validates the manifest of a JPEG; `subtle` hashes the certificates. A file in
+ * which no manifest can be found, but which still holds the traces of one, is reported as
+ * carrying a broken manifest: damage never passes for a photo that was never signed.
+ */
 export async function inspectCredentials(bytes: Uint8Array, subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle): Promise<ManifestReport> {
   let asset: JPEG;
   try {
     asset = new JPEG(bytes);
   } catch {
-    return NO_MANIFEST;
+    return noManifestFound(bytes, UNREADABLE_JPEG);
   }
   let jumbf: Uint8Array | undefined;
   try {
@@ -23,7 +32,7 @@ export async function inspectCredentials(bytes: Uint8Array, subtle: SubtleCrypto
   } catch {
     jumbf = undefined;
   }
-  if (!jumbf) return NO_MANIFEST;
+  if (!jumbf) return noManifestFound(bytes, UNREADABLE_MANIFEST);
   let store: ManifestStore;
   let result: ValidationResult;
   try {
@@ -32,7 +41,7 @@ export async function inspectCredentials(bytes: Uint8Array, subtle: SubtleCrypto
   } catch (error) {
     // A manifest that cannot even be read is present and broken.
     const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : 'manifest.malformed';
-    return { present: true, intact: false, failures: [code], signer: null, issuerFingerprint: null, title: null };
+    return broken(code);
   }
   const failures = result.statusEntries.filter((e) => e.success === false && !TRUST_CODES.has(e.code)).map((e) => e.code);
   const active = store.getActiveManifest();
@@ -46,6 +55,15 @@ export async function inspectCredentials(bytes: Uint8Array, subtle: SubtleCrypto
     issuerFingerprint: leaf ? await issuerOf(leaf, signature?.chainCertificates ?? [], webCryptoSha256Hex(subtle)) : null,
     title: active?.claim?.title ?? null,
   };
+}
+
+/** No manifest where the file shows none was ever there; else a broken one, for `code`. */
+function noManifestFound(bytes: Uint8Array, code: string): ManifestReport {
+  return carriesCredentialTraces(bytes) ? broken(code) : NO_MANIFEST;
+}
+
+function broken(code: string): ManifestReport {
+  return { present: true, intact: false, failures: [code], signer: null, issuerFingerprint: null, title: null };
 }
 
 /** The fingerprint of the chain certificate that really signed the leaf. */

@@ -1,4 +1,5 @@
 // "Periksa Keaslian" from start to end: a file chosen or shared in, the check, one dialog.
+import { carriesJpegManifestSegment } from '../../platform/credentials/credential_traces';
 import { type PickedFile, type JpegFilePicker } from '../../platform/file_picker';
 import { debugLog, errorText } from '../../platform/log';
 import { type SharedPhotoInbox, SharedPhotoTooLargeError } from '../../platform/shared_photo_inbox';
@@ -47,6 +48,10 @@ export async function checkSharedPhoto(ports: AuthenticityPorts, ui: Pick<Ui, 's
   if (file !== null) await checkAuthenticity(ports, ui, file, 'shared');
 }
 
+function startsAsJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
 /** Checks one file, chosen here or shared in, and shows the verdict's dialog, closed with "Tutup". */
 export async function checkAuthenticity(
   ports: AuthenticityPorts,
@@ -54,7 +59,8 @@ export async function checkAuthenticity(
   file: ReceivedFile,
   from: 'picked' | 'shared' = 'picked',
 ): Promise<AuthenticityVerdict | null> {
-  if (file.bytes.length < 3 || file.bytes[0] !== 0xff || file.bytes[1] !== 0xd8 || file.bytes[2] !== 0xff) {
+  // A JPEG whose first bytes were damaged still holds its manifest's segment: it is checked.
+  if (!startsAsJpeg(file.bytes) && !carriesJpegManifestSegment(file.bytes)) {
     ui.showSnackBar({ content: from === 'shared' ? SHARED_NOT_JPEG_TEXT : NOT_JPEG_TEXT, background: RED });
     return null;
   }

@@ -5,6 +5,7 @@ import { StampData } from '../../models/stamp_data';
 import { type PhotoCredentials } from '../../platform/credentials';
 import { sha256Hex as scriptSha256Hex } from '../../platform/credentials/sha256';
 import { applyAttributes } from '../../platform/exif/attributes';
+import { type EncodedPhoto, withRequiredTags } from '../../platform/exif/required_tags';
 import { type ExifData } from '../../platform/exif/tiff';
 import { debugLog, errorText } from '../../platform/log';
 import { type BitmapFont } from '../../platform/raster/bitmap_font';
@@ -41,15 +42,16 @@ export function stampJobHandler(
     const [codec, loaded] = await Promise.all([loadCodec(), font()]);
     const data = new StampData(job.data);
     // The EXIF record is written in the encode pass itself: no second copy of the file.
-    const tagged = StampRenderer._stampImageIsolate(job, { codec, font: loaded }, (exif) => tagExif(exif, data));
+    const tagged = StampRenderer._stampImageIsolate(job, { codec, font: loaded }, (exif, photo) => tagExif(exif, data, photo));
     const { bytes, credentials } = await sign(tagged, data, evidence);
     return { bytes, credentials, sha256: await evidence.sha256Hex(bytes) };
   };
 }
 
-function tagExif(exif: ExifData | null, data: StampData): ExifData {
+/** The photo's facts, and the tags the standard requires of the file they go into. */
+function tagExif(exif: ExifData | null, data: StampData, photo: EncodedPhoto): ExifData {
   try {
-    return applyAttributes(exif, exifAttributesFor(data));
+    return withRequiredTags(applyAttributes(exif, exifAttributesFor(data)), photo);
   } catch (error) {
     debugLog('❌ EXIF WRITE THROW: ', error);
     throw error;

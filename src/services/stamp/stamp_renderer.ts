@@ -7,6 +7,7 @@ import { type BitmapFont, drawText, measureText } from '../../platform/raster/bi
 import { decodeImage } from '../../platform/raster/decode';
 import { type RgbImage, type RgbaImage, createRgba } from '../../platform/raster/image';
 import { type JpegCodec } from '../../platform/raster/jpeg_codec';
+import { type EncodedPhoto } from '../../platform/exif/required_tags';
 import { type ExifData } from '../../platform/exif/tiff';
 import { compositeOntoRgb, resizeNearest, rotateQuarterCcw } from '../../platform/raster/ops';
 import { type StampJob } from './stamp_contract';
@@ -96,9 +97,10 @@ export class StampRenderer {
 
   /**
    * Decodes the camera's photo, draws the stamp and encodes it at quality 90. `tagExif`
-   * gives the EXIF to write in place of the camera's (it goes into the same encode pass).
+   * gives the EXIF to write in place of the camera's (it goes into the same encode pass),
+   * told what the encoded file will be.
    */
-  static _stampImageIsolate(job: StampJob, tools: StampTools, tagExif?: (exif: ExifData | null) => ExifData): Uint8Array {
+  static _stampImageIsolate(job: StampJob, tools: StampTools, tagExif?: (exif: ExifData | null, photo: EncodedPhoto) => ExifData): Uint8Array {
     const { codec, font } = tools;
     const data = new StampData(job.data);
     // The watermark is decoded before the photo is opened: the photo's pixels then live in
@@ -107,7 +109,8 @@ export class StampRenderer {
     const canvas = codec.open(job.bytes);
     try {
       StampRenderer._drawStamp(canvas.image, data, mark, job.showWatermark, font);
-      return canvas.encode(STAMP_JPEG_QUALITY, tagExif ? tagExif(canvas.exif) : undefined);
+      const photo = { width: canvas.image.width, height: canvas.image.height, hasIccProfile: canvas.icc.length > 0 };
+      return canvas.encode(STAMP_JPEG_QUALITY, tagExif ? tagExif(canvas.exif, photo) : undefined);
     } finally {
       canvas.dispose();
     }

@@ -32,6 +32,13 @@ const FIELDS = {
 };
 const photo = () => pillow(`Image.new('RGB', (640, 480), (90, 120, 150)).save(out, quality=92)`);
 
+/** The JPEG without its leading JFIF segment. */
+function withoutApp0(bytes: Uint8Array): Uint8Array {
+  const app0 = readJpegHeader(bytes).segments[0]!;
+  if (app0.marker !== 0xe0) throw new Error('no JFIF segment');
+  return new Uint8Array([...bytes.subarray(0, 2), ...bytes.subarray(app0.end)]);
+}
+
 /** The worker's job handler in Node, signing over Node's WebCrypto with keys in memory. */
 function job(keys = new MemorySigningKeys(), subtle: SubtleCrypto | 'none' = crypto.subtle) {
   const webCrypto = subtle === 'none' ? undefined : subtle;
@@ -90,6 +97,28 @@ describe('content credentials of a saved photo', () => {
     expect(failureCodes(await referenceRead(changed))).toContain('assertion.dataHash.mismatch');
     const second = await inspectCredentials(changed);
     expect([second.present, second.intact, second.failures]).toEqual([true, false, ['assertion.dataHash.mismatch']]);
+  });
+
+  it('sit right after the EXIF segment, in the encoder\'s order, and the hard binding excludes them there', async () => {
+    const { run } = job();
+    const { bytes } = await run();
+    const markers = readJpegHeader(bytes).segments.map((s) => s.marker);
+    expect(markers.slice(0, 3)).toEqual([0xe0, 0xe1, 0xeb]);
+    expect(markers.filter((m) => m === 0xeb)).toHaveLength(1);
+    expect(markers.indexOf(0xdb)).toBeGreaterThan(2);
+    const report = await referenceRead(bytes);
+    expect([report.validation_state, failureCodes(report)]).toEqual(['Valid', ['signingCredential.untrusted']]);
+    expect(JSON.stringify(report.validation_results)).toContain('assertion.dataHash.match');
+  });
+
+  it.each([
+    ['no EXIF, after the JFIF segment', () => photo(), [0xe0, 0xeb, 0xdb]],
+    ['no JFIF and no EXIF, first', () => withoutApp0(photo()), [0xeb, 0xdb]],
+  ])('sit, on a photo with %s, and validate', async (_case, source, leading) => {
+    const signed = await addContentCredentials(source(), new StampData(FIELDS), 'GPS_1.jpg', signerFor(await createSigningIdentity()));
+    expect(readJpegHeader(signed).segments.map((s) => s.marker).slice(0, leading.length)).toEqual(leading);
+    expect(failureCodes(await referenceRead(signed))).toEqual(['signingCredential.untrusted']);
+    expect((await inspectCredentials(signed)).intact).toBe(true);
   });
 
   it('bind a photo that already carries a manifest: the new one replaces it and validates', async () => {

@@ -6,6 +6,8 @@ import { checkSharedPhoto, pickAndCheckAuthenticity } from '../../../src/screens
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const RED = '#d32f2f';
+/** A start marker with one bit changed, then an APP11 segment opening a JUMBF box ("JP", …, "jumb"). */
+const DAMAGED_START = new Uint8Array([0xff, 0xd9, 0xff, 0xeb, 0x00, 0x20, 0x4a, 0x50, 0, 1, 0, 0, 0, 1, 0, 0, 0, 0x18, 0x6a, 0x75, 0x6d, 0x62, 0, 0, 0, 0]);
 
 /** The flow over a scripted picker, inbox and check, recording what the user sees. */
 function flow(picked: PickedFile | null | Error, verdict: AuthenticityVerdict | Error = { kind: 'unverifiable' }) {
@@ -36,6 +38,12 @@ describe('Periksa Keaslian from the menu', () => {
     ['a cancelled picker', null, { kind: 'unverifiable' }, []],
     ['a picker that fails', new Error('SecurityError'), { kind: 'unverifiable' }, [`snack Gagal membuka file: SecurityError on ${RED}`]],
     ['a file that is no JPEG', { name: 'x.png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) }, { kind: 'unverifiable' }, [`snack File yang dipilih bukan foto JPEG. on ${RED}`]],
+    [
+      'a JPEG whose first bytes are damaged but which holds a manifest segment',
+      { name: 'a.jpg', bytes: DAMAGED_START },
+      { kind: 'altered' },
+      ['snack Memeriksa foto...', 'snack hidden', 'dialog Foto Telah Diubah | Isi foto tidak sama dengan saat diambil. | Tutup'],
+    ],
     ['a check that fails', { name: 'a.jpg', bytes: JPEG }, new Error('Worker gagal'), ['snack Memeriksa foto...', `snack Gagal memeriksa foto: Worker gagal on ${RED}`]],
     [
       'a photo altered since',

@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { StampData } from '../../../src/models/stamp_data';
 import { type JpegCodec } from '../../../src/platform/raster/jpeg_codec';
 import { xmpGpsCoordinate } from '../../../src/platform/credentials/xmp_text';
 import { exifAttributesFor } from '../../../src/services/stamp/photo_facts';
 import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
-import { codec, exiftool, pillow, stampFont } from '../../fixtures/stamp_support';
+import { DevicePhotoCredentials } from '../../../src/platform/credentials/device_credentials';
+import { webCryptoSha256Hex } from '../../../src/platform/credentials/web_crypto';
+import { MemorySigningKeys } from '../../fixtures/memory_signing_keys';
+import { codec, exiftool, pillow, stampFont, tempDir, withExiftool } from '../../fixtures/stamp_support';
 
 let jpeg: JpegCodec;
 const zone = process.env.TZ;
@@ -18,14 +24,34 @@ afterAll(() => {
 const PRESS = new Date('2024-03-05T07:03:09.123Z');
 const photo = pillow(`Image.new('RGB', (320, 240), (90, 120, 150)).save(out, quality=92)`);
 
+const FIELDS = { latitude: -6.2088, longitude: 106.816667, altitude: 12.3, accuracy: 3.75, capturedAt: PRESS, address: null, heading: 47.6, fixTime: PRESS };
+
+/** A photo finished by the worker's job, signed when `signed`. */
+async function finished(source: Uint8Array, over: Partial<ConstructorParameters<typeof StampData>[0]> = {}, signed = false): Promise<Uint8Array> {
+  const evidence = signed ? { credentials: new DevicePhotoCredentials(new MemorySigningKeys(), crypto.subtle), sha256Hex: webCryptoSha256Hex(crypto.subtle) } : undefined;
+  const run = stampJobHandler(async () => jpeg, async () => stampFont(), evidence);
+  const data = new StampData({ ...FIELDS, ...over });
+  const result = await run({ bytes: source.slice(), data: data.toFields(), showWatermark: true, watermark: null });
+  if (signed && !result.credentials.signed) throw new Error(result.credentials.reason);
+  return result.bytes;
+}
+
 /** The tags exiftool reads from a photo finished by the worker's job in the given zone. */
 async function tagsIn(timeZone: string, over: Partial<ConstructorParameters<typeof StampData>[0]> = {}, args: string[] = []) {
   process.env.TZ = timeZone;
-  const run = stampJobHandler(async () => jpeg, async () => stampFont());
-  const data = new StampData({ latitude: -6.2088, longitude: 106.816667, altitude: 12.3, accuracy: 3.75, capturedAt: PRESS, address: null, heading: 47.6, fixTime: PRESS, ...over });
-  const { bytes } = await run({ bytes: photo.slice(), data: data.toFields(), showWatermark: true, watermark: null });
-  return exiftool(bytes, args);
+  return exiftool(await finished(photo, over), args);
 }
+
+/** exiftool's warnings when it checks a file against the EXIF standard. */
+function validationWarnings(bytes: Uint8Array): string[] {
+  const path = join(tempDir(), 'check.jpg');
+  writeFileSync(path, bytes);
+  const out = execFileSync('exiftool', ['-validate', '-warning', '-a', path], { encoding: 'utf8' });
+  return out.split('\n').filter((line) => /^Warning\s*:/.test(line)).map((line) => line.replace(/^Warning\s*:\s*/, ''));
+}
+
+/** A camera's photo 320 × 240, stored turned (Orientation 6), with EXIF as exiftool writes it. */
+const cameraPhoto = (tags: string[]) => withExiftool(photo, ['-Make=Kamera', '-Model=Uji 1', '-IFD0:Orientation#=6', ...tags]);
 
 describe('the EXIF record of a finished photo, as exiftool reads it', () => {
   it.each([
@@ -61,6 +87,49 @@ describe('the EXIF record of a finished photo, as exiftool reads it', () => {
   it('keeps the fix time apart from the press: an older fix shows its own UTC time', async () => {
     const tags = await tagsIn('Asia/Jakarta', { fixTime: new Date('2024-03-04T23:59:58.000Z') });
     expect([tags['GPS:GPSDateStamp'], tags['GPS:GPSTimeStamp'], tags['ExifIFD:DateTimeOriginal']]).toEqual(['2024:03:04', '23:59:58', '2024:03:05 14:03:09']);
+  });
+
+  it.each([
+    ['a photo without EXIF, signed', () => photo, true],
+    ['a camera photo with its own EXIF', () => cameraPhoto(['-XResolution=300', '-YResolution=300', '-ResolutionUnit=cm']), false],
+  ])('meets the EXIF standard: exiftool -validate warns of nothing, for %s', async (_case, source, signed) => {
+    process.env.TZ = 'Asia/Jakarta';
+    expect(validationWarnings(await finished(source(), {}, signed))).toEqual([]);
+  });
+
+  it('keeps the sound values of the camera, replaces the wrong ones, and gives the stamped size', async () => {
+    process.env.TZ = 'Asia/Jakarta';
+    const sound = ['-XResolution=300', '-YResolution=300', '-ResolutionUnit=cm', '-YCbCrPositioning#=2', '-ExifVersion=0231', '-FlashpixVersion=0100', '-ColorSpace#=65535'];
+    const kept = exiftool(await finished(cameraPhoto([...sound, '-ExifImageWidth=4000', '-ExifImageHeight=3000'])), ['-n']);
+    expect(kept).toMatchObject({
+      'IFD0:Make': 'Kamera',
+      'IFD0:XResolution': 300,
+      'IFD0:YResolution': 300,
+      'IFD0:ResolutionUnit': 3,
+      'IFD0:YCbCrPositioning': 2,
+      'ExifIFD:ExifVersion': '0231',
+      'ExifIFD:FlashpixVersion': '0100',
+      'ExifIFD:ColorSpace': 65535,
+      'ExifIFD:ComponentsConfiguration': '1 2 3 0',
+      // The photo stood up: 240 wide, 320 high, as the stamped file's frame is.
+      'ExifIFD:ExifImageWidth': 240,
+      'ExifIFD:ExifImageHeight': 320,
+      'File:ImageWidth': 240,
+      'File:ImageHeight': 320,
+    });
+    const wrong = ['-XResolution=0', '-YResolution=0', '-ResolutionUnit#=7', '-YCbCrPositioning#=9', '-ExifVersion=0220', '-ComponentsConfiguration=4 5 6 0', '-ColorSpace#=3'];
+    const fixed = exiftool(await finished(cameraPhoto(wrong)), ['-n']);
+    expect(fixed).toMatchObject({
+      'IFD0:Make': 'Kamera',
+      'IFD0:XResolution': 72,
+      'IFD0:YResolution': 72,
+      'IFD0:ResolutionUnit': 2,
+      'IFD0:YCbCrPositioning': 1,
+      'ExifIFD:ExifVersion': '0232',
+      'ExifIFD:FlashpixVersion': '0100',
+      'ExifIFD:ColorSpace': 1,
+      'ExifIFD:ComponentsConfiguration': '1 2 3 0',
+    });
   });
 
   it.each([
