@@ -2,17 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PhotoRecord, type PhotoRecordFields } from '../../../src/models/photo_record';
+import type { PhotoRecord, PhotoRecordFields } from '../../../src/models/photo_record';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import type { Share, SharedFile, ShareOutcome } from '../../../src/platform/share';
 import { PhotoDetailScreenState } from '../../../src/screens/photo_detail/photo_detail_state';
 import type { PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_state';
+import { record } from '../../fixtures/records';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9]);
 
-function record(changes: Partial<PhotoRecordFields> = {}): PhotoRecord {
-  return new PhotoRecord({
+/** The photo on the screen: at sea level, heading north, no address known. */
+function photo(changes: Partial<PhotoRecordFields> = {}): PhotoRecord {
+  return record({
     id: 7,
     fileUri: 'file:///Pictures/Quorvel/GPS_1709622189123.jpg',
     fileName: 'GPS_1709622189123.jpg',
@@ -54,7 +56,7 @@ function detail(opts: Options = {}) {
   roots.push(root);
   const files = new NodeFileSystem(root);
   const cache = new Map<string, Uint8Array>();
-  const rec = opts.record ?? record();
+  const rec = opts.record ?? photo();
   if (opts.bytes !== null) cache.set(rec.fileUri, opts.bytes ?? JPEG);
   const deleted: number[] = [];
   const shares: { files: SharedFile[]; options: { subject?: string; text?: string } }[] = [];
@@ -206,7 +208,7 @@ describe('photo detail screen state', () => {
 
   it.each<[string, Options, string]>([
     ['the share sheet fails', { share: async () => Promise.reject(new Error('Share canceled by system')) }, 'Gagal membagikan foto: Share canceled by system'],
-    ['the copy cannot be written', { record: record({ fileName: '../escape.jpg' }) }, 'Gagal membagikan foto: Path segment not allowed: /tmp/../escape.jpg'],
+    ['the copy cannot be written', { record: photo({ fileName: '../escape.jpg' }) }, 'Gagal membagikan foto: Path segment not allowed: /tmp/../escape.jpg'],
   ])('when %s a red snack bar gives the error text', async (_n, opts, text) => {
     const { state, snacks } = detail(opts);
     state.initState();
@@ -300,7 +302,7 @@ describe('photo detail screen state', () => {
   });
 
   it('a record without an id is not deleted', async () => {
-    const { state, deleted, closed } = detail({ dialog: true, record: record({ id: null }) });
+    const { state, deleted, closed } = detail({ dialog: true, record: photo({ id: null }) });
     state.initState();
     await state._confirmDelete();
     expect(deleted).toEqual([]);

@@ -3,12 +3,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PhotoRecord } from '../../../src/models/photo_record';
+import type { PhotoRecord } from '../../../src/models/photo_record';
 import { NodeAlbumFiles } from '../../../src/platform/node/node_album';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import { BackupFormatError } from '../../../src/services/backup/backup_check';
 import { createBackup, restoreBackup, restoreSummaryText, type BackupPorts } from '../../../src/services/backup/backup_service';
 import { PhotoDb } from '../../../src/services/history/photo_db';
+import { record } from '../../fixtures/records';
 
 const dirs: string[] = [];
 const sqlites: NodeSqlite[] = [];
@@ -38,20 +39,13 @@ function install() {
   return { dir, db, albumDir, album, ports };
 }
 
-const record = (ms: number, extra: Partial<ConstructorParameters<typeof PhotoRecord>[0]> = {}) =>
-  new PhotoRecord({
-    id: null,
-    fileUri: `file:///Pictures/Quorvel/GPS_${ms}.jpg`,
-    fileName: `GPS_${ms}.jpg`,
-    latitude: -6.2,
-    longitude: 106.816667,
-    altitude: 12.5,
-    accuracy: 4,
-    heading: ms % 2 ? 47.6 : null,
-    address: ms % 2 ? null : 'Jl. Merdeka No. 5',
+/** A photo taken at `ms`: odd times with a heading and no address, even ones the other way round. */
+const photoAt = (ms: number) =>
+  record({
     capturedAt: new Date(ms),
     createdAt: new Date(ms + 500),
-    ...extra,
+    heading: ms % 2 ? 47.6 : null,
+    address: ms % 2 ? null : 'Jl. Merdeka No. 5',
   });
 
 /** Photos whose bytes differ: a JPEG start, the name, and noise. */
@@ -65,7 +59,7 @@ async function seeded(times: number[]) {
   const inst = install();
   mkdirSync(inst.albumDir, { recursive: true });
   for (const t of times) {
-    await inst.db.insert(record(t));
+    await inst.db.insert(photoAt(t));
     writeFileSync(join(inst.albumDir, `GPS_${t}.jpg`), photoBytes(`GPS_${t}.jpg`));
   }
   return inst;
@@ -131,13 +125,13 @@ describe('restore', () => {
     const hash = (c: string) => c.repeat(64);
     const source = install();
     const certificate = { fingerprint: hash('c'), der: new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x01]) };
-    await source.db.insert(record(1_700_000_000_001), { sha256: hash('a'), signingCertificate: certificate });
-    await source.db.insert(record(1_700_000_000_002), { sha256: hash('b') });
-    await source.db.insert(record(1_700_000_000_003));
+    await source.db.insert(photoAt(1_700_000_000_001), { sha256: hash('a'), signingCertificate: certificate });
+    await source.db.insert(photoAt(1_700_000_000_002), { sha256: hash('b') });
+    await source.db.insert(photoAt(1_700_000_000_003));
     const zip = await backupFile(source);
 
     const target = install();
-    await target.db.insert(record(1_700_000_000_002), { sha256: hash('d') });
+    await target.db.insert(photoAt(1_700_000_000_002), { sha256: hash('d') });
     expect(await restoreBackup(target.ports, blobOf(zip))).toMatchObject({ records: 2, skipped: 1 });
     const names = [1, 2, 3].map((n) => `GPS_170000000000${n}.jpg`);
     expect(Object.fromEntries(await target.db.getSha256ByFileName(names))).toEqual({ [names[0]!]: hash('a'), [names[1]!]: hash('d') });
@@ -146,7 +140,7 @@ describe('restore', () => {
 
   it('takes a backup made by hand with other tools, skipping and counting bad rows, never replacing an album file', async () => {
     const target = install();
-    await target.db.insert(record(1_700_000_000_009));
+    await target.db.insert(photoAt(1_700_000_000_009));
     mkdirSync(target.albumDir, { recursive: true });
     writeFileSync(join(target.albumDir, 'GPS_1700000000002.jpg'), Buffer.from('mine'));
     const dir = mkdtempSync(join(tmpdir(), 'qv-hand-'));
