@@ -41,19 +41,23 @@ describe('the stamp font', () => {
 
 describe('_renderLine', () => {
   it.each([1, 0.991, 1.009])('at s = %s gives the base-size image unscaled', (s) => {
+    // 27 + 37 + 32 + 32 + 32 + 13 + 13 ("LOKASI:") + 13 + 7 × 27 + 13 ("6.200000") + 19 ("°") + 13 + 32 = 465, + 28
     const image = StampRenderer._renderLine('LOKASI: 6.200000° S', s, font);
-    expect([image.width, image.height]).toEqual([measure('LOKASI: 6.200000° S') + 28, 76]);
+    expect([image.width, image.height]).toEqual([493, 76]);
   });
 
   it.each([
-    [2.5, 'x'],
-    [0.99, 'WAKTU: Tue, 05 Mar 2024'],
-    [1.01, 'WAKTU: Tue, 05 Mar 2024'],
-    [3.3333333333333335, 'QUORVEL'],
-  ])('at s = %s scales by nearest neighbour to round(w·s) × round(76·s)', (s, text) => {
-    const w = measure(text) + 28;
+    // "x" advances 24: 52 × 2.5 = 130, 76 × 2.5 = 190
+    [2.5, 'x', 130, 190],
+    // the date line advances 579: 607 × 0.99 = 600.93, 76 × 0.99 = 75.24
+    [0.99, 'WAKTU: Tue, 05 Mar 2024', 601, 75],
+    // 607 × 1.01 = 613.07, 76 × 1.01 = 76.76
+    [1.01, 'WAKTU: Tue, 05 Mar 2024', 613, 77],
+    // "QUORVEL" advances 235: 263 × 10 / 3 = 876.67, 76 × 10 / 3 = 253.33
+    [10 / 3, 'QUORVEL', 877, 253],
+  ])('at s = %s scales %j by nearest neighbour to %i × %i', (s, text, width, height) => {
     const image = StampRenderer._renderLine(text, s, font);
-    expect([image.width, image.height]).toEqual([Math.round(w * s), Math.round(76 * s)]);
+    expect([image.width, image.height]).toEqual([width, height]);
   });
 
   it('scales a 300-wide line image at s = 2.5 to 750 × 190', () => {
@@ -105,16 +109,12 @@ describe('_wrapText and _ellipsize', () => {
     for (const line of got) expect(measure(line)).toBeLessThanOrEqual(maxWidth);
   });
 
-  function ellipsizeExpect(text: string, maxWidth: number): string {
-    let t = text;
-    while (t.length > 0 && measure(t + '…') > maxWidth) t = t.slice(0, -1);
-    return t + '…';
-  }
-
+  // "Bandung" advances 32 + 6 × 27 = 194 and "…" 48: at 193 the start may take 145, and
+  // "Bandu" (140) is the longest that fits.
   it.each([
     ['fits', 'Bandung', 1000, 'Bandung'],
-    ['exactly fits', 'Bandung', measure('Bandung'), 'Bandung'],
-    ['one too narrow', 'Bandung', measure('Bandung') - 1, ellipsizeExpect('Bandung', measure('Bandung') - 1)],
+    ['exactly fits', 'Bandung', 194, 'Bandung'],
+    ['one too narrow', 'Bandung', 193, 'Bandu…'],
     ['narrower than "…"', 'Bandung', 5, '…'],
   ])('_ellipsize: %s', (_name, text, maxWidth, expected) => {
     expect(StampRenderer._ellipsize(text, maxWidth, font)).toBe(expected);
