@@ -100,6 +100,38 @@ describe('gallery screen state', () => {
     expect(details).toHaveLength(2);
   });
 
+  it.each<[string, (read: ReturnType<typeof deferred<PhotoRecord[]>>) => void]>([
+    ['its list', (read) => read.resolve([photoAt(2), photoAt(1)])],
+    ['its failure', (read) => read.reject(new Error('database is locked'))],
+  ])('keeps the newest list when an older read answers after it with %s', async (_name, answer) => {
+    const { state, reads, details, snacks } = gallery();
+    state.initState();
+    // A deletion reads again while the first read is still out.
+    const opened = state.openPhoto(photoAt(2));
+    details[0]!.resolve(true);
+    await flush();
+    reads[1]!.resolve([photoAt(1)]);
+    await opened;
+    answer(reads[0]!);
+    await flush();
+    expect(state._loading).toBe(false);
+    expect(state._loadError).toBeNull();
+    expect(state._photos.map((r) => r.id)).toEqual([1]);
+    expect(snacks).toEqual([]);
+  });
+
+  it('a detail screen that fails to open after the gallery closed shows nothing', async () => {
+    const { state, reads, details, snacks } = gallery();
+    state.initState();
+    reads[0]!.resolve([photoAt(1)]);
+    await flush();
+    const opening = state.openPhoto(state._photos[0]!);
+    state.dispose();
+    details[0]!.reject(new Error('Failed to fetch dynamically imported module'));
+    await opening;
+    expect(snacks).toEqual([]);
+  });
+
   it('drops a list that arrives after the screen closed', async () => {
     const { state, reads, builds } = gallery();
     state.initState();

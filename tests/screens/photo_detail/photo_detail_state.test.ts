@@ -65,6 +65,7 @@ function detail(opts: Options = {}) {
   const closed: unknown[] = [];
   const copied: string[] = [];
   const tilesEvicted: string[] = [];
+  let rebuilds = 0;
   const share: Share = {
     shareFiles: async (f, options) => {
       shares.push({ files: f, options });
@@ -105,9 +106,9 @@ function detail(opts: Options = {}) {
       },
       close: (result) => void closed.push(result),
     },
-    () => undefined,
+    () => void rebuilds++,
   );
-  return { state, files, root, cache, deleted, shares, snacks, dialogs, closed, copied, rec, tilesEvicted };
+  return { state, files, root, cache, deleted, shares, snacks, dialogs, closed, copied, rec, tilesEvicted, rebuilds: () => rebuilds };
 }
 
 describe('photo detail screen state', () => {
@@ -129,6 +130,16 @@ describe('photo detail screen state', () => {
     expect(copied).toEqual(copiedHash === null ? [] : [copiedHash]);
     expect(snacks).toEqual(copiedHash === null ? [] : [{ content: 'SHA-256 disalin', durationMs: 1_000 }]);
     log.mockRestore();
+  });
+
+  it('draws nothing when the photo and its hash arrive after the screen closed', async () => {
+    const { state, rebuilds } = detail({ sha256: HASH });
+    state.initState();
+    state.dispose();
+    await flush();
+    expect(rebuilds()).toBe(0);
+    expect(state.sha256Text).toBe('-');
+    expect(state.shareEnabled).toBe(false);
   });
 
   it('keeps sharing disabled until the read is done, also when it finds nothing', async () => {
@@ -193,6 +204,17 @@ describe('photo detail screen state', () => {
     state.initState();
     await flush();
     await state._sharePhoto();
+    expect(snacks).toEqual([]);
+  });
+
+  it('a share that fails after the screen closed shows nothing', async () => {
+    const { state, shares, snacks } = detail({ share: async () => Promise.reject(new Error('Share canceled by system')) });
+    state.initState();
+    await flush();
+    const sharing = state._sharePhoto();
+    state.dispose();
+    await sharing;
+    expect(shares).toHaveLength(1);
     expect(snacks).toEqual([]);
   });
 

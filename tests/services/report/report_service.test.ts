@@ -108,6 +108,16 @@ describe('loading the entries', () => {
     expect(photos).toEqual([[9], [1, 2, 3], null, null]);
   });
 
+  it('keeps the records it was asked for when the caller changes its list meanwhile', async () => {
+    PhotoDb.configure({ sqlite: new NodeSqlite(scratchDir()) });
+    const records = [record(), record()];
+    const asked = [...records];
+    const loading = ReportService.loadEntries(records);
+    records.push(record());
+    records.reverse();
+    expect((await loading).map((e) => e.record)).toEqual(asked);
+  });
+
   it('gives an empty list for no records', async () => {
     expect(await ReportService.loadEntries([])).toEqual([]);
   });
