@@ -1,10 +1,60 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { StampRenderer } from '../../../src/services/stamp/stamp_renderer';
 import { type RgbaImage } from '../../../src/platform/raster/image';
-import { stampFont } from '../../fixtures/stamp_support';
+import { PYTHON, ROOT, stampFont } from '../../fixtures/stamp_support';
 
 const font = stampFont();
 const measure = (t: string) => StampRenderer._measure(t, font);
+
+/**
+ * A line image drawn in Python straight from the font files, by the line rules: the glyphs'
+ * alpha from the sheet placed by the .fnt metrics, eight black passes at 3 px around, one
+ * white pass at the origin (14, 14), each pixel blended as colour = S·a + D·b·(1 − a),
+ * alpha = a + b·(1 − a).
+ */
+function drawnInPython(text: string): RgbaImage {
+  const script = `
+import re, sys
+from PIL import Image
+text = sys.argv[3]
+chars = {}
+for line in open(sys.argv[1]):
+    if line.startswith('char '):
+        f = {k: int(v) for k, v in re.findall(r'(\\w+)=(-?\\d+)', line)}
+        chars[f['id']] = f
+sheet = Image.open(sys.argv[2]).convert('RGBA')
+units = text.encode('utf-16-le')
+codes = [units[i] | units[i + 1] << 8 for i in range(0, len(units), 2)]
+w = sum(chars[c]['xadvance'] if c in chars else 21 for c in codes) + 28
+px = [[0, 0, 0, 0] for _ in range(w * 76)]
+def draw(colour, x0, y0):
+    pen = x0
+    for c in codes:
+        g = chars.get(c)
+        if g is None:
+            pen += 21
+            continue
+        for r in range(g['height']):
+            for col in range(g['width']):
+                a = sheet.getpixel((g['x'] + col, g['y'] + r))[3] / 255
+                x, y = pen + g['xoffset'] + col, y0 + g['yoffset'] + r
+                if a == 0 or not (0 <= x < w and 0 <= y < 76):
+                    continue
+                d = px[y * w + x]
+                keep = d[3] / 255 * (1 - a)
+                px[y * w + x] = [int((s / 255 * a + d[i] / 255 * keep) * 255 + 0.5) for i, s in enumerate(colour)] + [int((a + keep) * 255 + 0.5)]
+        pen += g['xadvance']
+for dx, dy in [(-3, 0), (3, 0), (0, -3), (0, 3), (3, 3), (-3, -3), (3, -3), (-3, 3)]:
+    draw((0, 0, 0), 14 + dx, 14 + dy)
+draw((255, 255, 255), 14, 14)
+sys.stdout.buffer.write(w.to_bytes(4, 'big') + bytes(v for p in px for v in p))
+`;
+  const out = execFileSync(PYTHON, ['-c', script, join(ROOT, 'assets/stamp_font.fnt'), join(ROOT, 'assets/stamp_font_0.png'), text], { maxBuffer: 64 * 1024 * 1024 });
+  const width = out.readUInt32BE(0);
+  return { width, height: 76, data: new Uint8Array(out.subarray(4)) };
+}
 
 /** Columns of an image that hold any visible pixel. */
 function inkColumns(image: RgbaImage): Set<number> {
@@ -71,6 +121,15 @@ describe('_renderLine', () => {
     const image = StampRenderer._renderLine('', 1, font);
     expect([image.width, image.height]).toEqual([28, 76]);
     expect(image.data.every((v) => v === 0)).toBe(true);
+  });
+
+  it.each(['Jl. 5', 'WAKTU: Tue, 05 Mar 2024', 'ELEVASI: ±3.8 m', 'a北b'])('draws %j pixel for pixel as the line rules do, outline and all', (text) => {
+    const image = StampRenderer._renderLine(text, 1, font);
+    const expected = drawnInPython(text);
+    expect([image.width, image.height]).toEqual([expected.width, expected.height]);
+    let worst = 0;
+    for (let i = 0; i < image.data.length; i++) worst = Math.max(worst, Math.abs(image.data[i]! - expected.data[i]!));
+    expect(worst).toBeLessThanOrEqual(1);
   });
 
   it('draws white text with a 3-pixel black outline, origin at (14, 14)', () => {

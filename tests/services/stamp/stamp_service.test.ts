@@ -228,6 +228,25 @@ describe('stamp plan', () => {
     expect(overlays.map((o) => at(o.what, o.x, o.y, o.image.width, o.image.height))).toEqual(expected);
   });
 
+  // Narrower than its margins (W − 2M ≤ 0), a photo keeps the usual line size and cuts the
+  // lines off at its edge; with a pixel of room the top lines shrink to it, to 1 × 1 at least.
+  //   29 wide: s = 0.55, M = 15, room −1; 839 × 0.55 = 461.45, 76 × 0.55 = 41.8, 1446 × 0.55 = 795.3
+  //   31 wide: room 1; f = 1 ÷ 811: 839 f = 1.03, 76 f = 0.09; f = 1 ÷ 1418: 1446 f = 1.02, 76 f = 0.05
+  it.each([
+    [29, [461, 42], [795, 42]],
+    [31, [1, 1], [1, 1]],
+  ])('on a photo %i wide draws the top lines %j and %j', (W, coordinates, elevation) => {
+    const { overlays } = StampRenderer.stampPlan(W, 300, data, null, true, font);
+    const size = (what: string) => overlays.filter((o) => o.what === what).map((o) => [o.image.width, o.image.height]);
+    expect([size('coordinates'), size('elevation')]).toEqual([[coordinates], [elevation]]);
+  });
+
+  it('keeps the brand label inside a photo shorter than the label', () => {
+    // 1200 × 100: the label is 263 high, ⌊(100 − 263) ÷ 2⌋ = −81, so it starts at the top.
+    const brand = StampRenderer.stampPlan(1200, 100, data, null, true, font).overlays.find((o) => o.what === 'brand')!;
+    expect([brand.x, brand.y, brand.image.width, brand.image.height]).toEqual([1110, 0, 76, 263]);
+  });
+
   it.each([600, 1200, 3024, 4032, 6000])('keeps the whole elevation line, compass included, on a photo %i wide', (W) => {
     const data = sample({ heading: 359.6 });
     const { layout, overlays } = StampRenderer.stampPlan(W, W, data, null, true, font);
