@@ -1,11 +1,11 @@
 // A page on the app's own origin that writes a photo history the way the camera leaves it:
 // records in tarvio.db through the app's PhotoDb, photos as files in the album. The browser
 // tests open it first, then the built app, which finds that history.
-import { PhotoRecord } from '../../src/models/photo_record';
 import { DATABASE_FILE_NAME, PhotoDb, SCHEMA_VERSION } from '../../src/services/history/photo_db';
 import { joinDatabasePath } from '../../src/platform/sqlite';
 import { BrowserSqlite } from '../../src/platform/browser/sqlite';
 import { OpfsFileSystem } from '../../src/platform/browser/files';
+import { record } from '../../tests/fixtures/records';
 
 /** One record to store; its photo file is written only when `photo` says so. */
 export interface SeedRecord {
@@ -70,13 +70,9 @@ async function seed(records: SeedRecord[]): Promise<number[]> {
   const ids: number[] = [];
   try {
     for (const r of records) {
-      const fileName = `GPS_${r.capturedAt}.jpg`;
       ids.push(
         await PhotoDb.instance.insert(
-          new PhotoRecord({
-            id: null,
-            fileUri: `file:///Pictures/Quorvel/${fileName}`,
-            fileName,
+          record({
             latitude: r.latitude ?? -6.2,
             longitude: r.longitude ?? 106.816667,
             altitude: r.altitude ?? 12.34,

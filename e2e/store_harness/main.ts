@@ -1,6 +1,6 @@
 // A page that wires the photo store to the real browser adapters, for the browser tests
 // and benchmarks to drive through `window.storeHarness`.
-import { PhotoRecord, type PhotoRecordMap } from '../../src/models/photo_record';
+import type { PhotoRecordMap } from '../../src/models/photo_record';
 import { PhotoDb } from '../../src/services/history/photo_db';
 import { ImageReader } from '../../src/services/history/image_reader';
 import { GalleryImageCache } from '../../src/services/history/gallery_image_cache';
@@ -10,6 +10,7 @@ import { OpfsFileSystem } from '../../src/platform/browser/files';
 import { WebMediaChannel } from '../../src/platform/browser/media_channel';
 import { photoDbCases, sampleRecord } from '../../tests/services/history/photo_db_cases';
 import { insertAll } from '../../tests/services/history/photo_db_bench_workload';
+import { record } from '../../tests/fixtures/records';
 import { LocationService } from '../../src/services/location/location_service';
 import { sharedBrowserLocation } from '../../src/platform/browser/location';
 import { NominatimGeocoder } from '../../src/platform/browser/geocoder';
@@ -67,10 +68,7 @@ const harness = {
     const fix = await LocationService.getCurrentPosition();
     if (!fix) return null;
     await db.insert(
-      new PhotoRecord({
-        id: null,
-        fileUri: `file:///Pictures/Quorvel/GPS_${capturedAt}.jpg`,
-        fileName: `GPS_${capturedAt}.jpg`,
+      record({
         latitude: fix.latitude,
         longitude: fix.longitude,
         altitude: fix.altitude,

@@ -6,7 +6,6 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PhotoRecord } from '../../src/models/photo_record';
 import { StampData } from '../../src/models/stamp_data';
 import { ExifAttributeError } from '../../src/platform/exif/attributes';
 import { FileExifEditor } from '../../src/platform/exif/editor';
@@ -21,6 +20,7 @@ import { decodePng } from '../../src/platform/raster/png';
 import { type ReportEntry, ReportService } from '../../src/services/report/report_service';
 import { InThreadPictureMaker } from '../../src/services/report/report_picture_make';
 import { nodePdfPorts } from '../../tests/services/report/report_fixtures';
+import { record } from '../../tests/fixtures/records';
 import { StampRenderer } from '../../src/services/stamp/stamp_renderer';
 import { exifAttributesFor } from '../../src/services/stamp/photo_facts';
 import { buildKml } from '../../src/services/report/map_export';
@@ -349,10 +349,8 @@ class MemoryFiles implements FileSystem {
   }
 }
 
-const RECORD = new PhotoRecord({
+const RECORD = record({
   id: 1,
-  fileUri: 'file:///Pictures/Quorvel/GPS_1709622189123.jpg',
-  fileName: 'GPS_1709622189123.jpg',
   latitude: -6.2088,
   longitude: 106.816667,
   altitude: 12.3,

@@ -8,6 +8,7 @@ import { type JpegCodec } from '../../../src/platform/raster/jpeg_codec';
 import { ImageTooLargeError, MAX_IMAGE_PIXELS, fitImageLimit } from '../../../src/platform/raster/limits';
 import { decodePng } from '../../../src/platform/raster/png';
 import { StampRenderer } from '../../../src/services/stamp/stamp_renderer';
+import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
 import { ROOT, codec, pillow, pillowPixels, stampFont, tempDir } from '../../fixtures/stamp_support';
 
 const fixture = (path: string) => new Uint8Array(readFileSync(join(ROOT, 'tests/fixtures/fuzz', path)));
@@ -28,15 +29,16 @@ const FIELDS = {
 };
 const WATERMARK = new Uint8Array(readFileSync(join(ROOT, 'assets/watermark.png')));
 
-function stamp(bytes: Uint8Array): Uint8Array {
-  const job = { bytes, data: FIELDS, showWatermark: true, watermark: WATERMARK.slice() };
-  return StampRenderer._stampImageIsolate(job, { codec: jpeg, font: stampFont() });
+/** The finished photo as the stamp worker's job gives it back: stamped, tagged and hashed. */
+const stampJob = stampJobHandler(() => codec(), async () => stampFont());
+async function stamp(bytes: Uint8Array): Promise<Uint8Array> {
+  return (await stampJob({ bytes, data: FIELDS, showWatermark: true, watermark: WATERMARK.slice() })).bytes;
 }
 
 describe('photos narrower than the margins', () => {
-  it.each([1, 8, 16, 24, 29])('a photo %i px wide gets its stamp, cut off at the edge', (width) => {
+  it.each([1, 8, 16, 24, 29])('a photo %i px wide gets its stamp, cut off at the edge', async (width) => {
     const photo = pillow(`Image.new('RGB', (${width}, 300), (128, 128, 128)).save(out, quality=95)`);
-    const out = pillowPixels(stamp(photo));
+    const out = pillowPixels(await stamp(photo));
     expect([out.width, out.height]).toEqual([width, 300]);
     if (width >= 16) {
       // The lines start 15 px in (the margin at the smallest scale): their outline shows there.
@@ -45,8 +47,8 @@ describe('photos narrower than the margins', () => {
     }
   });
 
-  it('stamps the 1 px wide seed', () => {
-    expect(pillowPixels(stamp(fixture('jpeg/narrow_1px.jpg'))).width).toBe(1);
+  it('stamps the 1 px wide seed', async () => {
+    expect(pillowPixels(await stamp(fixture('jpeg/narrow_1px.jpg'))).width).toBe(1);
   });
 });
 
@@ -113,8 +115,8 @@ describe('declared sizes beyond what a phone can hold', () => {
     }
   });
 
-  it('refuses the seed that declares 537 MP in the stamp too', () => {
-    expect(() => stamp(fixture('jpeg/declares_537mp.jpg'))).toThrow('Foto terlalu besar: 537 MP, maksimal 64 MP');
+  it('refuses the seed that declares 537 MP in the stamp too', async () => {
+    await expect(stamp(fixture('jpeg/declares_537mp.jpg'))).rejects.toThrow('Foto terlalu besar: 537 MP, maksimal 64 MP');
   });
 
   it('lets exactly 64 MP through to the decoder, which finds the data missing', () => {
@@ -180,8 +182,8 @@ describe('EXIF blocks that point into themselves', () => {
     expect(bytes).toBeGreaterThan(block.length / 2);
   });
 
-  it('stamps the photo that carries such a block', () => {
-    expect(pillowPixels(stamp(fixture('jpeg/overlapping_exif.jpg'))).width).toBe(8);
+  it('stamps the photo that carries such a block', async () => {
+    expect(pillowPixels(await stamp(fixture('jpeg/overlapping_exif.jpg'))).width).toBe(8);
   });
 });
 

@@ -1,26 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../fixtures/deferred';
-import { PhotoRecord } from '../../../src/models/photo_record';
+import { record } from '../../fixtures/records';
+import type { PhotoRecord } from '../../../src/models/photo_record';
 import { GalleryScreenState } from '../../../src/screens/gallery/gallery_screen_state';
 import { GalleryThumbnailState, type PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_state';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
-function record(ms: number, id = ms): PhotoRecord {
-  return new PhotoRecord({
-    id,
-    fileUri: `file:///Pictures/Quorvel/GPS_${ms}.jpg`,
-    fileName: `GPS_${ms}.jpg`,
-    latitude: -6.2,
-    longitude: 106.8,
-    altitude: 10,
-    accuracy: 5,
-    heading: null,
-    address: null,
-    capturedAt: new Date(ms),
-    createdAt: new Date(ms),
-  });
-}
+/** The photo taken at `ms`, which the history numbered `ms` too. */
+const photoAt = (ms: number): PhotoRecord => record({ id: ms, capturedAt: new Date(ms) });
 
 /** The gallery state with a scripted database, navigator and snack bars. */
 function gallery() {
@@ -54,7 +42,7 @@ describe('gallery screen state', () => {
     const { state, reads } = gallery();
     state.initState();
     expect(state._loading).toBe(true);
-    reads[0]!.resolve([record(3), record(2), record(1)]);
+    reads[0]!.resolve([photoAt(3), photoAt(2), photoAt(1)]);
     await flush();
     expect(state._loading).toBe(false);
     expect(state._photos.map((r) => r.id)).toEqual([3, 2, 1]);
@@ -69,7 +57,7 @@ describe('gallery screen state', () => {
   ])('%s', async (_name, result, readsAfter) => {
     const { state, reads, details } = gallery();
     state.initState();
-    reads[0]!.resolve([record(2), record(1)]);
+    reads[0]!.resolve([photoAt(2), photoAt(1)]);
     await flush();
     const opened = state.openPhoto(state._photos[0]!);
     details[0]!.resolve(result);
@@ -77,7 +65,7 @@ describe('gallery screen state', () => {
     expect(reads).toHaveLength(readsAfter);
     if (readsAfter === 2) {
       expect(state._loading).toBe(true);
-      reads[1]!.resolve([record(1)]);
+      reads[1]!.resolve([photoAt(1)]);
     }
     await opened;
     expect(state._loading).toBe(false);
@@ -87,7 +75,7 @@ describe('gallery screen state', () => {
   it('a second tap while a photo is opening opens nothing more; after it closed a tap opens again', async () => {
     const { state, reads, details } = gallery();
     state.initState();
-    reads[0]!.resolve([record(2), record(1)]);
+    reads[0]!.resolve([photoAt(2), photoAt(1)]);
     await flush();
     const first = state.openPhoto(state._photos[0]!);
     await state.openPhoto(state._photos[1]!);
@@ -101,7 +89,7 @@ describe('gallery screen state', () => {
   it('a detail screen that fails to open says why in red and lets the next tap try again', async () => {
     const { state, reads, details, snacks } = gallery();
     state.initState();
-    reads[0]!.resolve([record(1)]);
+    reads[0]!.resolve([photoAt(1)]);
     await flush();
     const opening = state.openPhoto(state._photos[0]!);
     details[0]!.reject(new Error('Failed to fetch dynamically imported module'));
@@ -112,12 +100,44 @@ describe('gallery screen state', () => {
     expect(details).toHaveLength(2);
   });
 
+  it.each<[string, (read: ReturnType<typeof deferred<PhotoRecord[]>>) => void]>([
+    ['its list', (read) => read.resolve([photoAt(2), photoAt(1)])],
+    ['its failure', (read) => read.reject(new Error('database is locked'))],
+  ])('keeps the newest list when an older read answers after it with %s', async (_name, answer) => {
+    const { state, reads, details, snacks } = gallery();
+    state.initState();
+    // A deletion reads again while the first read is still out.
+    const opened = state.openPhoto(photoAt(2));
+    details[0]!.resolve(true);
+    await flush();
+    reads[1]!.resolve([photoAt(1)]);
+    await opened;
+    answer(reads[0]!);
+    await flush();
+    expect(state._loading).toBe(false);
+    expect(state._loadError).toBeNull();
+    expect(state._photos.map((r) => r.id)).toEqual([1]);
+    expect(snacks).toEqual([]);
+  });
+
+  it('a detail screen that fails to open after the gallery closed shows nothing', async () => {
+    const { state, reads, details, snacks } = gallery();
+    state.initState();
+    reads[0]!.resolve([photoAt(1)]);
+    await flush();
+    const opening = state.openPhoto(state._photos[0]!);
+    state.dispose();
+    details[0]!.reject(new Error('Failed to fetch dynamically imported module'));
+    await opening;
+    expect(snacks).toEqual([]);
+  });
+
   it('drops a list that arrives after the screen closed', async () => {
     const { state, reads, builds } = gallery();
     state.initState();
     const before = builds();
     state.dispose();
-    reads[0]!.resolve([record(1)]);
+    reads[0]!.resolve([photoAt(1)]);
     await flush();
     expect(state._photos).toEqual([]);
     expect(builds()).toBe(before);
@@ -126,7 +146,7 @@ describe('gallery screen state', () => {
   it('does not reload after a deletion when the gallery has closed meanwhile', async () => {
     const { state, reads, details } = gallery();
     state.initState();
-    reads[0]!.resolve([record(1)]);
+    reads[0]!.resolve([photoAt(1)]);
     await flush();
     const opened = state.openPhoto(state._photos[0]!);
     state.dispose();
@@ -145,7 +165,7 @@ describe('gallery screen state', () => {
     expect(snacks).toEqual([{ content: 'Gagal memuat riwayat foto: database disk image is malformed', background: '#d32f2f' }]);
     void state._loadPhotos();
     expect(state._loadError).toBeNull();
-    reads[1]!.resolve([record(1)]);
+    reads[1]!.resolve([photoAt(1)]);
     await flush();
     expect(state._photos).toHaveLength(1);
   });

@@ -2,17 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PhotoRecord, type PhotoRecordFields } from '../../../src/models/photo_record';
+import type { PhotoRecord, PhotoRecordFields } from '../../../src/models/photo_record';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import type { Share, SharedFile, ShareOutcome } from '../../../src/platform/share';
 import { PhotoDetailScreenState } from '../../../src/screens/photo_detail/photo_detail_state';
 import type { PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_state';
+import { record } from '../../fixtures/records';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9]);
 
-function record(changes: Partial<PhotoRecordFields> = {}): PhotoRecord {
-  return new PhotoRecord({
+/** The photo on the screen: at sea level, heading north, no address known. */
+function photo(changes: Partial<PhotoRecordFields> = {}): PhotoRecord {
+  return record({
     id: 7,
     fileUri: 'file:///Pictures/Quorvel/GPS_1709622189123.jpg',
     fileName: 'GPS_1709622189123.jpg',
@@ -54,7 +56,7 @@ function detail(opts: Options = {}) {
   roots.push(root);
   const files = new NodeFileSystem(root);
   const cache = new Map<string, Uint8Array>();
-  const rec = opts.record ?? record();
+  const rec = opts.record ?? photo();
   if (opts.bytes !== null) cache.set(rec.fileUri, opts.bytes ?? JPEG);
   const deleted: number[] = [];
   const shares: { files: SharedFile[]; options: { subject?: string; text?: string } }[] = [];
@@ -63,6 +65,7 @@ function detail(opts: Options = {}) {
   const closed: unknown[] = [];
   const copied: string[] = [];
   const tilesEvicted: string[] = [];
+  let rebuilds = 0;
   const share: Share = {
     shareFiles: async (f, options) => {
       shares.push({ files: f, options });
@@ -103,9 +106,9 @@ function detail(opts: Options = {}) {
       },
       close: (result) => void closed.push(result),
     },
-    () => undefined,
+    () => void rebuilds++,
   );
-  return { state, files, root, cache, deleted, shares, snacks, dialogs, closed, copied, rec, tilesEvicted };
+  return { state, files, root, cache, deleted, shares, snacks, dialogs, closed, copied, rec, tilesEvicted, rebuilds: () => rebuilds };
 }
 
 describe('photo detail screen state', () => {
@@ -127,6 +130,16 @@ describe('photo detail screen state', () => {
     expect(copied).toEqual(copiedHash === null ? [] : [copiedHash]);
     expect(snacks).toEqual(copiedHash === null ? [] : [{ content: 'SHA-256 disalin', durationMs: 1_000 }]);
     log.mockRestore();
+  });
+
+  it('draws nothing when the photo and its hash arrive after the screen closed', async () => {
+    const { state, rebuilds } = detail({ sha256: HASH });
+    state.initState();
+    state.dispose();
+    await flush();
+    expect(rebuilds()).toBe(0);
+    expect(state.sha256Text).toBe('-');
+    expect(state.shareEnabled).toBe(false);
   });
 
   it('keeps sharing disabled until the read is done, also when it finds nothing', async () => {
@@ -194,6 +207,17 @@ describe('photo detail screen state', () => {
     expect(snacks).toEqual([]);
   });
 
+  it('a share that fails after the screen closed shows nothing', async () => {
+    const { state, shares, snacks } = detail({ share: async () => Promise.reject(new Error('Share canceled by system')) });
+    state.initState();
+    await flush();
+    const sharing = state._sharePhoto();
+    state.dispose();
+    await sharing;
+    expect(shares).toHaveLength(1);
+    expect(snacks).toEqual([]);
+  });
+
   it('a photo that could not be read is not shared and nothing is shown', async () => {
     const { state, shares, snacks, root } = detail({ bytes: null });
     state.initState();
@@ -206,7 +230,7 @@ describe('photo detail screen state', () => {
 
   it.each<[string, Options, string]>([
     ['the share sheet fails', { share: async () => Promise.reject(new Error('Share canceled by system')) }, 'Gagal membagikan foto: Share canceled by system'],
-    ['the copy cannot be written', { record: record({ fileName: '../escape.jpg' }) }, 'Gagal membagikan foto: Path segment not allowed: /tmp/../escape.jpg'],
+    ['the copy cannot be written', { record: photo({ fileName: '../escape.jpg' }) }, 'Gagal membagikan foto: Path segment not allowed: /tmp/../escape.jpg'],
   ])('when %s a red snack bar gives the error text', async (_n, opts, text) => {
     const { state, snacks } = detail(opts);
     state.initState();
@@ -300,7 +324,7 @@ describe('photo detail screen state', () => {
   });
 
   it('a record without an id is not deleted', async () => {
-    const { state, deleted, closed } = detail({ dialog: true, record: record({ id: null }) });
+    const { state, deleted, closed } = detail({ dialog: true, record: photo({ id: null }) });
     state.initState();
     await state._confirmDelete();
     expect(deleted).toEqual([]);

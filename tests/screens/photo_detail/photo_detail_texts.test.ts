@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PhotoRecord, type PhotoRecordFields } from '../../../src/models/photo_record';
+import type { PhotoRecord, PhotoRecordFields } from '../../../src/models/photo_record';
 import { photoDetailTexts } from '../../../src/screens/photo_detail/photo_detail_texts';
+import { record } from '../../fixtures/records';
 
-function record(changes: Partial<PhotoRecordFields> = {}): PhotoRecord {
-  return new PhotoRecord({
+/** The photo the panel words: every fact known, taken on 5 March 2024 at 14:03:09.123. */
+function photo(changes: Partial<PhotoRecordFields> = {}): PhotoRecord {
+  return record({
     id: 1,
-    fileUri: 'file:///Pictures/Quorvel/GPS_1709622189123.jpg',
-    fileName: 'GPS_1709622189123.jpg',
     latitude: -6.2,
     longitude: 106.816667,
     altitude: 12.34,
@@ -21,7 +21,7 @@ function record(changes: Partial<PhotoRecordFields> = {}): PhotoRecord {
 
 describe('photo detail texts', () => {
   it('words a full record the way the panel shows it', () => {
-    expect(photoDetailTexts(record())).toEqual({
+    expect(photoDetailTexts(photo())).toEqual({
       time: '14:03:09',
       dateLine: 'Tuesday, 05 March 2024',
       accuracy: 'Akurasi: ±4.8m',
@@ -41,7 +41,7 @@ describe('photo detail texts', () => {
     [-90, '-90° W'],
     [180.5, '181° S'],
   ])('heading %s shows as %s', (heading, text) => {
-    expect(photoDetailTexts(record({ heading })).compass).toBe(text);
+    expect(photoDetailTexts(photo({ heading })).compass).toBe(text);
   });
 
   it.each<[Partial<PhotoRecordFields>, keyof ReturnType<typeof photoDetailTexts>, string]>([
@@ -58,6 +58,6 @@ describe('photo detail texts', () => {
     [{ capturedAt: new Date(2025, 0, 1, 0, 0, 0) }, 'time', '00:00:00'],
     [{ capturedAt: new Date(2025, 0, 1, 21, 47, 5) }, 'time', '21:47:05'],
   ])('%o gives %s %s', (changes, key, text) => {
-    expect(photoDetailTexts(record(changes))[key]).toBe(text);
+    expect(photoDetailTexts(photo(changes))[key]).toBe(text);
   });
 });

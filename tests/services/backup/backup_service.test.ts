@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PhotoRecord } from '../../../src/models/photo_record';
+import type { PhotoRecord } from '../../../src/models/photo_record';
 import { NodeAlbumFiles } from '../../../src/platform/node/node_album';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import { BackupFormatError } from '../../../src/services/backup/backup_check';
@@ -12,6 +12,7 @@ import { createBackup, restoreBackup, restoreSummaryText, type BackupPorts } fro
 import { restorePhotoProblem } from '../../../src/services/backup/restore_photo_check';
 import { loadJpegCodec } from '../../../src/platform/raster/index';
 import { PhotoDb } from '../../../src/services/history/photo_db';
+import { record } from '../../fixtures/records';
 
 const dirs: string[] = [];
 const sqlites: NodeSqlite[] = [];
@@ -42,20 +43,13 @@ function install() {
   return { dir, db, albumDir, album, ports };
 }
 
-const record = (ms: number, extra: Partial<ConstructorParameters<typeof PhotoRecord>[0]> = {}) =>
-  new PhotoRecord({
-    id: null,
-    fileUri: `file:///Pictures/Quorvel/GPS_${ms}.jpg`,
-    fileName: `GPS_${ms}.jpg`,
-    latitude: -6.2,
-    longitude: 106.816667,
-    altitude: 12.5,
-    accuracy: 4,
-    heading: ms % 2 ? 47.6 : null,
-    address: ms % 2 ? null : 'Jl. Merdeka No. 5',
+/** A photo taken at `ms`: odd times with a heading and no address, even ones the other way round. */
+const photoAt = (ms: number) =>
+  record({
     capturedAt: new Date(ms),
     createdAt: new Date(ms + 500),
-    ...extra,
+    heading: ms % 2 ? 47.6 : null,
+    address: ms % 2 ? null : 'Jl. Merdeka No. 5',
   });
 
 /** A small real JPEG of the fuzzing seeds. */
@@ -72,7 +66,7 @@ async function seeded(times: number[]) {
   const inst = install();
   mkdirSync(inst.albumDir, { recursive: true });
   for (const t of times) {
-    await inst.db.insert(record(t));
+    await inst.db.insert(photoAt(t));
     writeFileSync(join(inst.albumDir, `GPS_${t}.jpg`), photoBytes(`GPS_${t}.jpg`));
   }
   return inst;
@@ -139,12 +133,12 @@ describe('restore', () => {
     const source = await seeded([1_700_000_000_001, 1_700_000_000_003]);
     const certificate = { fingerprint: hash('c'), der: new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x01]) };
     // The backup claims hashes of other bytes, as one made from edited photos would.
-    await source.db.insert(record(1_700_000_000_002), { sha256: hash('b'), signingCertificate: certificate });
+    await source.db.insert(photoAt(1_700_000_000_002), { sha256: hash('b'), signingCertificate: certificate });
     writeFileSync(join(source.albumDir, 'GPS_1700000000002.jpg'), photoBytes('edited'));
     const zip = await backupFile(source);
 
     const target = install();
-    await target.db.insert(record(1_700_000_000_003), { sha256: hash('d') });
+    await target.db.insert(photoAt(1_700_000_000_003), { sha256: hash('d') });
     expect(await restoreBackup(target.ports, blobOf(zip))).toMatchObject({ records: 2, skipped: 1, reasons: { 'sudah ada': 1 } });
     const names = [1, 2, 3].map((n) => `GPS_170000000000${n}.jpg`);
     const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -159,7 +153,7 @@ describe('restore', () => {
 
   it('takes a backup made by hand with other tools, skipping and counting bad rows, never replacing an album file', async () => {
     const target = install();
-    await target.db.insert(record(1_700_000_000_009));
+    await target.db.insert(photoAt(1_700_000_000_009));
     mkdirSync(target.albumDir, { recursive: true });
     writeFileSync(join(target.albumDir, 'GPS_1700000000002.jpg'), Buffer.from('mine'));
     const dir = mkdtempSync(join(tmpdir(), 'qv-hand-'));

@@ -1,7 +1,8 @@
 // The benchmark workload, shared by the Node and the Chromium benchmarks: 10 000 photos a
 // minute apart (about a week), read back whole and for one day.
-import { PhotoRecord } from '../../../src/models/photo_record';
+import type { PhotoRecord } from '../../../src/models/photo_record';
 import type { PhotoDb } from '../../../src/services/history/photo_db';
+import { record } from '../../fixtures/records';
 
 export const BENCH_RECORDS = 10_000;
 /** 1 March 2024 00:00 at UTC+7, the first capture. */
@@ -13,10 +14,7 @@ export const BENCH_DAY_TO_MS = BENCH_DAY_FROM_MS + 1440 * MINUTE_MS - 1;
 
 export function benchRecord(i: number): PhotoRecord {
   const at = BENCH_START_MS + i * MINUTE_MS;
-  return new PhotoRecord({
-    id: null,
-    fileUri: `file:///Pictures/Quorvel/GPS_${at}.jpg`,
-    fileName: `GPS_${at}.jpg`,
+  return record({
     latitude: -6.9 + i * 1e-6,
     longitude: 107.6,
     altitude: 700 + (i % 100),

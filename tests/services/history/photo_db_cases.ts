@@ -1,8 +1,9 @@
 // The photo history's behaviour as plain scenarios, run over the Node adapter in Vitest and
 // over sqlite-wasm in Chromium, so both adapters answer the same questions.
-import { PhotoRecord, type PhotoRecordFields } from '../../../src/models/photo_record';
+import type { PhotoRecord, PhotoRecordFields } from '../../../src/models/photo_record';
 import type { PhotoDb } from '../../../src/services/history/photo_db';
 import type { SqliteConnection } from '../../../src/platform/sqlite';
+import { record } from '../../fixtures/records';
 
 export interface PhotoDbCaseContext {
   readonly db: PhotoDb;
@@ -24,8 +25,7 @@ function same(actual: unknown, expected: unknown, what: string): void {
 
 /** A record with every field set; `overrides` changes some. */
 export function sampleRecord(overrides: Partial<PhotoRecordFields> = {}): PhotoRecord {
-  return new PhotoRecord({
-    id: null,
+  return record({
     fileUri: 'file:///Pictures/Quorvel/GPS_1709622189123.jpg',
     fileName: 'GPS_1709622189123.jpg',
     latitude: -6.914744,

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { type Dirent, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PhotoRecord, type PhotoRecordFields } from '../../../src/models/photo_record';
+import type { PhotoRecord, PhotoRecordFields } from '../../../src/models/photo_record';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import { NodeSyncFiles } from '../../../src/platform/node/node_sync_files';
 import { loadJpegCodec } from '../../../src/platform/raster';
@@ -12,6 +12,7 @@ import type { PdfBuildPorts } from '../../../src/services/report/pdf/report_pdf_
 import type { ReportPdfAnswer, ReportPdfJob } from '../../../src/services/report/pdf/report_pdf_contract';
 import { ReportPdfSession } from '../../../src/services/report/pdf/report_pdf_session';
 import type { ReportEntry } from '../../../src/services/report/report_service';
+import { record as baseRecord } from '../../fixtures/records';
 
 export type Colour = [number, number, number];
 
@@ -79,9 +80,13 @@ export const MAGENTA: Colour = [230, 20, 230];
 
 let nextId = 1;
 
+/**
+ * A record of a report: numbered in the order the tests make them, named after its number,
+ * taken on 5 Feb 2024 at 14:30 in Jakarta with every fact known.
+ */
 export function record(fields: Partial<PhotoRecordFields> = {}): PhotoRecord {
   const id = nextId++;
-  return new PhotoRecord({
+  return baseRecord({
     id,
     fileUri: `file:///Pictures/Quorvel/GPS_${id}.jpg`,
     fileName: `GPS_${id}.jpg`,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PhotoRecord } from '../../../src/models/photo_record';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import { PhotoDb } from '../../../src/services/history/photo_db';
@@ -10,15 +11,31 @@ import { InThreadPictureMaker } from '../../../src/services/report/report_pictur
 import { ReportService } from '../../../src/services/report/report_service';
 import { record, scratchDir } from './report_fixtures';
 
-describe('coordinate and compass texts', () => {
+const FINISHED: ReportPdfAnswer = { size: 0, index: { catalogId: 1, pagesId: 2, fonts: [], pages: [] } };
+
+/** The PDF entry of one record as the report worker is handed it: each line's value by its label. */
+async function pdfEntry(rec: PhotoRecord): Promise<Record<string, string>> {
+  const lines: Record<string, string> = {};
+  const worker = new InlineBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(async (job) => {
+    if (job.type === 'entry') {
+      for (const { runs } of job.lines) lines[runs[0]!.text] = runs.slice(1).map((r) => r.text).join('');
+    }
+    return job.type === 'finish' ? FINISHED : { size: 0 };
+  });
+  ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, files: new NodeFileSystem(scratchDir()) } });
+  await ReportService.buildPdf([{ record: rec, sha256: null, readBytes: async () => null }]);
+  return lines;
+}
+
+describe('coordinate and compass texts of an entry', () => {
   it.each([
     [-6.2087634, 106.845599, '6.208763°S, 106.845599°E'],
     [0, 0, '0.000000°N, 0.000000°E'],
     [-0, -0, '0.000000°N, 0.000000°E'],
     [-0.000001, -180, '0.000001°S, 180.000000°W'],
     [89.9999995, 12.5, '90.000000°N, 12.500000°E'],
-  ])('latitude %d, longitude %d read %s', (latitude, longitude, text) => {
-    expect(ReportService._coords(record({ latitude, longitude }))).toBe(text);
+  ])('latitude %d, longitude %d read %s', async (latitude, longitude, text) => {
+    expect((await pdfEntry(record({ latitude, longitude })))['Koordinat: ']).toBe(text);
   });
 
   it.each([
@@ -30,8 +47,8 @@ describe('coordinate and compass texts', () => {
     [22.5, '23° NE'],
     [-90, '-90° W'],
     [720.2, '720° N'],
-  ])('heading %s reads %s', (heading, text) => {
-    expect(ReportService._compass(record({ heading }))).toBe(text);
+  ])('heading %s reads %s', async (heading, text) => {
+    expect((await pdfEntry(record({ heading })))['Kompas: ']).toBe(text);
   });
 });
 
@@ -74,7 +91,7 @@ describe('loading the entries', () => {
         log.push(`write ${job.number}`);
         photos.push(job.photo === null ? null : [...job.photo]);
       }
-      return job.type === 'finish' ? { size: 0, index: { catalogId: 1, pagesId: 2, fonts: [], pages: [] } } : { size: 0 };
+      return job.type === 'finish' ? FINISHED : { size: 0 };
     });
     ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, files } });
     await ReportService.buildPdf(entries);
@@ -89,6 +106,16 @@ describe('loading the entries', () => {
       'write 4',
     ]);
     expect(photos).toEqual([[9], [1, 2, 3], null, null]);
+  });
+
+  it('keeps the records it was asked for when the caller changes its list meanwhile', async () => {
+    PhotoDb.configure({ sqlite: new NodeSqlite(scratchDir()) });
+    const records = [record(), record()];
+    const asked = [...records];
+    const loading = ReportService.loadEntries(records);
+    records.push(record());
+    records.reverse();
+    expect((await loading).map((e) => e.record)).toEqual(asked);
   });
 
   it('gives an empty list for no records', async () => {

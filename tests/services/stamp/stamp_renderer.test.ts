@@ -1,13 +1,63 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { StampData } from '../../../src/models/stamp_data';
 import { MISSING_GLYPH, stampGlyphText } from '../../../src/services/stamp/stamp_glyph_text';
 import { StampRenderer } from '../../../src/services/stamp/stamp_renderer';
 import { type RgbaImage } from '../../../src/platform/raster/image';
-import { stampFont } from '../../fixtures/stamp_support';
+import { PYTHON, ROOT, stampFont } from '../../fixtures/stamp_support';
 
 const font = stampFont();
 const measure = (t: string) => StampRenderer._measure(t, font);
+
+/**
+ * A line image drawn in Python straight from the font files, by the line rules: the glyphs'
+ * alpha from the sheet placed by the .fnt metrics, eight black passes at 3 px around, one
+ * white pass at the origin (14, 14), each pixel blended as colour = S·a + D·b·(1 − a),
+ * alpha = a + b·(1 − a).
+ */
+function drawnInPython(text: string): RgbaImage {
+  const script = `
+import re, sys
+from PIL import Image
+text = sys.argv[3]
+chars = {}
+for line in open(sys.argv[1]):
+    if line.startswith('char '):
+        f = {k: int(v) for k, v in re.findall(r'(\\w+)=(-?\\d+)', line)}
+        chars[f['id']] = f
+sheet = Image.open(sys.argv[2]).convert('RGBA')
+units = text.encode('utf-16-le')
+codes = [units[i] | units[i + 1] << 8 for i in range(0, len(units), 2)]
+w = sum(chars[c]['xadvance'] if c in chars else 21 for c in codes) + 28
+px = [[0, 0, 0, 0] for _ in range(w * 76)]
+def draw(colour, x0, y0):
+    pen = x0
+    for c in codes:
+        g = chars.get(c)
+        if g is None:
+            pen += 21
+            continue
+        for r in range(g['height']):
+            for col in range(g['width']):
+                a = sheet.getpixel((g['x'] + col, g['y'] + r))[3] / 255
+                x, y = pen + g['xoffset'] + col, y0 + g['yoffset'] + r
+                if a == 0 or not (0 <= x < w and 0 <= y < 76):
+                    continue
+                d = px[y * w + x]
+                keep = d[3] / 255 * (1 - a)
+                px[y * w + x] = [int((s / 255 * a + d[i] / 255 * keep) * 255 + 0.5) for i, s in enumerate(colour)] + [int((a + keep) * 255 + 0.5)]
+        pen += g['xadvance']
+for dx, dy in [(-3, 0), (3, 0), (0, -3), (0, 3), (3, 3), (-3, -3), (3, -3), (-3, 3)]:
+    draw((0, 0, 0), 14 + dx, 14 + dy)
+draw((255, 255, 255), 14, 14)
+sys.stdout.buffer.write(w.to_bytes(4, 'big') + bytes(v for p in px for v in p))
+`;
+  const out = execFileSync(PYTHON, ['-c', script, join(ROOT, 'assets/stamp_font.fnt'), join(ROOT, 'assets/stamp_font_0.png'), text], { maxBuffer: 64 * 1024 * 1024 });
+  const width = out.readUInt32BE(0);
+  return { width, height: 76, data: new Uint8Array(out.subarray(4)) };
+}
 
 /** Columns of an image that hold any visible pixel. */
 function inkColumns(image: RgbaImage): Set<number> {
@@ -44,19 +94,23 @@ describe('the stamp font', () => {
 
 describe('_renderLine', () => {
   it.each([1, 0.991, 1.009])('at s = %s gives the base-size image unscaled', (s) => {
+    // 27 + 37 + 32 + 32 + 32 + 13 + 13 ("LOKASI:") + 13 + 7 × 27 + 13 ("6.200000") + 19 ("°") + 13 + 32 = 465, + 28
     const image = StampRenderer._renderLine('LOKASI: 6.200000° S', s, font);
-    expect([image.width, image.height]).toEqual([measure('LOKASI: 6.200000° S') + 28, 76]);
+    expect([image.width, image.height]).toEqual([493, 76]);
   });
 
   it.each([
-    [2.5, 'x'],
-    [0.99, 'WAKTU: Tue, 05 Mar 2024'],
-    [1.01, 'WAKTU: Tue, 05 Mar 2024'],
-    [3.3333333333333335, 'QUORVEL'],
-  ])('at s = %s scales by nearest neighbour to round(w·s) × round(76·s)', (s, text) => {
-    const w = measure(text) + 28;
+    // "x" advances 24: 52 × 2.5 = 130, 76 × 2.5 = 190
+    [2.5, 'x', 130, 190],
+    // the date line advances 579: 607 × 0.99 = 600.93, 76 × 0.99 = 75.24
+    [0.99, 'WAKTU: Tue, 05 Mar 2024', 601, 75],
+    // 607 × 1.01 = 613.07, 76 × 1.01 = 76.76
+    [1.01, 'WAKTU: Tue, 05 Mar 2024', 613, 77],
+    // "QUORVEL" advances 235: 263 × 10 / 3 = 876.67, 76 × 10 / 3 = 253.33
+    [10 / 3, 'QUORVEL', 877, 253],
+  ])('at s = %s scales %j by nearest neighbour to %i × %i', (s, text, width, height) => {
     const image = StampRenderer._renderLine(text, s, font);
-    expect([image.width, image.height]).toEqual([Math.round(w * s), Math.round(76 * s)]);
+    expect([image.width, image.height]).toEqual([width, height]);
   });
 
   it('scales a 300-wide line image at s = 2.5 to 750 × 190', () => {
@@ -70,6 +124,15 @@ describe('_renderLine', () => {
     const image = StampRenderer._renderLine('', 1, font);
     expect([image.width, image.height]).toEqual([28, 76]);
     expect(image.data.every((v) => v === 0)).toBe(true);
+  });
+
+  it.each(['Jl. 5', 'WAKTU: Tue, 05 Mar 2024', 'ELEVASI: ±3.8 m', 'a北b'])('draws %j pixel for pixel as the line rules do, outline and all', (text) => {
+    const image = StampRenderer._renderLine(text, 1, font);
+    const expected = drawnInPython(text);
+    expect([image.width, image.height]).toEqual([expected.width, expected.height]);
+    let worst = 0;
+    for (let i = 0; i < image.data.length; i++) worst = Math.max(worst, Math.abs(image.data[i]! - expected.data[i]!));
+    expect(worst).toBeLessThanOrEqual(1);
   });
 
   it('draws white text with a 3-pixel black outline, origin at (14, 14)', () => {
@@ -108,16 +171,12 @@ describe('_wrapText and _ellipsize', () => {
     for (const line of got) expect(measure(line)).toBeLessThanOrEqual(maxWidth);
   });
 
-  function ellipsizeExpect(text: string, maxWidth: number): string {
-    let t = text;
-    while (t.length > 0 && measure(t + '…') > maxWidth) t = t.slice(0, -1);
-    return t + '…';
-  }
-
+  // "Bandung" advances 32 + 6 × 27 = 194 and "…" 48: at 193 the start may take 145, and
+  // "Bandu" (140) is the longest that fits.
   it.each([
     ['fits', 'Bandung', 1000, 'Bandung'],
-    ['exactly fits', 'Bandung', measure('Bandung'), 'Bandung'],
-    ['one too narrow', 'Bandung', measure('Bandung') - 1, ellipsizeExpect('Bandung', measure('Bandung') - 1)],
+    ['exactly fits', 'Bandung', 194, 'Bandung'],
+    ['one too narrow', 'Bandung', 193, 'Bandu…'],
     ['narrower than "…"', 'Bandung', 5, '…'],
   ])('_ellipsize: %s', (_name, text, maxWidth, expected) => {
     expect(StampRenderer._ellipsize(text, maxWidth, font)).toBe(expected);

@@ -81,14 +81,30 @@ function inkRows(img: RgbImage, x0: number, x1: number): number[] {
 }
 
 describe('stamp layout', () => {
+  // s = W ÷ 1200 within 0.55 to 4; L, G, M, P = round(48 s, 12 s, 28 s, 14 s); a 400 × 200
+  // watermark is drawn 2L high and 4L wide, R = its width + 2M (else M);
+  // maxWidth = ⌊(W − M − R) ÷ s⌋ − 28, within 40 to 1048576.
+  //   600:  s = 0.55 (clamped), L = round(26.4) = 26, G = round(6.6) = 7, M = round(15.4) = 15, P = round(7.7) = 8;
+  //         ⌊(600 − 15 − 15) ÷ 0.55⌋ − 28 = ⌊1036.4⌋ − 28 = 1008
+  //   1200: s = 1, no watermark ⌊1200 − 56⌋ − 28 = 1116; with it R = 192 + 56 = 248, 1200 − 28 − 248 − 28 = 896
+  //   4000: s = 3.333…, L = round(160) = 160, G = round(40) = 40, M = round(93.3) = 93, P = round(46.7) = 47;
+  //         no watermark ⌊3814 × 0.3⌋ − 28 = ⌊1144.2⌋ − 28 = 1116; with it R = 640 + 186 = 826, ⌊3081 × 0.3⌋ − 28 = ⌊924.3⌋ − 28 = 896
+  //   3024 (a phone photo held upright): s = 2.52, L = round(120.96) = 121, G = round(30.24) = 30, M = round(70.56) = 71,
+  //         P = round(35.28) = 35; no watermark ⌊2882 ÷ 2.52⌋ − 28 = ⌊1143.7⌋ − 28 = 1115;
+  //         with it 2L = 242, width 484, R = 484 + 142 = 626, ⌊2327 ÷ 2.52⌋ − 28 = ⌊923.4⌋ − 28 = 895
+  //   6000: s = 4 (clamped), L = 192, G = 48, M = 112, P = 56; ⌊5776 ÷ 4⌋ − 28 = 1416
+  //   9000: s = 4 (clamped); ⌊(9000 − 224) ÷ 4⌋ − 28 = 2194 − 28 = 2166
+  //   60 with a watermark: s = 0.55, 2L = 52, width 104, R = 104 + 30 = 134; ⌊(60 − 15 − 134) ÷ 0.55⌋ − 28 = −190, so 40
   it.each([
-    [600, null, { s: 0.55, L: 26, G: 7, M: 15, P: 8, R: 15, maxWidth: Math.floor((600 - 30) / 0.55) - 28 }],
+    [600, null, { s: 0.55, L: 26, G: 7, M: 15, P: 8, R: 15, maxWidth: 1008 }],
     [1200, null, { s: 1, L: 48, G: 12, M: 28, P: 14, R: 28, maxWidth: 1116 }],
     [1200, { width: 400, height: 200 }, { s: 1, L: 48, G: 12, M: 28, P: 14, R: 248, maxWidth: 896 }],
-    [4000, null, { s: 4000 / 1200, L: 160, G: 40, M: 93, P: 47, R: 93, maxWidth: Math.floor((4000 - 186) / (4000 / 1200)) - 28 }],
-    [4000, { width: 400, height: 200 }, { s: 4000 / 1200, L: 160, G: 40, M: 93, P: 47, R: 640 + 186, maxWidth: Math.floor((4000 - 93 - 826) / (4000 / 1200)) - 28 }],
-    [6000, null, { s: 4, L: 192, G: 48, M: 112, P: 56, R: 112, maxWidth: Math.floor((6000 - 224) / 4) - 28 }],
-    [9000, null, { s: 4, L: 192, G: 48, M: 112, P: 56, R: 112, maxWidth: Math.floor((9000 - 224) / 4) - 28 }],
+    [4000, null, { s: 10 / 3, L: 160, G: 40, M: 93, P: 47, R: 93, maxWidth: 1116 }],
+    [4000, { width: 400, height: 200 }, { s: 10 / 3, L: 160, G: 40, M: 93, P: 47, R: 826, maxWidth: 896 }],
+    [3024, null, { s: 2.52, L: 121, G: 30, M: 71, P: 35, R: 71, maxWidth: 1115 }],
+    [3024, { width: 400, height: 200 }, { s: 2.52, L: 121, G: 30, M: 71, P: 35, R: 626, maxWidth: 895 }],
+    [6000, null, { s: 4, L: 192, G: 48, M: 112, P: 56, R: 112, maxWidth: 1416 }],
+    [9000, null, { s: 4, L: 192, G: 48, M: 112, P: 56, R: 112, maxWidth: 2166 }],
     [60, { width: 400, height: 200 }, { s: 0.55, L: 26, G: 7, M: 15, P: 8, R: 134, maxWidth: 40 }],
   ])('for a photo %i wide with watermark %o', (W, mark, expected) => {
     const layout = StampRenderer.layout(W, 3000, mark);
@@ -102,47 +118,134 @@ describe('stamp layout', () => {
 
 describe('stamp plan', () => {
   const font = stampFont();
-  const base = (text: string) => StampRenderer._measure(text, font) + 28;
   const mark400x200 = { width: 400, height: 200, data: new Uint8Array(400 * 200 * 4) };
+  const data = sample({ address: 'Jl. Braga No. 5' });
+  type Placed = { what: string; x: number; y: number; width: number; height: number };
+  const at = (what: string, x: number, y: number, width: number, height: number): Placed => ({ what, x, y, width, height });
 
-  it.each([
-    [600, 450, 0.55, 26, 7, 15, 8],
-    [1200, 900, 1, 48, 12, 28, 14],
-    [4000, 3000, 4000 / 1200, 160, 40, 93, 47],
-    [6000, 4500, 4, 192, 48, 112, 56],
-  ])('places every line, the watermark and the brand label on a %i × %i photo', (W, H, s, L, G, M, P) => {
-    const data = sample({ address: 'Jl. Braga No. 5' });
-    const { overlays } = StampRenderer.stampPlan(W, H, data, mark400x200, true, font);
-    const size = (text: string) => (s === 1 ? [base(text), 76] : [Math.round(base(text) * s), Math.round(76 * s)]);
-    const y0 = H - M - L * 3 - G * 2;
-    const brand = (() => {
-      const [w, h] = size('QUORVEL');
-      return { x: W - h! - Math.floor(M / 2), y: Math.trunc((H - w!) / 2), width: h, height: w };
-    })();
-    // The elevation line with its compass is wider than the photo's room: it is drawn smaller.
-    // (At 6000 wide the scale stops at 4 and the line fits as it is.)
-    const fit = (W - 2 * M) / StampRenderer._measure(data.formattedAltitudeAccuracy, font);
-    const elevation =
-      fit < s
-        ? {
-            x: M - Math.round(14 * fit),
-            y: M + L + G - Math.round(14 * fit),
-            width: Math.round(base(data.formattedAltitudeAccuracy) * fit),
-            height: Math.round(76 * fit),
-          }
-        : { x: M - P, y: M + L + G - P, ...dims(size(data.formattedAltitudeAccuracy)) };
-    expect(overlays.map((o) => ({ what: o.what, x: o.x, y: o.y, width: o.image.width, height: o.image.height }))).toEqual([
-      { what: 'coordinates', x: M - P, y: M - P, ...dims(size(data.formattedCoordinates)) },
-      { what: 'elevation', ...elevation },
-      { what: 'date', x: M - P, y: y0 - P, ...dims(size('WAKTU: Tue, 05 Mar 2024')) },
-      { what: 'time', x: M - P, y: y0 + L + G - P, ...dims(size('14:03:09')) },
-      { what: 'address', x: M - P, y: y0 + 2 * (L + G) - P, ...dims(size('Jl. Braga No. 5')) },
-      { what: 'watermark', x: W - 4 * L - M, y: H - 2 * L - M, width: 4 * L, height: 2 * L },
-      { what: 'brand', ...brand },
-    ]);
+  it('starts from the advances of the font file', () => {
+    // Sums of the x-advances in assets/stamp_font.fnt, e.g. "QUORVEL" = 37 + 35 + 37 + 35 + 32 + 32 + 27.
+    const texts = [data.formattedCoordinates, data.formattedAltitudeAccuracy, 'WAKTU: Tue, 05 Mar 2024', '14:03:09', 'Jl. Braga No. 5', 'QUORVEL'];
+    expect(texts[0]).toBe('LOKASI: 6.208800° S, 106.816667° E');
+    expect(texts[1]).toBe('ELEVASI: 12.3 m (mdpl)  |  AKURASI: ±3.8 m  |  KOMPAS: 48° NE');
+    expect(texts.map((t) => StampRenderer._measure(t, font))).toEqual([811, 1418, 579, 188, 318, 235]);
   });
 
-  const dims = ([width, height]: number[]) => ({ width, height });
+  // Worked by hand from those advances (a line image is advance + 28 wide, 76 high, and
+  // round(w × s) × round(76 × s) when scaled), with the one address line (n = 1):
+  // text origins (M, M), (M, M + L + G), then y0 = H − M − 3L − 2G, y0 + (L + G),
+  // y0 + 2(L + G); each image goes P up and left of its origin. A top line whose advance × s
+  // is wider than W − 2M is drawn at f = (W − 2M) ÷ advance instead, padded round(14 f),
+  // so that it ends M from the right edge. Watermark 4L × 2L at (W − 4L − M, H − 2L − M).
+  // Brand label: the scaled "QUORVEL" image turned a quarter, at
+  // x = W − its width − ⌊M ÷ 2⌋, y = ⌊(H − its height) ÷ 2⌋.
+  it.each<[number, number, Placed[]]>([
+    // s = 0.55, L 26, G 7, M 15, P 8. Coordinates 811 × 0.55 = 446 ≤ 570: 839 × 0.55 = 461.45, 76 × 0.55 = 41.8.
+    // Elevation 1418 × 0.55 = 780 > 570: f = 570 ÷ 1418 = 0.40197, pad round(5.63) = 6, 1446 f = 581.26, 76 f = 30.55.
+    // y0 = 450 − 15 − 78 − 14 = 343, then 376, 409; widths 607 × 0.55 = 333.85, 216 × 0.55 = 118.8, 346 × 0.55 = 190.3.
+    // Watermark 104 × 52 at (600 − 104 − 15, 450 − 52 − 15). Brand 263 × 0.55 = 144.65 → 145 high, 42 wide:
+    // x = 600 − 42 − 7, y = ⌊(450 − 145) ÷ 2⌋ = 152.
+    [600, 450, [
+      at('coordinates', 7, 7, 461, 42),
+      at('elevation', 9, 42, 581, 31),
+      at('date', 7, 335, 334, 42),
+      at('time', 7, 368, 119, 42),
+      at('address', 7, 401, 190, 42),
+      at('watermark', 481, 383, 104, 52),
+      at('brand', 551, 152, 42, 145),
+    ]],
+    // s = 1, L 48, G 12, M 28, P 14: images unscaled. Elevation 1418 > 1144: f = 1144 ÷ 1418 = 0.80677,
+    // pad round(11.29) = 11, 1446 f = 1166.6, 76 f = 61.3, at (28 − 11, 28 + 60 − 11).
+    // y0 = 900 − 28 − 144 − 24 = 704, then 764, 824. Brand 76 × 263 at (1200 − 76 − 14, ⌊637 ÷ 2⌋).
+    [1200, 900, [
+      at('coordinates', 14, 14, 839, 76),
+      at('elevation', 17, 77, 1167, 61),
+      at('date', 14, 690, 607, 76),
+      at('time', 14, 750, 216, 76),
+      at('address', 14, 810, 346, 76),
+      at('watermark', 980, 776, 192, 96),
+      at('brand', 1110, 318, 76, 263),
+    ]],
+    // s = 3.333…, L 160, G 40, M 93, P 47. Coordinates 811 s = 2703 ≤ 3814: 839 s = 2796.7, 76 s = 253.3.
+    // Elevation 1418 s = 4727 > 3814: f = 3814 ÷ 1418 = 2.68970, pad round(37.66) = 38, 1446 f = 3889.3, 76 f = 204.4,
+    // at (93 − 38, 93 + 200 − 38). y0 = 3000 − 93 − 480 − 80 = 2347, then 2547, 2747; 607 s = 2023.3, 216 s = 720,
+    // 346 s = 1153.3. Watermark 640 × 320 at (4000 − 640 − 93, 3000 − 320 − 93). Brand 263 s = 876.7 → 877 high,
+    // 253 wide: x = 4000 − 253 − 46, y = ⌊2123 ÷ 2⌋ = 1061.
+    [4000, 3000, [
+      at('coordinates', 46, 46, 2797, 253),
+      at('elevation', 55, 255, 3889, 204),
+      at('date', 46, 2300, 2023, 253),
+      at('time', 46, 2500, 720, 253),
+      at('address', 46, 2700, 1153, 253),
+      at('watermark', 3267, 2587, 640, 320),
+      at('brand', 3701, 1061, 253, 877),
+    ]],
+    // A 12 MP phone photo. s = 3.36, L round(161.28) = 161, G round(40.32) = 40, M round(94.08) = 94, P round(47.04) = 47.
+    // Coordinates 811 s = 2725 ≤ 3844: 839 s = 2819.04, 76 s = 255.36. Elevation 1418 s = 4764 > 3844:
+    // f = 3844 ÷ 1418 = 2.71086, pad round(37.95) = 38, 1446 f = 3919.9, 76 f = 206.03, at (94 − 38, 94 + 201 − 38).
+    // y0 = 3024 − 94 − 483 − 80 = 2367, then 2568, 2769; 607 s = 2039.52, 216 s = 725.76, 346 s = 1162.56.
+    // Watermark 2L = 322 high, 644 wide, at (4032 − 644 − 94, 3024 − 322 − 94). Brand 263 s = 883.68 → 884 high,
+    // 255 wide: x = 4032 − 255 − 47, y = ⌊2140 ÷ 2⌋ = 1070.
+    [4032, 3024, [
+      at('coordinates', 47, 47, 2819, 255),
+      at('elevation', 56, 257, 3920, 206),
+      at('date', 47, 2320, 2040, 255),
+      at('time', 47, 2521, 726, 255),
+      at('address', 47, 2722, 1163, 255),
+      at('watermark', 3294, 2608, 644, 322),
+      at('brand', 3730, 1070, 255, 884),
+    ]],
+    // The same phone photo held upright. s = 2.52, L 121, G 30, M round(70.56) = 71, P round(35.28) = 35.
+    // Coordinates 811 s = 2044 ≤ 2882: 839 s = 2114.28, 76 s = 191.52. Elevation 1418 s = 3573 > 2882:
+    // f = 2882 ÷ 1418 = 2.03244, pad round(28.45) = 28, 1446 f = 2938.9, 76 f = 154.46, at (71 − 28, 71 + 151 − 28).
+    // y0 = 4032 − 71 − 363 − 60 = 3538, then 3689, 3840; 607 s = 1529.64, 216 s = 544.32, 346 s = 871.92.
+    // Watermark 484 × 242 at (3024 − 484 − 71, 4032 − 242 − 71). Brand 263 s = 662.76 → 663 high, 192 wide:
+    // x = 3024 − 192 − 35, y = ⌊3369 ÷ 2⌋ = 1684.
+    [3024, 4032, [
+      at('coordinates', 36, 36, 2114, 192),
+      at('elevation', 43, 194, 2939, 154),
+      at('date', 36, 3503, 1530, 192),
+      at('time', 36, 3654, 544, 192),
+      at('address', 36, 3805, 872, 192),
+      at('watermark', 2469, 3719, 484, 242),
+      at('brand', 2797, 1684, 192, 663),
+    ]],
+    // s = 4 (clamped), L 192, G 48, M 112, P 56. The scale stops at 4, so the elevation line fits:
+    // 1418 × 4 = 5672 ≤ 5776, 1446 × 4 = 5784, at (56, 112 + 240 − 56). y0 = 4500 − 112 − 576 − 96 = 3716, then 3956, 4196.
+    // Watermark 768 × 384 at (6000 − 768 − 112, 4500 − 384 − 112). Brand 1052 high, 304 wide:
+    // x = 6000 − 304 − 56, y = (4500 − 1052) ÷ 2 = 1724.
+    [6000, 4500, [
+      at('coordinates', 56, 56, 3356, 304),
+      at('elevation', 56, 296, 5784, 304),
+      at('date', 56, 3660, 2428, 304),
+      at('time', 56, 3900, 864, 304),
+      at('address', 56, 4140, 1384, 304),
+      at('watermark', 5120, 4004, 768, 384),
+      at('brand', 5640, 1724, 304, 1052),
+    ]],
+  ])('places every line, the watermark and the brand label on a %i × %i photo', (W, H, expected) => {
+    const { overlays } = StampRenderer.stampPlan(W, H, data, mark400x200, true, font);
+    expect(overlays.map((o) => at(o.what, o.x, o.y, o.image.width, o.image.height))).toEqual(expected);
+  });
+
+  // Narrower than its margins (W − 2M ≤ 0), a photo keeps the usual line size and cuts the
+  // lines off at its edge; with a pixel of room the top lines shrink to it, to 1 × 1 at least.
+  //   29 wide: s = 0.55, M = 15, room −1; 839 × 0.55 = 461.45, 76 × 0.55 = 41.8, 1446 × 0.55 = 795.3
+  //   31 wide: room 1; f = 1 ÷ 811: 839 f = 1.03, 76 f = 0.09; f = 1 ÷ 1418: 1446 f = 1.02, 76 f = 0.05
+  it.each([
+    [29, [461, 42], [795, 42]],
+    [31, [1, 1], [1, 1]],
+  ])('on a photo %i wide draws the top lines %j and %j', (W, coordinates, elevation) => {
+    const { overlays } = StampRenderer.stampPlan(W, 300, data, null, true, font);
+    const size = (what: string) => overlays.filter((o) => o.what === what).map((o) => [o.image.width, o.image.height]);
+    expect([size('coordinates'), size('elevation')]).toEqual([[coordinates], [elevation]]);
+  });
+
+  it('keeps the brand label inside a photo shorter than the label', () => {
+    // 1200 × 100: the label is 263 high, ⌊(100 − 263) ÷ 2⌋ = −81, so it starts at the top.
+    const brand = StampRenderer.stampPlan(1200, 100, data, null, true, font).overlays.find((o) => o.what === 'brand')!;
+    expect([brand.x, brand.y, brand.image.width, brand.image.height]).toEqual([1110, 0, 76, 263]);
+  });
 
   it.each([600, 1200, 3024, 4032, 6000])('keeps the whole elevation line, compass included, on a photo %i wide', (W) => {
     const data = sample({ heading: 359.6 });
@@ -201,15 +304,15 @@ describe('StampService.drawOverlay', () => {
     expect(inkRows(img, 0, 600)[0]).toBeLessThan(28 + 15); // top-left lines on the upright picture
   });
 
+  // The block's first text origin, 900 − 28 − 48 (n + 2) − 12 (n + 1) for n address lines.
   it.each([
-    ['no address', null, 0],
-    ['an address of blanks', '   ', 0],
-    ['a one-line address', 'Jl. Braga No. 5', 1],
-    ['an address needing three lines', 'Jalan '.repeat(60), 2],
-  ])('moves the bottom block for %s', async (_name, address, n) => {
+    ['no address', null, 764],
+    ['an address of blanks', '   ', 764],
+    ['a one-line address', 'Jl. Braga No. 5', 704],
+    ['an address needing three lines', 'Jalan '.repeat(60), 644],
+  ])('moves the bottom block for %s', async (_name, address, y0) => {
     service();
     const img = jpeg.decode(await stampBytes(greyPhoto(1200, 900), sample({ address }))).image;
-    const y0 = 900 - 28 - 48 * (n + 2) - 12 * (n + 1);
     const rows = inkRows(img, 0, 500).filter((y) => y > 450);
     expect(rows[0]).toBeGreaterThanOrEqual(y0 - 3);
     expect(rows[0]).toBeLessThan(y0 + 15);
