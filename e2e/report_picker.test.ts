@@ -278,13 +278,15 @@ test('the report code loads only when it is needed, never with the camera', asyn
   await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
   await expect(page.getByRole('button', { name: 'Laporan Kerja' })).toBeVisible();
   expect([/export_picker_screen/, /report_pdf/, /report_excel/, /pdf\.worker/, /\/pdf-[^/]*\.js$/].filter(loaded)).toEqual([]);
+  // The picker shares a small chunk of entry texts with the report code (named after the
+  // PDF driver, report_pdf_build); the writer itself is the report worker's.
   await page.getByRole('button', { name: 'Laporan Kerja' }).click();
   await row(page, OLDEST).click();
   expect(loaded(/export_picker_screen/)).toBe(true);
-  expect([/report_pdf/, /report_excel/, /pdf\.worker/].filter(loaded)).toEqual([]);
+  expect([/report_pdf_worker/, /report_service/, /report_excel/, /pdf\.worker/].filter(loaded)).toEqual([]);
   await pdfButton(page).click();
   await expect(page.locator('.qv-pdf-pages canvas[data-page="1"]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
-  expect([/report_pdf/, /pdf\.worker/].every(loaded)).toBe(true);
+  expect([/report_pdf_worker/, /pdf\.worker/].every(loaded)).toBe(true);
   expect(loaded(/report_excel/)).toBe(false);
 });
 

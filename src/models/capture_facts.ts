@@ -2,11 +2,12 @@
  * The facts of one photo, as known at its shutter press, declared once. The stamp data, the
  * photo record (its fields and its row), the save journal's entry and the ports that
  * deliver or sign a fix take their fields from this list, so a new fact is one row here.
- * Plain values only (numbers, texts, dates): they cross into workers and onto disk.
+ * Plain values only (numbers, texts, dates, plain objects): they cross into workers and onto disk.
  */
+import type { WorkContext } from './work_context';
 
 /** How a fact's value is typed; a "?" kind may be null (not known at the press). */
-export type FactKind = 'number' | 'number?' | 'text?' | 'time';
+export type FactKind = 'number' | 'number?' | 'text?' | 'time' | 'work?';
 
 export interface FactSpec {
   readonly kind: FactKind;
@@ -14,6 +15,11 @@ export interface FactSpec {
   readonly column: string | null;
   /** Its key in a save journal entry. */
   readonly journal: string;
+  /**
+   * A fact added after the first journals were written: left out of an entry while null,
+   * and null in an entry that lacks it, so a journal without it reads and writes as before.
+   */
+  readonly optional?: true;
 }
 
 /**
@@ -38,6 +44,8 @@ export const PHOTO_FACTS = {
   heading: { kind: 'number?', column: 'heading', journal: 'heading' },
   /** The reverse-geocoded address known at the press; null when no lookup had succeeded. */
   address: { kind: 'text?', column: 'address', journal: 'address' },
+  /** The work the photo shows (project, worker, fields, note); null for none. Kept beside the record, in `photo_work`. */
+  work: { kind: 'work?', column: null, journal: 'work', optional: true },
 } as const satisfies Record<string, FactSpec>;
 
 type Facts = typeof PHOTO_FACTS;
@@ -49,12 +57,14 @@ interface KindValue {
   'number?': number | null;
   'text?': string | null;
   time: Date;
+  'work?': WorkContext | null;
 }
 interface StoredKindValue {
   number: number;
   'number?': number | null;
   'text?': string | null;
   time: number;
+  'work?': WorkContext | null;
 }
 
 /** All facts of one press, by name. */
@@ -66,7 +76,10 @@ export type RecordFacts = Pick<CaptureFacts, RecordFactName>;
 /** The record's facts as columns of its row. */
 export type RecordFactColumns = { [N in RecordFactName as Facts[N]['column']]: StoredKindValue[Facts[N]['kind']] };
 /** The facts as a save journal entry writes them. */
-export type JournalFacts = { readonly [N in FactName as Facts[N]['journal']]: StoredKindValue[Facts[N]['kind']] };
+type OptionalFactName = { [N in FactName]: Facts[N] extends { optional: true } ? N : never }[FactName];
+export type JournalFacts = { readonly [N in Exclude<FactName, OptionalFactName> as Facts[N]['journal']]: StoredKindValue[Facts[N]['kind']] } & {
+  readonly [N in OptionalFactName as Facts[N]['journal']]?: StoredKindValue[Facts[N]['kind']];
+};
 
 /** The facts a location fix gives. */
 export type FixFacts = Pick<CaptureFacts, 'latitude' | 'longitude' | 'altitude' | 'accuracy'>;
@@ -85,6 +98,8 @@ export interface PressKnowledge {
   readonly heading: number | null;
   readonly address: string | null;
   readonly captureTime: Date;
+  /** The work context of the press; none when left out. */
+  readonly work?: WorkContext | null;
 }
 
 /** The facts of one press. The fix's own heading (a GPS course) is not the photo's heading: the compass's is. */
@@ -99,6 +114,7 @@ export function captureFactsOf(press: PressKnowledge): CaptureFacts {
     fixTime: p.timestamp,
     heading: press.heading,
     address: press.address,
+    work: press.work ?? null,
   };
 }
 

@@ -168,6 +168,10 @@ const READERS: { readonly [K in FactKind]: (map: Row, column: string) => number 
   'number?': optionalNumber,
   'text?': optionalText,
   time: requiredDate,
+  // The work context lives beside the record, never in a column of its own.
+  'work?': (_map, column) => {
+    throw new PhotoRecordFormatError(column, 'is not a column of photo_records');
+  },
 };
 
 function describe(value: PhotoRecordValue): string {

@@ -3,6 +3,7 @@
  * Plain numbers, a date and a text only, so the value can cross into the stamp worker.
  */
 import { type CaptureFacts, FACT_NAMES, frozenValue, plainFields } from './capture_facts';
+import type { WorkContext } from './work_context';
 import { type CompassPoint, compassLabelFor, stampCoordinatesLine, stampElevationLine } from './fact_texts';
 
 // The number and compass rules live with the other fact texts; the stamp's code finds them here too.
@@ -11,8 +12,8 @@ export { type CompassPoint, compassLabelFor, roundHalfAwayFromZero, toFixedDecim
 /** A stamp's values: the facts of the press, where the fix's time may be unknown (null). */
 type StampValue = Omit<CaptureFacts, 'fixTime'> & { readonly fixTime: Date | null };
 
-/** The fields of a `StampData`, as they travel between threads; `fixTime` may be left out. */
-export type StampFields = Omit<StampValue, 'fixTime'> & { readonly fixTime?: Date | null };
+/** The fields of a `StampData`, as they travel between threads; `fixTime` and `work` may be left out. */
+export type StampFields = Omit<StampValue, 'fixTime' | 'work'> & { readonly fixTime?: Date | null; readonly work?: WorkContext | null };
 
 export class StampData extends frozenValue<StampFields, StampValue>(FACT_NAMES) {
   /** The stamp of one press. */

@@ -39,6 +39,26 @@ export const setting = {
     defaultValue,
     accepts: (v): v is number => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max,
   }),
+  /** A text of at most `maxLength` code points. */
+  text: (defaultValue: string, maxLength: number): SettingSpec<string> => ({
+    defaultValue,
+    accepts: (v): v is string => typeof v === 'string' && Array.from(v).length <= maxLength,
+  }),
+  /** A stored row's id (a positive whole number), or null for none. */
+  optionalId: (): SettingSpec<number | null> => ({
+    defaultValue: null,
+    accepts: (v): v is number | null => v === null || (typeof v === 'number' && Number.isSafeInteger(v) && v > 0),
+  }),
+  /** Texts by name: at most `maxEntries`, each name and text at most `maxLength` code points. */
+  textMap: (maxEntries: number, maxLength: number): SettingSpec<Readonly<Record<string, string>>> => ({
+    defaultValue: {},
+    accepts: (v): v is Readonly<Record<string, string>> =>
+      typeof v === 'object' &&
+      v !== null &&
+      !Array.isArray(v) &&
+      Object.keys(v).length <= maxEntries &&
+      Object.entries(v).every(([k, t]) => Array.from(k).length <= maxLength && typeof t === 'string' && Array.from(t).length <= maxLength),
+  }),
   /** One of a fixed list of words. */
   oneOf: <const T extends string>(choices: readonly T[], defaultValue: NoInfer<T>): SettingSpec<T> => ({
     defaultValue,

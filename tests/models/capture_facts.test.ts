@@ -26,6 +26,7 @@ describe('the facts of one press', () => {
       fixTime: FIX,
       heading: 47.6,
       address: 'Jl. Merdeka No. 1',
+      work: null,
     });
     expect(captureFactsOf({ ...press, heading: null }).heading).toBeNull();
   });

@@ -79,7 +79,7 @@ export class PhotoSaver {
     await photoDb.insert(record, {
       sha256: photo.sha256,
       signingCertificate: credentials.signed ? { fingerprint: credentials.caFingerprint, der: credentials.caCertificate } : null,
-    });
+    }, job.work);
     onRecorded?.(record);
     try {
       if (await files.exists(tempPath)) await files.delete(tempPath);

@@ -1,4 +1,5 @@
-import { type CaptureFacts, FACT_NAMES, type FactKind, type JournalFacts, PHOTO_FACTS } from '../../models/capture_facts';
+import { type CaptureFacts, FACT_NAMES, type FactKind, type FactSpec, type JournalFacts, PHOTO_FACTS } from '../../models/capture_facts';
+import { isWorkContext } from '../../models/work_context';
 import type { FileSystem } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 
@@ -15,18 +16,20 @@ export type JournalEntry = { readonly rawPath: string } & JournalFacts & {
 
 /** The entry of a press that waits to be saved; its keys in the order the file has them. */
 export function journalEntryOf(rawPath: string, facts: CaptureFacts): JournalEntry {
-  const stored: Record<string, number | string | null> = {};
+  const stored: Record<string, unknown> = {};
   for (const name of FACT_NAMES) {
     const value = facts[name];
-    stored[PHOTO_FACTS[name].journal] = value instanceof Date ? value.getTime() : value;
+    const spec: FactSpec = PHOTO_FACTS[name];
+    if (spec.optional && value === null) continue;
+    stored[spec.journal] = value instanceof Date ? value.getTime() : value;
   }
   return { rawPath, ...(stored as JournalFacts), failure: null };
 }
 
 /** The facts of the press an entry keeps. */
 export function factsOfJournalEntry(entry: JournalEntry): CaptureFacts {
-  const source = entry as unknown as Readonly<Record<string, number | string | null>>;
-  const facts: Record<string, number | string | Date | null> = {};
+  const source = entry as unknown as Readonly<Record<string, unknown>>;
+  const facts: Record<string, unknown> = {};
   for (const name of FACT_NAMES) {
     const { journal, kind } = PHOTO_FACTS[name];
     const value = source[journal] ?? null;
@@ -144,6 +147,7 @@ const KIND_CHECKS: { readonly [K in FactKind]: (value: unknown) => boolean } = {
   'number?': (value) => value === null || isFiniteNumber(value),
   'text?': (value) => value === null || typeof value === 'string',
   time: isFiniteNumber,
+  'work?': (value) => value === null || isWorkContext(value),
 };
 
 function isFiniteNumber(value: unknown): boolean {
@@ -156,7 +160,11 @@ function isEntry(v: unknown): v is JournalEntry {
   return (
     typeof e.rawPath === 'string' &&
     e.rawPath.startsWith('/') &&
-    FACT_NAMES.every((name) => KIND_CHECKS[PHOTO_FACTS[name].kind](e[PHOTO_FACTS[name].journal])) &&
+    FACT_NAMES.every((name) => {
+      const spec: FactSpec = PHOTO_FACTS[name];
+      const value = e[spec.journal];
+      return (spec.optional === true && value === undefined) || KIND_CHECKS[spec.kind](value);
+    }) &&
     (e.failure === undefined || e.failure === null || typeof e.failure === 'string')
   );
 }

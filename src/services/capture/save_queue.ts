@@ -8,6 +8,7 @@ import { debugLog } from '../../platform/log';
 import type { Position } from '../../platform/location';
 import { type JournalEntry, type SaveJournal, factsOfJournalEntry, journalEntryOf } from './save_journal';
 import { captureFactsOf } from '../../models/capture_facts';
+import type { WorkContext } from '../../models/work_context';
 import { photoFileName } from '../../models/photo_file_name';
 
 /** Temporary files nobody holds are cleared once older than this (ms). */
@@ -22,6 +23,8 @@ export class CaptureJob {
     readonly position: Position,
     /** Storage path of the picture as the camera delivered it. */
     readonly rawFile: string,
+    /** The work context of the press (project, worker, fields, note); null for none. */
+    readonly work: WorkContext | null = null,
   ) {}
 
   /** The name its photo gets in the album. */
@@ -169,5 +172,5 @@ function entryOf(job: CaptureJob): JournalEntry {
 function jobOf(e: JournalEntry): CaptureJob {
   const f = factsOfJournalEntry(e);
   const position: Position = { latitude: f.latitude, longitude: f.longitude, altitude: f.altitude, accuracy: f.accuracy, heading: null, speed: null, timestamp: f.fixTime };
-  return new CaptureJob(f.address, f.capturedAt, f.heading, position, e.rawPath);
+  return new CaptureJob(f.address, f.capturedAt, f.heading, position, e.rawPath, f.work);
 }

@@ -1,4 +1,20 @@
 import { PhotoRecord } from '../../models/photo_record';
+import type { Project, WorkContext } from '../../models/work_context';
+import {
+  COUNT_PROJECT_PHOTOS,
+  CREATE_PHOTO_WORK,
+  CREATE_PROJECTS,
+  DELETE_PROJECT,
+  DELETE_WORK_OF_ID,
+  INSERT_PHOTO_WORK,
+  INSERT_PROJECT,
+  SELECT_PROJECTS,
+  UPDATE_PROJECT,
+  projectOfRow,
+  projectParams,
+  workOfRow,
+  workParams,
+} from './work_tables';
 import { type Sqlite, type SqliteConnection, type SqlStatement, joinDatabasePath } from '../../platform/sqlite';
 import type { SqliteBackup } from '../../platform/sqlite_backup';
 
@@ -125,9 +141,10 @@ export class PhotoDb {
 
   /**
    * Stores the record (its id is ignored) and gives the id the database assigned. With
-   * evidence, its hash (and the signing certificate) go in the same transaction.
+   * evidence, its hash (and the signing certificate) go in the same transaction, and so
+   * does the photo's work context when it has one.
    */
-  async insert(record: PhotoRecord, evidence?: PhotoEvidence): Promise<number> {
+  async insert(record: PhotoRecord, evidence?: PhotoEvidence, work?: WorkContext | null): Promise<number> {
     const m = record.toMap();
     const statements: SqlStatement[] = [
       {
@@ -141,6 +158,7 @@ export class PhotoDb {
       const certificate = evidence.signingCertificate;
       if (certificate) statements.push({ sql: INSERT_CERTIFICATE, params: [certificate.fingerprint, certificate.der] });
     }
+    if (work) statements.push({ sql: INSERT_PHOTO_WORK, params: workParams(m.file_name, work) });
     const [result] = await (await this._database()).batch(statements);
     if (result === undefined) throw new Error('Database gave no insert result');
     return result.lastInsertRowid;
@@ -195,8 +213,64 @@ export class PhotoDb {
   async deleteById(id: number): Promise<void> {
     await (await this._database()).batch([
       { sql: DELETE_EVIDENCE_OF_ID, params: [id, id] },
+      { sql: DELETE_WORK_OF_ID, params: [id, id] },
       { sql: DELETE_BY_ID, params: [id] },
     ]);
+  }
+
+  /** The work contexts of the given file names; a photo without one is absent from the map. */
+  async getWorkByFileName(fileNames: readonly string[]): Promise<Map<string, WorkContext>> {
+    const db = await this._database();
+    const found = new Map<string, WorkContext>();
+    const unique = [...new Set(fileNames)];
+    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
+      const names = unique.slice(i, i + NAMES_PER_QUERY);
+      const sql = `SELECT * FROM photo_work WHERE file_name IN (${names.map(() => '?').join(', ')})`;
+      for (const row of await db.query(sql, names)) {
+        const name = row['file_name'];
+        const work = workOfRow(row);
+        if (typeof name === 'string' && work !== null) found.set(name, work);
+      }
+    }
+    return found;
+  }
+
+  /** Every project, those in use first, archived ones after, by name. */
+  async getProjects(): Promise<Project[]> {
+    const rows = await (await this._database()).query(SELECT_PROJECTS);
+    return rows.flatMap((row) => projectOfRow(row) ?? []);
+  }
+
+  /** Stores a project (new when its id is null) and gives its id. Texts must be cleaned and checked first. */
+  async saveProject(project: Project): Promise<number> {
+    const db = await this._database();
+    if (project.id === null) {
+      const [result] = await db.batch([{ sql: INSERT_PROJECT, params: projectParams(project) }]);
+      if (result === undefined) throw new Error('Database gave no insert result');
+      return result.lastInsertRowid;
+    }
+    await db.batch([{ sql: UPDATE_PROJECT, params: [...projectParams(project), project.id] }]);
+    return project.id;
+  }
+
+  /** How many photos of the history were taken for the project. */
+  async countProjectPhotos(projectId: number): Promise<number> {
+    const [row] = await (await this._database()).query(COUNT_PROJECT_PHOTOS, [projectId]);
+    return Number(row?.['n'] ?? 0);
+  }
+
+  /**
+   * Removes a project that no photo belongs to; one with photos is only archived, so the
+   * photos keep it. Tells which was done.
+   */
+  async removeProject(projectId: number): Promise<'deleted' | 'archived'> {
+    const db = await this._database();
+    if ((await this.countProjectPhotos(projectId)) > 0) {
+      await db.batch([{ sql: 'UPDATE projects SET archived = 1 WHERE id = ?', params: [projectId] }]);
+      return 'archived';
+    }
+    await db.batch([{ sql: DELETE_PROJECT, params: [projectId] }]);
+    return 'deleted';
   }
 
   /** The stored hashes of the given file names; names without one are absent from the map. */
@@ -257,7 +331,7 @@ export class PhotoDb {
     return sqlite.openDatabase(path, {
       version: SCHEMA_VERSION,
       createStatements: [CREATE_TABLE, CREATE_INDEX],
-      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES],
+      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES, CREATE_PROJECTS, CREATE_PHOTO_WORK],
     });
   }
 

@@ -1,9 +1,17 @@
-import type { SettingsSchema, SettingsStore } from '../../platform/settings_store';
+import { type SettingsSchema, type SettingsStore, setting } from '../../platform/settings_store';
+import { WORK_LIMITS } from '../../models/work_context';
 
 /**
  * The app's settings, each a key with its kind and default (see `setting` in
- * platform/settings_store.ts), for example `showAddress: setting.boolean(true)`. None yet.
+ * platform/settings_store.ts), for example `showAddress: setting.boolean(true)`.
  */
-export const APP_SETTINGS = {} satisfies SettingsSchema;
+export const APP_SETTINGS = {
+  /** The project new photos belong to; null is "Tanpa Proyek". */
+  activeProjectId: setting.optionalId(),
+  /** "Catatan untuk foto berikutnya": kept for the following photos until changed or cleared. */
+  note: setting.text('', WORK_LIMITS.note),
+  /** Values of the active project's "Tanya setiap foto" fields, by label, kept like the note. */
+  askedFieldValues: setting.textMap(WORK_LIMITS.fields, WORK_LIMITS.fieldValue),
+} satisfies SettingsSchema;
 
 export type AppSettings = SettingsStore<typeof APP_SETTINGS>;
