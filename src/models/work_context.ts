@@ -55,6 +55,7 @@ export interface Project {
 
 // C0 and C1 control characters: a line break or a tab in a stamp line or a file name
 // would break the layout it lands in.
+// eslint-disable-next-line no-control-regex -- these are the characters to drop
 const CONTROL = /[\u0000-\u001F\u007F-\u009F]/g;
 
 /** A text as the app keeps it: control and invisible format characters dropped, blanks trimmed. */
