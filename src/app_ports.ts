@@ -28,6 +28,7 @@ import type { PhotoDb } from './services/history/photo_db';
 import type { PhotoBytesCache } from './services/history/gallery_image_cache';
 import type { LocationOperations } from './services/location/location_service';
 import type { PdfPages } from './platform/pdf_pages';
+import type { WorkSession } from './services/work/work_session';
 import type { AppSettings } from './services/settings/app_settings';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
@@ -105,6 +106,8 @@ export interface AppPorts {
   readonly pdfPages: PdfPages;
   /** The app's settings, one small document in the app's storage. */
   readonly settings: AppSettings;
+  /** The work at hand: the active project, the note, the asked field values. */
+  readonly work: WorkSession;
 }
 
 export const AppPortsContext = createContext<AppPorts | null>(null);

@@ -39,6 +39,7 @@ import { SaveJournal } from './services/capture/save_journal';
 import { SaveLoop } from './services/capture/save_loop';
 import { StampService } from './services/stamp/stamp_service';
 import { clearLeftOverReports } from './services/report/pdf/report_files';
+import { WorkSession } from './services/work/work_session';
 import { ReadQueue } from './screens/photo_tile/read_queue';
 import { ServiceWorkerUpdates } from './platform/browser/app_update';
 import { OpfsAlbumFiles } from './platform/browser/album';
@@ -94,6 +95,7 @@ export function wireBrowserPlatform(): AppPorts {
   // A report kept for a share from the last run is of no more use.
   if (temporaryFiles !== null) void clearLeftOverReports(temporaryFiles, files);
 
+  const settings = new SettingsStore(new OpfsSettingsFile(SETTINGS_PATH, files), APP_SETTINGS);
   const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
   const gallery = new BrowserGallery(files, phoneFolder);
   const journal = new SaveJournal(files);
@@ -149,7 +151,8 @@ export function wireBrowserPlatform(): AppPorts {
     locationService: LocationService,
     imageCache: GalleryImageCache,
     pdfPages: lazyPdfPages(),
-    settings: new SettingsStore(new OpfsSettingsFile(SETTINGS_PATH, files), APP_SETTINGS),
+    settings,
+    work: new WorkSession(settings, PhotoDb.instance),
   };
 }
 
