@@ -12,11 +12,7 @@ const SRC = resolve('src');
  * gone (the check below fails while a listed cycle no longer exists, so that none lingers).
  */
 const KNOWN_FILE_CYCLES: readonly string[] = [];
-const KNOWN_FOLDER_CYCLES: readonly string[] = [
-  // jpeg_codec.ts fits the EXIF block with platform/exif, which finds JPEG segments with
-  // platform/raster/jpeg_markers.ts.
-  'platform/exif <-> platform/raster',
-];
+const KNOWN_FOLDER_CYCLES: readonly string[] = [];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

@@ -6,7 +6,7 @@ import createLibJpegTurbo, {
   type ModuleOptions,
 } from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
 import { type ExifData, TAG_ORIENTATION, readTiff, writeTiff } from '../exif/tiff';
-import { fitExifSegment } from '../exif/fit';
+import { fitExifSegment } from './exif_fit';
 import { type RgbImage } from './image';
 import { checkImageSize } from './limits';
 import {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { applyAttributes } from '../../../src/platform/exif/attributes';
-import { fitExifSegment } from '../../../src/platform/exif/fit';
-import { FileExifEditor } from '../../../src/platform/exif/editor';
+import { fitExifSegment } from '../../../src/platform/raster/exif_fit';
+import { FileExifEditor } from '../../../src/platform/raster/exif_editor';
 import { readTiff, writeTiff } from '../../../src/platform/exif/tiff';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import { exifPayload, readJpegHeader } from '../../../src/platform/raster/jpeg_markers';

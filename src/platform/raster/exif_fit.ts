@@ -1,5 +1,5 @@
-import { MAX_SEGMENT_PAYLOAD } from '../raster/jpeg_markers';
-import { type ExifData, writeTiff } from './tiff';
+import { MAX_SEGMENT_PAYLOAD } from './jpeg_markers';
+import { type ExifData, writeTiff } from '../exif/tiff';
 
 /** "Exif\0\0" before the TIFF block inside the APP1 segment. */
 const EXIF_HEADER_BYTES = 6;

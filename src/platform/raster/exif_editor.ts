@@ -1,8 +1,8 @@
 import { type FileSystem } from '../files';
-import { exifPayload, exifSegment, isExifSegment, readJpegHeader, spliceSegments } from '../raster/jpeg_markers';
-import { type ExifAttributes, applyAttributes } from './attributes';
-import { type ExifData, readTiff, writeTiff } from './tiff';
-import { fitExifSegment } from './fit';
+import { exifPayload, exifSegment, isExifSegment, readJpegHeader, spliceSegments } from './jpeg_markers';
+import { type ExifAttributes, applyAttributes } from '../exif/attributes';
+import { type ExifData, readTiff, writeTiff } from '../exif/tiff';
+import { fitExifSegment } from './exif_fit';
 
 /** An open EXIF editing session on one JPEG file. */
 export interface ExifEditorHandle {
