@@ -29,7 +29,7 @@ import { SETTINGS_PATH, SettingsStore } from './platform/settings_store';
 import { APP_SETTINGS } from './services/settings/app_settings';
 import type { AuthenticityCheck } from './services/authenticity/authenticity_check';
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
-import { GalleryImageCache } from './services/history/gallery_image_cache';
+import { GalleryImageCache, cacheBytesForDevice } from './services/history/gallery_image_cache';
 import { ImageReader } from './services/history/image_reader';
 import { LocationService } from './services/location/location_service';
 import { PhotoDb } from './services/history/photo_db';
@@ -96,6 +96,12 @@ export function wireBrowserPlatform(): AppPorts {
   if (temporaryFiles !== null) void clearLeftOverReports(temporaryFiles, files);
 
   const settings = new SettingsStore(new OpfsSettingsFile(SETTINGS_PATH, files), APP_SETTINGS);
+  // The photo bytes kept for tiles fit the phone, and go while the app is in the background.
+  GalleryImageCache.configure({ maxBytes: cacheBytesForDevice((navigator as { deviceMemory?: number }).deviceMemory) });
+  const lifecycle = new BrowserLifecycle();
+  lifecycle.observe((state) => {
+    if (state === 'inactive') GalleryImageCache.clear();
+  });
   const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
   const gallery = new BrowserGallery(files, phoneFolder);
   const journal = new SaveJournal(files);
@@ -120,7 +126,7 @@ export function wireBrowserPlatform(): AppPorts {
     cameras: new BrowserCameras(files),
     positionStream: location,
     compass: BrowserCompass.isAvailable() ? new BrowserCompass() : null,
-    lifecycle: new BrowserLifecycle(),
+    lifecycle,
     gallery,
     phoneFolder,
     journal,

@@ -7,6 +7,18 @@ import { ImageReader } from './image_reader';
  */
 export const DEFAULT_CACHE_MAX_BYTES = 192 * 1024 * 1024;
 
+// Per GiB the device reports, and the bounds: a 2 GB phone keeps 48 MB of photos, an 8 GB
+// one the full 192 MB; a browser that tells nothing gets a cap that any phone can bear.
+const CACHE_BYTES_PER_GIB = 24 * 1024 * 1024;
+const MIN_CACHE_BYTES = 32 * 1024 * 1024;
+const UNKNOWN_DEVICE_CACHE_BYTES = 64 * 1024 * 1024;
+
+/** The cap for a device of `deviceMemoryGiB` (the browser's `navigator.deviceMemory`, if any). */
+export function cacheBytesForDevice(deviceMemoryGiB: number | undefined): number {
+  if (deviceMemoryGiB === undefined || !Number.isFinite(deviceMemoryGiB) || deviceMemoryGiB <= 0) return UNKNOWN_DEVICE_CACHE_BYTES;
+  return Math.min(DEFAULT_CACHE_MAX_BYTES, Math.max(MIN_CACHE_BYTES, Math.round(deviceMemoryGiB * CACHE_BYTES_PER_GIB)));
+}
+
 export interface GalleryImageCacheOptions {
   /** Cap on the cached bytes; the least recently used entries go first once it is passed. */
   readonly maxBytes: number;

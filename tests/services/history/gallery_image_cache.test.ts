@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GalleryImageCache } from '../../../src/services/history/gallery_image_cache';
+import { GalleryImageCache, cacheBytesForDevice } from '../../../src/services/history/gallery_image_cache';
 import { ImageReader } from '../../../src/services/history/image_reader';
 import type { FileSystem } from '../../../src/platform/files';
 
@@ -146,5 +146,19 @@ describe('GalleryImageCache', () => {
     } finally {
       GalleryImageCache.configure({ maxBytes: 192 * 1024 * 1024 });
     }
+  });
+});
+
+describe('the cap for a device', () => {
+  const MB = 1024 * 1024;
+  it.each<[string, number | undefined, number]>([
+    ['a browser that tells nothing', undefined, 64 * MB],
+    ['a nonsense reading', Number.NaN, 64 * MB],
+    ['a 1 GB phone (the floor)', 1, 32 * MB],
+    ['a 2 GB phone', 2, 48 * MB],
+    ['a 4 GB phone', 4, 96 * MB],
+    ['8 GB, the most a browser reports', 8, 192 * MB],
+  ])('%s', (_name, gib, bytes) => {
+    expect(cacheBytesForDevice(gib)).toBe(bytes);
   });
 });
