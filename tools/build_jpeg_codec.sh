@@ -124,7 +124,7 @@ case $MODE in
     compile "$ROOT/tools/jpeg_codec/qv_neon.c" "$BUILD/obj/qv_neon.o"
     ;;
 esac
-compile "$ROOT/tools/jpeg_codec/qv_jpeg.c" "$BUILD/obj/qv_jpeg.o" -DQV_ENCODE_DCT="${QV_ENCODE_DCT:-JDCT_IFAST}"
+compile "$ROOT/tools/jpeg_codec/qv_jpeg.c" "$BUILD/obj/qv_jpeg.o"
 
 EXPORTS=_qv_input,_qv_decode,_qv_check,_qv_pixels,_qv_encode,_qv_decoded,_qv_decoded_width,_qv_decoded_height
 EXPORTS=$EXPORTS,_qv_decoded_components,_qv_encoded,_qv_encoded_size

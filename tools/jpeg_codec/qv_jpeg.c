@@ -182,7 +182,8 @@ EMSCRIPTEN_KEEPALIVE unsigned char *qv_pixels(int width, int height) {
 /*
  * Encodes the RGB picture at qv_pixels: baseline, Huffman tables of the standard (not
  * optimised), quantisation tables of the standard scaled to `quality`, every component
- * sampled 1×1, accurate integer DCT, JFIF 1.01 header.
+ * sampled 1×1, JFIF 1.01 header. The DCT is TurboJPEG's choice, which the app's files
+ * have always had: the fast integer one below quality 96, the accurate one from 96 up.
  */
 EMSCRIPTEN_KEEPALIVE int qv_encode(int width, int height, int quality) {
   struct jpeg_compress_struct cinfo;
@@ -213,7 +214,7 @@ EMSCRIPTEN_KEEPALIVE int qv_encode(int width, int height, int quality) {
   cinfo.in_color_space = JCS_RGB;
   jpeg_set_defaults(&cinfo);
   jpeg_set_quality(&cinfo, quality, TRUE);
-  cinfo.dct_method = QV_ENCODE_DCT;
+  cinfo.dct_method = quality >= 96 ? JDCT_ISLOW : JDCT_IFAST;
   jpeg_set_colorspace(&cinfo, JCS_YCbCr);
   for (int c = 0; c < 3; c++) {
     cinfo.comp_info[c].h_samp_factor = 1;
