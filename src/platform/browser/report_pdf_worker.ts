@@ -1,4 +1,4 @@
-import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import wasmUrl from '../raster/codec/jpeg_turbo_simd.wasm?url';
 import { OpfsSyncFiles } from './sync_files';
 import { loadJpegCodec } from '../raster/index';
 import { serveJobs } from './worker';
