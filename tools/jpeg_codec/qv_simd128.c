@@ -1,7 +1,8 @@
 /*
  * WebAssembly SIMD128 kernels behind libjpeg-turbo's jsimd_* dispatch: RGB -> YCbCr,
  * sample conversion, the fast integer forward DCT and quantisation (what the encoder runs),
- * the accurate integer inverse DCT and YCbCr -> RGB (what the decoder runs).
+ * the accurate integer inverse DCT and YCbCr -> RGB (what the decoder runs); and a Huffman
+ * coder of a block that skips zero coefficients by a bit mask instead of testing each.
  *
  * Each kernel gives exactly the result of libjpeg-turbo's own C code built without SIMD
  * (32-bit DCTELEM), including its range-limit table and its short cuts for zero terms,
@@ -23,6 +24,8 @@
 #define jsimd_quantize qv_none_quantize
 #define jsimd_can_idct_islow qv_none_can_idct_islow
 #define jsimd_idct_islow qv_none_idct_islow
+#define jsimd_can_huff_encode_one_block qv_none_can_huff_encode_one_block
+#define jsimd_huff_encode_one_block qv_none_huff_encode_one_block
 #include "jsimd_none.c"
 #undef jsimd_can_rgb_ycc
 #undef jsimd_rgb_ycc_convert
@@ -36,6 +39,8 @@
 #undef jsimd_quantize
 #undef jsimd_can_idct_islow
 #undef jsimd_idct_islow
+#undef jsimd_can_huff_encode_one_block
+#undef jsimd_huff_encode_one_block
 
 #if BITS_IN_JSAMPLE != 8 || defined(WITH_SIMD)
 #error "these kernels assume 8-bit samples and the 32-bit DCTELEM of the plain C build"
@@ -430,4 +435,119 @@ jsimd_idct_islow(j_decompress_ptr cinfo, jpeg_component_info *compptr, JCOEFPTR 
     v128_t px = wasm_u8x16_narrow_i16x8(wasm_i16x8_narrow_i32x4(lo[r], hi[r]), wasm_i16x8_splat(0));
     wasm_v128_store64_lane(output_buf[r] + output_col, px, 0);
   }
+}
+
+/* ---- Huffman coding of a block -------------------------------------------------------- */
+
+/*
+ * jchuff.c's private working state, as that file lays it out when built without WITH_SIMD:
+ * its bit buffer is a size_t (32 bits here) whichever coder fills it.
+ */
+typedef struct {
+  union {
+    size_t c;
+    size_t simd;
+  } put_buffer;
+  int free_bits;
+  int last_dc_val[MAX_COMPS_IN_SCAN];
+} qv_savable_state;
+
+typedef struct {
+  JOCTET *next_output_byte;
+  size_t free_in_buffer;
+  qv_savable_state cur;
+  j_compress_ptr cinfo;
+  int simd;
+} qv_working_state;
+
+/* jchuff.c's bit packing for a 32-bit buffer, 0xFF bytes stuffed with a zero. */
+#define QV_EMIT_BYTE(b) { \
+  buffer[0] = (JOCTET)(b); \
+  buffer[1] = 0; \
+  buffer -= -2 + ((JOCTET)(b) < 0xFF); \
+}
+#define QV_FLUSH() { \
+  if (put_buffer & 0x80808080 & ~(put_buffer + 0x01010101)) { \
+    QV_EMIT_BYTE(put_buffer >> 24) \
+    QV_EMIT_BYTE(put_buffer >> 16) \
+    QV_EMIT_BYTE(put_buffer >> 8) \
+    QV_EMIT_BYTE(put_buffer) \
+  } else { \
+    buffer[0] = (JOCTET)(put_buffer >> 24); \
+    buffer[1] = (JOCTET)(put_buffer >> 16); \
+    buffer[2] = (JOCTET)(put_buffer >> 8); \
+    buffer[3] = (JOCTET)(put_buffer); \
+    buffer += 4; \
+  } \
+}
+#define QV_PUT_BITS(code, size) { \
+  free_bits -= (size); \
+  if (free_bits < 0) { \
+    put_buffer = (put_buffer << ((size) + free_bits)) | ((code) >> -free_bits); \
+    QV_FLUSH() \
+    free_bits += 32; \
+    put_buffer = (code); \
+  } else { \
+    put_buffer = (put_buffer << (size)) | (code); \
+  } \
+}
+#define QV_PUT_CODE(code, size) { \
+  temp &= (((JLONG)1) << nbits) - 1; \
+  temp |= (code) << nbits; \
+  nbits += (size); \
+  QV_PUT_BITS(temp, nbits) \
+}
+
+GLOBAL(int) jsimd_can_huff_encode_one_block(void) { return 1; }
+
+/*
+ * The block's codes exactly as jchuff.c's encode_one_block writes them; the AC terms in
+ * zigzag order are found through a 64-bit mask of the nonzero ones, so runs of zeros cost
+ * a count of trailing zero bits rather than a test each.
+ */
+GLOBAL(JOCTET *)
+jsimd_huff_encode_one_block(void *state, JOCTET *buffer, JCOEFPTR block, int last_dc_val,
+                            c_derived_tbl *dctbl, c_derived_tbl *actbl) {
+  qv_working_state *st = (qv_working_state *)state;
+  size_t put_buffer = st->cur.put_buffer.simd;
+  int free_bits = st->cur.free_bits;
+  unsigned int temp, nbits;
+  JCOEF zigzag[DCTSIZE2];
+  int t;
+
+  t = block[0] - last_dc_val;
+  nbits = (unsigned int)(t >> 31);
+  temp = (unsigned int)t + nbits;
+  nbits ^= temp;
+  nbits = nbits ? 32 - __builtin_clz(nbits) : 0;
+  QV_PUT_CODE(dctbl->ehufco[nbits], (unsigned int)dctbl->ehufsi[nbits])
+
+  for (int k = 0; k < DCTSIZE2; k++) zigzag[k] = block[jpeg_natural_order[k]];
+  uint64_t nonzero = 0;
+  for (int v = 0; v < 8; v++) {
+    v128_t zero = wasm_i16x8_eq(wasm_v128_load(zigzag + v * 8), wasm_i16x8_splat(0));
+    nonzero |= (uint64_t)(~wasm_i16x8_bitmask(zero) & 0xff) << (v * 8);
+  }
+  nonzero &= ~(uint64_t)1; /* the DC term is coded above */
+
+  int previous = 0;
+  while (nonzero != 0) {
+    int k = __builtin_ctzll(nonzero);
+    int run = k - previous - 1;
+    nonzero &= nonzero - 1;
+    previous = k;
+    t = zigzag[k];
+    nbits = (unsigned int)(t >> 31);
+    temp = (unsigned int)t + nbits;
+    nbits ^= temp;
+    nbits = 32 - __builtin_clz(nbits);
+    for (; run >= 16; run -= 16) QV_PUT_BITS(actbl->ehufco[0xf0], (unsigned int)actbl->ehufsi[0xf0])
+    unsigned int symbol = ((unsigned int)run << 4) + nbits;
+    QV_PUT_CODE(actbl->ehufco[symbol], (unsigned int)actbl->ehufsi[symbol])
+  }
+  if (previous != DCTSIZE2 - 1) QV_PUT_BITS(actbl->ehufco[0], (unsigned int)actbl->ehufsi[0])
+
+  st->cur.put_buffer.simd = put_buffer;
+  st->cur.free_bits = free_bits;
+  return buffer;
 }
