@@ -87,9 +87,10 @@ static int open_stream(struct jpeg_decompress_struct *cinfo, size_t length, doub
 
 /*
  * Decodes the `length` bytes at qv_input to RGB (grey for one component), scaled by
- * 1/denom (1, 2, 4 or 8) with the accurate integer IDCT and smooth upsampling.
+ * 1/denom (1, 2, 4 or 8) with the accurate integer IDCT and smooth upsampling, into `dest`
+ * (`dest_size` bytes) or, when that is null, into the module's own buffer.
  */
-EMSCRIPTEN_KEEPALIVE int qv_decode(size_t length, int denom, double max_pixels) {
+static int decode_to(size_t length, int denom, double max_pixels, unsigned char *dest, size_t dest_size) {
   struct jpeg_decompress_struct cinfo;
   struct qv_error err;
   volatile int status = QV_OK;
@@ -114,21 +115,26 @@ EMSCRIPTEN_KEEPALIVE int qv_decode(size_t length, int denom, double max_pixels) 
     jpeg_calc_output_dimensions(&cinfo);
     size_t stride = (size_t)cinfo.output_width * (size_t)cinfo.output_components;
     size_t size = stride * cinfo.output_height;
-    if (size > decoded_size) {
-      free(decoded);
-      decoded = (unsigned char *)malloc(size);
-      decoded_size = decoded ? size : 0;
+    unsigned char *out = dest;
+    if (out == NULL) {
+      if (size > decoded_size) {
+        free(decoded);
+        decoded = (unsigned char *)malloc(size);
+        decoded_size = decoded ? size : 0;
+      }
+      out = decoded;
+    } else if (size > dest_size) {
+      status = QV_ARGUMENT;
     }
-    if (decoded == NULL) {
-      status = QV_MEMORY;
-    } else {
+    if (status == QV_OK && out == NULL) status = QV_MEMORY;
+    if (status == QV_OK) {
       jpeg_start_decompress(&cinfo);
       while (cinfo.output_scanline < cinfo.output_height) {
         int n = 0;
         for (; n < (int)cinfo.rec_outbuf_height && n < 16; n++) {
           JDIMENSION row = cinfo.output_scanline + (JDIMENSION)n;
           if (row >= cinfo.output_height) row = cinfo.output_height - 1;
-          rows[n] = decoded + (size_t)row * stride;
+          rows[n] = out + (size_t)row * stride;
         }
         jpeg_read_scanlines(&cinfo, rows, (JDIMENSION)n);
       }
@@ -140,6 +146,16 @@ EMSCRIPTEN_KEEPALIVE int qv_decode(size_t length, int denom, double max_pixels) 
   }
   jpeg_destroy_decompress(&cinfo);
   return status;
+}
+
+EMSCRIPTEN_KEEPALIVE int qv_decode(size_t length, int denom, double max_pixels) {
+  return decode_to(length, denom, max_pixels, NULL, 0);
+}
+
+/* As qv_decode, straight into the encoder's input buffer (qv_pixels), which must hold the result. */
+EMSCRIPTEN_KEEPALIVE int qv_decode_to_pixels(size_t length, int denom, double max_pixels) {
+  if (pixels == NULL) return QV_ARGUMENT;
+  return decode_to(length, denom, max_pixels, pixels, pixels_size);
 }
 
 /* Entropy-decodes every block of every scan of the file at qv_input, and keeps nothing. */

@@ -129,6 +129,12 @@ export class JpegCodec {
     // N.B. any call may grow codec memory, which voids older views: the encoder's buffer is
     // taken before the decode and its view again after it (no allocation then).
     if (inEncoder) this.encoderBuffer(swap ? header.frame.height : header.frame.width, swap ? header.frame.width : header.frame.height);
+    const upright = orientation < 2 || orientation > 8;
+    if (inEncoder && upright && denom === 1 && header.frame.components === 3) {
+      // Already as the encoder wants it: decoded in place, no copy.
+      const view = this.run(() => this.turbo.decodeIntoPixels(bytes));
+      return { image: { width: view.width, height: view.height, data: view.pixels }, exif, icc };
+    }
     const view = this.run(() => this.turbo.decode(bytes, denom));
     const cc = view.components;
     if (cc !== 1 && cc !== 3) throw new JpegFormatError('Warna JPEG tidak didukung');

@@ -62,6 +62,19 @@ export class JpegTurbo {
     return { width, height, components, pixels: this.m.HEAPU8.subarray(at, at + width * height * components) };
   }
 
+  /**
+   * As `decode` at full size, straight into the encoder's input buffer (`pixels`, which must be
+   * taken for the photo's size first): the photo is then ready to draw on and encode.
+   */
+  decodeIntoPixels(bytes: Uint8Array): DecodedView {
+    const length = this.put(bytes);
+    this.status(this.m._qv_decode_to_pixels(length, 1, MAX_IMAGE_PIXELS), bytes);
+    const width = this.m._qv_decoded_width();
+    const height = this.m._qv_decoded_height();
+    const components = this.m._qv_decoded_components();
+    return { width, height, components, pixels: this.pixels(width, height) };
+  }
+
   /** Entropy-decodes every block of every scan (no inverse DCT): whether the whole file reads. */
   check(bytes: Uint8Array): { width: number; height: number; components: number } {
     const length = this.put(bytes);

@@ -6,6 +6,7 @@ export interface JpegTurboExports {
   readonly HEAPU8: Uint8Array;
   _qv_input(size: number): number;
   _qv_decode(length: number, denom: number, maxPixels: number): number;
+  _qv_decode_to_pixels(length: number, denom: number, maxPixels: number): number;
   _qv_check(length: number, maxPixels: number): number;
   _qv_decoded(): number;
   _qv_decoded_width(): number;
