@@ -1,7 +1,8 @@
 /*
  * WebAssembly SIMD128 kernels behind libjpeg-turbo's jsimd_* dispatch: RGB -> YCbCr,
  * sample conversion, the fast integer forward DCT and quantisation (what the encoder runs),
- * the accurate integer inverse DCT and YCbCr -> RGB (what the decoder runs); and a Huffman
+ * the accurate integer inverse DCT, smooth 2×2 upsampling and YCbCr -> RGB (what the decoder
+ * runs); and a Huffman
  * coder of a block that skips zero coefficients by a bit mask instead of testing each.
  *
  * Each kernel gives exactly the result of libjpeg-turbo's own C code built without SIMD
@@ -24,6 +25,8 @@
 #define jsimd_quantize qv_none_quantize
 #define jsimd_can_idct_islow qv_none_can_idct_islow
 #define jsimd_idct_islow qv_none_idct_islow
+#define jsimd_can_h2v2_fancy_upsample qv_none_can_h2v2_fancy_upsample
+#define jsimd_h2v2_fancy_upsample qv_none_h2v2_fancy_upsample
 #define jsimd_can_huff_encode_one_block qv_none_can_huff_encode_one_block
 #define jsimd_huff_encode_one_block qv_none_huff_encode_one_block
 #include "jsimd_none.c"
@@ -39,6 +42,8 @@
 #undef jsimd_quantize
 #undef jsimd_can_idct_islow
 #undef jsimd_idct_islow
+#undef jsimd_can_h2v2_fancy_upsample
+#undef jsimd_h2v2_fancy_upsample
 #undef jsimd_can_huff_encode_one_block
 #undef jsimd_huff_encode_one_block
 
@@ -434,6 +439,59 @@ jsimd_idct_islow(j_decompress_ptr cinfo, jpeg_component_info *compptr, JCOEFPTR 
   for (int r = 0; r < 8; r++) {
     v128_t px = wasm_u8x16_narrow_i16x8(wasm_i16x8_narrow_i32x4(lo[r], hi[r]), wasm_i16x8_splat(0));
     wasm_v128_store64_lane(output_buf[r] + output_col, px, 0);
+  }
+}
+
+/* ---- upsampling ------------------------------------------------------------------------ */
+
+GLOBAL(int) jsimd_can_h2v2_fancy_upsample(void) { return 1; }
+
+/* 3 × nearer row + further row, for the 8 columns from `p0`, `p1`. */
+static inline v128_t column_sums(const JSAMPLE *p0, const JSAMPLE *p1) {
+  v128_t a = wasm_u16x8_load8x8(p0);
+  return wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_add(a, a), a), wasm_u16x8_load8x8(p1));
+}
+
+/*
+ * jdsample.c's h2v2_fancy_upsample: each output pixel 9/16, 3/16, 3/16, 1/16 of its four
+ * nearest input pixels, rounded alternately down and up as there; the first and the last
+ * columns as there. The C loop's middle columns go 8 at a time.
+ */
+GLOBAL(void)
+jsimd_h2v2_fancy_upsample(j_decompress_ptr cinfo, jpeg_component_info *compptr, JSAMPARRAY input_data,
+                          JSAMPARRAY *output_data_ptr) {
+  JSAMPARRAY output_data = *output_data_ptr;
+  const int n = (int)compptr->downsampled_width; /* more than 2, or this method is not chosen */
+  const v128_t eight = wasm_i16x8_splat(8), seven = wasm_i16x8_splat(7);
+  int inrow = 0, outrow = 0;
+
+  while (outrow < cinfo->max_v_samp_factor) {
+    for (int v = 0; v < 2; v++) {
+      const JSAMPLE *in0 = input_data[inrow];
+      const JSAMPLE *in1 = v == 0 ? input_data[inrow - 1] : input_data[inrow + 1];
+      JSAMPLE *out = output_data[outrow++];
+#define COLSUM(i) ((int)in0[i] * 3 + (int)in1[i])
+      out[0] = (JSAMPLE)((COLSUM(0) * 4 + 8) >> 4);
+      out[1] = (JSAMPLE)((COLSUM(0) * 3 + COLSUM(1) + 7) >> 4);
+      int i = 1;
+      for (; i + 9 <= n; i += 8) {
+        v128_t left = column_sums(in0 + i - 1, in1 + i - 1);
+        v128_t here = column_sums(in0 + i, in1 + i);
+        v128_t right = column_sums(in0 + i + 1, in1 + i + 1);
+        v128_t here3 = wasm_i16x8_add(wasm_i16x8_add(here, here), here);
+        v128_t even = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(here3, left), eight), 4);
+        v128_t odd = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(here3, right), seven), 4);
+        wasm_v128_store(out + 2 * i, wasm_i8x16_shuffle(even, odd, 0, 16, 2, 18, 4, 20, 6, 22, 8, 24, 10, 26, 12, 28, 14, 30));
+      }
+      for (; i < n - 1; i++) {
+        out[2 * i] = (JSAMPLE)((COLSUM(i) * 3 + COLSUM(i - 1) + 8) >> 4);
+        out[2 * i + 1] = (JSAMPLE)((COLSUM(i) * 3 + COLSUM(i + 1) + 7) >> 4);
+      }
+      out[2 * (n - 1)] = (JSAMPLE)((COLSUM(n - 1) * 3 + COLSUM(n - 2) + 8) >> 4);
+      out[2 * (n - 1) + 1] = (JSAMPLE)((COLSUM(n - 1) * 4 + 7) >> 4);
+#undef COLSUM
+    }
+    inrow++;
   }
 }
 
