@@ -24,6 +24,7 @@ const PILLOW_FILES = [
   ['4:2:2', pillow(`Image.radial_gradient('L').convert('RGB').resize((300, 200)).save(out, quality=75, subsampling=1)`)],
   ['progressive', pillow(`Image.effect_mandelbrot((257, 129), (-2, -1.2, 1, 1.2), 40).convert('RGB').save(out, quality=92, progressive=True)`)],
   ['grey', pillow(`Image.linear_gradient('L').resize((190, 77)).save(out, quality=90)`)],
+  ['4:2:0, 10 px wide', pillow(`Image.effect_mandelbrot((10, 37), (-2, -1.2, 1, 1.2), 30).convert('RGB').save(out, quality=90)`)],
 ] as const;
 
 let jpeg: JpegCodec;
