@@ -26,6 +26,7 @@ OUT=${QV_CODEC_OUT:-$ROOT/src/platform/raster/codec}
 
 # Pinned inputs.
 PACKAGE=libjpeg-turbo
+EPOCH=1
 VERSION=2.1.5-2
 UPSTREAM=2.1.5
 DSC_SHA256=d718ead0dfbcbc8523665c02a7f7152e31039ded641d022868722623bb3b486d
@@ -50,7 +51,7 @@ mkdir -p "$WORK"
 cd "$WORK"
 DSC=${PACKAGE}_${VERSION}.dsc
 if [ ! -f "$DSC" ]; then
-  apt-get source --download-only "$PACKAGE=$VERSION"
+  apt-get source --download-only "$PACKAGE=$EPOCH:$VERSION"
 fi
 echo "$DSC_SHA256  $DSC" | sha256sum -c -
 # dpkg-source checks the tarballs against the checksums the .dsc lists, then applies
