@@ -21,7 +21,8 @@ const HARNESS_PAGES = ['e2e/*/main.ts'];
 const NODE_FILES = ['tests/**', 'tools/**', '*.config.{js,ts}', 'eslint.config.js'];
 
 export default tseslint.config(
-  { ignores: ['dist*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'assets/**', 'public/**', '.cert/**'] },
+  // The JPEG codec's module is emscripten's output (tools/build_jpeg_codec.sh), not ours to lint.
+  { ignores: ['dist*/**', 'node_modules/**', 'src/platform/raster/codec/**', 'test-results/**', 'playwright-report/**', 'assets/**', 'public/**', '.cert/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

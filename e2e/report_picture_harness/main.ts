@@ -1,7 +1,7 @@
 // A page that makes the workbook's pictures both ways: in the report picture worker, as the
 // app does (a reduced-scale decode by the browser), and on the page from a full decode by
 // our own codec, for the browser tests to compare through `window.reportPictureHarness`.
-import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import wasmUrl from '../../src/platform/raster/codec/jpeg_turbo_simd.wasm?url';
 import { WorkerPictureMaker } from '../../src/platform/browser/report_picture_pool';
 import { decodeJpegScaled } from '../../src/platform/browser/scaled_jpeg_decode';
 import { PICTURE_WIDTH_PX } from '../../src/services/report/report_picture';

@@ -1,5 +1,5 @@
 // Times the stamp's phases (decode, draw, encode) with the stamp worker's own code.
-import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import wasmUrl from '../../src/platform/raster/codec/jpeg_turbo_simd.wasm?url';
 import fontDescriptor from '../../assets/stamp_font.fnt?raw';
 import fontPageUrl from '../../assets/stamp_font_0.png?url';
 import { type StampFields } from '../../src/models/stamp_data';

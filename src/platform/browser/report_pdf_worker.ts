@@ -1,4 +1,4 @@
-import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import wasmUrl from '../raster/codec/jpeg_turbo_simd.wasm?url';
 import reportFontUrl from '../../../assets/report_sans.ttf?url';
 import { OpfsSyncFiles } from './sync_files';
 import { loadJpegCodec } from '../raster/index';

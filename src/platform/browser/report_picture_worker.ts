@@ -1,4 +1,4 @@
-import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import wasmUrl from '../raster/codec/jpeg_turbo_simd.wasm?url';
 import type { ReportPictureJob, ReportPictureResult } from '../../services/report/report_picture_contract';
 import { ScaledPictureMaker } from './scaled_picture_maker';
 import { serveJobs } from './worker';

@@ -1,5 +1,5 @@
 // The stamp worker: draws, tags, signs and hashes each photo off the page's thread.
-import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import wasmUrl from '../raster/codec/jpeg_turbo_simd.wasm?url';
 import fontDescriptor from '../../../assets/stamp_font.fnt?raw';
 import fontPageUrl from '../../../assets/stamp_font_0.png?url';
 import { type StampJob, type StampResult } from '../../services/stamp/stamp_contract';

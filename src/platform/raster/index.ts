@@ -1,12 +1,13 @@
 /**
  * The raster facilities the stamp and the reports draw with. Pixels stay RGB for photos
- * and RGBA for overlays; the JPEG codec is libjpeg-turbo in WebAssembly.
+ * and RGBA for overlays; the JPEG codec is libjpeg-turbo in WebAssembly, our own build
+ * (tools/build_jpeg_codec.sh).
  */
 import { type CodecSource, JpegCodec } from './jpeg_codec';
 
 export { type RgbImage, type RgbaImage, createRgb, createRgba } from './image';
 export { resizeNearest, resizeRgbNearest, rotateQuarterCcw, compositeOntoRgb } from './ops';
-export { JpegCodec, type CodecSource, type DecodedJpeg, type JpegCanvas, type JpegMetadata } from './jpeg_codec';
+export { JpegCodec, type CodecSource, type DecodedJpeg, type JpegCanvas, type JpegMetadata, type ScaleDenominator } from './jpeg_codec';
 export { JpegFormatError } from './jpeg_markers';
 export { decodeImage } from './decode';
 export { decodePng } from './png';
@@ -16,7 +17,7 @@ let shared: Promise<JpegCodec> | null = null;
 
 /**
  * The codec of this thread, loaded once. In a bundle pass where its .wasm is
- * (`@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url`); Node finds it by itself.
+ * (`src/platform/raster/codec/jpeg_turbo_simd.wasm?url`); Node reads it from beside the module.
  */
 export function loadJpegCodec(source: CodecSource = {}): Promise<JpegCodec> {
   const current = shared;

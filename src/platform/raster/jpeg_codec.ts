@@ -1,10 +1,3 @@
-import createLibJpegTurbo, {
-  type FrameInfo,
-  type JPEGDecoder,
-  type JPEGEncoder,
-  type LibJpegTurboModule,
-  type ModuleOptions,
-} from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
 import { type ExifData, TAG_ORIENTATION, readTiff, writeTiff } from '../exif/tiff';
 import { fitExifSegment } from './exif_fit';
 import { type RgbImage } from './image';
@@ -21,6 +14,9 @@ import {
 } from './jpeg_markers';
 import { orientInto } from './orientation';
 import { SMALL_RAW_BYTES, TEMPLATE_SIDE, encodeWithTemplate } from './jpeg_small';
+import { type CodecSource, JpegTurbo, type ScaleDenominator } from './jpeg_turbo';
+
+export { type CodecSource, type ScaleDenominator } from './jpeg_turbo';
 
 /** What travels with a photo's pixels: its EXIF (Orientation removed) and ICC profile chunks. */
 export interface JpegMetadata {
@@ -47,36 +43,29 @@ export interface EncodeOptions extends Partial<JpegMetadata> {
   quality: number;
 }
 
-const SUBSAMPLING_444 = 0; // every component sampled 1×1
-
-/** Where the codec's .wasm is, for bundles where the glue cannot find it by itself. */
-export interface CodecSource {
-  wasmUrl?: string;
-  wasmBinary?: ArrayBuffer | Uint8Array;
-}
-
-/** libjpeg-turbo compiled to WebAssembly; one instance per thread, its coders reused. */
+/** libjpeg-turbo compiled to WebAssembly (our own build, with SIMD); one instance per thread. */
 export class JpegCodec {
-  private decoder: JPEGDecoder | null = null;
   /** False once the module aborted: its memory is then gone for good. */
   usable = true;
-  private encoder: JPEGEncoder | null = null;
   private readonly templates = new Map<number, Uint8Array>();
 
-  private constructor(private readonly module: LibJpegTurboModule) {}
+  private constructor(private readonly turbo: JpegTurbo) {}
 
   static async load(source: CodecSource = {}): Promise<JpegCodec> {
-    const options: ModuleOptions = {};
-    const { wasmUrl, wasmBinary } = source;
-    if (wasmUrl !== undefined) options.locateFile = (p) => (p.endsWith('.wasm') ? wasmUrl : p);
-    if (wasmBinary !== undefined) options.wasmBinary = wasmBinary;
-    return new JpegCodec(await createLibJpegTurbo(options));
+    return new JpegCodec(await JpegTurbo.load(source));
   }
 
   /** Decodes a photo upright into memory of its own; leaves an open canvas untouched. */
   decode(bytes: Uint8Array): DecodedJpeg {
-    const { image, exif, icc } = this.decodeUpright(bytes, (width, height) => new Uint8Array(width * height * 3));
-    return { image, exif, icc };
+    return this.decodeUpright(bytes, 1, false);
+  }
+
+  /**
+   * Decodes a photo upright at 1/`denom` of its size on each side (sides rounded up), by the
+   * codec's scaled inverse DCT: far less work than a full decode and a downscale. Memory of its own.
+   */
+  decodeScaled(bytes: Uint8Array, denom: ScaleDenominator): DecodedJpeg {
+    return this.decodeUpright(bytes, denom, false);
   }
 
   /**
@@ -85,9 +74,18 @@ export class JpegCodec {
    */
   check(bytes: Uint8Array): { width: number; height: number; componentCount: number } {
     readSizedHeader(bytes);
-    const { info } = this.runDecode(bytes);
-    if (info.componentCount !== 1 && info.componentCount !== 3) throw new JpegFormatError('Warna JPEG tidak didukung');
-    return { width: info.width, height: info.height, componentCount: info.componentCount };
+    const view = this.run(() => this.turbo.decode(bytes));
+    return { width: view.width, height: view.height, componentCount: view.components };
+  }
+
+  /**
+   * Reads every block of every scan without the inverse DCT: the same refusals as `check`
+   * (a damaged, truncated or unsupported photo) at a fraction of its cost.
+   */
+  checkWhole(bytes: Uint8Array): { width: number; height: number; componentCount: number } {
+    readSizedHeader(bytes);
+    const read = this.run(() => this.turbo.check(bytes));
+    return { width: read.width, height: read.height, componentCount: read.components };
   }
 
   /**
@@ -95,12 +93,7 @@ export class JpegCodec {
    * which is then removed; all other EXIF and the ICC profile are kept.
    */
   open(bytes: Uint8Array): JpegCanvas {
-    const encoder = this.takeEncoder();
-    // N.B. allocating the encoder's buffer may grow codec memory, which voids older views,
-    // so it is taken before the decoder's output is read.
-    const { image, exif, icc } = this.decodeUpright(bytes, (width, height) =>
-      bytesOf(encoder.getDecodedBuffer(frame(width, height))),
-    );
+    const { image, exif, icc } = this.decodeUpright(bytes, 1, true);
     const target = image.data;
     let open = true;
     return {
@@ -111,7 +104,7 @@ export class JpegCodec {
         if (!open) throw new Error('Gambar sudah ditutup');
         if (target.byteLength === 0) throw new Error('Memori codec berpindah saat menggambar');
         open = false;
-        return this.runEncode(encoder, quality, { exif: replacement === undefined ? exif : replacement, icc }, image);
+        return this.runEncode(quality, { exif: replacement === undefined ? exif : replacement, icc }, image);
       },
       dispose: () => {
         open = false;
@@ -119,7 +112,8 @@ export class JpegCodec {
     };
   }
 
-  private decodeUpright(bytes: Uint8Array, allocate: (width: number, height: number) => Uint8Array): DecodedJpeg {
+  /** With `inEncoder`, the pixels land in the encoder's input buffer (valid until it is next used). */
+  private decodeUpright(bytes: Uint8Array, denom: ScaleDenominator, inEncoder: boolean): DecodedJpeg {
     const header = readSizedHeader(bytes);
     const payload = exifPayload(header.segments);
     const exif = payload ? readTiff(payload) : null;
@@ -131,36 +125,42 @@ export class JpegCodec {
       main.entries = main.entries.filter((e) => e.tag !== TAG_ORIENTATION);
     }
     const icc = iccSegments(header.segments).map((p) => p.slice());
-
-    const { decoder, info } = this.runDecode(bytes);
-    const cc = info.componentCount;
-    if (cc !== 1 && cc !== 3) throw new JpegFormatError('Warna JPEG tidak didukung');
     const swap = orientation >= 5 && orientation <= 8;
-    const width = swap ? info.height : info.width;
-    const height = swap ? info.width : info.height;
-    const target = allocate(width, height);
-    orientInto(bytesOf(decoder.getDecodedBuffer()), info.width, info.height, cc, orientation, target);
+    // N.B. any call may grow codec memory, which voids older views: the encoder's buffer is
+    // taken before the decode and its view again after it (no allocation then).
+    if (inEncoder) this.encoderBuffer(swap ? header.frame.height : header.frame.width, swap ? header.frame.width : header.frame.height);
+    const upright = orientation < 2 || orientation > 8;
+    if (inEncoder && upright && denom === 1 && header.frame.components === 3) {
+      // Already as the encoder wants it: decoded in place, no copy.
+      const view = this.run(() => this.turbo.decodeIntoPixels(bytes));
+      return { image: { width: view.width, height: view.height, data: view.pixels }, exif, icc };
+    }
+    const view = this.run(() => this.turbo.decode(bytes, denom));
+    const cc = view.components;
+    if (cc !== 1 && cc !== 3) throw new JpegFormatError('Warna JPEG tidak didukung');
+    const width = swap ? view.height : view.width;
+    const height = swap ? view.width : view.height;
+    const target = inEncoder ? this.encoderBuffer(width, height) : new Uint8Array(width * height * 3);
+    orientInto(view.pixels, view.width, view.height, cc, orientation, target);
     return { image: { width, height, data: target }, exif, icc };
   }
 
   /** Encodes an RGB image: baseline, 4:4:4, JFIF 1.01, with the EXIF and ICC given. */
   encode(image: RgbImage, options: EncodeOptions): Uint8Array {
-    const encoder = this.takeEncoder();
-    if (!isSmall(image)) bytesOf(encoder.getDecodedBuffer(frame(image.width, image.height))).set(image.data);
-    return this.runEncode(encoder, options.quality, { exif: options.exif ?? null, icc: options.icc ?? [] }, image);
+    if (!isSmall(image)) this.encoderBuffer(image.width, image.height).set(image.data);
+    return this.runEncode(options.quality, { exif: options.exif ?? null, icc: options.icc ?? [] }, image);
   }
 
   /** Encodes the image, whose pixels are already in the encoder's buffer unless it is small. */
-  private runEncode(encoder: JPEGEncoder, quality: number, meta: JpegMetadata, image: RgbImage): Uint8Array {
+  private runEncode(quality: number, meta: JpegMetadata, image: RgbImage): Uint8Array {
     if (!Number.isInteger(quality) || quality < 1 || quality > 100) throw new RangeError(`Bad JPEG quality ${quality}`);
     let encoded: Uint8Array;
     if (isSmall(image)) {
       // A copy first: the template is encoded in the same buffer that may hold these pixels.
       const pixels = { width: image.width, height: image.height, data: image.data.slice() };
-      encoded = encodeWithTemplate(this.template(encoder, quality), pixels);
+      encoded = encodeWithTemplate(this.template(quality), pixels);
     } else {
-      this.runCoder(encoder, quality);
-      encoded = bytesOf(encoder.getEncodedBuffer());
+      encoded = this.run(() => this.turbo.encode(image.width, image.height, quality));
     }
     const inserted: Uint8Array[] = [];
     if (meta.exif !== null && meta.exif.directories.length > 0) {
@@ -175,88 +175,41 @@ export class JpegCodec {
     return inserted.length > 0 ? spliceSegments(encoded, inserted) : encoded.slice();
   }
 
-  private runCoder(encoder: JPEGEncoder, quality: number): void {
-    try {
-      encoder.setQuality(quality);
-      encoder.setProgressive(false);
-      encoder.setSubSampling(SUBSAMPLING_444);
-      encoder.encode();
-    } catch (error) {
-      this.dropCoders(error);
-      throw codecError(error, 'Gagal menyandikan JPEG');
-    }
-  }
-
-  /** The codec's own JPEG of a blank picture at this quality, whose tables small pictures reuse. */
-  private template(encoder: JPEGEncoder, quality: number): Uint8Array {
+  /**
+   * The codec's own JPEG of a blank picture at this quality, whose tables small pictures reuse
+   * (so that small pictures keep the file form they have always had).
+   */
+  private template(quality: number): Uint8Array {
     let template = this.templates.get(quality);
     if (template === undefined) {
-      bytesOf(encoder.getDecodedBuffer(frame(TEMPLATE_SIDE, TEMPLATE_SIDE))).fill(128);
-      this.runCoder(encoder, quality);
-      template = bytesOf(encoder.getEncodedBuffer()).slice();
+      this.encoderBuffer(TEMPLATE_SIDE, TEMPLATE_SIDE).fill(128);
+      template = this.run(() => this.turbo.encode(TEMPLATE_SIDE, TEMPLATE_SIDE, quality)).slice();
       this.templates.set(quality, template);
     }
     return template;
   }
 
-  /** Decodes into the codec's own memory; a failure drops the coders and says the photo is damaged. */
-  private runDecode(bytes: Uint8Array): { decoder: JPEGDecoder; info: FrameInfo } {
-    const decoder = this.takeDecoder();
+  private encoderBuffer(width: number, height: number): Uint8Array {
+    return this.run(() => this.turbo.pixels(width, height));
+  }
+
+  /** Runs a codec call; a trap of the module (its memory exhausted) makes this codec unusable. */
+  private run<T>(call: () => T): T {
     try {
-      decoder.getEncodedBuffer(bytes.length).set(bytes);
-      decoder.decode();
-      return { decoder, info: decoder.getFrameInfo() };
+      return call();
     } catch (error) {
-      this.dropCoders(error);
-      throw codecError(error, 'Foto JPEG rusak atau terpotong');
-    }
-  }
-
-  private takeDecoder(): JPEGDecoder {
-    this.decoder ??= new this.module.JPEGDecoder();
-    return this.decoder;
-  }
-
-  private takeEncoder(): JPEGEncoder {
-    this.encoder ??= new this.module.JPEGEncoder();
-    return this.encoder;
-  }
-
-  /** After a codec error its coder's state is unknown: start the next job with fresh ones. */
-  private dropCoders(error?: unknown): void {
-    if (error instanceof WebAssembly.RuntimeError) this.usable = false;
-    for (const coder of [this.decoder, this.encoder]) {
-      try {
-        coder?.delete();
-      } catch {
-        // already unusable
+      if (error instanceof WebAssembly.RuntimeError) {
+        this.usable = false;
+        throw new JpegFormatError('Foto JPEG rusak atau terpotong');
       }
+      throw error;
     }
-    this.decoder = null;
-    this.encoder = null;
   }
 }
 
-/**
- * The codec's encoder can write only as many bytes as the raw picture has (its buffer is
- * sized so), which a picture of a few pixels needs for its headers alone.
- */
+/** Pictures of a few pixels go through the template encoder of jpeg_small.ts. */
 function isSmall(image: RgbImage): boolean {
   return image.width * image.height * 3 < SMALL_RAW_BYTES;
-}
-
-function frame(width: number, height: number): FrameInfo {
-  return { width, height, bitsPerSample: 8, componentCount: 3, isSigned: false };
-}
-
-function bytesOf(view: Uint8Array | Uint8ClampedArray): Uint8Array {
-  return view instanceof Uint8Array ? view : new Uint8Array(view.buffer, view.byteOffset, view.length);
-}
-
-/** The codec throws bare numbers (C++ exception pointers): give them a readable text. */
-function codecError(error: unknown, text: string): Error {
-  if (error instanceof Error && !(error instanceof WebAssembly.RuntimeError)) return error;
-  return new JpegFormatError(text);
 }
 
 /** The JPEG's markers, refused before any decode when the declared size is beyond the limit. */

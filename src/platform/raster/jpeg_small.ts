@@ -1,9 +1,10 @@
 /**
- * Baseline JPEG for pictures of a few pixels. The codec's encoder can only write as many
- * bytes as the raw picture holds, and a picture of a few pixels needs more than that for
- * its headers alone. So the codec encodes a blank picture of a safe size at the same quality,
- * and its headers (quantisation and Huffman tables, frame and scan layout) are kept with the
- * frame's size changed; the scan for the real pixels is coded here with those very tables.
+ * Baseline JPEG for pictures of a few pixels. The codec the app first used could only write
+ * as many bytes as the raw picture holds, too few for the headers of a picture of a few
+ * pixels; so the codec encodes a blank picture of a safe size at the same quality, and its
+ * headers (quantisation and Huffman tables, frame and scan layout) are kept with the frame's
+ * size changed; the scan for the real pixels is coded here with those very tables. Small
+ * pictures keep going this way so that their files stay byte for byte what they were.
  */
 import { type RgbImage } from './image';
 import { JpegFormatError, SOS, readJpegHeader } from './jpeg_markers';

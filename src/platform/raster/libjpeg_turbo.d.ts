@@ -1,4 +1,5 @@
-// Types for the libjpeg-turbo WebAssembly build (the package ships none).
+// Types for the libjpeg-turbo WebAssembly package the app used before its own build (the
+// package ships none). Tests and benchmarks compare the two codecs.
 declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
   export interface FrameInfo {
     width: number;
