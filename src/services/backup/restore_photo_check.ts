@@ -11,7 +11,7 @@ export const NOT_A_WHOLE_JPEG = 'bukan foto JPEG yang utuh';
  */
 export function restorePhotoProblem(bytes: Uint8Array, codec: JpegCodec): string | null {
   try {
-    codec.check(bytes);
+    codec.checkWhole(bytes);
     return null;
   } catch (e) {
     return e instanceof ImageTooLargeError ? PHOTO_TOO_LARGE : NOT_A_WHOLE_JPEG;

@@ -29,7 +29,7 @@ export function preparePdfImage(codec: JpegCodec, bytes: Uint8Array, entryNumber
     let checked;
     let info;
     try {
-      checked = codec.check(bytes);
+      checked = codec.checkWhole(bytes);
       info = readImageInfo(bytes);
     } catch {
       throw broken();
