@@ -253,7 +253,7 @@ describe('photo detail screen state', () => {
     state.initState();
     state._copyToClipboard(state.texts.coordinates);
     await flush();
-    expect(snacks.map((s) => s.content)).toEqual(['Koordinat berhasil disalin ke clipboard', 'Gagal menyalin koordinat: Document is not focused.']);
+    expect(snacks.map((s) => s.content)).toEqual(['Koordinat berhasil disalin ke clipboard', 'Gagal menyalin koordinat: izin tidak diberikan']);
   });
 
   it('asks with the texts of the delete dialog', async () => {
