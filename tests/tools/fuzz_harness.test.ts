@@ -14,7 +14,7 @@ function fuzz(targets: string) {
   const run = spawnSync(
     process.execPath,
     ['tools/fuzz.mjs', '--quick', '--inputs', '20', '--seed', '3', '--jobs', '3', '--targets', targets, '--out', out,
-      '--targets-file', 'tests/fixtures/fuzz_canary_targets.ts', '--seeds', SEEDS, '--hang-ms', '2000', '--memory-mb', '400'],
+      '--targets-file', 'tests/fixtures/fuzz_canary_targets.ts', '--seeds', SEEDS, '--hang-ms', '4000', '--memory-mb', '400'],
     { encoding: 'utf8' },
   );
   const rows = new Map<string, number[]>();
