@@ -284,7 +284,7 @@ test.describe('sharing', () => {
     await openDetail(page, EVENING);
     await page.getByRole('button', { name: 'Bagikan Foto' }).click();
     const bar = page.locator('.qv-snack-bar');
-    await expect(bar).toHaveText('Gagal membagikan foto: Share failed');
+    await expect(bar).toHaveText('Gagal membagikan foto: data tidak valid');
     await expect(bar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   });
 });
