@@ -148,7 +148,7 @@ export function CameraScreen() {
     body = (
       <div data-face="live" style={{ ...NO_PAGE_ZOOM, position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
         <CameraPreview controller={state._controller} />
-        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressOffline={state._addressOffline} />
+        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressWait={state._addressWait} />
         {state._storageLow && (
           <div role="alert" data-testid="storage-low" class="qv-storage-low">
             {state._storageLow}

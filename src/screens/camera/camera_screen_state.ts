@@ -13,7 +13,7 @@ import { DatabaseLockedError } from '../../platform/sqlite';
 import { isStorageFull } from '../../platform/storage';
 import { CameraDevice } from './camera_device';
 import { ClockAndCompass } from './clock_and_compass';
-import { FixTracker } from './fix_tracker';
+import { type AddressWait, FixTracker } from './fix_tracker';
 import { PermissionFlow } from './permission_flow';
 import { SaveNotices } from './save_notices';
 import * as texts from './camera_texts';
@@ -26,10 +26,6 @@ export { CaptureJob };
 
 export { FAILURE_SNACK_BACKGROUND } from './camera_texts';
 
-/** A fresh fix must come within this time when the shutter is pressed without one (ms). */
-const SHUTTER_FIX_SNACK_MS = 10_000;
-/** How long the "no GPS" failure stays up (ms). */
-const NO_FIX_SNACK_MS = 4_000;
 /** The white flash shown at each capture (ms). */
 const SHUTTER_FLASH_MS = 100;
 /** A camera that has not delivered a picture by then is stuck (ms). */
@@ -48,7 +44,6 @@ export class CameraScreenState {
   _locationGranted = false;
   _cameraAvailable = false;
   _capturing = false;
-  _waitingForFix = false;
   _shutterFlash = false;
   _lastPhoto: PhotoRecord | null = null;
   /** The browser kept the window open after "Keluar": everything is stopped. */
@@ -121,11 +116,18 @@ export class CameraScreenState {
   set _currentPosition(position: CameraPosition | null) {
     this.fixes.currentPosition = position;
   }
+  get _waitingForFix(): boolean {
+    return this.fixes.waitingForFix;
+  }
   get _address(): string | null {
     return this.fixes.address;
   }
   get _addressOffline(): boolean {
     return this.fixes.addressOffline;
+  }
+  /** Why the address line has no address yet. */
+  get _addressWait(): AddressWait {
+    return this.fixes.addressWait;
   }
   get _now(): Date {
     return this.sensors.now;
@@ -208,7 +210,7 @@ export class CameraScreenState {
   dispose(): void {
     for (const stop of this._subscriptions.splice(0)) stop();
     this.device.disposeNow();
-    this.fixes.stopLiveTracking();
+    this.fixes.stop();
     this.sensors.stop();
     // The save loop is left running: photos already taken are still saved.
     this.mounted = false;
@@ -275,7 +277,7 @@ export class CameraScreenState {
 
   /** Stops the position stream, compass, clock and camera, after switching to a final face. */
   private async _stopAll(showFace: () => void): Promise<void> {
-    this.fixes.stopLiveTracking();
+    this.fixes.stop();
     this.sensors.stop();
     this._setState(showFace);
     await this._deinitCamera();
@@ -375,24 +377,9 @@ export class CameraScreenState {
   async _captureAndStamp(): Promise<void> {
     const ui = this.ports.ui;
     if (!this._controller?.isInitialized || this._capturing || this._waitingForFix) return;
-    let position = this._currentPosition;
-    if (!position) {
-      this._setState(() => (this._waitingForFix = true));
-      ui.showSnackBar({ content: texts.WAITING_FOR_FIX, durationMs: SHUTTER_FIX_SNACK_MS });
-      const fix = await this.ports.location.getCurrentPosition();
-      if (!this.mounted) {
-        this._waitingForFix = false;
-        return;
-      }
-      this._setState(() => (this._waitingForFix = false));
-      ui.hideCurrentSnackBar();
-      if (!fix) {
-        ui.showSnackBar({ content: texts.NO_FIX, background: FAILURE_SNACK_BACKGROUND, durationMs: NO_FIX_SNACK_MS });
-        return;
-      }
-      this._currentPosition = fix;
-      position = fix;
-    }
+    // With a fix at hand nothing is awaited: a second tap finds the shutter busy.
+    const position = this._currentPosition ?? (await this.fixes.fixForPress());
+    if (!position) return;
     this._setState(() => {
       this._capturing = true;
       this._shutterFlash = true;
