@@ -16,6 +16,7 @@ import { ClockAndCompass } from './clock_and_compass';
 import { type AddressWait, FixTracker } from './fix_tracker';
 import { PermissionFlow } from './permission_flow';
 import { SaveNotices } from './save_notices';
+import { type TabLockout, TabGuard } from './tab_guard';
 import * as texts from './camera_texts';
 import { FAILURE_SNACK_BACKGROUND } from './camera_texts';
 import { type CameraPosition, type CameraScreenPorts, type CameraTimers, type ScreenHost, greatCircleDistanceM, realTimers } from './camera_ports';
@@ -48,8 +49,6 @@ export class CameraScreenState {
   _lastPhoto: PhotoRecord | null = null;
   /** The browser kept the window open after "Keluar": everything is stopped. */
   _appClosed = false;
-  /** Another tab of the app holds the photo history: this one stops and says so. */
-  _databaseLocked = false;
   /** The screen is shown; every continuation after a wait tests it. */
   mounted = false;
 
@@ -60,6 +59,7 @@ export class CameraScreenState {
   private readonly sensors: ClockAndCompass;
   private readonly permissions: PermissionFlow;
   private readonly notices: SaveNotices;
+  private readonly tabs: TabGuard;
   private _subscriptions: (() => void)[] = [];
   private _inactiveSince: number | null = null;
   /** Another page covers the camera: it must stay released until that page closes. */
@@ -94,6 +94,7 @@ export class CameraScreenState {
       }),
     );
     this.notices = new SaveNotices(helperPorts, this._host({ photosWaiting: () => this._saveQueue.length > 0 }));
+    this.tabs = new TabGuard(ports.tabs ?? null, this.saveLoop, this._host({ stopAll: (showFace: () => void) => this._stopAll(showFace) }));
   }
 
   // ---------------------------------------------------------------- fields kept by the helpers
@@ -159,6 +160,15 @@ export class CameraScreenState {
     return this.notices.storageLow;
   }
 
+  /** Another tab of the app holds the photo history: this one stops and says so. */
+  get _databaseLocked(): boolean {
+    return this.tabs.lockout !== null;
+  }
+  /** Why this tab is locked out: another tab was in charge first, or took over. */
+  get tabLockout(): TabLockout | null {
+    return this.tabs.lockout;
+  }
+
   /** Closed, or locked out by another tab: nothing opens again. */
   get _stopped(): boolean {
     return this._appClosed || this._databaseLocked;
@@ -201,10 +211,15 @@ export class CameraScreenState {
     ];
     this._startClockTimer();
     this._startCompass();
-    void this.saveLoop.open().then((holdsHistory) => {
-      if (holdsHistory) void this.notices.checkStorage('start');
+    // A second tab stops before it opens the camera or the history.
+    void this.tabs.claim().then(({ inCharge, stop }) => {
+      this._subscriptions.push(stop);
+      if (!inCharge || !this.mounted) return;
+      void this.saveLoop.open().then((holdsHistory) => {
+        if (holdsHistory) void this.notices.checkStorage('start');
+      });
+      void this._checkPermissionsAndInit();
     });
-    void this._checkPermissionsAndInit();
   }
 
   dispose(): void {
@@ -332,16 +347,15 @@ export class CameraScreenState {
     } catch (e) {
       debugLog('Error loading last photo: ', e);
       // Photos taken here could not be recorded: stop before the user takes any.
-      if (e instanceof DatabaseLockedError) await this._lockedOut();
+      if (e instanceof DatabaseLockedError) await this.tabs.lockOut('otherTab');
       return;
     }
     if (this.mounted) this._setState(() => (this._lastPhoto = photo));
   }
 
-  /** Another tab holds the history: leave its save journal alone and stop. */
-  private async _lockedOut(): Promise<void> {
-    this.saveLoop.lockOut();
-    if (this.mounted && !this._databaseLocked) await this._stopAll(() => (this._databaseLocked = true));
+  /** "Gunakan di Tab Ini": the other tab lets go, then this page starts again. */
+  useThisTab(): Promise<void> {
+    return this.tabs.useThisTab();
   }
 
   // ---------------------------------------------------------------- navigation
@@ -453,7 +467,7 @@ export class CameraScreenState {
         this.notices.failed(event.reason);
         return;
       case 'lockedOut':
-        void this._lockedOut();
+        void this.tabs.lockOut('otherTab');
         return;
     }
   }
