@@ -10,10 +10,10 @@ import type { PhotoRecord } from '../../models/photo_record';
 import { CaptureJob } from '../../services/capture/save_queue';
 import type { SaveLoop, SaveLoopEvent, UnsavedPhoto } from '../../services/capture/save_loop';
 import { DatabaseLockedError } from '../../platform/sqlite';
-import { isStorageFull } from '../../platform/storage';
 import { CameraDevice } from './camera_device';
 import { ClockAndCompass } from './clock_and_compass';
 import { type AddressWait, FixTracker } from './fix_tracker';
+import { PageOpener } from './page_opener';
 import { PermissionFlow } from './permission_flow';
 import { SaveNotices } from './save_notices';
 import { type TabLockout, TabGuard } from './tab_guard';
@@ -62,8 +62,7 @@ export class CameraScreenState {
   private readonly tabs: TabGuard;
   private _subscriptions: (() => void)[] = [];
   private _inactiveSince: number | null = null;
-  /** Another page covers the camera: it must stay released until that page closes. */
-  private _pageOpen = false;
+  private readonly pages: PageOpener;
 
   constructor(
     private readonly ports: CameraScreenPorts,
@@ -94,6 +93,7 @@ export class CameraScreenState {
       }),
     );
     this.notices = new SaveNotices(helperPorts, this._host({ photosWaiting: () => this._saveQueue.length > 0 }));
+    this.pages = new PageOpener(ports.ui, this._host({ releaseCamera: () => this._deinitCamera(), checkAgain: () => void this._checkPermissionsAndInit() }));
     this.tabs = new TabGuard(ports.tabs ?? null, this.saveLoop, this._host({ stopAll: (showFace: () => void) => this._stopAll(showFace) }));
   }
 
@@ -169,6 +169,11 @@ export class CameraScreenState {
     return this.tabs.lockout;
   }
 
+  /** Another page covers the camera: it stays released until that page closes. */
+  private get _pageOpen(): boolean {
+    return this.pages.pageOpen;
+  }
+
   /** Closed, or locked out by another tab: nothing opens again. */
   get _stopped(): boolean {
     return this._appClosed || this._databaseLocked;
@@ -213,8 +218,9 @@ export class CameraScreenState {
     this._startCompass();
     // A second tab stops before it opens the camera or the history.
     void this.tabs.claim().then(({ inCharge, stop }) => {
+      if (!this.mounted) return stop();
       this._subscriptions.push(stop);
-      if (!inCharge || !this.mounted) return;
+      if (!inCharge) return;
       void this.saveLoop.open().then((holdsHistory) => {
         if (holdsHistory) void this.notices.checkStorage('start');
       });
@@ -361,21 +367,8 @@ export class CameraScreenState {
   // ---------------------------------------------------------------- navigation
 
   /** Releases the camera, shows another page, and checks everything again when it closes. */
-  async _openPage(open: () => Promise<unknown>): Promise<void> {
-    if (this._pageOpen) return;
-    this._pageOpen = true;
-    try {
-      await this._deinitCamera();
-      if (!this.mounted) return;
-      await open();
-    } catch (e) {
-      // A screen that fails to load (offline, a missing chunk) must not leave the camera off.
-      debugLog('Error opening page: ', e);
-      if (this.mounted) this.ports.ui.showSnackBar({ content: texts.PAGE_NOT_LOADED, background: FAILURE_SNACK_BACKGROUND });
-    } finally {
-      this._pageOpen = false;
-    }
-    if (this.mounted) void this._checkPermissionsAndInit();
+  _openPage(open: () => Promise<unknown>): Promise<void> {
+    return this.pages.show(open);
   }
 
   openGallery(): Promise<void> {
@@ -389,7 +382,6 @@ export class CameraScreenState {
   // ---------------------------------------------------------------- capture
 
   async _captureAndStamp(): Promise<void> {
-    const ui = this.ports.ui;
     if (!this._controller?.isInitialized || this._capturing || this._waitingForFix) return;
     // With a fix at hand nothing is awaited: a second tap finds the shutter busy.
     const position = this._currentPosition ?? (await this.fixes.fixForPress());
@@ -407,10 +399,7 @@ export class CameraScreenState {
       rawFile = await this.device.takePicture(TAKE_PICTURE_TIMEOUT_MS);
     } catch (e) {
       this._setState(() => (this._capturing = false));
-      // The error's own words (English for a timeout or the browser's) stay in the log.
-      debugLog('Error takePicture: ', e);
-      if (isStorageFull(e)) void this.notices.checkStorage('failure');
-      if (this.mounted) ui.showSnackBar({ content: texts.takePictureFailure(e), background: FAILURE_SNACK_BACKGROUND });
+      this.notices.pictureFailed(e);
       return;
     }
     const job = new CaptureJob(address, captureTime, heading, position, rawFile);
@@ -441,15 +430,7 @@ export class CameraScreenState {
 
   /** "Buang Foto": after the confirmation, the photo is gone for good. */
   async discardSave(job: CaptureJob): Promise<boolean> {
-    const choice = await this.ports.ui.showDialog({
-      content: texts.DISCARD_QUESTION,
-      actions: [
-        { label: texts.CANCEL, value: 'cancel' as const, variant: 'text' },
-        { label: texts.DISCARD, value: 'discard' as const, variant: 'danger' },
-      ],
-    });
-    if (choice !== 'discard') return false;
-    return this.saveLoop.discardSave(job);
+    return (await this.notices.confirmDiscard()) && this.saveLoop.discardSave(job);
   }
 
   private _onSaveEvent(event: SaveLoopEvent): void {

@@ -30,7 +30,7 @@ export class TabGuard {
   async claim(): Promise<{ inCharge: boolean; stop: () => void }> {
     const none = () => undefined;
     if (!this.tabs) return { inCharge: true, stop: none };
-    let inCharge = true;
+    let inCharge: boolean;
     try {
       inCharge = await this.tabs.claim();
     } catch (e) {
