@@ -377,7 +377,7 @@ test('tiles show pictures decoded at tile size, turned upright by their EXIF ori
   expect(rotated.width).toBe(160);
 });
 
-test('a second tab says the app is open elsewhere, and works after a reload once the first tab is closed', async ({ page, context, seedHistory }) => {
+test('a second tab says the app is open elsewhere, and works once the first tab is closed and it is chosen', async ({ page, context, seedHistory }) => {
   await seedHistory(page, [EVENING]);
   // The first tab holds the database; the browser lets a second one in only after it closes.
   await page.goto('./');
@@ -386,11 +386,11 @@ test('a second tab says the app is open elsewhere, and works after a reload once
   await second.goto('./');
   await setGeolocation(second, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
   const locked = second.locator('[data-face="locked"]');
-  await expect(locked).toContainText('Quorvel sedang terbuka di tab lain. Tutup tab itu, lalu muat ulang halaman ini.');
+  await expect(locked).toContainText('Quorvel sudah terbuka di tab lain');
   await expect(second.getByRole('button', { name: 'Galeri' })).toHaveCount(0);
 
   await page.close();
-  await second.getByRole('button', { name: 'Muat Ulang' }).click();
+  await second.getByRole('button', { name: 'Gunakan di Tab Ini' }).click();
   await second.getByRole('button', { name: 'Galeri' }).click();
   await expect(second.locator('[data-file-uri]')).toHaveCount(1);
 });

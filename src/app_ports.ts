@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { AppExit } from './platform/app_exit';
+import type { AppTabs } from './platform/app_tabs';
 import type { Cameras } from './platform/camera';
 import type { TemporaryFileLister } from './platform/camera_temp_files';
 import type { Clipboard } from './platform/clipboard';
@@ -92,6 +93,8 @@ export interface AppPorts {
   readonly saveActivity: SaveActivity;
   /** The app's one save loop: every photo taken is saved through it, in press order. */
   readonly saveLoop: SaveLoop;
+  /** Which tab of the app is in charge; null where the browser has no Web Locks. */
+  readonly tabs?: AppTabs | null;
   /** Removes a photo's file from the app's album ("Hapus Juga Fotonya"). */
   deletePhotoFile(fileUri: string): Promise<void>;
   /** "Periksa Keaslian": the file picker and the check of a received photo. */

@@ -6,6 +6,7 @@ import type { AppPorts } from './app_ports';
 import { BrowserAppExit } from './platform/browser/app_exit';
 import { BrowserAssets } from './platform/browser/assets';
 import { BrowserCameras } from './platform/browser/camera';
+import { WebTabs } from './platform/browser/app_tabs';
 import { BrowserClipboard } from './platform/browser/clipboard';
 import { BrowserCompass } from './platform/browser/compass';
 import { BrowserDisplayMode } from './platform/browser/display_mode';
@@ -148,6 +149,16 @@ export function wireBrowserPlatform(): AppPorts {
     restorePhotoCheck: restorePhotoCheck(),
     saveActivity,
     saveLoop,
+    // Letting go: the save loop stops writing the journal, then the database closes its files.
+    tabs:
+      typeof navigator.locks?.request === 'function' && typeof BroadcastChannel === 'function'
+        ? new WebTabs({
+            closeHistory: async () => {
+              saveLoop.lockOut();
+              await sqlite.release();
+            },
+          })
+        : null,
     deletePhotoFile: async (uri) => {
       const path = galleryUriToPath(uri);
       if (path) await files.delete(path);

@@ -4,8 +4,12 @@ import { GeocoderOfflineError, type Geocoder, type Placemark } from '../geocoder
 export const GEOCODER_BASE_URL = 'https://nominatim.openstreetmap.org';
 /** The public service allows one request a second from an application (ms). */
 const MIN_REQUEST_INTERVAL_MS = 1_000;
-/** A lookup that has not answered by then is given up: the next position asks again (ms). */
+/** A lookup that has not answered, body and all, by then is given up (ms). */
 const REQUEST_TIMEOUT_MS = 10_000;
+/** A "too many requests" answer holds every request back by its Retry-After, at most this long (ms). */
+const MAX_RETRY_AFTER_MS = 120_000;
+/** Without a readable Retry-After, a "too many requests" answer holds requests back this long (ms). */
+const DEFAULT_RETRY_AFTER_MS = 5_000;
 
 export interface NominatimGeocoderOptions {
   readonly baseUrl?: string;
@@ -40,6 +44,8 @@ export class NominatimGeocoder implements Geocoder {
   private readonly _online: () => boolean;
   private readonly _networkEvents: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined;
   private _lastRequestAt = Number.NEGATIVE_INFINITY;
+  /** No request goes before this time: the service asked us to wait. */
+  private _notBefore = Number.NEGATIVE_INFINITY;
   private _waiting: Waiting | null = null;
 
   constructor(options: NominatimGeocoderOptions = {}) {
@@ -61,7 +67,7 @@ export class NominatimGeocoder implements Geocoder {
         return;
       }
       const turn: Waiting = { latitude, longitude, settle: [{ resolve, reject }] };
-      const delay = this._lastRequestAt + MIN_REQUEST_INTERVAL_MS - Date.now();
+      const delay = Math.max(this._lastRequestAt + MIN_REQUEST_INTERVAL_MS, this._notBefore) - Date.now();
       if (delay <= 0) {
         this._send(turn);
         return;
@@ -94,11 +100,29 @@ export class NominatimGeocoder implements Geocoder {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new RangeError('Coordinate is not a number');
     const params = new URLSearchParams({ format: 'jsonv2', lat: String(latitude), lon: String(longitude), addressdetails: '1' });
     if (!this._online()) throw new GeocoderOfflineError();
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The timer gives up even where the answer's body trickles in or fetch ignores the abort.
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        const error = new GeocoderTimeoutError(this._timeoutMs);
+        abort.abort(error);
+        reject(error);
+      }, this._timeoutMs);
+    });
+    try {
+      return await Promise.race([this._ask(`${this._baseUrl}/reverse?${params.toString()}`, abort.signal), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _ask(url: string, signal: AbortSignal): Promise<Placemark[]> {
     let response: Response;
     try {
-      response = await this._fetch(`${this._baseUrl}/reverse?${params.toString()}`, {
+      response = await this._fetch(url, {
         headers: { Accept: 'application/json', 'Accept-Language': acceptLanguage(this._languages()) },
-        signal: AbortSignal.timeout(this._timeoutMs),
+        signal,
         referrerPolicy: 'strict-origin-when-cross-origin',
         credentials: 'omit',
       });
@@ -107,10 +131,39 @@ export class NominatimGeocoder implements Geocoder {
       if (e instanceof TypeError || !this._online()) throw new GeocoderOfflineError(e instanceof Error ? e.message : String(e));
       throw e;
     }
-    if (!response.ok) throw new Error(`Geocoder answered HTTP ${response.status}`);
-    const body: unknown = await response.json();
+    if (response.status === 429) this._holdBack(response.headers.get('Retry-After'));
+    if (!response.ok) throw new GeocoderAnswerError(`HTTP ${response.status}`);
+    const body: unknown = JSON.parse(await response.text());
+    if (!isObject(body)) throw new GeocoderAnswerError('the answer is not an object');
+    if ('error' in body) throw new GeocoderAnswerError(`the service says: ${String(body['error']).slice(0, 200)}`);
     const placemark = toPlacemark(body);
-    return placemark ? [placemark] : [];
+    if (!placemark) throw new GeocoderAnswerError('the answer holds no address');
+    return [placemark];
+  }
+
+  /** Retry-After in seconds or as a date; anything else waits the default. */
+  private _holdBack(retryAfter: string | null): void {
+    const now = Date.now();
+    const seconds = retryAfter !== null && /^\d{1,9}$/.test(retryAfter.trim()) ? Number(retryAfter.trim()) * 1000 : null;
+    const date = retryAfter !== null && seconds === null ? Date.parse(retryAfter) - now : NaN;
+    const wait = seconds ?? (Number.isFinite(date) ? date : DEFAULT_RETRY_AFTER_MS);
+    this._notBefore = Math.max(this._notBefore, now + Math.min(Math.max(wait, 0), MAX_RETRY_AFTER_MS));
+  }
+}
+
+/** The service answered, but not with an address: an HTTP error, a body of another shape. */
+export class GeocoderAnswerError extends Error {
+  constructor(what: string) {
+    super(`Geocoder answer refused: ${what}`);
+    this.name = 'GeocoderAnswerError';
+  }
+}
+
+/** The service did not answer in time. */
+export class GeocoderTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Geocoder gave no answer within ${ms} ms`);
+    this.name = 'GeocoderTimeoutError';
   }
 }
 

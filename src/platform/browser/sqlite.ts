@@ -74,6 +74,12 @@ export class BrowserSqlite implements Sqlite, SqliteBackup {
     };
   }
 
+  /** Closes every database and lets go of the files, for another tab of the app to open. */
+  async release(): Promise<void> {
+    await this._call({ type: 'release' });
+    this._opened.clear();
+  }
+
   private _open(path: string, options: SqliteOpenOptions): Promise<void> {
     const held = this._opened.get(path);
     if (held) return held;

@@ -9,7 +9,8 @@ export type SqliteRequest =
   | { readonly type: 'copy'; readonly path: string }
   | { readonly type: 'snapshot-open'; readonly bytes: Uint8Array }
   | { readonly type: 'snapshot-query'; readonly snapshot: number; readonly sql: string; readonly params: readonly SqlValue[] }
-  | { readonly type: 'snapshot-close'; readonly snapshot: number };
+  | { readonly type: 'snapshot-close'; readonly snapshot: number }
+  | { readonly type: 'release' };
 
 /** The answer to each request, of the same `type`. A failure travels as the error's name and message. */
 export type SqliteResponse =
@@ -19,7 +20,8 @@ export type SqliteResponse =
   | { readonly type: 'batch'; readonly results: SqlRunResult[] }
   | { readonly type: 'copy'; readonly bytes: Uint8Array }
   | { readonly type: 'snapshot-open'; readonly snapshot: number }
-  | { readonly type: 'snapshot-close' };
+  | { readonly type: 'snapshot-close' }
+  | { readonly type: 'release' };
 
 /** The name the worker gives a failure caused by another tab holding the database. */
 export const LOCKED_ERROR_NAME = 'DatabaseLockedError';

@@ -23,6 +23,8 @@ let sqlite3: Promise<Sqlite3Static> | null = null;
 let loaded: Sqlite3Static | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
 const connections = new Map<string, Open>();
+/** The files were handed to another tab: nothing opens here again. */
+let released = false;
 
 function library(): Promise<Sqlite3Static> {
   sqlite3 ??= sqlite3InitModule().then((s) => (loaded = s));
@@ -43,6 +45,7 @@ function sahPool(): Promise<SAHPoolUtil> {
 
 async function open(path: string, options: SqliteOpenOptions): Promise<void> {
   if (connections.has(path)) return;
+  if (released) throw Object.assign(new Error('The database was handed to another tab'), { name: LOCKED_ERROR_NAME });
   let util: SAHPoolUtil;
   try {
     util = await sahPool();
@@ -256,6 +259,22 @@ function batch(path: string, statements: readonly SqlStatement[]): SqlRunResult[
   }
 }
 
+/** Closes every connection and lets go of the pool's files, for another tab to open. */
+async function release(): Promise<void> {
+  released = true;
+  for (const [path, conn] of connections) {
+    for (const stmt of conn.statements.values()) stmt.finalize();
+    conn.db.close();
+    connections.delete(path);
+  }
+  for (const [id, db] of snapshots) {
+    db.close();
+    snapshots.delete(id);
+  }
+  const setUp = pool;
+  if (setUp) (await setUp.catch(() => null))?.pauseVfs();
+}
+
 /** A second tab finds the pool's access handles taken. */
 function isLockedByOtherTab(e: unknown): boolean {
   const text = `${e instanceof Error ? e.name : ''} ${errorMessage(e)}`;
@@ -287,6 +306,9 @@ async function answer(request: SqliteRequest): Promise<SqliteResponse> {
       return { type: 'snapshot-close' };
     case 'batch':
       return { type: 'batch', results: batch(request.path, request.statements) };
+    case 'release':
+      await release();
+      return { type: 'release' };
   }
 }
 

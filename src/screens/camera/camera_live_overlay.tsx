@@ -1,6 +1,7 @@
 import { clockText, dayDateText } from '../../models/clock_text';
 import { stampCoordinatesLine, stampElevationLine } from '../../models/fact_texts';
 import type { CameraPosition } from './camera_ports';
+import type { AddressWait } from './fix_tracker';
 
 const TEXT_SHADOW = '1px 1px 2px #000000';
 /**
@@ -11,15 +12,22 @@ export const LIVE_PANEL_BOTTOM_PX = 172;
 
 /** The address line's word while the last lookup failed for lack of network. */
 export const ADDRESS_OFFLINE_TEXT = 'Offline — alamat tidak tersedia';
+/** The address line's word while the last lookup failed otherwise; it is tried again. */
+export const ADDRESS_UNAVAILABLE_TEXT = 'Alamat tidak tersedia';
+
+const ADDRESS_WAIT_TEXTS: Record<AddressWait, string> = {
+  looking: 'Mencari alamat...',
+  unavailable: ADDRESS_UNAVAILABLE_TEXT,
+  offline: ADDRESS_OFFLINE_TEXT,
+};
 
 /** The four lines of the live panel, as the user reads them. */
-export function liveOverlayLines(position: CameraPosition | null, address: string | null, now: Date, addressOffline = false): [string, string, string, string] {
+export function liveOverlayLines(position: CameraPosition | null, address: string | null, now: Date, addressWait: AddressWait = 'looking'): [string, string, string, string] {
   // The panel words the fix exactly as the stamp will, without the compass part.
   const coordinates = position ? stampCoordinatesLine(position) : 'LOKASI: Mencari Sinyal GPS...';
   const elevation = position ? stampElevationLine(position) : 'ELEVASI: -- m  |  AKURASI: -- m';
   const time = `WAKTU: ${dayDateText(now)}, ${clockText(now)}`;
-  const waiting = addressOffline ? ADDRESS_OFFLINE_TEXT : 'Mencari alamat...';
-  const place = `ALAMAT: ${address ?? (position ? waiting : 'Menunggu GPS...')}`;
+  const place = `ALAMAT: ${address ?? (position ? ADDRESS_WAIT_TEXTS[addressWait] : 'Menunggu GPS...')}`;
   return [coordinates, elevation, time, place];
 }
 
@@ -27,13 +35,13 @@ export interface LiveOverlayProps {
   position: CameraPosition | null;
   address: string | null;
   now: Date;
-  /** The last address lookup failed for lack of network. */
-  addressOffline: boolean;
+  /** Why there is no address yet. */
+  addressWait: AddressWait;
 }
 
 /** The blurred information panel over the preview. */
-export function LiveOverlay({ position, address, now, addressOffline }: LiveOverlayProps) {
-  const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now, addressOffline);
+export function LiveOverlay({ position, address, now, addressWait }: LiveOverlayProps) {
+  const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now, addressWait);
   const strong = { margin: 0, color: '#ffffff', fontSize: '13px', fontWeight: 700, textShadow: TEXT_SHADOW, lineHeight: 1.3, whiteSpace: 'pre-wrap' };
   return (
     <div

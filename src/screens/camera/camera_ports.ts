@@ -1,6 +1,7 @@
 // The services the camera screen's state calls, typed by what it uses of them, so that the
 // real static services and test fakes both fit.
 import type { AppExit } from '../../platform/app_exit';
+import type { AppTabs } from '../../platform/app_tabs';
 import type { Cameras } from '../../platform/camera';
 import type { Compass } from '../../platform/compass';
 import type { DisplayMode } from '../../platform/display_mode';
@@ -105,6 +106,8 @@ export interface CameraScreenPorts {
   storage?: StorageKeeper | null;
   /** Null where the browser cannot write to a phone folder. */
   phoneFolder?: PhoneGalleryFolder | null;
+  /** Which tab of the app is in charge; absent, the database alone keeps a second tab out. */
+  tabs?: AppTabs | null;
   /** Great-circle distance in metres; haversine on the WGS 84 equatorial radius by default. */
   distanceBetween?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
 }

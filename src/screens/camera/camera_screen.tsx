@@ -7,7 +7,7 @@ import { browserUi } from '../../ui/browser_ui';
 import { Icon } from '../../ui/icon';
 import { CircularProgress } from '../../ui/progress';
 import { Button } from '../../ui/button';
-import { DATABASE_LOCKED_MESSAGE } from '../../platform/sqlite';
+import { TAB_ELSEWHERE, TAB_HANDED_OVER, USE_THIS_TAB } from './camera_texts';
 import type { CameraController } from '../../platform/camera';
 import { CameraScreenState, type CameraUi } from './camera_screen_state';
 import type { PhoneCopy, PhoneGalleryFolder } from '../../platform/gallery';
@@ -76,6 +76,7 @@ function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
     photoDb: p.photoDb,
     files: p.files,
     saveLoop: p.saveLoop,
+    tabs: p.tabs ?? null,
     phoneFolder: p.phoneFolder,
     storage: p.storage ? new StorageKeeper(p.storage) : null,
     ui,
@@ -132,8 +133,8 @@ export function CameraScreen() {
     body = (
       <div data-face="locked" style={{ ...fullFace(SCAFFOLD), padding: '24px', textAlign: 'center', color: '#ffffff' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '24px' }}>
-          <span style={{ fontSize: '16px', lineHeight: 1.5 }}>{DATABASE_LOCKED_MESSAGE}</span>
-          <Button variant="filled" label="Muat Ulang" onClick={() => window.location.reload()} />
+          <span style={{ fontSize: '16px', lineHeight: 1.5 }}>{state.tabLockout === 'handedOver' ? TAB_HANDED_OVER : TAB_ELSEWHERE}</span>
+          <Button variant="filled" label={USE_THIS_TAB} onClick={() => void state.useThisTab().then(() => window.location.reload())} />
         </div>
       </div>
     );
@@ -148,7 +149,7 @@ export function CameraScreen() {
     body = (
       <div data-face="live" style={{ ...NO_PAGE_ZOOM, position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
         <CameraPreview controller={state._controller} />
-        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressOffline={state._addressOffline} />
+        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressWait={state._addressWait} />
         {state._storageLow && (
           <div role="alert" data-testid="storage-low" class="qv-storage-low">
             {state._storageLow}

@@ -10,12 +10,13 @@ import type { PhotoRecord } from '../../models/photo_record';
 import { CaptureJob } from '../../services/capture/save_queue';
 import type { SaveLoop, SaveLoopEvent, UnsavedPhoto } from '../../services/capture/save_loop';
 import { DatabaseLockedError } from '../../platform/sqlite';
-import { isStorageFull } from '../../platform/storage';
 import { CameraDevice } from './camera_device';
 import { ClockAndCompass } from './clock_and_compass';
-import { FixTracker } from './fix_tracker';
+import { type AddressWait, FixTracker } from './fix_tracker';
+import { PageOpener } from './page_opener';
 import { PermissionFlow } from './permission_flow';
 import { SaveNotices } from './save_notices';
+import { type TabLockout, TabGuard } from './tab_guard';
 import * as texts from './camera_texts';
 import { FAILURE_SNACK_BACKGROUND } from './camera_texts';
 import { type CameraPosition, type CameraScreenPorts, type CameraTimers, type ScreenHost, greatCircleDistanceM, realTimers } from './camera_ports';
@@ -26,10 +27,6 @@ export { CaptureJob };
 
 export { FAILURE_SNACK_BACKGROUND } from './camera_texts';
 
-/** A fresh fix must come within this time when the shutter is pressed without one (ms). */
-const SHUTTER_FIX_SNACK_MS = 10_000;
-/** How long the "no GPS" failure stays up (ms). */
-const NO_FIX_SNACK_MS = 4_000;
 /** The white flash shown at each capture (ms). */
 const SHUTTER_FLASH_MS = 100;
 /** A camera that has not delivered a picture by then is stuck (ms). */
@@ -48,13 +45,10 @@ export class CameraScreenState {
   _locationGranted = false;
   _cameraAvailable = false;
   _capturing = false;
-  _waitingForFix = false;
   _shutterFlash = false;
   _lastPhoto: PhotoRecord | null = null;
   /** The browser kept the window open after "Keluar": everything is stopped. */
   _appClosed = false;
-  /** Another tab of the app holds the photo history: this one stops and says so. */
-  _databaseLocked = false;
   /** The screen is shown; every continuation after a wait tests it. */
   mounted = false;
 
@@ -65,10 +59,10 @@ export class CameraScreenState {
   private readonly sensors: ClockAndCompass;
   private readonly permissions: PermissionFlow;
   private readonly notices: SaveNotices;
+  private readonly tabs: TabGuard;
   private _subscriptions: (() => void)[] = [];
   private _inactiveSince: number | null = null;
-  /** Another page covers the camera: it must stay released until that page closes. */
-  private _pageOpen = false;
+  private readonly pages: PageOpener;
 
   constructor(
     private readonly ports: CameraScreenPorts,
@@ -99,6 +93,8 @@ export class CameraScreenState {
       }),
     );
     this.notices = new SaveNotices(helperPorts, this._host({ photosWaiting: () => this._saveQueue.length > 0 }));
+    this.pages = new PageOpener(ports.ui, this._host({ releaseCamera: () => this._deinitCamera(), checkAgain: () => void this._checkPermissionsAndInit() }));
+    this.tabs = new TabGuard(ports.tabs ?? null, this.saveLoop, this._host({ stopAll: (showFace: () => void) => this._stopAll(showFace) }));
   }
 
   // ---------------------------------------------------------------- fields kept by the helpers
@@ -121,11 +117,18 @@ export class CameraScreenState {
   set _currentPosition(position: CameraPosition | null) {
     this.fixes.currentPosition = position;
   }
+  get _waitingForFix(): boolean {
+    return this.fixes.waitingForFix;
+  }
   get _address(): string | null {
     return this.fixes.address;
   }
   get _addressOffline(): boolean {
     return this.fixes.addressOffline;
+  }
+  /** Why the address line has no address yet. */
+  get _addressWait(): AddressWait {
+    return this.fixes.addressWait;
   }
   get _now(): Date {
     return this.sensors.now;
@@ -155,6 +158,20 @@ export class CameraScreenState {
 
   get _storageLow(): string | null {
     return this.notices.storageLow;
+  }
+
+  /** Another tab of the app holds the photo history: this one stops and says so. */
+  get _databaseLocked(): boolean {
+    return this.tabs.lockout !== null;
+  }
+  /** Why this tab is locked out: another tab was in charge first, or took over. */
+  get tabLockout(): TabLockout | null {
+    return this.tabs.lockout;
+  }
+
+  /** Another page covers the camera: it stays released until that page closes. */
+  private get _pageOpen(): boolean {
+    return this.pages.pageOpen;
   }
 
   /** Closed, or locked out by another tab: nothing opens again. */
@@ -199,16 +216,22 @@ export class CameraScreenState {
     ];
     this._startClockTimer();
     this._startCompass();
-    void this.saveLoop.open().then((holdsHistory) => {
-      if (holdsHistory) void this.notices.checkStorage('start');
+    // A second tab stops before it opens the camera or the history.
+    void this.tabs.claim().then(({ inCharge, stop }) => {
+      if (!this.mounted) return stop();
+      this._subscriptions.push(stop);
+      if (!inCharge) return;
+      void this.saveLoop.open().then((holdsHistory) => {
+        if (holdsHistory) void this.notices.checkStorage('start');
+      });
+      void this._checkPermissionsAndInit();
     });
-    void this._checkPermissionsAndInit();
   }
 
   dispose(): void {
     for (const stop of this._subscriptions.splice(0)) stop();
     this.device.disposeNow();
-    this.fixes.stopLiveTracking();
+    this.fixes.stop();
     this.sensors.stop();
     // The save loop is left running: photos already taken are still saved.
     this.mounted = false;
@@ -275,7 +298,7 @@ export class CameraScreenState {
 
   /** Stops the position stream, compass, clock and camera, after switching to a final face. */
   private async _stopAll(showFace: () => void): Promise<void> {
-    this.fixes.stopLiveTracking();
+    this.fixes.stop();
     this.sensors.stop();
     this._setState(showFace);
     await this._deinitCamera();
@@ -330,36 +353,22 @@ export class CameraScreenState {
     } catch (e) {
       debugLog('Error loading last photo: ', e);
       // Photos taken here could not be recorded: stop before the user takes any.
-      if (e instanceof DatabaseLockedError) await this._lockedOut();
+      if (e instanceof DatabaseLockedError) await this.tabs.lockOut('otherTab');
       return;
     }
     if (this.mounted) this._setState(() => (this._lastPhoto = photo));
   }
 
-  /** Another tab holds the history: leave its save journal alone and stop. */
-  private async _lockedOut(): Promise<void> {
-    this.saveLoop.lockOut();
-    if (this.mounted && !this._databaseLocked) await this._stopAll(() => (this._databaseLocked = true));
+  /** "Gunakan di Tab Ini": the other tab lets go, then this page starts again. */
+  useThisTab(): Promise<void> {
+    return this.tabs.useThisTab();
   }
 
   // ---------------------------------------------------------------- navigation
 
   /** Releases the camera, shows another page, and checks everything again when it closes. */
-  async _openPage(open: () => Promise<unknown>): Promise<void> {
-    if (this._pageOpen) return;
-    this._pageOpen = true;
-    try {
-      await this._deinitCamera();
-      if (!this.mounted) return;
-      await open();
-    } catch (e) {
-      // A screen that fails to load (offline, a missing chunk) must not leave the camera off.
-      debugLog('Error opening page: ', e);
-      if (this.mounted) this.ports.ui.showSnackBar({ content: texts.PAGE_NOT_LOADED, background: FAILURE_SNACK_BACKGROUND });
-    } finally {
-      this._pageOpen = false;
-    }
-    if (this.mounted) void this._checkPermissionsAndInit();
+  _openPage(open: () => Promise<unknown>): Promise<void> {
+    return this.pages.show(open);
   }
 
   openGallery(): Promise<void> {
@@ -373,26 +382,10 @@ export class CameraScreenState {
   // ---------------------------------------------------------------- capture
 
   async _captureAndStamp(): Promise<void> {
-    const ui = this.ports.ui;
     if (!this._controller?.isInitialized || this._capturing || this._waitingForFix) return;
-    let position = this._currentPosition;
-    if (!position) {
-      this._setState(() => (this._waitingForFix = true));
-      ui.showSnackBar({ content: texts.WAITING_FOR_FIX, durationMs: SHUTTER_FIX_SNACK_MS });
-      const fix = await this.ports.location.getCurrentPosition();
-      if (!this.mounted) {
-        this._waitingForFix = false;
-        return;
-      }
-      this._setState(() => (this._waitingForFix = false));
-      ui.hideCurrentSnackBar();
-      if (!fix) {
-        ui.showSnackBar({ content: texts.NO_FIX, background: FAILURE_SNACK_BACKGROUND, durationMs: NO_FIX_SNACK_MS });
-        return;
-      }
-      this._currentPosition = fix;
-      position = fix;
-    }
+    // With a fix at hand nothing is awaited: a second tap finds the shutter busy.
+    const position = this._currentPosition ?? (await this.fixes.fixForPress());
+    if (!position) return;
     this._setState(() => {
       this._capturing = true;
       this._shutterFlash = true;
@@ -406,10 +399,7 @@ export class CameraScreenState {
       rawFile = await this.device.takePicture(TAKE_PICTURE_TIMEOUT_MS);
     } catch (e) {
       this._setState(() => (this._capturing = false));
-      // The error's own words (English for a timeout or the browser's) stay in the log.
-      debugLog('Error takePicture: ', e);
-      if (isStorageFull(e)) void this.notices.checkStorage('failure');
-      if (this.mounted) ui.showSnackBar({ content: texts.takePictureFailure(e), background: FAILURE_SNACK_BACKGROUND });
+      this.notices.pictureFailed(e);
       return;
     }
     const job = new CaptureJob(address, captureTime, heading, position, rawFile);
@@ -440,15 +430,7 @@ export class CameraScreenState {
 
   /** "Buang Foto": after the confirmation, the photo is gone for good. */
   async discardSave(job: CaptureJob): Promise<boolean> {
-    const choice = await this.ports.ui.showDialog({
-      content: texts.DISCARD_QUESTION,
-      actions: [
-        { label: texts.CANCEL, value: 'cancel' as const, variant: 'text' },
-        { label: texts.DISCARD, value: 'discard' as const, variant: 'danger' },
-      ],
-    });
-    if (choice !== 'discard') return false;
-    return this.saveLoop.discardSave(job);
+    return (await this.notices.confirmDiscard()) && this.saveLoop.discardSave(job);
   }
 
   private _onSaveEvent(event: SaveLoopEvent): void {
@@ -466,7 +448,7 @@ export class CameraScreenState {
         this.notices.failed(event.reason);
         return;
       case 'lockedOut':
-        void this._lockedOut();
+        void this.tabs.lockOut('otherTab');
         return;
     }
   }

@@ -81,5 +81,10 @@ export const LOCATION_NEEDED = {
   exit: 'Keluar',
 } as const;
 
+/** A second tab of the app, and the tab that another one took over from. */
+export const TAB_ELSEWHERE = 'Quorvel sudah terbuka di tab lain';
+export const TAB_HANDED_OVER = 'Quorvel dibuka di tab lain';
+export const USE_THIS_TAB = 'Gunakan di Tab Ini';
+
 export const CANCEL = 'Batal';
 export const DISCARD = 'Buang';

@@ -6,7 +6,8 @@ import { debugLog } from '../../platform/log';
 import type { SavedPhoto } from '../../services/capture/photo_saver';
 import type { StorageKeeper } from '../../services/capture/storage_keeper';
 import type { CameraUi, ScreenHost } from './camera_ports';
-import { FAILURE_SNACK_BACKGROUND, PHONE_FOLDER_OFFER, unsignedNotice } from './camera_texts';
+import { isStorageFull } from '../../platform/storage';
+import { CANCEL, DISCARD, DISCARD_QUESTION, FAILURE_SNACK_BACKGROUND, PHONE_FOLDER_OFFER, takePictureFailure, unsignedNotice } from './camera_texts';
 
 export interface SaveNoticesPorts {
   ui: CameraUi;
@@ -56,6 +57,25 @@ export class SaveNotices {
   }
 
   /** Keeps the storage from eviction and tells how much space is left. */
+  /** The shutter got no picture: the reason in Indonesian, the error's own words in the log. */
+  pictureFailed(e: unknown): void {
+    debugLog('Error takePicture: ', e);
+    if (isStorageFull(e)) void this.checkStorage('failure');
+    if (this.host.mounted) this.ports.ui.showSnackBar({ content: takePictureFailure(e), background: FAILURE_SNACK_BACKGROUND });
+  }
+
+  /** "Buang Foto" asks first: the photo is not saved and will be gone. */
+  async confirmDiscard(): Promise<boolean> {
+    const choice = await this.ports.ui.showDialog({
+      content: DISCARD_QUESTION,
+      actions: [
+        { label: CANCEL, value: 'cancel' as const, variant: 'text' },
+        { label: DISCARD, value: 'discard' as const, variant: 'danger' },
+      ],
+    });
+    return choice === 'discard';
+  }
+
   async checkStorage(moment: 'start' | 'save' | 'failure'): Promise<void> {
     const storage = this.ports.storage;
     if (!storage) return;

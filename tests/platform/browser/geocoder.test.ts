@@ -166,3 +166,63 @@ describe('the geocoder without network', () => {
     expect(calls).toBe(1);
   });
 });
+
+describe('answers that hold no address', () => {
+  const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  const GOOD = { address: { road: 'Jalan Braga', city: 'Bandung' } };
+
+  it.each<[string, () => Promise<Response>, RegExp]>([
+    ['an HTML page', async () => new Response('<!doctype html><title>Bad Gateway</title>', { status: 200, headers: { 'Content-Type': 'text/html' } }), /SyntaxError|JSON/],
+    ['"too many requests"', json(GOOD, 429), /HTTP 429/],
+    ['a JSON array', json([GOOD]), /not an object/],
+    ['an address of the wrong type', json({ address: 'Jalan Braga, Bandung' }), /no address/],
+    ['an error object', json({ error: 'Unable to geocode' }), /Unable to geocode/],
+    ['a body cut off', async () => new Response(JSON.stringify(GOOD).slice(0, 25), { status: 200 }), /JSON/],
+  ])('%s is a failed lookup, never an empty success', async (_what, answer, reason) => {
+    vi.useFakeTimers({ now: 0 });
+    const geocoder = new NominatimGeocoder({ baseUrl: 'https://geo.example', fetch: answer, online: () => true, languages: () => ['id'] });
+    const failure: unknown = await geocoder.placemarkFromCoordinates(-6.9, 107.6).then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(String(failure)).toMatch(reason);
+    LocationService.configure({ location: new BrowserLocation(undefined, undefined), geocoder });
+    const lookup = LocationService.lookUpAddress(-6.9, 107.6);
+    await vi.advanceTimersByTimeAsync(6_000);
+    await expect(lookup).resolves.toEqual({ address: null, offline: false });
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['a service that answers 35 s late', () => new Promise((resolve) => setTimeout(() => resolve(new Response(JSON.stringify(GOOD))), 35_000))],
+    ['a fetch that ignores the abort and never answers', () => new Promise<Response>(() => {})],
+    ['a body that never ends', async () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"address":')) }))],
+  ])('%s is given up after 10 s', async (_what, answer) => {
+    vi.useFakeTimers({ now: 0 });
+    const fetch = answer as typeof globalThis.fetch;
+    const geocoder = new NominatimGeocoder({ baseUrl: 'https://geo.example', fetch, online: () => true, languages: () => ['id'] });
+    let settled: unknown = 'pending';
+    geocoder.placemarkFromCoordinates(-6.9, 107.6).then((v) => (settled = v), (e: unknown) => (settled = e));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(String(settled)).toMatch(/no answer within 10000 ms/);
+  });
+
+  it.each<[string, string | null, number]>([
+    ['in seconds', '30', 30_000],
+    ['as a date', new Date(45_000).toUTCString(), 45_000],
+    ['beyond two minutes', '3600', 120_000],
+    ['unreadable', 'soon', 5_000],
+  ])('"too many requests" with a Retry-After %s holds the next request back', async (_what, retryAfter, heldMs) => {
+    vi.useFakeTimers({ now: 0 });
+    const sent: number[] = [];
+    const fetch = (async () => {
+      sent.push(Date.now());
+      return sent.length === 1 ? new Response('', { status: 429, headers: retryAfter ? { 'Retry-After': retryAfter } : {} }) : new Response(JSON.stringify(GOOD));
+    }) as typeof globalThis.fetch;
+    const geocoder = new NominatimGeocoder({ baseUrl: 'https://geo.example', fetch, online: () => true, languages: () => ['id'] });
+    await geocoder.placemarkFromCoordinates(1, 1).catch(() => null);
+    const next = geocoder.placemarkFromCoordinates(1, 1);
+    await vi.advanceTimersByTimeAsync(130_000);
+    await expect(next).resolves.toHaveLength(1);
+    expect(sent).toEqual([0, heldMs]);
+  });
+});

@@ -173,16 +173,16 @@ describe('address lookups', () => {
     const { state, world: w } = await liveScreen(world());
     w.location.addresses[0]!.resolve(OFFLINE);
     await flush();
-    expect(liveOverlayLines(state._currentPosition, state._address, state._now, state._addressOffline)[3]).toBe('ALAMAT: Offline — alamat tidak tersedia');
-    // Standing still: no new fix would ever ask again by itself.
-    await vi.advanceTimersByTimeAsync(30_000);
+    expect(liveOverlayLines(state._currentPosition, state._address, state._now, state._addressWait)[3]).toBe('ALAMAT: Offline — alamat tidak tersedia');
+    // Standing still, the next try would wait for its back-off; the network's return does not.
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(w.location.lookups).toHaveLength(1);
     for (const back of w.location.networkBack) back();
     await flush();
     expect(w.location.lookups).toEqual([[-6.2, 106.816667], [-6.2, 106.816667]]);
     w.location.addresses[1]!.resolve('Jl. Merdeka No. 5, Bandung');
     await flush();
-    expect(liveOverlayLines(state._currentPosition, state._address, state._now, state._addressOffline)[3]).toBe('ALAMAT: Jl. Merdeka No. 5, Bandung');
+    expect(liveOverlayLines(state._currentPosition, state._address, state._now, state._addressWait)[3]).toBe('ALAMAT: Jl. Merdeka No. 5, Bandung');
     // Back with an address in hand: nothing more to look up.
     for (const back of w.location.networkBack) back();
     await flush();
