@@ -29,10 +29,12 @@ export interface LiveOverlayProps {
   now: Date;
   /** The last address lookup failed for lack of network. */
   addressOffline: boolean;
+  /** "CATATAN: <catatan>" while a note is kept for the next photos; null for none. */
+  noteLine?: string | null;
 }
 
 /** The blurred information panel over the preview. */
-export function LiveOverlay({ position, address, now, addressOffline }: LiveOverlayProps) {
+export function LiveOverlay({ position, address, now, addressOffline, noteLine = null }: LiveOverlayProps) {
   const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now, addressOffline);
   const strong = { margin: 0, color: '#ffffff', fontSize: '13px', fontWeight: 700, textShadow: TEXT_SHADOW, lineHeight: 1.3, whiteSpace: 'pre-wrap' };
   return (
@@ -80,6 +82,12 @@ export function LiveOverlay({ position, address, now, addressOffline }: LiveOver
       >
         {place}
       </p>
+      {noteLine !== null ? (
+        // The last line, as long as two lines of the panel at most, like the address.
+        <p data-testid="live-note" style={{ ...strong, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {noteLine}
+        </p>
+      ) : null}
     </div>
   );
 }

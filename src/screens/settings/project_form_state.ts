@@ -1,10 +1,11 @@
 // The form behind "Tambah Proyek" and "Ubah": the texts as typed, the message under each
 // field, and the save. A plain class; the rules and their words are the work model's.
-import { type Project, type ProjectField, WORK_LIMITS, projectProblem } from '../../models/work_context';
+import { type Project, type ProjectField, WORK_LIMITS } from '../../models/work_context';
 import { debugLog, errorText } from '../../platform/log';
 import { WorkInputError, type WorkSession } from '../../services/work/work_session';
 import type { Ui } from '../../ui/ui_port';
 import * as texts from './settings_texts';
+import { fieldLabelProblem, fieldValueProblem, projectNameProblem, workerProblem } from './work_input_checks';
 
 export interface FieldDraft {
   label: string;
@@ -23,23 +24,12 @@ export interface FormErrors {
   readonly fields: readonly FieldErrors[];
 }
 
-// Stands in for the parts of a project that are not the one being checked.
-const FINE_NAME = 'x';
-const FINE_LABEL = 'x';
-
-/**
- * What is wrong with each input of the form, in the model's own words: the project's
- * check run on one input at a time, so a message lands under the input it is about.
- */
+/** What is wrong with each input of the form; null where nothing is. */
 export function formErrors(name: string, worker: string, fields: readonly FieldDraft[]): FormErrors {
-  const check = (p: Pick<Project, 'name' | 'worker' | 'fields'>) => projectProblem(p);
   return {
-    name: check({ name, worker: null, fields: [] }),
-    worker: check({ name: FINE_NAME, worker, fields: [] }),
-    fields: fields.map((f) => ({
-      label: check({ name: FINE_NAME, worker: null, fields: [{ label: f.label, value: '', askEachPhoto: f.askEachPhoto }] }),
-      value: f.askEachPhoto ? null : check({ name: FINE_NAME, worker: null, fields: [{ label: FINE_LABEL, value: f.value, askEachPhoto: false }] }),
-    })),
+    name: projectNameProblem(name),
+    worker: workerProblem(worker),
+    fields: fields.map((f) => ({ label: fieldLabelProblem(f.label), value: f.askEachPhoto ? null : fieldValueProblem(f.value) })),
   };
 }
 
