@@ -96,7 +96,8 @@ test('a project with an asked field, a note, two photos with that context, then 
   await expect(page.getByTestId('project-chip')).toHaveText('Proyek: Jalan Desa Sukamaju');
 
   await page.getByRole('button', { name: 'Catatan' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Catatan untuk foto berikutnya' });
+  const sheet = page.getByRole('dialog', { name: 'Catatan' });
+  await expect(textbox(sheet, 'Catatan untuk foto berikutnya')).toHaveAttribute('maxlength', '120');
   await textbox(sheet, 'Catatan untuk foto berikutnya').fill('Progres 50 %');
   await textbox(sheet, 'Tiang').fill('12');
   await sheet.getByRole('button', { name: 'Simpan' }).click();
@@ -179,6 +180,7 @@ test('the form names every input by its label, caps each text and says what is w
   const name = textbox(page, 'Nama Proyek');
   await expect(name).toHaveAttribute('aria-invalid', 'true');
   await expect(name).toHaveAccessibleDescription('Nama proyek wajib diisi');
+  await expect(name).toBeFocused();
   await name.fill('Saluran Irigasi');
   await expect(name).not.toHaveAttribute('aria-invalid', 'true');
 

@@ -10,6 +10,7 @@ import { FAILURE_SNACK_BACKGROUND } from './camera_texts';
 
 export const NOTE_LABEL = 'Catatan untuk foto berikutnya';
 export const NOTE_BUTTON = 'Catatan';
+export const NOTE_SHEET_TITLE = 'Catatan';
 export const CLEAR_NOTE = 'Hapus Catatan';
 export const CHOOSE_PROJECT = 'Pilih Proyek';
 

@@ -9,7 +9,7 @@ import { ChoiceRow } from '../../ui/choice_row';
 import { CircularProgress } from '../../ui/progress';
 import { TextField } from '../../ui/text_field';
 import { NO_PROJECT, workerLine } from '../settings/settings_texts';
-import { CHOOSE_PROJECT, CLEAR_NOTE, type CameraWork, NOTE_LABEL, type NoteErrors } from './camera_work';
+import { CHOOSE_PROJECT, CLEAR_NOTE, type CameraWork, NOTE_LABEL, NOTE_SHEET_TITLE, type NoteErrors } from './camera_work';
 
 function NoteSheet({ work, close }: { work: CameraWork; close: () => void }) {
   const [note, setNote] = useState(work._note);
@@ -26,7 +26,7 @@ function NoteSheet({ work, close }: { work: CameraWork; close: () => void }) {
     else setErrors(problems);
   };
   return (
-    <BottomSheet title={NOTE_LABEL} close={close} testId="note-sheet">
+    <BottomSheet title={NOTE_SHEET_TITLE} close={close} testId="note-sheet">
       <form
         style={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
         noValidate

@@ -1,5 +1,5 @@
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useAppPorts } from '../../app_ports';
 import { type Project, WORK_LIMITS } from '../../models/work_context';
 import { AppBar } from '../../ui/app_bar';
@@ -23,15 +23,20 @@ export function ProjectFormScreen({ project }: { project: Project | null }) {
     return () => state.dispose();
   }, [state]);
   const errors = state._errors;
+  const form = useRef<HTMLFormElement>(null);
   return (
     <div class="qv-settings">
       <AppBar title={state.title} />
       <form
+        ref={form}
         class="qv-settings-body qv-project-form"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void state.save();
+          void state.save().then((saved) => {
+            // The first input with a message takes focus, so it is in view and read out.
+            if (!saved) requestAnimationFrame(() => form.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus());
+          });
         }}
       >
         <TextField label={texts.PROJECT_NAME} value={state.name} onInput={(t) => state.setName(t)} maxLength={WORK_LIMITS.projectName} error={errors?.name} required autoFocus={state.isNew} />
