@@ -37,10 +37,12 @@ export interface LiveOverlayProps {
   now: Date;
   /** Why there is no address yet. */
   addressWait: AddressWait;
+  /** "CATATAN: <catatan>" while a note is kept for the next photos; null for none. */
+  noteLine?: string | null;
 }
 
 /** The blurred information panel over the preview. */
-export function LiveOverlay({ position, address, now, addressWait }: LiveOverlayProps) {
+export function LiveOverlay({ position, address, now, addressWait, noteLine = null }: LiveOverlayProps) {
   const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now, addressWait);
   const strong = { margin: 0, color: '#ffffff', fontSize: '13px', fontWeight: 700, textShadow: TEXT_SHADOW, lineHeight: 1.3, whiteSpace: 'pre-wrap' };
   return (
@@ -88,6 +90,12 @@ export function LiveOverlay({ position, address, now, addressWait }: LiveOverlay
       >
         {place}
       </p>
+      {noteLine !== null ? (
+        // The last line, as long as two lines of the panel at most, like the address.
+        <p data-testid="live-note" style={{ ...strong, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {noteLine}
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -15,6 +15,7 @@ import type { Ui } from '../../ui/ui_port';
 import type { LocationPermissionStatus, LocationService } from '../../services/location/location_service';
 import type { PhotoDb } from '../../services/history/photo_db';
 import type { SaverStampService } from '../../services/capture/photo_saver';
+import type { WorkContext } from '../../models/work_context';
 
 /** A location fix: degrees, metres (altitude 0 where the device knows none), and its time. */
 export type CameraPosition = Position;
@@ -81,6 +82,7 @@ export interface CameraUi extends Ui {
 export interface CameraNavigation {
   openGallery(): Promise<unknown>;
   openExportPicker(): Promise<unknown>;
+  openSettings(): Promise<unknown>;
 }
 
 /** Everything the camera screen's state is given. */
@@ -102,6 +104,8 @@ export interface CameraScreenPorts {
   /** Whether the app runs installed: the help dialogs name the place to allow a permission by it. */
   displayMode: DisplayMode;
   navigation: CameraNavigation;
+  /** The work at hand, whose context each press takes; none in tests that leave it out. */
+  work?: { current(): Promise<WorkContext | null> };
   /** Null where the browser tells nothing of its storage. */
   storage?: StorageKeeper | null;
   /** Null where the browser cannot write to a phone folder. */

@@ -15,6 +15,8 @@ import { StorageKeeper } from '../../services/capture/storage_keeper';
 import { useAppPorts, type AppPorts } from '../../app_ports';
 import { LiveOverlay } from './camera_live_overlay';
 import { ControlBar } from './camera_controls';
+import { CameraTopBar } from './camera_top_bar';
+import { CameraWork } from './camera_work';
 import { CSS_VAR } from '../../ui/theme_tokens';
 
 const SCAFFOLD = CSS_VAR.scaffold;
@@ -58,6 +60,12 @@ async function openGallery(): Promise<unknown> {
   return appNavigator.push(() => <GalleryScreen />);
 }
 
+/** "Pengaturan" loads on the first tap, not with the camera. */
+async function openSettings(): Promise<unknown> {
+  const settings = await import('../settings/settings_screen');
+  return settings.openSettings();
+}
+
 /** The report screen and its PDF and Excel code load on the first tap, not with the camera. */
 async function openExportPicker(): Promise<unknown> {
   const { ExportPickerScreen } = await import('../export_picker/export_picker_screen');
@@ -82,7 +90,8 @@ function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
     ui,
     appExit: p.appExit,
     displayMode: p.displayMode,
-    navigation: { openGallery, openExportPicker },
+    navigation: { openGallery, openExportPicker, openSettings },
+    work: p.work,
   };
   return new CameraScreenState(ports, rebuild);
 }
@@ -105,10 +114,15 @@ export function CameraScreen() {
   );
   const ports = useAppPorts();
   const [state] = useState(() => makeState(ports, rebuild));
+  const [work] = useState(() => new CameraWork({ work: ports.work, ui: browserUi }, rebuild));
   useEffect(() => {
     state.initState();
-    return () => state.dispose();
-  }, [state]);
+    work.initState();
+    return () => {
+      work.dispose();
+      state.dispose();
+    };
+  }, [state, work]);
 
   const face = state.face;
   let body;
@@ -149,7 +163,14 @@ export function CameraScreen() {
     body = (
       <div data-face="live" style={{ ...NO_PAGE_ZOOM, position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
         <CameraPreview controller={state._controller} />
-        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressWait={state._addressWait} />
+        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressWait={state._addressWait} noteLine={work.noteLine} />
+        <CameraTopBar
+          chip={work.chipText}
+          noteSet={work.noteLine !== null}
+          onChip={() => void import('./camera_work_sheets').then((m) => m.openProjectSheet(work))}
+          onNote={() => void import('./camera_work_sheets').then((m) => m.openNoteSheet(work))}
+          onSettings={() => void state.openSettings()}
+        />
         {state._storageLow && (
           <div role="alert" data-testid="storage-low" class="qv-storage-low">
             {state._storageLow}

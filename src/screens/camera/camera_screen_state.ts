@@ -379,6 +379,10 @@ export class CameraScreenState {
     return this._openPage(() => this.ports.navigation.openExportPicker());
   }
 
+  openSettings(): Promise<void> {
+    return this._openPage(() => this.ports.navigation.openSettings());
+  }
+
   // ---------------------------------------------------------------- capture
 
   async _captureAndStamp(): Promise<void> {
@@ -402,7 +406,7 @@ export class CameraScreenState {
       this.notices.pictureFailed(e);
       return;
     }
-    const job = new CaptureJob(address, captureTime, heading, position, rawFile);
+    const job = new CaptureJob(address, captureTime, heading, position, rawFile, (await this.ports.work?.current()) ?? null);
     // On disk before the shutter is free again: a page closed from then on loses no photo.
     await this.saveLoop.hold(job);
     this._setState(() => (this._capturing = false));

@@ -160,7 +160,11 @@ export function GalleryScreen() {
         actions={
           <OverflowMenu
             label="Lainnya"
-            items={[...menu.items, { label: 'Periksa Keaslian', onSelect: () => void pickAndCheckAuthenticity(ports.authenticity, browserUi) }]}
+            items={[
+              ...menu.items,
+              { label: 'Periksa Keaslian', onSelect: () => void pickAndCheckAuthenticity(ports.authenticity, browserUi) },
+              { label: 'Pengaturan', onSelect: () => void import('../settings/settings_screen').then((m) => m.openSettings()) },
+            ]}
           />
         }
       />

@@ -378,11 +378,11 @@ describe('"Berikan Izin" dialogs', () => {
 });
 
 describe('navigation', () => {
-  it('releases the camera before the other page and checks everything again when it closes', async () => {
+  it.each(['openGallery', 'openExportPicker', 'openSettings'] as const)('%s releases the camera before the other page and checks everything again when it closes', async (open) => {
     const { state, world: w } = await liveScreen(world());
     const page = deferred<undefined>();
-    w.navigation.openGallery.mockReturnValue(page.promise);
-    const opening = state.openGallery();
+    w.navigation[open].mockReturnValue(page.promise);
+    const opening = state[open]();
     await flush();
     expect(w.cameras.open).toHaveLength(0);
     expect(state.face).toBe('loading');
