@@ -1,4 +1,4 @@
-import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import wasmUrl from '../raster/codec/jpeg_turbo_simd.wasm?url';
 import { loadJpegCodec } from '../raster/index';
 import { restorePhotoProblem } from '../../services/backup/restore_photo_check';
 import { serveJobs } from './worker';
