@@ -34,6 +34,7 @@ import { GalleryImageCache, cacheBytesForDevice } from './services/history/galle
 import { ImageReader } from './services/history/image_reader';
 import { LocationService } from './services/location/location_service';
 import { PhotoDb } from './services/history/photo_db';
+import { AddressBackfill } from './services/location/address_backfill';
 import type { ReportPdfAnswer, ReportPdfJob } from './services/report/pdf/report_pdf_contract';
 import type { ReportService } from './services/report/report_service';
 import { SaveJournal } from './services/capture/save_journal';
@@ -107,6 +108,7 @@ export function wireBrowserPlatform(): AppPorts {
   const gallery = new BrowserGallery(files, phoneFolder);
   const journal = new SaveJournal(files);
   const saveLoop = new SaveLoop({ files, stamp: StampService, gallery, journal, temporaryFiles, photoDb: PhotoDb.instance, saveActivity });
+  startAddressBackfill(saveLoop);
   // The tile decoder (and the image header reader it uses) loads with the first tile picture.
   let thumbnails: Promise<BrowserThumbnailDecoder> | null = null;
   const thumbnailDecoder = () => (thumbnails ??= import('./platform/browser/thumbnail_decoder').then((m) => new m.BrowserThumbnailDecoder()));
@@ -171,6 +173,20 @@ export function wireBrowserPlatform(): AppPorts {
     settings,
     work: new WorkSession(settings, PhotoDb.instance),
   };
+}
+
+/**
+ * Addresses of photos taken offline, looked up in the background for as long as the page
+ * lives, in the tab that holds the history. Its own geocoder: a lookup waiting for its turn
+ * there is never merged with the camera's.
+ */
+function startAddressBackfill(saveLoop: SaveLoop): void {
+  const backfill = new AddressBackfill({ history: PhotoDb.instance, geocoder: new NominatimGeocoder(), holdsHistory: () => saveLoop.open() });
+  saveLoop.subscribe((event) => {
+    if (event.kind === 'lockedOut') backfill.stop();
+    else if (event.kind === 'recorded' && event.record.address === null) backfill.lookAgain();
+  });
+  void backfill.start();
 }
 
 /** Installs the service worker and offers each new version once it is ready to take over. */

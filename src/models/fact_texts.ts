@@ -157,3 +157,6 @@ export function stampElevationLine(fix: Pick<CaptureFacts, 'altitude' | 'accurac
   const text = `ELEVASI: ${elevationText(fix.altitude, 'mdpl')}  |  AKURASI: ${accuracyText(fix.accuracy, 'spaced')}`;
   return heading === null ? text : `${text}  |  KOMPAS: ${compassText(heading)}`;
 }
+
+/** The label of an address looked up after the photo was taken: never stamped, never signed. */
+export const ADDRESS_LATER_LABEL = 'Alamat (ditambahkan kemudian)';

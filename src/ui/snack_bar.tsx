@@ -18,6 +18,8 @@ export interface SnackBarOptions {
   margin?: { side?: number; bottom?: number | string };
   /** One action at the end of the bar; pressing it runs `onPress`, then hides the bar unless `onPress` showed another. */
   action?: SnackBarAction;
+  /** Hidden when this aborts, if it is still the bar shown; never shown once it has. */
+  until?: AbortSignal;
 }
 
 export interface SnackBarAction {
@@ -84,9 +86,17 @@ export class SnackBarController {
   }
 
   show(options: SnackBarOptions): void {
+    if (options.until?.aborted) return;
     this._stopTimer();
     const shown: ShownSnackBar = { id: this._nextId++, options };
     this._current = shown;
+    options.until?.addEventListener(
+      'abort',
+      () => {
+        if (this._current === shown) this.hideCurrent();
+      },
+      { once: true },
+    );
     const duration = options.durationMs ?? DEFAULT_SNACK_BAR_MS;
     if (Number.isFinite(duration)) {
       this._timer = this.timers.setTimeout(() => {

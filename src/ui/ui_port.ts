@@ -8,6 +8,8 @@ export interface UiSnackBar {
   durationMs?: number;
   /** One action at the end of the bar ("Muat Ulang"); pressing it hides the bar. */
   action?: { label: string; onPress(): void };
+  /** Hidden when this aborts, if it is still the bar shown; never shown once it has. */
+  until?: AbortSignal;
 }
 
 export interface UiDialogAction<T> {

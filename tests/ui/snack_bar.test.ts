@@ -25,6 +25,23 @@ describe('SnackBarController', () => {
     expect(bars.current === null).toBe(Number.isFinite(shownUntil));
   });
 
+  it('takes a bar away when its signal aborts, but never the bar that replaced it, and never shows one already aborted', () => {
+    const bars = new SnackBarController();
+    const first = new AbortController();
+    bars.show({ content: 'pengingat', durationMs: 8_000, until: first.signal });
+    first.abort();
+    expect(bars.current).toBeNull();
+
+    const second = new AbortController();
+    bars.show({ content: 'pengingat', durationMs: 8_000, until: second.signal });
+    bars.show({ content: 'lain' });
+    second.abort();
+    expect(bars.current?.options.content).toBe('lain');
+
+    bars.show({ content: 'terlambat', until: first.signal });
+    expect(bars.current?.options.content).toBe('lain');
+  });
+
   it('keeps bars above the tallest bottom area that asks, and tells its host of each change', () => {
     const bars = new SnackBarController();
     let told = 0;

@@ -1,7 +1,9 @@
 import { clockText, dayDateText } from '../../models/clock_text';
 import { stampCoordinatesLine, stampElevationLine } from '../../models/fact_texts';
+import { useRef } from 'preact/hooks';
 import type { CameraPosition } from './camera_ports';
 import type { AddressWait } from './fix_tracker';
+import { useSnackBarsAbove } from './snack_clearance';
 
 const TEXT_SHADOW = '1px 1px 2px #000000';
 /**
@@ -44,9 +46,13 @@ export interface LiveOverlayProps {
 /** The blurred information panel over the preview. */
 export function LiveOverlay({ position, address, now, addressWait, noteLine = null }: LiveOverlayProps) {
   const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now, addressWait);
+  // Messages over the camera stand above the panel, so that none covers its lines.
+  const panel = useRef<HTMLDivElement>(null);
+  useSnackBarsAbove(panel);
   const strong = { margin: 0, color: '#ffffff', fontSize: '13px', fontWeight: 700, textShadow: TEXT_SHADOW, lineHeight: 1.3, whiteSpace: 'pre-wrap' };
   return (
     <div
+      ref={panel}
       class="qv-live-panel"
       data-testid="live-panel"
       style={{

@@ -8,6 +8,8 @@ import { formatStorageSize, type AppStorage } from '../../platform/storage';
 import { BackupFormatError } from '../../services/backup/backup_check';
 import { backupFileName, createBackup, NOT_A_BACKUP, restoreBackup, restoreSummaryText, type BackupPorts } from '../../services/backup/backup_service';
 import { formatDayId, type BackupStatus } from '../../services/backup/backup_status';
+import { claimBackupReminder } from '../../services/backup/backup_reminder';
+import type { AppSettings } from '../../services/settings/app_settings';
 import type { Ui } from '../../ui/ui_port';
 
 const RED = '#ff5252';
@@ -31,6 +33,8 @@ export interface GalleryMenuPorts {
   saver: FileSaver;
   picker: FilePicker;
   status: BackupStatus;
+  /** Where the day of the last backup reminder is kept. */
+  settings: Pick<AppSettings, 'read' | 'update'>;
   /** Null where the browser tells nothing of its storage. */
   storage: AppStorage | null;
   /** Null where the browser cannot write to a phone folder. */
@@ -68,6 +72,8 @@ export class GalleryMenuState {
   _orphans: string[] = [];
   _progress: MenuProgress | null = null;
   private _abort: AbortController | null = null;
+  /** Takes the backup reminder away once the user leaves the grid for a photo. */
+  private readonly _reminderShown = new AbortController();
   private _mounted = false;
 
   constructor(
@@ -82,6 +88,12 @@ export class GalleryMenuState {
   dispose(): void {
     this._mounted = false;
     this._abort?.abort();
+    this.hideReminder();
+  }
+
+  /** A page opens over the grid (a photo's details): the reminder must not stand over its rows. */
+  hideReminder(): void {
+    this._reminderShown.abort();
   }
 
   /** Reads what the menu shows; called with the gallery's records after each load. */
@@ -103,11 +115,17 @@ export class GalleryMenuState {
     if (this._mounted) this.rebuild();
   }
 
-  /** Once a week, when photos are newer than the last backup. */
+  /** At most once a day, when photos are newer than the last backup. */
   async remindIfDue(records: readonly PhotoRecord[]): Promise<void> {
     const newest = records.reduce<Date | null>((m, r) => (m === null || r.capturedAt > m ? r.capturedAt : m), null);
-    if (!(await this.ports.status.remindNow(newest, this.ports.now()).catch(() => false)) || !this._mounted) return;
-    this.ports.ui.showSnackBar({ content: BACKUP_REMINDER, durationMs: SUMMARY_MS, action: { label: 'Cadangkan', onPress: () => void this.backup() } });
+    if (!this._mounted || this._reminderShown.signal.aborted) return;
+    if (!(await claimBackupReminder(this.ports, newest, this.ports.now())) || !this._mounted) return;
+    this.ports.ui.showSnackBar({
+      content: BACKUP_REMINDER,
+      durationMs: SUMMARY_MS,
+      action: { label: 'Cadangkan', onPress: () => void this.backup() },
+      until: this._reminderShown.signal,
+    });
   }
 
   get items(): MenuItem[] {

@@ -96,6 +96,7 @@ function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>)
       saver: p.saver,
       picker: p.picker,
       status: new BackupStatus(p.files),
+      settings: p.settings,
       storage: p.storage,
       phoneFolder: p.phoneFolder,
       ui: browserUi,
@@ -150,7 +151,15 @@ export function GalleryScreen() {
   } else if (state._photos.length === 0) {
     body = <EmptyState onOpenCamera={() => state.openCamera()} />;
   } else {
-    body = <GridBody photos={state._photos} onOpen={(r) => void state.openPhoto(r)} />;
+    body = (
+      <GridBody
+        photos={state._photos}
+        onOpen={(r) => {
+          menu.hideReminder();
+          void state.openPhoto(r);
+        }}
+      />
+    );
   }
 
   return (

@@ -9,6 +9,7 @@ import contentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import fingerprintSvg from '@material-symbols/svg-400/outlined/fingerprint.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
+import { ADDRESS_LATER_LABEL } from '../../models/fact_texts';
 import { AppBar } from '../../ui/app_bar';
 import { IconButton } from '../../ui/button';
 import { Icon } from '../../ui/icon';
@@ -76,6 +77,7 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
         hasPhoneCopy: async (name) => (await platform.phoneFolder?.has(name)) ?? false,
         deletePhotoFile: (uri) => platform.deletePhotoFile(uri),
         getSha256: async (fileName) => (await platform.photoDb.getSha256ByFileName([fileName])).get(fileName) ?? null,
+        getAddressAddedLater: async (fileName) => (await platform.photoDb.getAddressesAddedLater([fileName])).get(fileName)?.address ?? null,
         files: platform.files,
         share: platform.share,
         clipboard: platform.clipboard,
@@ -180,6 +182,7 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
             </span>
           </div>
         </div>
+        {state._addressLater !== null && <DetailRow icon={locationOnSvg} label={ADDRESS_LATER_LABEL} value={state._addressLater} />}
       </section>
     </div>
   );

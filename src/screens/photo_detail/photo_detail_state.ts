@@ -22,6 +22,8 @@ export interface PhotoDetailPorts {
   deletePhotoFile(fileUri: string): Promise<void>;
   /** The SHA-256 stored for the photo's file name, or null for a photo saved without one. */
   getSha256(fileName: string): Promise<string | null>;
+  /** The address looked up after the photo was taken, or null. */
+  getAddressAddedLater(fileName: string): Promise<string | null>;
   files: Pick<FileSystem, 'temporaryDirectory' | 'writeBytes'>;
   share: Share;
   clipboard: Clipboard;
@@ -54,6 +56,8 @@ export class PhotoDetailScreenState {
   _loading = true;
   /** The stored hash of the photo, null while unknown or when it has none. */
   _sha256: string | null = null;
+  /** The address looked up after the photo was taken; null while unknown or when there is none. */
+  _addressLater: string | null = null;
   private _mounted = false;
   /** A share in progress: a second tap would fight over the copy and be refused by the sheet. */
   private _sharing = false;
@@ -87,6 +91,14 @@ export class PhotoDetailScreenState {
     this._mounted = true;
     void this._loadImage();
     void this._loadSha256();
+    void this.ports.getAddressAddedLater(this.record.fileName).then(
+      (address) => {
+        if (!this._mounted || address === null) return;
+        this._addressLater = address;
+        this.rebuild();
+      },
+      (e: unknown) => debugLog('Address added later unreadable: ', e),
+    );
   }
 
   dispose(): void {

@@ -2,9 +2,6 @@ import type { FileSystem } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 
 export const BACKUP_STATUS_PATH = '/settings/backup_status.json';
-/** The gallery reminds at most this often (ms). */
-export const BACKUP_REMINDER_EVERY_MS = 7 * 24 * 60 * 60_000;
-
 const MONTHS_ID = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
 /** "12 Des 2026". */
@@ -30,13 +27,10 @@ export class BackupStatus {
     await this.write({ ...(await this.read()), lastBackup: at.getTime() });
   }
 
-  /** True when photos newer than the last backup exist and no reminder came this week; notes it. */
-  async remindNow(newestPhoto: Date | null, now: Date): Promise<boolean> {
-    const s = await this.read();
-    if (!newestPhoto || (s.lastBackup !== null && newestPhoto.getTime() <= s.lastBackup)) return false;
-    if (s.lastReminder !== null && now.getTime() - s.lastReminder < BACKUP_REMINDER_EVERY_MS) return false;
-    await this.write({ ...s, lastReminder: now.getTime() });
-    return true;
+  /** True when the newest photo is newer than the last backup (or there was none). */
+  async photosSinceBackup(newestPhoto: Date | null): Promise<boolean> {
+    const { lastBackup } = await this.read();
+    return newestPhoto !== null && (lastBackup === null || newestPhoto.getTime() > lastBackup);
   }
 
   private async read(): Promise<Stored> {

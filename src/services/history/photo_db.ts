@@ -15,6 +15,17 @@ import {
   workOfRow,
   workParams,
 } from './work_tables';
+import {
+  type AddressAddedLater,
+  CREATE_PHOTO_ADDRESS_LATER,
+  DELETE_ADDRESS_LATER_OF_ID,
+  INSERT_ADDRESS_LATER,
+  type PhotoWithoutAddress,
+  SELECT_WITHOUT_ADDRESS,
+  SELECT_WITHOUT_ADDRESS_PARAMS,
+  addressLaterOfRow,
+  withoutAddressOfRow,
+} from './address_later_table';
 import { type Sqlite, type SqliteConnection, type SqlStatement, joinDatabasePath } from '../../platform/sqlite';
 import type { SqliteBackup } from '../../platform/sqlite_backup';
 
@@ -214,6 +225,7 @@ export class PhotoDb {
     await (await this._database()).batch([
       { sql: DELETE_EVIDENCE_OF_ID, params: [id, id] },
       { sql: DELETE_WORK_OF_ID, params: [id, id] },
+      { sql: DELETE_ADDRESS_LATER_OF_ID, params: [id, id] },
       { sql: DELETE_BY_ID, params: [id] },
     ]);
   }
@@ -230,6 +242,34 @@ export class PhotoDb {
         const name = row['file_name'];
         const work = workOfRow(row);
         if (typeof name === 'string' && work !== null) found.set(name, work);
+      }
+    }
+    return found;
+  }
+
+  /** The photos without any address, stamped or added later, newest first. */
+  async getPhotosWithoutAddress(): Promise<PhotoWithoutAddress[]> {
+    const rows = await (await this._database()).query(SELECT_WITHOUT_ADDRESS, SELECT_WITHOUT_ADDRESS_PARAMS);
+    return rows.flatMap((row) => withoutAddressOfRow(row) ?? []);
+  }
+
+  /** Keeps an address found after the photo was taken; the record itself is not changed. */
+  async addAddressLater(fileName: string, address: string, addedAt: Date): Promise<void> {
+    await (await this._database()).batch([{ sql: INSERT_ADDRESS_LATER, params: [fileName, address, millis(addedAt), fileName] }]);
+  }
+
+  /** The addresses added later for the given file names; a photo without one is absent from the map. */
+  async getAddressesAddedLater(fileNames: readonly string[]): Promise<Map<string, AddressAddedLater>> {
+    const db = await this._database();
+    const found = new Map<string, AddressAddedLater>();
+    const unique = [...new Set(fileNames)];
+    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
+      const names = unique.slice(i, i + NAMES_PER_QUERY);
+      const sql = `SELECT file_name, address, added_at FROM photo_address_later WHERE file_name IN (${names.map(() => '?').join(', ')})`;
+      for (const row of await db.query(sql, names)) {
+        const name = row['file_name'];
+        const later = addressLaterOfRow(row);
+        if (typeof name === 'string' && later !== null) found.set(name, later);
       }
     }
     return found;
@@ -331,7 +371,7 @@ export class PhotoDb {
     return sqlite.openDatabase(path, {
       version: SCHEMA_VERSION,
       createStatements: [CREATE_TABLE, CREATE_INDEX],
-      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES, CREATE_PROJECTS, CREATE_PHOTO_WORK],
+      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES, CREATE_PROJECTS, CREATE_PHOTO_WORK, CREATE_PHOTO_ADDRESS_LATER],
     });
   }
 

@@ -117,18 +117,8 @@ export class LocationService {
   }
 
   /** `getAddress`, telling a lookup that failed for lack of network from one that found nothing. */
-  static async lookUpAddress(latitude: number, longitude: number): Promise<AddressLookup> {
-    try {
-      const candidates = await LocationService._p.geocoder.placemarkFromCoordinates(latitude, longitude);
-      const first = candidates[0];
-      if (!first) return { address: null, offline: false };
-      const parts = [first.street, first.subLocality, first.locality, first.administrativeArea].filter(
-        (part): part is string => typeof part === 'string' && part.trim().length > 0,
-      );
-      return { address: parts.length === 0 ? null : capCodePoints(parts.join(', '), MAX_ADDRESS_CODE_POINTS), offline: false };
-    } catch (e) {
-      return { address: null, offline: e instanceof GeocoderOfflineError };
-    }
+  static lookUpAddress(latitude: number, longitude: number): Promise<AddressLookup> {
+    return lookUpAddressWith(LocationService._p.geocoder, latitude, longitude);
   }
 
   /** Calls `listener` whenever the network comes back; answers the function that stops it. */
@@ -142,6 +132,21 @@ export class LocationService {
 
   static openLocationSettings(): Promise<boolean> {
     return LocationService._p.location.openLocationSettings();
+  }
+}
+
+/** `LocationService.lookUpAddress` over the given geocoder. */
+export async function lookUpAddressWith(geocoder: Pick<Geocoder, 'placemarkFromCoordinates'>, latitude: number, longitude: number): Promise<AddressLookup> {
+  try {
+    const candidates = await geocoder.placemarkFromCoordinates(latitude, longitude);
+    const first = candidates[0];
+    if (!first) return { address: null, offline: false };
+    const parts = [first.street, first.subLocality, first.locality, first.administrativeArea].filter(
+      (part): part is string => typeof part === 'string' && part.trim().length > 0,
+    );
+    return { address: parts.length === 0 ? null : capCodePoints(parts.join(', '), MAX_ADDRESS_CODE_POINTS), offline: false };
+  } catch (e) {
+    return { address: null, offline: e instanceof GeocoderOfflineError };
   }
 }
 

@@ -4,7 +4,7 @@
  * has its own list below; a new fact shown in a report is one row in each list it belongs to.
  */
 import type { PhotoRecord } from '../../models/photo_record';
-import { coordinatesText, compassTextOrDash, elevationText } from '../../models/fact_texts';
+import { ADDRESS_LATER_LABEL, coordinatesText, compassTextOrDash, elevationText } from '../../models/fact_texts';
 import { ENTRY_TIME_FORMAT, formatLocal, isoLocalTime } from '../../models/fact_time_texts';
 import { HASH_SIZE_PT, type EntryBlock, type Paragraph } from './report_layout';
 
@@ -18,6 +18,8 @@ export interface ReportEntry {
   readonly record: PhotoRecord;
   /** 64 lower-case hex digits, or null when none is kept for this photo. */
   readonly sha256: string | null;
+  /** The address looked up after the photo was taken, when it was taken without one. */
+  readonly addressLater?: string | null;
   readBytes(): Promise<Uint8Array | null>;
 }
 
@@ -51,7 +53,8 @@ function factLines(record: PhotoRecord, timeFormat: string): Paragraph[] {
 
 /** The text column of one entry in the PDF: the facts' lines, then the photo's SHA-256 in small type. */
 export function entryRow(entry: ReportEntry, timeFormat: string): EntryBlock {
-  return { lines: [...factLines(entry.record, timeFormat), { ...entryMeta('SHA-256: ', entry.sha256 ?? '-'), size: HASH_SIZE_PT }] };
+  const later = entry.addressLater ? [entryMeta(`${ADDRESS_LATER_LABEL}: `, entry.addressLater)] : [];
+  return { lines: [...factLines(entry.record, timeFormat), ...later, { ...entryMeta('SHA-256: ', entry.sha256 ?? '-'), size: HASH_SIZE_PT }] };
 }
 
 /** The facts' lines of the photo's PDF entry as plain text ("Waktu: …" to "Ketinggian: …"), as the map files describe a point. */

@@ -37,7 +37,13 @@ export class ReportService {
     // A copy: the report holds the records as they were when it was asked for.
     const chosen = [...records];
     const hashes = await ReportService._storedSha256(chosen);
-    return chosen.map((record) => ({ record, sha256: hashes.get(record.fileName) ?? null, readBytes: () => ImageReader.readBytes(record.fileUri) }));
+    const later = chosen.length === 0 ? null : await PhotoDb.instance.getAddressesAddedLater(chosen.map((r) => r.fileName));
+    return chosen.map((record) => ({
+      record,
+      sha256: hashes.get(record.fileName) ?? null,
+      addressLater: later?.get(record.fileName)?.address ?? null,
+      readBytes: () => ImageReader.readBytes(record.fileUri),
+    }));
   }
 
   /**

@@ -12,6 +12,8 @@ export const APP_SETTINGS = {
   note: setting.text('', WORK_LIMITS.note),
   /** Values of the active project's "Tanya setiap foto" fields, by label, kept like the note. */
   askedFieldValues: setting.textMap(WORK_LIMITS.fields, WORK_LIMITS.fieldValue),
+  /** The local day ("2026-03-05") the backup reminder was last shown; "" for never. */
+  backupReminderDay: setting.text('', 10),
 } satisfies SettingsSchema;
 
 export type AppSettings = SettingsStore<typeof APP_SETTINGS>;

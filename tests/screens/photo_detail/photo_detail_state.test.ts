@@ -89,6 +89,7 @@ function detail(opts: Options = {}) {
         if (opts.sha256 instanceof Error) throw opts.sha256;
         return name === rec.fileName ? (opts.sha256 ?? null) : null;
       },
+      getAddressAddedLater: async () => null,
       files,
       share,
       clipboard: {

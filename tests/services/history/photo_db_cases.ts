@@ -150,7 +150,15 @@ export const photoDbCases: Record<string, PhotoDbCase> = {
     same(await c.query('PRAGMA user_version'), [{ user_version: 1 }], 'user_version');
     same(
       await c.query("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name"),
-      [{ name: 'idx_captured_at' }, { name: 'photo_evidence' }, { name: 'photo_records' }, { name: 'photo_work' }, { name: 'projects' }, { name: 'signing_certificates' }],
+      [
+        { name: 'idx_captured_at' },
+        { name: 'photo_address_later' },
+        { name: 'photo_evidence' },
+        { name: 'photo_records' },
+        { name: 'photo_work' },
+        { name: 'projects' },
+        { name: 'signing_certificates' },
+      ],
       'schema',
     );
     const evidence = await c.query('SELECT name, type, "notnull" AS nn, pk FROM pragma_table_info(?)', ['photo_evidence']);

@@ -122,3 +122,23 @@ describe('loading the entries', () => {
     expect(await ReportService.loadEntries([])).toEqual([]);
   });
 });
+
+describe('an address added later', () => {
+  it('shows in its own line under the stamped facts, only for the photo that has one', async () => {
+    PhotoDb.configure({ sqlite: new NodeSqlite(scratchDir()) });
+    const offline = record({ fileName: 'GPS_1.jpg', address: null });
+    const found = record({ fileName: 'GPS_2.jpg', address: 'Jl. Merdeka No. 5' });
+    for (const r of [offline, found]) await PhotoDb.instance.insert(r);
+    await PhotoDb.instance.addAddressLater('GPS_1.jpg', 'Jl. Braga 8, Bandung', new Date());
+    const lines: string[][] = [];
+    const worker = new InlineBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(async (job) => {
+      if (job.type === 'entry') lines.push(job.lines.map(({ runs }) => runs.map((r) => r.text).join('')));
+      return job.type === 'finish' ? FINISHED : { size: 0 };
+    });
+    ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, files: new NodeFileSystem(scratchDir()) } });
+    await ReportService.buildPdf(await ReportService.loadEntries([offline, found]));
+    expect(lines[0]!.filter((l) => l.startsWith('Alamat'))).toEqual(['Alamat: -', 'Alamat (ditambahkan kemudian): Jl. Braga 8, Bandung']);
+    expect(lines[0]!.at(-2)).toBe('Alamat (ditambahkan kemudian): Jl. Braga 8, Bandung');
+    expect(lines[1]!.filter((l) => l.startsWith('Alamat'))).toEqual(['Alamat: Jl. Merdeka No. 5']);
+  });
+});
