@@ -344,6 +344,11 @@ class MemoryFiles implements FileSystem {
   async delete(path: string): Promise<void> {
     this.files.delete(path);
   }
+  async move(from: string, to: string): Promise<void> {
+    const bytes = await this.readBytes(from);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
   async temporaryDirectory(): Promise<string> {
     return '/tmp';
   }
