@@ -40,3 +40,13 @@ export function pathSegments(path: string): string[] {
   }
   return parts;
 }
+
+/** Whether `path` names a file directly in the temporary directory, by a plain name. */
+export function isTemporaryFilePath(path: string): boolean {
+  try {
+    const parts = pathSegments(path);
+    return parts.length === 2 && `/${parts[0]}` === TEMP_DIR && path === `${TEMP_DIR}/${parts[1]}`;
+  } catch {
+    return false;
+  }
+}
