@@ -151,7 +151,13 @@ export class SaveQueueDisk {
   /** The user threw an unclaimed raw picture away; false for one that is not listed. */
   async discardUnclaimed(rawPath: string): Promise<boolean> {
     if (this._state !== 'open' || !this._unclaimed.some((u) => u.rawPath === rawPath) || !isTemporaryFilePath(rawPath)) return false;
-    await this.deps.files.delete(rawPath);
+    try {
+      await this.deps.files.delete(rawPath);
+    } catch (e) {
+      // Still on disk: it stays listed.
+      debugLog('Gagal menghapus file temp: ', e);
+      return false;
+    }
     this._unclaimed = this._unclaimed.filter((u) => u.rawPath !== rawPath);
     return true;
   }

@@ -100,10 +100,12 @@ describe('a save that fails', () => {
   });
 
   it.each([
-    ['Batal', 'cancel', false],
-    ['Buang', 'discard', true],
-  ])('a raw picture left by a torn journal is listed, counted as failed, kept, and "Buang Foto" answered with %s', async (_n, answer, gone) => {
+    ['Batal', 'cancel', false, false],
+    ['Buang', 'discard', true, false],
+    ['Buang, on a storage that refuses the delete', 'discard', false, true],
+  ])('a raw picture left by a torn journal is listed, counted as failed, kept, and "Buang Foto" answered with %s', async (_n, answer, gone, refused) => {
     const w = world();
+    if (refused) w.files.failDeleteOf = (p) => p === '/tmp/raw_lost.jpg';
     const old = T0 - 3 * DAY_MS;
     w.files.files.set('/tmp/raw_lost.jpg', { bytes: new Uint8Array([1]), lastModified: old });
     await w.files.writeBytes(SAVE_JOURNAL_PATH, new TextEncoder().encode('{"version":2,"entries":[{"rawPath":"/tmp/raw_lo'));
