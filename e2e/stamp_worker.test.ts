@@ -47,7 +47,7 @@ test.describe('the stamp in a module worker', () => {
     const watermark = new Uint8Array(readFileSync(join(root, 'assets/watermark.png')));
     StampService.configure({
       assets: { load: async () => watermark },
-      files: { readBytes: async () => new Uint8Array(), writeBytes: async () => {}, exists: async () => false, delete: async () => {}, temporaryDirectory: async () => '/tmp' },
+      files: { readBytes: async () => new Uint8Array(), writeBytes: async () => {}, exists: async () => false, delete: async () => {}, move: async () => {}, temporaryDirectory: async () => '/tmp' },
       worker: new InlineBackgroundWorker(stampJobHandler(async () => codec, async () => font)),
     });
     const previousTz = process.env.TZ;

@@ -119,3 +119,85 @@ test('the camera says when less than 200 MB is left, and the warning goes once a
   await waitSaved(page, 1);
   await expect(page.getByText(/^Penyimpanan hampir penuh/)).toHaveCount(0);
 });
+
+/** Writes files into the app's storage (paths from its root). */
+async function putFiles(page: Page, files: Record<string, string>): Promise<void> {
+  await page.evaluate(async (all) => {
+    for (const [path, text] of Object.entries(all)) {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+      const writable = await (await dir.getFileHandle(parts[parts.length - 1]!, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
+  }, files);
+}
+
+async function journalFolder(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('journal');
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names.sort();
+  });
+}
+
+test('a torn journal: after two starts with a photo taken between, its raw pictures are still there and listed', async ({ context }) => {
+  const at = Date.now();
+  const raws = [`raw_${at}_1.jpg`, `raw_${at + 1_000}_2.jpg`];
+  const entry = (raw: string, t: number) => ({ rawPath: `/tmp/${raw}`, captureTime: t, latitude: -6.2, longitude: 106.816667, altitude: 12, accuracy: 4, positionTime: t, heading: null, address: null, failure: null });
+  const whole = JSON.stringify({ version: 2, entries: [entry(raws[0]!, at), entry(raws[1]!, at + 1_000)] });
+  const setup = await context.newPage();
+  await openLive(setup);
+  await putFiles(setup, { [`/tmp/${raws[0]}`]: 'raw one', [`/tmp/${raws[1]}`]: 'raw two', '/journal/save_queue.json': whole.slice(0, 100) });
+  await setup.close();
+
+  // From here on the pages live two days later: the raw pictures are older than the sweep's day.
+  await context.addInitScript(() => {
+    const RealDate = Date;
+    const shift = 48 * 60 * 60_000;
+    class LaterDate extends RealDate {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(RealDate.now() + shift);
+        else super(...(args as [number]));
+      }
+      static override now(): number {
+        return RealDate.now() + shift;
+      }
+    }
+    globalThis.Date = LaterDate as DateConstructor;
+  });
+  const first = await context.newPage();
+  await openLive(first);
+  await expect(first.getByTestId('pending-badge')).toHaveText('2');
+  await first.getByTestId('shutter').click();
+  await expect.poll(() => albumFiles(first).then((f) => f.length), { timeout: 45_000 }).toBe(1);
+  // The photo was taken two days after the raw pictures were written.
+  const [taken] = await albumFiles(first);
+  expect(Number(/^GPS_(\d+)\.jpg$/.exec(taken!)?.[1])).toBeGreaterThan(at + 47 * 60 * 60_000);
+  await first.close();
+
+  const second = await context.newPage();
+  await openLive(second);
+  await expect(second.getByTestId('pending-badge')).toHaveText('2');
+  await expect(badge(second)).toHaveAttribute('data-failed', 'true');
+  expect(await temporaryFiles(second)).toEqual(expect.arrayContaining(raws));
+  expect(await storageBytes(second, `/tmp/${raws[0]}`)).toEqual(Buffer.from('raw one'));
+  const aside = (await journalFolder(second)).filter((n) => n !== 'save_queue.json');
+  expect(aside).toEqual([expect.stringMatching(/^save_queue\.unreadable-\d+\.json$/)]);
+  expect((await storageBytes(second, `/journal/${aside[0]}`)).toString('utf8')).toBe(whole.slice(0, 100));
+  expect((await journal(second)).entries).toEqual([]);
+
+  await badge(second).click();
+  const sheet = second.getByRole('dialog', { name: 'Foto Belum Tersimpan' });
+  const rows = sheet.locator('li[data-status="unclaimed"]');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('tidak terbaca');
+  await expect(rows.first().getByRole('button')).toHaveText(['Buang Foto']);
+  await rows.first().getByRole('button', { name: 'Buang Foto' }).click();
+  await second.getByRole('dialog').filter({ hasText: 'Buang foto ini?' }).getByRole('button', { name: 'Buang' }).click();
+  await expect(rows).toHaveCount(1);
+  expect(await temporaryFiles(second)).not.toContain(raws[0]);
+  expect(await temporaryFiles(second)).toContain(raws[1]);
+});

@@ -1,3 +1,5 @@
+import { TEMP_DIR, isTemporaryFilePath } from './files';
+
 /** A file in the temporary directory with the time it was last written. */
 export interface TemporaryFileInfo {
   readonly path: string;
@@ -9,4 +11,14 @@ export interface TemporaryFileInfo {
 export interface TemporaryFileLister {
   /** The files directly in the temporary directory, or in its `subfolder` when named. */
   list(subfolder?: string): Promise<TemporaryFileInfo[]>;
+}
+
+/** The name the camera gives the raw picture of a press, in the temporary directory. */
+export function rawCaptureName(writtenAt: number, counter: number): string {
+  return `raw_${writtenAt}_${counter}.jpg`;
+}
+
+/** Whether `path` looks like a raw picture of the camera: "raw_…" directly in the temporary directory. */
+export function isRawCapturePath(path: string): boolean {
+  return isTemporaryFilePath(path) && /^raw_[\w-]+\.jpg$/.test(path.slice(TEMP_DIR.length + 1));
 }

@@ -11,6 +11,12 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /**
+   * Puts the file at `from` in the place of `to` in one step, replacing any file there and
+   * creating `to`'s folders; afterwards `from` is gone. A reader sees the old file or the
+   * new one, never a part of either.
+   */
+  move(from: string, to: string): Promise<void>;
   /** The temporary directory, without a trailing "/" (for example "/tmp"). */
   temporaryDirectory(): Promise<string>;
 }
@@ -33,4 +39,14 @@ export function pathSegments(path: string): string[] {
     }
   }
   return parts;
+}
+
+/** Whether `path` names a file directly in the temporary directory, by a plain name. */
+export function isTemporaryFilePath(path: string): boolean {
+  try {
+    const parts = pathSegments(path);
+    return parts.length === 2 && `/${parts[0]}` === TEMP_DIR && path === `${TEMP_DIR}/${parts[1]}`;
+  } catch {
+    return false;
+  }
 }

@@ -39,6 +39,11 @@ import { inspectCredentials } from '../../src/platform/credentials/credential_re
 import { webCryptoSha256Hex } from '../../src/platform/credentials/web_crypto';
 import { type AuthenticityHistory, decideAuthenticity } from '../../src/services/authenticity/authenticity_check';
 import { readdirSync } from 'node:fs';
+import { SAVE_JOURNAL_PATH, SaveJournal, readJournal } from '../../src/services/capture/save_journal';
+import { SaveQueueDisk } from '../../src/services/capture/save_queue';
+import { recordOf, stampDataOf } from '../../src/services/capture/photo_saver';
+import { isTemporaryFilePath } from '../../src/platform/files';
+import type { TemporaryFileInfo, TemporaryFileLister } from '../../src/platform/camera_temp_files';
 
 export interface FuzzTarget {
   readonly name: string;
@@ -149,6 +154,15 @@ export const TARGETS: readonly FuzzTarget[] = [
     // a changed file is never "original", and never "without credentials" while it still
     // holds the bytes of a manifest ("c2pa", "jumb") or an APP11 marker before its picture data.
     run: judgeReceivedPhoto,
+    expected: () => false,
+  },
+  {
+    name: 'journal-startup',
+    seeds: ['journal'],
+    // Any bytes as the save journal of an earlier run, at the start of the next: no raw
+    // picture is lost, nothing outside the temporary folder is deleted, every job brought
+    // back has a real press time and position, and a damaged file is kept aside as it was.
+    run: startWithJournal,
     expected: () => false,
   },
   {
@@ -344,6 +358,11 @@ class MemoryFiles implements FileSystem {
   async delete(path: string): Promise<void> {
     this.files.delete(path);
   }
+  async move(from: string, to: string): Promise<void> {
+    const bytes = await this.readBytes(from);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
   async temporaryDirectory(): Promise<string> {
     return '/tmp';
   }
@@ -385,3 +404,59 @@ function reportError(e: unknown): boolean {
   if (photoError(e) || e instanceof ReportPhotoError) return true;
   return e instanceof Error && /^(Gagal membuat|Foto|Gambar PNG rusak)/.test(e.message);
 }
+
+/** The temporary files of an earlier run: two raw pictures of the camera's naming and one of an older one. */
+const JOURNAL_RAWS = ['/tmp/raw_1709622189123_1.jpg', '/tmp/raw_1709622190123_2.jpg', '/tmp/raw_held.jpg'];
+const JOURNAL_ALBUM_PHOTO = '/Pictures/Quorvel/GPS_1709622189123.jpg';
+const JOURNAL_NOW = Date.UTC(2024, 2, 8);
+
+class ListedMemoryFiles extends MemoryFiles implements TemporaryFileLister {
+  private readonly times = new Map<string, number>();
+  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await super.writeBytes(path, bytes);
+    this.times.set(path, JOURNAL_NOW - 3 * 24 * 60 * 60_000);
+  }
+  async list(): Promise<TemporaryFileInfo[]> {
+    const out: TemporaryFileInfo[] = [];
+    for (const [path, lastModified] of this.times) if (isTemporaryFilePath(path) && (await this.exists(path))) out.push({ path, lastModified });
+    return out;
+  }
+}
+
+async function startWithJournal(input: Uint8Array): Promise<void> {
+  const files = new ListedMemoryFiles();
+  for (const raw of JOURNAL_RAWS) await files.writeBytes(raw, TEXT_ENCODER.encode(raw));
+  await files.writeBytes('/tmp/share_1.jpg', new Uint8Array([1]));
+  await files.writeBytes(JOURNAL_ALBUM_PHOTO, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+  await files.writeBytes(SAVE_JOURNAL_PATH, input);
+  const journal = new SaveJournal(files, SAVE_JOURNAL_PATH, () => JOURNAL_NOW);
+  const disk = new SaveQueueDisk({ journal, files, temporaryFiles: files, recordedFileNames: async () => [], now: () => JOURNAL_NOW });
+  const left = await disk.open();
+  const named = new Set([...left.map((l) => l.job.rawFile), ...disk.unclaimed.map((u) => u.rawPath)]);
+  for (const raw of JOURNAL_RAWS) {
+    if (!(await files.exists(raw))) throw new Error(`Raw picture lost: ${raw}`);
+    if (!named.has(raw)) throw new Error(`Raw picture neither brought back nor listed: ${raw}`);
+  }
+  for (const { job } of left) {
+    if (!isTemporaryFilePath(job.rawFile)) throw new Error(`Job outside the temporary folder: ${job.rawFile}`);
+    if (!/^GPS_\d+\.jpg$/.test(job.fileName)) throw new Error(`Job named ${job.fileName}`);
+    const { latitude, longitude, accuracy } = job.position;
+    if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 && accuracy >= 0)) throw new Error(`Job at ${latitude}, ${longitude} ±${accuracy}`);
+    stampDataOf(job);
+    recordOf(job, 'file:///Pictures/Quorvel/x.jpg', new Date(JOURNAL_NOW)).toMap();
+  }
+  // A write after the start: a damaged file is aside by then, as it was, and the journal whole.
+  await journal.remove('/tmp/none.jpg');
+  if (!journal.readCleanly) {
+    const aside = journal.keptAside;
+    if (aside === null) throw new Error('Damaged journal not kept aside');
+    const kept = await files.readBytes(aside);
+    if (kept.length !== input.length || kept.some((b, i) => b !== input[i])) throw new Error('Kept-aside journal changed');
+  }
+  for (const { job } of left) await disk.finish(job);
+  if (!(await files.exists(JOURNAL_ALBUM_PHOTO))) throw new Error('Album photo deleted');
+  const after = readJournal(await files.readBytes(SAVE_JOURNAL_PATH));
+  if (after === null || after.rejected.length > 0 || after.entries.length > 0) throw new Error('Journal not whole after the jobs finished');
+}
+
+const TEXT_ENCODER = new TextEncoder();

@@ -10,6 +10,7 @@ import {
 } from '../camera';
 import type { CameraStillJob, CameraStillResult } from './camera_still_contract';
 import type { FileSystem } from '../files';
+import { rawCaptureName } from '../camera_temp_files';
 import { readJpegHeader } from '../raster/jpeg_markers';
 import { exceedsImageLimit, fitImageLimit } from '../raster/limits';
 import type { BackgroundWorker } from '../worker';
@@ -165,7 +166,7 @@ class BrowserCameraController implements CameraController {
     const bytes = await this.still(track);
     const dir = await this.files.temporaryDirectory();
     stillCounter = (stillCounter + 1) % 1000;
-    const path = `${dir}/raw_${Date.now()}_${stillCounter}.jpg`;
+    const path = `${dir}/${rawCaptureName(Date.now(), stillCounter)}`;
     await this.files.writeBytes(path, bytes);
     return path;
   }

@@ -68,9 +68,21 @@ export class OpfsFileSystem implements FileSystem, FileOpener {
     }
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const source = await this.fileHandle(from, false);
+    const segments = pathSegments(to);
+    const dir = await this.dirOf(segments, true);
+    // Chromium's move() replaces a file of the same name in one step. N.B. lib.dom lacks it.
+    await (source as unknown as MovableFileHandle).move(dir, segments[segments.length - 1]!);
+  }
+
   async temporaryDirectory(): Promise<string> {
     const segments = pathSegments(`${TEMP_DIR}/x`);
     await this.dirOf(segments, true);
     return TEMP_DIR;
   }
+}
+
+interface MovableFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }

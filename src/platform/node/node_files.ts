@@ -1,5 +1,5 @@
 import { openAsBlob } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { type FileOpener, type FileSystem, TEMP_DIR, pathSegments } from '../files';
 
@@ -36,6 +36,13 @@ export class NodeFileSystem implements FileSystem, FileOpener {
 
   async delete(path: string): Promise<void> {
     await rm(this.diskPath(path), { force: true });
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const target = this.diskPath(to);
+    const source = this.diskPath(from);
+    await mkdir(dirname(target), { recursive: true });
+    await rename(source, target);
   }
 
   async temporaryDirectory(): Promise<string> {

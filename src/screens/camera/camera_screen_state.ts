@@ -9,6 +9,7 @@ import { debugLog } from '../../platform/log';
 import type { PhotoRecord } from '../../models/photo_record';
 import { CaptureJob } from '../../services/capture/save_queue';
 import type { SaveLoop, SaveLoopEvent, UnsavedPhoto } from '../../services/capture/save_loop';
+import type { UnclaimedPicture } from '../../services/capture/save_queue';
 import { DatabaseLockedError } from '../../platform/sqlite';
 import { CameraDevice } from './camera_device';
 import { ClockAndCompass } from './clock_and_compass';
@@ -23,6 +24,7 @@ import { type CameraPosition, type CameraScreenPorts, type CameraTimers, type Sc
 
 export type { CameraPosition, CameraNavigation, CameraScreenPorts, CameraUi } from './camera_ports';
 export type { UnsavedPhoto } from '../../services/capture/save_loop';
+export type { UnclaimedPicture } from '../../services/capture/save_queue';
 export { CaptureJob };
 
 export { FAILURE_SNACK_BACKGROUND } from './camera_texts';
@@ -147,13 +149,17 @@ export class CameraScreenState {
   get _pendingSaves(): number {
     return this.saveLoop.pendingCount;
   }
-  /** Any photo whose save failed: the badge turns to the error colour. */
+  /** Any photo whose save failed, or that cannot be saved: the badge turns to the error colour. */
   get _saveFailed(): boolean {
-    return this.saveLoop.failed.length > 0;
+    return this.saveLoop.failed.length > 0 || this.saveLoop.unclaimed.length > 0;
   }
   /** Every photo not in the history yet, in press order, for "Foto Belum Tersimpan". */
   get unsavedPhotos(): UnsavedPhoto[] {
     return this.saveLoop.unsavedPhotos;
+  }
+  /** Raw pictures of earlier runs whose facts could not be read, for "Foto Belum Tersimpan". */
+  get unclaimedPictures(): readonly UnclaimedPicture[] {
+    return this.saveLoop.unclaimed;
   }
 
   get _storageLow(): string | null {
@@ -435,6 +441,11 @@ export class CameraScreenState {
   /** "Buang Foto": after the confirmation, the photo is gone for good. */
   async discardSave(job: CaptureJob): Promise<boolean> {
     return (await this.notices.confirmDiscard()) && this.saveLoop.discardSave(job);
+  }
+
+  /** "Buang Foto" on a raw picture that cannot be saved: after the confirmation, it is gone. */
+  async discardUnclaimed(picture: UnclaimedPicture): Promise<boolean> {
+    return (await this.notices.confirmDiscard()) && this.saveLoop.discardUnclaimed(picture);
   }
 
   private _onSaveEvent(event: SaveLoopEvent): void {

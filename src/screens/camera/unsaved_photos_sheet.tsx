@@ -6,6 +6,9 @@ import type { CameraScreenState, UnsavedPhoto } from './camera_screen_state';
 
 export const UNSAVED_TITLE = 'Foto Belum Tersimpan';
 
+/** A raw picture whose facts were lost: it cannot be stamped, and stays until thrown away. */
+export const UNCLAIMED_TEXT = 'Data lokasi dan waktu foto ini tidak terbaca, jadi foto tidak bisa disimpan dengan stempel. Foto aslinya tetap ada sampai Anda membuangnya.';
+
 const STATUS_TEXT: Record<UnsavedPhoto['status'], string> = {
   saving: 'Sedang disimpan…',
   waiting: 'Menunggu giliran',
@@ -19,13 +22,18 @@ interface SheetProps {
   close(): void;
 }
 
-/** The photos the save queue still holds, each with "Coba Lagi" and "Buang Foto". */
+/**
+ * The photos the save queue still holds, each with "Coba Lagi" and "Buang Foto", then the
+ * raw pictures whose facts could not be read, with "Buang Foto" only: nothing is known to
+ * stamp them with.
+ */
 function UnsavedPhotosSheet({ state, subscribe, close }: SheetProps) {
   const [, setTick] = useState(0);
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => subscribe(() => setTick((n) => n + 1)), [subscribe]);
   useLayoutEffect(() => box.current?.focus(), []);
   const photos = state.unsavedPhotos;
+  const unclaimed = state.unclaimedPictures;
   return (
     <div
       class="qv-scrim"
@@ -37,7 +45,7 @@ function UnsavedPhotosSheet({ state, subscribe, close }: SheetProps) {
         <h2 id="qv-unsaved-title" class="qv-dialog-title">
           {UNSAVED_TITLE}
         </h2>
-        {photos.length === 0 ? (
+        {photos.length + unclaimed.length === 0 ? (
           <p class="qv-dialog-content">Semua foto sudah tersimpan.</p>
         ) : (
           <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -53,6 +61,15 @@ function UnsavedPhotosSheet({ state, subscribe, close }: SheetProps) {
                     {p.status === 'failed' && <Button label="Coba Lagi" variant="filled" onClick={() => void state.retrySave(p.job)} />}
                   </div>
                 )}
+              </li>
+            ))}
+            {unclaimed.map((u) => (
+              <li key={u.rawPath} data-status="unclaimed" style={{ borderTop: '1px solid rgba(255, 255, 255, 0.12)', paddingTop: '12px' }}>
+                <div style={{ color: 'var(--md-on-surface)', fontSize: '16px', fontWeight: 600 }}>{`${dateText(u.writtenAt)}, ${clockText(u.writtenAt)}`}</div>
+                <div style={{ fontSize: '14px', lineHeight: 1.4, color: 'var(--md-error)' }}>{UNCLAIMED_TEXT}</div>
+                <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '4px' }}>
+                  <Button label="Buang Foto" variant="text" color="var(--md-error)" onClick={() => void state.discardUnclaimed(u)} />
+                </div>
               </li>
             ))}
           </ul>

@@ -13,7 +13,7 @@ import type { PhotoDb } from '../history/photo_db';
 import { PhotoSaver, type SavedPhoto, type SaverStampService } from './photo_saver';
 import { SaveActivity } from './save_activity';
 import type { SaveJournal } from './save_journal';
-import { SaveQueueDisk, type CaptureJob } from './save_queue';
+import { SaveQueueDisk, type CaptureJob, type UnclaimedPicture } from './save_queue';
 import { saveFailureReason } from './save_failure_text';
 
 /** A photo whose save failed: it waits, with the reason, for "Coba Lagi" or the next start. */
@@ -104,9 +104,14 @@ export class SaveLoop {
     return this._draining;
   }
 
-  /** Every photo not in the history yet, failed ones included: the badge's number. */
+  /** Raw pictures of earlier runs that no readable journal entry names: listed until thrown away. */
+  get unclaimed(): readonly UnclaimedPicture[] {
+    return this._disk.unclaimed;
+  }
+
+  /** Every photo not in the history yet, failed and unclaimed ones included: the badge's number. */
   get pendingCount(): number {
-    return this._waiting.length + (this._saving ? 1 : 0) + this._failed.length;
+    return this._waiting.length + (this._saving ? 1 : 0) + this._failed.length + this._disk.unclaimed.length;
   }
 
   /** Every photo not in the history yet, in press order, for "Foto Belum Tersimpan". */
@@ -232,6 +237,13 @@ export class SaveLoop {
     return true;
   }
 
+  /** Throws an unclaimed raw picture away for good; false for one that is not listed. */
+  async discardUnclaimed(picture: UnclaimedPicture): Promise<boolean> {
+    const done = await this._disk.discardUnclaimed(picture.rawPath);
+    if (done) this._emit({ kind: 'changed' });
+    return done;
+  }
+
   /** Another tab holds the history (the camera learnt it first): leave the journal alone. */
   lockOut(): void {
     this._disk.lockOut();
@@ -252,6 +264,7 @@ export class SaveLoop {
     const queued = new Set(this._waiting.map((j) => j.rawFile));
     const jobs = left.map((l) => l.job).filter((j) => !queued.has(j.rawFile));
     this._waiting.unshift(...jobs);
+    if (this._disk.unclaimed.length > 0) this._emit({ kind: 'changed' });
     if (jobs.length > 0) {
       this._emit({ kind: 'changed' });
       void this.drain();

@@ -2,8 +2,8 @@
 // brought back after a restart, and what may be cleared from the temporary directory.
 // The save loop (`save_loop.ts`) holds the queue in memory and runs the saves; this
 // module decides what stays on disk.
-import type { FileSystem } from '../../platform/files';
-import type { TemporaryFileLister } from '../../platform/camera_temp_files';
+import { type FileSystem, isTemporaryFilePath } from '../../platform/files';
+import { type TemporaryFileInfo, type TemporaryFileLister, isRawCapturePath } from '../../platform/camera_temp_files';
 import { debugLog } from '../../platform/log';
 import type { Position } from '../../platform/location';
 import { type JournalEntry, type SaveJournal, factsOfJournalEntry, journalEntryOf } from './save_journal';
@@ -39,6 +39,17 @@ export interface LeftOverJob {
   readonly failure: string | null;
 }
 
+/**
+ * A raw picture of an earlier run that no readable journal entry names: its facts were in a
+ * journal that could not be read (kept aside), or never reached the journal. It stays on
+ * disk, listed, until the user throws it away.
+ */
+export interface UnclaimedPicture {
+  readonly rawPath: string;
+  /** When the camera wrote it: about the time of its press. */
+  readonly writtenAt: Date;
+}
+
 export interface SaveQueueDiskDeps {
   journal: SaveJournal;
   files: FileSystem;
@@ -63,9 +74,18 @@ export class SaveQueueDisk {
   private readonly _leftOver = new Set<string>();
   /** Raw files of this run's jobs, held even where the journal could not be written. */
   private readonly _held = new Set<string>();
+  private _unclaimed: UnclaimedPicture[] = [];
+  /** Files written before this are an earlier run's. */
+  private readonly _startedAt: number;
 
   constructor(private readonly deps: SaveQueueDiskDeps) {
     this._decided = new Promise<boolean>((resolve) => (this._decide = resolve));
+    this._startedAt = deps.now();
+  }
+
+  /** Raw pictures of earlier runs that no readable entry names, oldest first. */
+  get unclaimed(): readonly UnclaimedPicture[] {
+    return this._unclaimed;
   }
 
   /** Another tab holds the history: this tab leaves the journal and the temporary files alone. */
@@ -80,8 +100,9 @@ export class SaveQueueDisk {
 
   /**
    * This tab holds the history: the jobs an earlier run left, in press order, failed ones
-   * included (they are tried again at each start). Clears old temporary files that no job
-   * holds.
+   * included (they are tried again at each start). Finds the raw pictures of earlier runs
+   * that no entry names (`unclaimed`) and clears old temporary files that are neither held
+   * nor raw pictures.
    */
   async open(): Promise<LeftOverJob[]> {
     if (this._state !== 'closed') return [];
@@ -94,7 +115,7 @@ export class SaveQueueDisk {
       debugLog('Save journal read error: ', e);
     }
     for (const e of left) this._leftOver.add(e.rawPath);
-    void this._sweepTemporaryFiles();
+    await this._tidyTemporaryFiles();
     return left.map((e) => ({ job: jobOf(e), failure: e.failure }));
   }
 
@@ -127,6 +148,20 @@ export class SaveQueueDisk {
     return names.includes(job.fileName);
   }
 
+  /** The user threw an unclaimed raw picture away; false for one that is not listed. */
+  async discardUnclaimed(rawPath: string): Promise<boolean> {
+    if (this._state !== 'open' || !this._unclaimed.some((u) => u.rawPath === rawPath) || !isTemporaryFilePath(rawPath)) return false;
+    try {
+      await this.deps.files.delete(rawPath);
+    } catch (e) {
+      // Still on disk: it stays listed.
+      debugLog('Gagal menghapus file temp: ', e);
+      return false;
+    }
+    this._unclaimed = this._unclaimed.filter((u) => u.rawPath !== rawPath);
+    return true;
+  }
+
   /** The job's record is in the history, or the user threw the photo away: forget it. */
   async finish(job: CaptureJob): Promise<void> {
     if (this._state !== 'open') return;
@@ -138,6 +173,8 @@ export class SaveQueueDisk {
       // Still held on disk: its raw picture must stay with it.
       return;
     }
+    // Only ever a file of the temporary directory: never an album photo or the journal.
+    if (!isTemporaryFilePath(job.rawFile)) return;
     try {
       await this.deps.files.delete(job.rawFile);
     } catch (e) {
@@ -145,15 +182,30 @@ export class SaveQueueDisk {
     }
   }
 
-  private async _sweepTemporaryFiles(): Promise<void> {
+  private async _tidyTemporaryFiles(): Promise<void> {
     const lister = this.deps.temporaryFiles;
-    // After a journal that could not be read, any raw picture may be someone's photo.
-    if (!lister || !this.deps.journal.readCleanly) return;
+    if (!lister) return;
+    let listed: TemporaryFileInfo[];
+    try {
+      listed = await lister.list();
+    } catch (e) {
+      debugLog('Gagal membaca folder temp: ', e);
+      return;
+    }
+    // A raw picture is someone's photo: without an entry it is listed, never swept.
+    const rejected = new Set(this.deps.journal.rejectedRawPaths);
+    this._unclaimed = listed
+      .filter((f) => f.lastModified < this._startedAt && !this._holds(f.path) && (isRawCapturePath(f.path) || rejected.has(f.path)))
+      .map((f) => ({ rawPath: f.path, writtenAt: new Date(f.lastModified) }))
+      .sort((a, b) => a.writtenAt.getTime() - b.writtenAt.getTime());
+    // After a journal that could not be read, any file it named may be someone's photo.
+    if (!this.deps.journal.readCleanly) return;
+    const unclaimed = new Set(this._unclaimed.map((u) => u.rawPath));
     try {
       const cutoff = this.deps.now() - TEMP_FILE_MAX_AGE_MS;
-      for (const f of await lister.list()) {
+      for (const f of listed) {
         // Asked per file: a capture made during the sweep is held by then.
-        if (f.lastModified < cutoff && !this._holds(f.path)) await this.deps.files.delete(f.path);
+        if (f.lastModified < cutoff && !isRawCapturePath(f.path) && !unclaimed.has(f.path) && !this._holds(f.path)) await this.deps.files.delete(f.path);
       }
     } catch (e) {
       debugLog('Gagal menghapus file temp: ', e);

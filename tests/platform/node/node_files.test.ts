@@ -34,8 +34,24 @@ describe('NodeFileSystem', () => {
     await expect(files.readBytes(path)).rejects.toThrow();
     await expect(files.delete(path)).rejects.toThrow();
     await expect(files.exists(path)).resolves.toBe(false);
+    await files.writeBytes('/tmp/inside.txt', new Uint8Array([2]));
+    await expect(files.move('/tmp/inside.txt', path)).rejects.toThrow();
+    await expect(files.move(path, '/tmp/inside.txt')).rejects.toThrow();
+    await files.delete('/tmp/inside.txt');
     expect((await readdir(base)).sort()).toEqual(['outside.txt', 'storage']);
-    expect(await readdir(root)).toEqual([]);
+    expect(await readdir(root)).toEqual(['tmp']);
+  });
+
+  it('moves a file over another in one step, into new folders, and refuses a missing one', async () => {
+    await files.writeBytes('/journal/a.json.new', new Uint8Array([2]));
+    await files.writeBytes('/journal/a.json', new Uint8Array([1]));
+    await files.move('/journal/a.json.new', '/journal/a.json');
+    expect(Array.from(await files.readBytes('/journal/a.json'))).toEqual([2]);
+    expect(await files.exists('/journal/a.json.new')).toBe(false);
+    await files.move('/journal/a.json', '/kept/deeper/a.json');
+    expect(await readdir(join(root, 'journal'))).toEqual([]);
+    expect(Array.from(await files.readBytes('/kept/deeper/a.json'))).toEqual([2]);
+    await expect(files.move('/journal/gone.json', '/journal/a.json')).rejects.toThrow();
   });
 
   it('writes, replaces, reads back and deletes a file in new folders', async () => {

@@ -99,6 +99,31 @@ describe('a save that fails', () => {
     expect(await w.db.getAll()).toHaveLength(0);
   });
 
+  it.each([
+    ['Batal', 'cancel', false, false],
+    ['Buang', 'discard', true, false],
+    ['Buang, on a storage that refuses the delete', 'discard', false, true],
+  ])('a raw picture left by a torn journal is listed, counted as failed, kept, and "Buang Foto" answered with %s', async (_n, answer, gone, refused) => {
+    const w = world();
+    if (refused) w.files.failDeleteOf = (p) => p === '/tmp/raw_lost.jpg';
+    const old = T0 - 3 * DAY_MS;
+    w.files.files.set('/tmp/raw_lost.jpg', { bytes: new Uint8Array([1]), lastModified: old });
+    await w.files.writeBytes(SAVE_JOURNAL_PATH, new TextEncoder().encode('{"version":2,"entries":[{"rawPath":"/tmp/raw_lo'));
+    const { state } = await liveScreen(w);
+    await flush();
+    expect(state.unclaimedPictures).toEqual([{ rawPath: '/tmp/raw_lost.jpg', writtenAt: new Date(old) }]);
+    expect([state._pendingSaves, state._saveFailed]).toEqual([1, true]);
+    const discarded = state.discardUnclaimed(state.unclaimedPictures[0]!);
+    await flush();
+    const dialog = w.ui.dialogs.at(-1)!;
+    expect(dialog.options.content).toBe(DISCARD_QUESTION);
+    dialog.answer(answer);
+    expect(await discarded).toBe(gone);
+    expect(state.unclaimedPictures).toHaveLength(gone ? 0 : 1);
+    expect(state._pendingSaves).toBe(gone ? 0 : 1);
+    expect(w.files.paths('/tmp/raw_')).toEqual(gone ? [] : ['/tmp/raw_lost.jpg']);
+  });
+
   it('a shutter press whose raw picture cannot be written says that nothing was saved', async () => {
     const { state, world: w } = await liveScreen(world());
     const picture = deferred<string>();

@@ -20,6 +20,7 @@ function storage() {
     },
     writeBytes: async (p, b) => void files.set(p, b),
     delete: async (p) => void files.delete(p),
+    move: async () => {},
     temporaryDirectory: async () => '/tmp',
   };
   ImageReader.configure({ mediaChannel: { invokeMethod: async () => null }, files: fs });

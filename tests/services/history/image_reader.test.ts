@@ -22,6 +22,7 @@ function reader(channelAnswer: ChannelAnswer) {
     writeBytes: (p, b) => disk.writeBytes(p, b),
     exists: (p) => (fsCalls.push(`exists ${p}`), disk.exists(p)),
     delete: (p) => disk.delete(p),
+    move: (from, to) => disk.move(from, to),
     temporaryDirectory: () => disk.temporaryDirectory(),
   };
   const channelCalls: [string, Record<string, string>][] = [];
@@ -96,7 +97,7 @@ describe('ImageReader.readBytes', () => {
 
   it('gives no bytes, without an error, when the file disappears between the check and the read', async () => {
     const disk = new NodeFileSystem(root);
-    const files: FileSystem = { exists: async () => true, readBytes: (p) => disk.readBytes(p), writeBytes: (p, b) => disk.writeBytes(p, b), delete: (p) => disk.delete(p), temporaryDirectory: () => disk.temporaryDirectory() };
+    const files: FileSystem = { exists: async () => true, readBytes: (p) => disk.readBytes(p), writeBytes: (p, b) => disk.writeBytes(p, b), delete: (p) => disk.delete(p), move: (from, to) => disk.move(from, to), temporaryDirectory: () => disk.temporaryDirectory() };
     ImageReader.configure({ mediaChannel: { invokeMethod: async () => null }, files });
     await expect(ImageReader.readBytes('/Pictures/Quorvel/gone.jpg')).resolves.toBeNull();
   });
