@@ -76,6 +76,7 @@ function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
     photoDb: p.photoDb,
     files: p.files,
     saveLoop: p.saveLoop,
+    work: p.work,
     phoneFolder: p.phoneFolder,
     storage: p.storage ? new StorageKeeper(p.storage) : null,
     ui,
