@@ -17,8 +17,9 @@ import { webCryptoSha256Hex } from '../src/platform/credentials/web_crypto';
 import { stampJobHandler } from '../src/services/stamp/stamp_job';
 import { failureCodes, referenceRead } from '../tests/fixtures/c2pa_reference';
 import { MemorySigningKeys } from '../tests/fixtures/memory_signing_keys';
-import { CAMERA_FILE, expect, test } from './fixtures';
+import { CAMERA_FILE, expect, setGeolocation, test } from './fixtures';
 import { JAKARTA, albumFiles, exifOf, openLive, poolDatabase, storageBytes, waitSaved } from './camera_helpers';
+import type { QuorvelTestHook } from './ui_hook';
 
 test.use({ permissions: ['camera', 'geolocation', 'clipboard-read', 'clipboard-write'], timezoneId: 'Asia/Jakarta', locale: 'id-ID' });
 
@@ -105,6 +106,52 @@ async function signedElsewhere(): Promise<Buffer> {
   const small = codec.encode({ width: 64, height: 48, data: new Uint8Array(64 * 48 * 3).fill(140) }, { quality: 90 });
   return Buffer.from((await run({ bytes: small, data: data.toFields(), showWatermark: true, watermark: null })).bytes);
 }
+
+test('a photo taken with a project and a note carries them in its EXIF, its signed manifest and tarvio.db', async ({ page }) => {
+  test.setTimeout(120_000);
+  await setGeolocation(page, JAKARTA);
+  await page.goto('./?e2e');
+  await page.waitForFunction(() => '__quorvelTest' in window);
+  await expect(page.locator('[data-face="live"]')).toBeVisible();
+  const projectId = await page.evaluate(async () => {
+    const work = (window as unknown as { __quorvelTest: QuorvelTestHook }).__quorvelTest.work!;
+    const id = await work.saveProject({ id: null, name: 'Jalan Desa Sukamaju', worker: 'Budi', fields: [{ label: 'No. Tiang', value: '12', askEachPhoto: false }], archived: false });
+    await work.setNote('Foto progres 50 %, Đà Nẵng');
+    return id;
+  });
+  await page.getByTestId('shutter').click();
+  await waitSaved(page, 1);
+  const [name] = await albumFiles(page);
+  const bytes = await storageBytes(page, `/Pictures/Quorvel/${name!}`);
+
+  expect(exifOf(bytes)['UserComment']).toBe('Foto progres 50 %, Đà Nẵng');
+  expect(exifWarnings(bytes)).toEqual([]);
+  const report = await referenceRead(bytes);
+  expect([report.validation_state, failureCodes(report)]).toEqual(['Valid', ['signingCredential.untrusted']]);
+  const metadata = report.manifests[report.active_manifest!]!.assertions!.find((a) => a.label === 'c2pa.metadata')!.data;
+  expect(metadata).toMatchObject({
+    'quorvel:projectName': 'Jalan Desa Sukamaju',
+    'quorvel:worker': 'Budi',
+    'quorvel:fields': { '@list': [{ 'quorvel:label': 'No. Tiang', 'quorvel:value': '12' }] },
+    'quorvel:note': 'Foto progres 50 %, Đà Nẵng',
+  });
+
+  const dir = mkdtempSync(join(tmpdir(), 'tarvio-'));
+  try {
+    const file = join(dir, 'tarvio.db');
+    writeFileSync(file, (await poolDatabase(page, '/tarvio.db'))!);
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(db.prepare('SELECT file_name, project_id, project_name, worker, note FROM photo_work').all()).toEqual([
+        { file_name: name, project_id: projectId, project_name: 'Jalan Desa Sukamaju', worker: 'Budi', note: 'Foto progres 50 %, Đà Nẵng' },
+      ]);
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
 
 test('a saved photo carries its record, hash and content credentials, and the check tells the four cases apart', async ({ page }) => {
   test.setTimeout(120_000);

@@ -21,7 +21,7 @@ function main(): void {
   startBrowserUpdates();
   // The browser tests' handle on the toolkit (src/ui/e2e_hook.tsx), never loaded otherwise.
   if (new URLSearchParams(location.search).has('e2e')) {
-    import('./ui/e2e_hook').then((m) => m.installTestHook(), (e: unknown) => debugLog('Test hook failed: ', e));
+    import('./ui/e2e_hook').then((m) => m.installTestHook(ports), (e: unknown) => debugLog('Test hook failed: ', e));
   }
 }
 

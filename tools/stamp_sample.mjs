@@ -1,8 +1,11 @@
 #!/usr/bin/env node
 // Stamps a JPEG with sample values, as the camera would, and writes the result
 // (stamp in the pixels, GPS and time in EXIF).
-//   node tools/stamp_sample.mjs <in.jpg> <out.jpg> [--width 1600]
+//   node tools/stamp_sample.mjs <in.jpg> <out.jpg> [--width 1600] [--work <json>]
 // --width first scales the photo down (with sharp), e.g. for a small sample picture.
+// --work gives the photo a work context, as a project and a note would at the press:
+//   '{"projectName":"Jalan Desa Sukamaju","worker":"Budi","fields":[{"label":"No. Tiang","value":"12"}],"note":"Foto progres 50 %"}'
+// (missing keys are none; the note also goes into the EXIF user comment).
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +14,11 @@ import { createServer } from 'vite';
 const args = process.argv.slice(2);
 const widthAt = args.indexOf('--width');
 const width = widthAt >= 0 ? Number(args.splice(widthAt, 2)[1]) : 0;
+const workAt = args.indexOf('--work');
+const workJson = workAt >= 0 ? args.splice(workAt, 2)[1] : null;
 const [input, output] = args;
-if (!input || !output) {
-  console.error('usage: node tools/stamp_sample.mjs <in.jpg> <out.jpg> [--width 1600]');
+if (!input || !output || (workAt >= 0 && !workJson)) {
+  console.error('usage: node tools/stamp_sample.mjs <in.jpg> <out.jpg> [--width 1600] [--work <json>]');
   process.exit(2);
 }
 
@@ -22,6 +27,7 @@ const vite = await createServer({ configFile: false, logLevel: 'error', appType:
 try {
   const load = (path) => vite.ssrLoadModule(path);
   const { StampData } = await load('/src/models/stamp_data.ts');
+  const { workOfPress } = await load('/src/models/work_context.ts');
   const { StampService } = await load('/src/services/stamp/stamp_service.ts');
   const { stampJobHandler } = await load('/src/services/stamp/stamp_job.ts');
   const { parseBitmapFont } = await load('/src/platform/raster/bitmap_font.ts');
@@ -51,6 +57,7 @@ try {
     capturedAt: new Date(2024, 2, 5, 14, 3, 9),
     address: 'Jl. Medan Merdeka Barat No. 12, Gambir, Kecamatan Gambir, Kota Jakarta Pusat, DKI Jakarta 10110, Indonesia',
     heading: 47.6,
+    work: workJson === null ? null : workOf(JSON.parse(workJson), workOfPress),
   });
   const stamped = await StampService.drawOverlay(photo, data);
   const path = await StampService.writeExifMetadata(stamped);
@@ -58,4 +65,13 @@ try {
   console.log(`${output}: stamped`);
 } finally {
   await vite.close();
+}
+
+/** The context of a press with the given project texts and note, cleaned as the app cleans them. */
+function workOf(given, workOfPress) {
+  const project =
+    typeof given.projectName === 'string'
+      ? { id: null, name: given.projectName, worker: given.worker ?? null, fields: (given.fields ?? []).map((f) => ({ label: String(f.label), value: String(f.value), askEachPhoto: false })), archived: false }
+      : null;
+  return workOfPress(project, typeof given.note === 'string' ? given.note : null);
 }

@@ -1,7 +1,9 @@
 // Camera benchmarks in Chromium on the production build, with the fake camera's 4032×3024
-// (12 MP) photo: press-to-saved time for one photo, and the longest main-thread task
-// while a burst of five is taken and saved.
+// (12 MP) photo: press-to-saved time for one photo, the same with and without a work
+// context (a project with its worker, fields and a note) in one run, and the longest
+// main-thread task while a burst of five is taken and saved.
 import { expect, setGeolocation, test } from '../fixtures';
+import type { QuorvelTestHook } from '../ui_hook';
 
 test.use({ permissions: ['camera', 'geolocation'], timezoneId: 'Asia/Jakarta' });
 
@@ -60,6 +62,74 @@ test('press-to-saved for one 12 MP photo', async ({ page }) => {
   }
   times.sort((a, b) => a - b);
   console.log(`camera: press-to-saved, 12 MP, median of ${RUNS}: ${times[Math.floor(RUNS / 2)]!.toFixed(0)} ms (min ${times[0]!.toFixed(0)}, max ${times[RUNS - 1]!.toFixed(0)})`);
+});
+
+test('press-to-saved with and without a work context, taken in turns', async ({ page }) => {
+  await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 12.34, accuracy: 3.75 });
+  await page.goto('./?e2e');
+  await page.waitForFunction(() => '__quorvelTest' in window);
+  await expect(page.locator('[data-face="live"]')).toBeVisible();
+  await instrument(page);
+  const projectId = await page.evaluate(async () => {
+    const work = (window as unknown as { __quorvelTest: QuorvelTestHook }).__quorvelTest.work!;
+    return work.saveProject({
+      id: null,
+      name: 'Peningkatan Jalan Desa Sukamaju',
+      worker: 'Budi Santoso',
+      fields: [
+        { label: 'No. Kontrak', value: 'KTR-001/2024', askEachPhoto: false },
+        { label: 'Lokasi Pekerjaan', value: 'Dusun Krajan RT 03 RW 01', askEachPhoto: false },
+        { label: 'No. Tiang', value: '', askEachPhoto: true },
+      ],
+      archived: false,
+    });
+  });
+  /** Makes the next photos have the context (project, asked field, note) or none. */
+  const setContext = (on: boolean) =>
+    page.evaluate(
+      async ({ on, projectId }) => {
+        const work = (window as unknown as { __quorvelTest: QuorvelTestHook }).__quorvelTest.work!;
+        await work.chooseProject(on ? projectId : null);
+        await work.setAskedFieldValues(on ? { 'No. Tiang': '12' } : {});
+        await work.setNote(on ? 'Foto progres 50 %, tiang sudah berdiri, kabel belum ditarik' : '');
+      },
+      { on, projectId },
+    );
+  const times: Record<'none' | 'work', number[]> = { none: [], work: [] };
+  let saves = 0;
+  for (let i = 0; i < 2 * RUNS + 2; i++) {
+    const kind = i % 2 === 0 ? 'none' : 'work';
+    await setContext(kind === 'work');
+    const start = await page.evaluate(() => {
+      const t = performance.now();
+      (document.querySelector('[data-testid="shutter"]') as HTMLButtonElement).click();
+      return t;
+    });
+    await page.waitForFunction((n) => (window as unknown as { __savedAt: number[] }).__savedAt.length > n, saves, { timeout: 60_000 });
+    const saved = await page.evaluate((n) => (window as unknown as { __savedAt: number[] }).__savedAt[n]!, saves);
+    saves++;
+    // The first pair also loads the codec, the font and the watermark: left out.
+    if (i >= 2) times[kind].push(saved - start);
+    await page.waitForTimeout(2_500);
+  }
+  // What the press itself waits for: reading the context with a project active.
+  const readMs = await page.evaluate(async () => {
+    const work = (window as unknown as { __quorvelTest: QuorvelTestHook }).__quorvelTest.work!;
+    const took: number[] = [];
+    for (let k = 0; k < 21; k++) {
+      const t = performance.now();
+      await work.current();
+      took.push(performance.now() - t);
+    }
+    return took.sort((a, b) => a - b)[10]!;
+  });
+  const med = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  const span = (list: number[]) => `min ${Math.min(...list).toFixed(0)}, max ${Math.max(...list).toFixed(0)}`;
+  console.log(
+    `camera: press-to-saved, 12 MP, median of ${RUNS} each, in turns: without a context ${med(times.none).toFixed(0)} ms (${span(times.none)}); ` +
+      `with a project, worker, 3 fields and a note ${med(times.work).toFixed(0)} ms (${span(times.work)}); ` +
+      `reading the context at the press ${readMs.toFixed(1)} ms (median of 21)`,
+  );
 });
 
 test('longest main-thread task during a burst of five', async ({ page }) => {

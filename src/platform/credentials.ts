@@ -3,9 +3,13 @@
  * what a received file's manifest says. The cryptography behind it stays on the platform.
  */
 import type { CaptureFacts, FixFacts } from '../models/capture_facts';
+import type { WorkContext } from '../models/work_context';
 
-/** The capture facts a manifest carries: the fix, the press, and the fix's time (null when unknown). */
-export type CredentialFacts = FixFacts & Pick<CaptureFacts, 'capturedAt'> & { readonly fixTime: Date | null };
+/**
+ * The capture facts a manifest carries: the fix, the press, the fix's time (null when
+ * unknown) and the work context of the press (none when left out).
+ */
+export type CredentialFacts = FixFacts & Pick<CaptureFacts, 'capturedAt'> & { readonly fixTime: Date | null; readonly work?: WorkContext | null };
 
 export interface SignedPhoto {
   /** The JPEG with its manifest in APP11 segments. */

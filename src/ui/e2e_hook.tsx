@@ -1,6 +1,7 @@
 // A debug-only handle on the toolkit for the browser tests. main.tsx loads this chunk
 // only when the address carries "?e2e", so a normal start never fetches or runs it.
 // Pages and dialogs opened through it are the real components, driven by real taps.
+import type { AppPorts } from '../app_ports';
 import { OpfsFileSystem } from '../platform/browser/files';
 import { AppBar } from './app_bar';
 import { Button } from './button';
@@ -36,9 +37,11 @@ export interface QuorvelTestHook {
   clearSnackBars(): void;
   showDialog(options: UiDialog<string>): Promise<string | undefined>;
   files: OpfsFileSystem;
+  /** The app's work session (project, note), for the benchmarks; null when the wiring failed. */
+  work: AppPorts['work'] | null;
 }
 
-export function installTestHook(): void {
+export function installTestHook(ports: AppPorts | null = null): void {
   const hook: QuorvelTestHook = {
     depth: () => appNavigator.depth,
     pushTestPage: (name) => appNavigator.push(() => <TestPage name={name} />),
@@ -49,6 +52,7 @@ export function installTestHook(): void {
     clearSnackBars: () => snackBars.clearAll(),
     showDialog: (options) => showDialog(options),
     files: new OpfsFileSystem(),
+    work: ports?.work ?? null,
   };
   (window as unknown as { __quorvelTest: QuorvelTestHook }).__quorvelTest = hook;
 }

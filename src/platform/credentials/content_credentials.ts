@@ -1,5 +1,5 @@
 // Adds C2PA Content Credentials to a finished JPEG: a version 2 claim with a "created"
-// action, the capture facts as metadata, a hard binding over the file, signed with ES256.
+// action, the capture facts and the work context as metadata, a hard binding over the file, signed with ES256.
 import { X509Certificate } from '@peculiar/x509';
 import { CoseAlgorithmIdentifier, type Signer } from '@trustnxt/c2pa-ts/cose';
 import {
@@ -12,7 +12,9 @@ import {
   MetadataAssertion,
   type MetadataEntry,
   MetadataNamespace,
+  type MetadataValue,
 } from '@trustnxt/c2pa-ts/manifest';
+import { type WorkContext } from '../../models/work_context';
 import { type CredentialFacts } from '../credentials';
 import { type SigningIdentity } from '../signing_keys';
 import { type ManifestRoom, reserveManifestRoom } from './manifest_segments';
@@ -33,7 +35,26 @@ export function signerFor(identity: SigningIdentity, subtle: SubtleCrypto = cryp
   };
 }
 
-/** The capture facts as the metadata assertion carries them (XMP names and forms). */
+/**
+ * The namespace of the work context's entries: the project, the worker, the filled custom
+ * fields (a list of label and value) and the note, under the app's own prefix.
+ */
+export const WORK_NAMESPACE = 'urn:quorvel:work:1.0:';
+const WORK_PREFIX = 'quorvel';
+
+/** The work context as the metadata assertion carries it; nothing for no context or an empty one. */
+function workMetadata(work: WorkContext | null | undefined): MetadataEntry[] {
+  if (!work) return [];
+  const entry = (name: string, value: MetadataValue): MetadataEntry => ({ namespace: WORK_NAMESPACE, name, value });
+  const entries: MetadataEntry[] = [];
+  if (work.projectName !== null) entries.push(entry('projectName', work.projectName));
+  if (work.worker !== null) entries.push(entry('worker', work.worker));
+  if (work.fields.length > 0) entries.push(entry('fields', work.fields.map((f) => ({ label: f.label, value: f.value }))));
+  if (work.note !== null) entries.push(entry('note', work.note));
+  return entries;
+}
+
+/** The capture facts as the metadata assertion carries them (XMP names and forms), then the work context. */
 export function captureMetadata(data: CredentialFacts): MetadataEntry[] {
   const exif = (name: string, value: string): MetadataEntry => ({ namespace: MetadataNamespace.Exif, name, value });
   const entries = [
@@ -46,7 +67,7 @@ export function captureMetadata(data: CredentialFacts): MetadataEntry[] {
     exif('DateTimeOriginal', xmpDateTime(data.capturedAt)),
   ];
   if (data.fixTime) entries.push(exif('GPSTimeStamp', data.fixTime.toISOString()));
-  return entries;
+  return [...entries, ...workMetadata(data.work)];
 }
 
 /** The JPEG with a signed manifest in APP11 segments after its EXIF; every other byte kept in order. */
@@ -76,6 +97,7 @@ export async function addContentCredentials(
   manifest.addAssertion(actions);
   const metadata = new MetadataAssertion();
   metadata.entries = captureMetadata(data);
+  metadata.namespacePrefixes[WORK_NAMESPACE] = WORK_PREFIX;
   manifest.addAssertion(metadata);
   const binding = DataHashAssertion.create('SHA-256');
   manifest.addAssertion(binding);

@@ -19,11 +19,16 @@ const TAG = {
   GPSHPositioningError: 0x001f,
   DateTimeOriginal: 0x9003,
   OffsetTimeOriginal: 0x9011,
+  UserComment: 0x9286,
 } as const;
 
 const BYTE = 1;
 const ASCII = 2;
 const RATIONAL = 5;
+const UNDEFINED = 7;
+
+/** The character code of a UserComment in UCS-2: eight bytes before the text. */
+const UNICODE_CODE = 'UNICODE\0';
 
 /** Seconds of arc are stored with this denominator: 1e-6″ is a few centimetres on the ground. */
 const SECONDS_DENOMINATOR = 1_000_000;
@@ -108,6 +113,9 @@ export function applyAttributes(exif: ExifData | null, attributes: ExifAttribute
         exifIfd.push(asciiEntry(TAG.DateTimeOriginal, text));
         break;
       }
+      case 'UserComment':
+        exifIfd.push(unicodeCommentEntry(TAG.UserComment, text));
+        break;
       default:
         throw new ExifAttributeError(`Atribut EXIF tidak didukung: ${name}`);
     }
@@ -182,4 +190,17 @@ function asciiEntry(tag: number, text: string): TiffEntry {
   const data = new Uint8Array(text.length + 1);
   for (let k = 0; k < text.length; k++) data[k] = text.charCodeAt(k) & 0x7f;
   return { tag, type: ASCII, count: data.length, data };
+}
+
+/**
+ * A comment in the "UNICODE" character code: the eight-byte code, then the text in UTF-16
+ * without a terminator, in the byte order of the TIFF block, which this writer writes
+ * big-endian (readers such as exiftool decode it by that order).
+ */
+function unicodeCommentEntry(tag: number, text: string): TiffEntry {
+  const data = new Uint8Array(UNICODE_CODE.length + text.length * 2);
+  for (let k = 0; k < UNICODE_CODE.length; k++) data[k] = UNICODE_CODE.charCodeAt(k);
+  const view = new DataView(data.buffer);
+  for (let k = 0; k < text.length; k++) view.setUint16(UNICODE_CODE.length + k * 2, text.charCodeAt(k));
+  return { tag, type: UNDEFINED, count: data.length, data };
 }

@@ -15,7 +15,7 @@ import type { Ui } from '../../ui/ui_port';
 import type { LocationPermissionStatus, LocationService } from '../../services/location/location_service';
 import type { PhotoDb } from '../../services/history/photo_db';
 import type { SaverStampService } from '../../services/capture/photo_saver';
-import type { WorkContext } from '../../models/work_context';
+import type { WorkSession } from '../../services/work/work_session';
 
 /** A location fix: degrees, metres (altitude 0 where the device knows none), and its time. */
 export type CameraPosition = Position;
@@ -99,13 +99,13 @@ export interface CameraScreenPorts {
   files: FileSystem;
   /** The app's save loop: it saves every photo taken, also after the screen is gone. */
   saveLoop: SaveLoop;
+  /** The work at hand: each press takes its context (project, worker, fields, note). */
+  work: Pick<WorkSession, 'current'>;
   ui: CameraUi;
   appExit: AppExit;
   /** Whether the app runs installed: the help dialogs name the place to allow a permission by it. */
   displayMode: DisplayMode;
   navigation: CameraNavigation;
-  /** The work at hand, whose context each press takes; none in tests that leave it out. */
-  work?: { current(): Promise<WorkContext | null> };
   /** Null where the browser tells nothing of its storage. */
   storage?: StorageKeeper | null;
   /** Null where the browser cannot write to a phone folder. */

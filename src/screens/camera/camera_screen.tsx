@@ -85,13 +85,13 @@ function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
     files: p.files,
     saveLoop: p.saveLoop,
     tabs: p.tabs ?? null,
+    work: p.work,
     phoneFolder: p.phoneFolder,
     storage: p.storage ? new StorageKeeper(p.storage) : null,
     ui,
     appExit: p.appExit,
     displayMode: p.displayMode,
     navigation: { openGallery, openExportPicker, openSettings },
-    work: p.work,
   };
   return new CameraScreenState(ports, rebuild);
 }

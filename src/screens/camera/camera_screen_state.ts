@@ -404,6 +404,11 @@ export class CameraScreenState {
     const captureTime = this.timers.now();
     const address = this._address;
     const heading = this._heading;
+    // The work context of this press, read while the camera takes the picture; one that cannot be read is none.
+    const work = this.ports.work.current().catch((e: unknown) => {
+      debugLog('Work context could not be read: ', e);
+      return null;
+    });
     let rawFile: string;
     try {
       rawFile = await this.device.takePicture(TAKE_PICTURE_TIMEOUT_MS);
@@ -412,7 +417,7 @@ export class CameraScreenState {
       this.notices.pictureFailed(e);
       return;
     }
-    const job = new CaptureJob(address, captureTime, heading, position, rawFile, (await this.ports.work?.current()) ?? null);
+    const job = new CaptureJob(address, captureTime, heading, position, rawFile, await work);
     // On disk before the shutter is free again: a page closed from then on loses no photo.
     await this.saveLoop.hold(job);
     this._setState(() => (this._capturing = false));

@@ -15,7 +15,7 @@ function directionHundredths(heading: number): number {
 /**
  * The EXIF attributes of a saved photo, as text: the position, altitude and local capture
  * time, then the fix's accuracy, the compass heading (magnetic), the fix's time in UTC,
- * the local offset and the datum.
+ * the local offset and the datum, and the work context's note as the user comment.
  */
 export function exifAttributesFor(data: StampData): Record<string, string> {
   const attributes: Record<string, string> = {
@@ -32,6 +32,9 @@ export function exifAttributesFor(data: StampData): Record<string, string> {
     attributes['GPSImgDirectionRef'] = 'M';
     attributes['GPSImgDirection'] = `${directionHundredths(data.heading)}/100`;
   }
+  // The note of the work context, in the photo's own words; no note, no comment.
+  const note = data.work?.note ?? null;
+  if (note !== null && note !== '') attributes['UserComment'] = note;
   const fix = data.fixTime;
   if (fix && Number.isFinite(fix.getTime())) {
     const iso = fix.toISOString(); // always UTC: "2024-03-05T07:03:09.123Z"

@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { StampData, roundHalfAwayFromZero } from '../../models/stamp_data';
+import { workLines } from '../../models/work_context';
 import { type BitmapFont, drawText, measureText } from '../../platform/raster/bitmap_font';
 import { decodeImage } from '../../platform/raster/decode';
 import { type RgbImage, type RgbaImage, createRgba } from '../../platform/raster/image';
@@ -57,7 +58,7 @@ export interface StampLayout {
 
 /** One image the stamp composites onto the photo. */
 export interface StampOverlay {
-  what: 'coordinates' | 'elevation' | 'date' | 'time' | 'address' | 'watermark' | 'brand';
+  what: 'coordinates' | 'elevation' | 'work' | 'date' | 'time' | 'address' | 'watermark' | 'brand';
   image: RgbaImage;
   x: number;
   y: number;
@@ -157,11 +158,18 @@ export class StampRenderer {
     const time = format(data.capturedAt, 'HH:mm:ss', { locale: enUS });
     const address = stampGlyphText(data.address ?? '', font).trim();
     const lines = address === '' ? [] : StampRenderer._wrapText(address, layout.maxWidth, font);
+    // The work lines ("PROYEK: …", "CATATAN: …") open the bottom block, each wrapped and
+    // shortened like the address; the block grows upwards so that its last line still ends
+    // M above the bottom edge.
+    const work = workLines(data.work).flatMap((text) => StampRenderer._wrapText(stampGlyphText(text, font), layout.maxWidth, font));
+    const k = work.length;
     const n = lines.length;
-    const y0 = H - M - L * (n + 2) - G * (n + 1);
-    line('date', `WAKTU: ${date}`, M, y0);
-    line('time', time, M, y0 + L + G);
-    lines.forEach((text, i) => line('address', text, M, y0 + (L + G) * (i + 2)));
+    const y0 = H - M - L * (k + n + 2) - G * (k + n + 1);
+    const row = (i: number) => y0 + (L + G) * i;
+    work.forEach((text, i) => line('work', text, M, row(i)));
+    line('date', `WAKTU: ${date}`, M, row(k));
+    line('time', time, M, row(k + 1));
+    lines.forEach((text, i) => line('address', text, M, row(k + 2 + i)));
 
     if (mark !== null && layout.watermark !== null) {
       const w = layout.watermark;

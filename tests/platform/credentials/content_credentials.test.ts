@@ -10,7 +10,8 @@ import { DevicePhotoCredentials } from '../../../src/platform/credentials/device
 import { webCryptoSha256Hex } from '../../../src/platform/credentials/web_crypto';
 import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
 import { sha256, toHex } from '../../../src/platform/credentials/sha256';
-import { failureCodes, referenceRead } from '../../fixtures/c2pa_reference';
+import { type ReferenceReport, failureCodes, referenceRead } from '../../fixtures/c2pa_reference';
+import type { WorkContext } from '../../../src/models/work_context';
 import { MemorySigningKeys } from '../../fixtures/memory_signing_keys';
 import { codec, exiftool, pillow, stampFont } from '../../fixtures/stamp_support';
 
@@ -40,10 +41,27 @@ function withoutApp0(bytes: Uint8Array): Uint8Array {
 }
 
 /** The worker's job handler in Node, signing over Node's WebCrypto with keys in memory. */
-function job(keys = new MemorySigningKeys(), subtle: SubtleCrypto | 'none' = crypto.subtle) {
+function job(keys = new MemorySigningKeys(), subtle: SubtleCrypto | 'none' = crypto.subtle, work: WorkContext | null = null) {
   const webCrypto = subtle === 'none' ? undefined : subtle;
   const run = stampJobHandler(async () => jpeg, async () => stampFont(), { credentials: new DevicePhotoCredentials(keys, webCrypto), sha256Hex: webCryptoSha256Hex(webCrypto) });
-  return { keys, run: (bytes = photo()) => run({ bytes, data: new StampData(FIELDS).toFields(), showWatermark: true, watermark: null }) };
+  return { keys, run: (bytes = photo()) => run({ bytes, data: new StampData({ ...FIELDS, work }).toFields(), showWatermark: true, watermark: null }) };
+}
+
+const WORK: WorkContext = {
+  projectId: 7,
+  projectName: 'Jalan Desa Sukamaju',
+  worker: 'Budi',
+  fields: [
+    { label: 'No. Kontrak', value: 'KTR-001/2024' },
+    { label: 'No. Tiang', value: '12' },
+  ],
+  note: 'Foto progres 50 %, Đà Nẵng',
+};
+
+/** The active manifest's metadata assertion as the reference reader gives it. */
+function metadataOf(report: ReferenceReport): Record<string, unknown> {
+  const manifest = report.manifests[report.active_manifest!]!;
+  return manifest.assertions!.find((a) => a.label === 'c2pa.metadata')!.data as Record<string, unknown>;
 }
 
 describe('content credentials of a saved photo', () => {
@@ -85,6 +103,61 @@ describe('content credentials of a saved photo', () => {
     const trusted = await referenceRead(result.bytes, result.credentials.caCertificate);
     expect(trusted.validation_state).toBe('Trusted');
     expect(failureCodes(trusted)).toEqual([]);
+  });
+
+  it('carry the work context in the signed metadata assertion, read back by the reference reader as valid', async () => {
+    const result = await job(new MemorySigningKeys(), crypto.subtle, WORK).run();
+    const report = await referenceRead(result.bytes);
+    expect([report.validation_state, failureCodes(report)]).toEqual(['Valid', ['signingCredential.untrusted']]);
+    expect(JSON.stringify(report.validation_results)).toContain('assertion.hashedURI.match');
+    const metadata = metadataOf(report);
+    expect(metadata['@context']).toEqual({ exif: 'http://ns.adobe.com/exif/1.0/', quorvel: 'urn:quorvel:work:1.0:' });
+    expect(metadata).toMatchObject({
+      'exif:GPSLatitude': '6,12.528000S',
+      'quorvel:projectName': 'Jalan Desa Sukamaju',
+      'quorvel:worker': 'Budi',
+      'quorvel:fields': {
+        '@list': [
+          { 'quorvel:label': 'No. Kontrak', 'quorvel:value': 'KTR-001/2024' },
+          { 'quorvel:label': 'No. Tiang', 'quorvel:value': '12' },
+        ],
+      },
+      'quorvel:note': 'Foto progres 50 %, Đà Nẵng',
+    });
+    // c2pa-ts, the second reader, finds the larger manifest intact as well.
+    expect(await inspectCredentials(result.bytes)).toMatchObject({ present: true, intact: true, failures: [] });
+  });
+
+  it('cover the work context with the signature: a changed note no longer validates', async () => {
+    const { bytes } = await job(new MemorySigningKeys(), crypto.subtle, WORK).run();
+    const text = Buffer.from(bytes);
+    const at = text.indexOf('"quorvel:note":"Foto progres 50');
+    expect(at).toBeGreaterThan(0);
+    const changed = new Uint8Array(bytes);
+    changed[at + '"quorvel:note":"Foto progres '.length] = '9'.charCodeAt(0);
+    const report = await referenceRead(changed);
+    expect(report.validation_state).not.toBe('Valid');
+    expect(failureCodes(report)).toContain('assertion.hashedURI.mismatch');
+  });
+
+  it.each([
+    ['no context', null],
+    ['a context with nothing in it', { projectId: null, projectName: null, worker: null, fields: [], note: null }],
+  ])('with %s carry the metadata assertion exactly as a photo without the feature', async (_name, work) => {
+    const without = metadataOf(await referenceRead((await job().run()).bytes));
+    expect(metadataOf(await referenceRead((await job(new MemorySigningKeys(), crypto.subtle, work).run()).bytes))).toEqual(without);
+    expect(Object.keys(without).sort()).toEqual([
+      '@context',
+      'exif:DateTimeOriginal',
+      'exif:GPSAltitude',
+      'exif:GPSAltitudeRef',
+      'exif:GPSHPositioningError',
+      'exif:GPSLatitude',
+      'exif:GPSLongitude',
+      'exif:GPSMapDatum',
+      'exif:GPSTimeStamp',
+    ]);
+    expect(without['@context']).toEqual({ exif: 'http://ns.adobe.com/exif/1.0/' });
   });
 
   it('are reported as a data hash mismatch after one pixel byte of the file changes', async () => {

@@ -151,3 +151,44 @@ describe('the EXIF record of a finished photo, as exiftool reads it', () => {
     expect(xmpGpsCoordinate(degrees, positive, negative)).toBe(text);
   });
 });
+
+describe('the note of the work context in the EXIF user comment', () => {
+  const note = (text: string | null): Partial<ConstructorParameters<typeof StampData>[0]> => ({
+    work: { projectId: 1, projectName: 'Jalan Desa Sukamaju', worker: 'Budi', fields: [{ label: 'No. Tiang', value: '12' }], note: text },
+  });
+
+  it.each([
+    ['plain Indonesian', 'Foto progres 50 %, Tiang 12'],
+    ['letters beyond Latin-1 and an emoji (a surrogate pair)', 'Đà Nẵng – 東京 😀 ±5°'],
+  ])('reads back in exiftool for %s, and exiftool -validate still warns of nothing', async (_case, text) => {
+    process.env.TZ = 'Asia/Jakarta';
+    const bytes = await finished(photo, note(text), true);
+    const tags = exiftool(bytes);
+    expect(tags['ExifIFD:UserComment']).toBe(text);
+    expect(validationWarnings(bytes)).toEqual([]);
+  });
+
+  it('is the code "UNICODE" and UTF-16 in the big-endian order of the TIFF header', async () => {
+    process.env.TZ = 'Asia/Jakarta';
+    const bytes = await finished(photo, note('Tiang 12'));
+    // exiftool itself writes UCS-2 comments in the byte order of the file's EXIF (II: low byte first,
+    // MM: high byte first); this writer's EXIF is MM. The raw value: the eight-byte code, then the text.
+    expect(exiftool(bytes)['File:ExifByteOrder']).toBe('Big-endian (Motorola, MM)');
+    const path = join(tempDir(), 'comment.jpg');
+    writeFileSync(path, bytes);
+    // exiftool's verbose dump of the tag: its bytes in hex, sixteen a row.
+    const dump = execFileSync('exiftool', ['-v3', path], { encoding: 'utf8' });
+    const rows = dump.slice(dump.indexOf('Tag 0x9286')).split('\n').slice(1, 3);
+    const value = rows.flatMap((row) => (/^[\s|]*[0-9a-f]{4}: ((?:[0-9a-f]{2} ?)+)/.exec(row)?.[1] ?? '').trim().split(' ').filter(Boolean).map((h) => parseInt(h, 16)));
+    expect(value).toEqual([...Buffer.from('UNICODE\0', 'latin1'), ...Buffer.from('Tiang 12', 'utf16le').swap16()]);
+  });
+
+  it.each([
+    ['no context', {}],
+    ['a project without a note', note(null)],
+  ])('is not written with %s', async (_case, over) => {
+    const tags = await tagsIn('Asia/Jakarta', over);
+    expect(tags['ExifIFD:UserComment']).toBeUndefined();
+    expect(exifAttributesFor(new StampData({ ...FIELDS, ...over }))).not.toHaveProperty('UserComment');
+  });
+});

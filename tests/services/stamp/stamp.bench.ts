@@ -19,6 +19,21 @@ const PHOTO = new Uint8Array(readFileSync(CAMERA_PHOTO));
 const WATERMARK = new Uint8Array(readFileSync(`${ROOT}/assets/watermark.png`));
 const RUNS = 7;
 const data = new StampData(BENCH_FIELDS);
+/** The same photo with a work context: a project, its worker, three fields and a note. */
+const withWork = new StampData({
+  ...BENCH_FIELDS,
+  work: {
+    projectId: 1,
+    projectName: 'Peningkatan Jalan Desa Sukamaju',
+    worker: 'Budi Santoso',
+    fields: [
+      { label: 'No. Kontrak', value: 'KTR-001/2024' },
+      { label: 'Lokasi Pekerjaan', value: 'Dusun Krajan RT 03 RW 01' },
+      { label: 'No. Tiang', value: '12' },
+    ],
+    note: 'Foto progres 50 %, tiang sudah berdiri, kabel belum ditarik',
+  },
+});
 
 // N.B. set up at module level: vitest's bench mode does not run beforeAll before the benches.
 const jpeg = await codec();
@@ -44,7 +59,7 @@ function sharpOverlays(W: number, H: number): sharp.OverlayOptions[] {
 }
 
 const overlays = sharpOverlays(4032, 3024);
-const times = { stamp: [] as number[], sharp: [] as number[], decode: [] as number[], draw: [] as number[], encode: [] as number[] };
+const times = { stamp: [] as number[], stampWork: [] as number[], sharp: [] as number[], decode: [] as number[], draw: [] as number[], encode: [] as number[] };
 
 function report(_task: unknown, mode: 'warmup' | 'run') {
   if (mode !== 'run' || times.stamp.length === 0 || times.sharp.length === 0) return;
@@ -52,6 +67,14 @@ function report(_task: unknown, mode: 'warmup' | 'run') {
   console.log(
     `stamp 4032×3024 in Node, medians: total ${m('stamp')} ms (decode ${m('decode')}, draw ${m('draw')}, encode ${m('encode')}); ` +
       `sharp decode+composite+encode ${m('sharp')} ms; ratio ${(median(times.stamp) / median(times.sharp)).toFixed(2)}× sharp`,
+  );
+}
+
+function reportWork(_task: unknown, mode: 'warmup' | 'run') {
+  if (mode !== 'run' || times.stamp.length === 0 || times.stampWork.length === 0) return;
+  console.log(
+    `stamp 4032×3024 in Node, drawOverlay + writeExifMetadata, medians: without a context ${median(times.stamp).toFixed(0)} ms, ` +
+      `with a project, worker, three fields and a note ${median(times.stampWork).toFixed(0)} ms`,
   );
 }
 
@@ -75,4 +98,11 @@ describe('stamp of a 12 MP photo', () => {
     await StampService.writeExifMetadata(stamped);
     times.stamp.push(performance.now() - t);
   }, { iterations: RUNS, warmupIterations: 1, teardown: report });
+
+  bench('stamp end to end with a work context', async () => {
+    const t = performance.now();
+    const stamped = await StampService.drawOverlay(PHOTO.slice(), withWork);
+    await StampService.writeExifMetadata(stamped);
+    times.stampWork.push(performance.now() - t);
+  }, { iterations: RUNS, warmupIterations: 1, teardown: reportWork });
 });

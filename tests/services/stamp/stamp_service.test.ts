@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { StampData } from '../../../src/models/stamp_data';
+import type { WorkContext } from '../../../src/models/work_context';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import { exifSegment, spliceSegments } from '../../../src/platform/raster/jpeg_markers';
 import { type JpegCodec } from '../../../src/platform/raster/jpeg_codec';
@@ -261,6 +263,111 @@ describe('stamp plan', () => {
   it('at 1200 wide puts the coordinate line image at (14, 14), its text origin at (28, 28), unscaled', () => {
     const first = StampRenderer.stampPlan(1200, 900, sample(), null, true, font).overlays[0]!;
     expect([first.x, first.y, first.image.height]).toEqual([14, 14, 76]);
+  });
+});
+
+describe('the work lines of the stamp', () => {
+  const font = stampFont();
+  const mark400x200 = { width: 400, height: 200, data: new Uint8Array(400 * 200 * 4) };
+  const WORK: WorkContext = {
+    projectId: 1,
+    projectName: 'Jalan Desa Sukamaju',
+    worker: 'Budi',
+    fields: [{ label: 'Lokasi Pekerjaan', value: 'Dusun Krajan RT 03 RW 01' }],
+    note: 'Foto progres 50 %',
+  };
+  type Placed = [what: string, text: string | null, x: number, y: number, width: number, height: number];
+  const placed = (W: number, H: number, data: StampData, mark: typeof mark400x200 | null = mark400x200): Placed[] =>
+    StampRenderer.stampPlan(W, H, data, mark, true, font)
+      .overlays.filter((o) => o.what !== 'coordinates' && o.what !== 'elevation' && o.what !== 'watermark' && o.what !== 'brand')
+      .map((o) => [o.what, null, o.x, o.y, o.image.width, o.image.height]);
+  /** The texts of the lines drawn, in drawing order: the two top lines first, the brand label last. */
+  const texts = (data: StampData) => {
+    const spy = vi.spyOn(StampRenderer, '_renderLine');
+    StampRenderer.stampPlan(1200, 900, data, mark400x200, true, font);
+    const lines = spy.mock.calls.map((call) => call[0]);
+    spy.mockRestore();
+    return lines;
+  };
+
+  // A block of eight lines on a 1200 × 900 photo with the 400 × 200 watermark: s = 1, L = 48,
+  // G = 12, M = 28, P = 14, maxWidth = 1200 − 28 − 248 − 28 = 896. Advances from the font:
+  //   "PROYEK: Jalan Desa Sukamaju" 213 + 129 + 126 + 228 = 696
+  //   "PETUGAS: Budi" 242 + 110 = 352
+  //   "LOKASI PEKERJAAN: Dusun Krajan RT 03 RW 01" does not fit 896: "… RT" is 173 + 312 + 153 + 153 + 77 = 868,
+  //     with " 03" it would be 935; the rest "03 RW 01" is 54 + 93 + 67 = 214
+  //   "CATATAN: Foto progres 50 %" 237 + 109 + 177 + 67 + 56 = 646
+  //   then "WAKTU: Tue, 05 Mar 2024" 579, "14:03:09" 188, "Jl. Braga No. 5" 318.
+  // Each image is its advance + 28 wide and 76 high. Eight lines: y0 = 900 − 28 − 8 × 48 − 7 × 12
+  // = 404, the rows every L + G = 60: 404, 464, …, 824; the last cell ends at 824 + 48 = 872 = 900 − M.
+  // Images sit P = 14 up and left of their text origins.
+  it('opens the bottom block with five work lines on a 1200 × 900 photo, eight lines in all, ending M above the edge', () => {
+    const data = sample({ address: 'Jl. Braga No. 5', work: WORK });
+    expect(texts(data).slice(2, 10)).toEqual([
+      'PROYEK: Jalan Desa Sukamaju',
+      'PETUGAS: Budi',
+      'LOKASI PEKERJAAN: Dusun Krajan RT',
+      '03 RW 01',
+      'CATATAN: Foto progres 50 %',
+      'WAKTU: Tue, 05 Mar 2024',
+      '14:03:09',
+      'Jl. Braga No. 5',
+    ]);
+    expect(placed(1200, 900, data)).toEqual([
+      ['work', null, 14, 390, 724, 76],
+      ['work', null, 14, 450, 380, 76],
+      ['work', null, 14, 510, 896, 76],
+      ['work', null, 14, 570, 242, 76],
+      ['work', null, 14, 630, 674, 76],
+      ['date', null, 14, 690, 607, 76],
+      ['time', null, 14, 750, 216, 76],
+      ['address', null, 14, 810, 346, 76],
+    ]);
+  });
+
+  // s = 10 ÷ 3, L 160, G 40, M 93, P 47. One note line and one address line: y0 = 3000 − 93 − 4 × 160 − 3 × 40
+  // = 2147, rows 2147, 2347, 2547, 2747, images 47 higher. The note's image is (646 + 28) × 10 ÷ 3 = 2246.7
+  // wide and 253 high, like the date line's; the date, time and address stay where they are without the note.
+  it('scales a work line as the others on a 4000 × 3000 photo, and moves only the block\'s top', () => {
+    const note = { projectId: null, projectName: null, worker: null, fields: [], note: 'Foto progres 50 %' };
+    const without = placed(4000, 3000, sample({ address: 'Jl. Braga No. 5' }));
+    const withNote = placed(4000, 3000, sample({ address: 'Jl. Braga No. 5', work: note }));
+    expect(withNote).toEqual([['work', null, 46, 2100, 2247, 253], ...without]);
+    expect(without[0]).toEqual(['date', null, 46, 2300, 2023, 253]);
+  });
+
+  // "CATATAN: Tiang sudah berdiri, kabel belum ditarik, …" advances 2172: two lines of at most 896,
+  // the second shortened with "…"; a long project name likewise. Each takes two rows.
+  it('wraps each work line to two lines at most, the second shortened with "…"', () => {
+    const long: WorkContext = {
+      projectId: 2,
+      projectName: 'Peningkatan Jalan Desa Sukamaju Kecamatan Cibadak Kabupaten Sukabumi Tahap Dua Tahun Anggaran 2024',
+      worker: null,
+      fields: [],
+      note: 'Tiang sudah berdiri, kabel belum ditarik, tunggu material dari gudang pusat minggu depan',
+    };
+    const lines = texts(sample({ address: null, work: long }));
+    const work = lines.slice(2, -3);
+    expect(work).toHaveLength(4);
+    expect(work.slice(2)).toEqual(['CATATAN: Tiang sudah berdiri, kabel', 'belum ditarik, tunggu material dari…']);
+    expect(work[0]!.startsWith('PROYEK: Peningkatan Jalan')).toBe(true);
+    expect(work[1]!.endsWith('…')).toBe(true);
+    for (const line of work) expect(StampRenderer._measure(line, font)).toBeLessThanOrEqual(896);
+    // Four work lines, no address: six lines, y0 = 900 − 28 − 6 × 48 − 5 × 12 = 524.
+    expect(placed(1200, 900, sample({ address: null, work: long })).map((p) => p[3])).toEqual([510, 570, 630, 690, 750, 810]);
+  });
+
+  it('draws a line that has another script or hidden characters as the address would', () => {
+    const work = (note: string): WorkContext => ({ projectId: null, projectName: null, worker: null, fields: [], note });
+    expect(texts(sample({ work: work('Tiang\u200b 東京 12') }))[2]).toBe('CATATAN: Tiang □□ 12');
+  });
+
+  it.each([
+    ['no context', null],
+    ['a context with nothing in it', { projectId: null, projectName: null, worker: null, fields: [], note: null }],
+  ])('with %s stamps exactly what it stamps without the feature', (_name, work) => {
+    const plan = (data: StampData) => StampRenderer.stampPlan(1200, 900, data, mark400x200, true, font).overlays.map((o) => [o.what, o.x, o.y, o.image.width, createHash('sha256').update(o.image.data).digest('hex')]);
+    expect(plan(sample({ work }))).toEqual(plan(sample()));
   });
 });
 
