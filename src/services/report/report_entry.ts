@@ -105,8 +105,8 @@ export function entryTextLines(record: PhotoRecord, notes: PhotoNotes = {}): str
 export interface EntryColumn {
   readonly heading: string;
   readonly widthPx: number;
-  /** Text becomes a text cell, a number a number cell. */
-  cell(entry: ReportEntry): string | number;
+  /** Text becomes a text cell, a number a number cell; null leaves the cell empty. */
+  cell(entry: ReportEntry): string | number | null;
 }
 
 /** The sheet's columns C onwards, in order. */
@@ -125,16 +125,16 @@ export const ENTRY_COLUMNS: readonly EntryColumn[] = [
  * The columns after `ENTRY_COLUMNS` when any entry has a context or a "Keterangan":
  * "Proyek", "Petugas", "Catatan", "Keterangan", then one per custom field label of the
  * entries. None otherwise, so that such a workbook is the one it always was. A photo that
- * lacks a value has an empty cell.
+ * lacks a value leaves its cell empty.
  */
 export function notesColumns(entries: readonly ReportEntry[]): EntryColumn[] {
   if (!anyNotes(entries)) return [];
   return [
-    { heading: 'Proyek', widthPx: 160, cell: (e) => e.work?.projectName ?? '' },
-    { heading: 'Petugas', widthPx: 130, cell: (e) => e.work?.worker ?? '' },
-    { heading: 'Catatan', widthPx: 200, cell: (e) => e.work?.note ?? '' },
-    { heading: 'Keterangan', widthPx: 260, cell: (e) => e.remark ?? '' },
-    ...fieldLabels(entries).map((label): EntryColumn => ({ heading: label, widthPx: 130, cell: (e) => e.work?.fields.find((f) => f.label === label)?.value ?? '' })),
+    { heading: 'Proyek', widthPx: 160, cell: (e) => e.work?.projectName ?? null },
+    { heading: 'Petugas', widthPx: 130, cell: (e) => e.work?.worker ?? null },
+    { heading: 'Catatan', widthPx: 200, cell: (e) => e.work?.note ?? null },
+    { heading: 'Keterangan', widthPx: 260, cell: (e) => e.remark ?? null },
+    ...fieldLabels(entries).map((label): EntryColumn => ({ heading: label, widthPx: 130, cell: (e) => e.work?.fields.find((f) => f.label === label)?.value ?? null })),
   ];
 }
 

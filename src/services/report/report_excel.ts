@@ -88,6 +88,7 @@ export async function writeReportWorkbook(
     }
     entryColumns.forEach((column, c) => {
       const value = column.cell(entry);
+      if (value === null) return;
       // Strings are written as text cells, so an address such as "=1+1" never becomes a formula.
       row.getCell(FIRST_ENTRY_COLUMN + c).value = typeof value === 'string' ? xmlSafeText(value) : value;
     });
