@@ -90,6 +90,8 @@ function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>)
         copyDatabase: () => db.copyDatabase(),
         getAll: () => db.getAll(),
         insertRestored: (items) => db.insertRestored(items),
+        getProjects: () => db.getProjects(),
+        saveProject: (project) => db.saveProject(project),
         album: p.album,
         snapshots: p.snapshots,
         saveIdle: () => p.saveActivity.idle(),
