@@ -129,7 +129,13 @@ export function ExportPickerScreen() {
       <>
         {state._range ? <FilterStrip range={state._range} onReset={() => void state.resetRange()} /> : null}
         {state.showFilter ? <ProjectFilterSelect options={state.filterOptions} value={state._filter} onChange={(f) => state.setFilter(f)} /> : null}
-        <RecordList records={state.shownRecords} selected={state._selected} onToggle={(r) => state.toggle(r)} />
+        {state.shownRecords.length === 0 ? (
+          <p class="qv-export-filtered-empty" style={{ flex: 1, margin: 0, padding: '32px 24px', color: GREY, fontSize: '14px', textAlign: 'center' }}>
+            Tidak ada foto untuk pilihan ini.
+          </p>
+        ) : (
+          <RecordList records={state.shownRecords} selected={state._selected} onToggle={(r) => state.toggle(r)} />
+        )}
         {state._progress ? <ExportProgressStrip progress={state._progress} /> : null}
         <BottomBar busy={state._busy} building={state._building} onExcel={() => void state._exportExcel()} onPdf={() => void state._exportPdf()} />
       </>
