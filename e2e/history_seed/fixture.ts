@@ -8,6 +8,7 @@ import { HARNESS_TYPES, withBuiltPage } from '../harness_pages';
 import { fileURLToPath } from 'node:url';
 import { CAMERA_FILE, FAKE_CAMERA_ARGS } from '../fixtures';
 import type { HistorySeed, SeedRecord } from './main';
+import type { Project } from '../../src/models/work_context';
 
 export type { SeedRecord };
 
@@ -15,8 +16,8 @@ const ROOT = fileURLToPath(new URL('.', import.meta.url));
 const SEED_PREFIX = '__history_seed/';
 
 export interface HistoryFixtures {
-  /** Writes the records and their photos, then opens the built app on the camera screen. */
-  seedHistory: (page: Page, records: SeedRecord[]) => Promise<number[]>;
+  /** Writes the projects, the records with their contexts and their photos (the app opens afterwards). */
+  seedHistory: (page: Page, records: SeedRecord[], projects?: Project[]) => Promise<number[]>;
   /** Runs one seed-page operation: only before the app has opened the database. */
   seedPage: (page: Page) => Promise<void>;
 }
@@ -55,9 +56,9 @@ export const test = base.extend<HistoryFixtures, { seedBuild: string }>({
     });
   },
   seedHistory: async ({ seedPage }, use) => {
-    await use(async (page, records) => {
+    await use(async (page, records, projects = []) => {
       await seedPage(page);
-      const ids = await page.evaluate((r) => (window as unknown as { historySeed: HistorySeed }).historySeed.seed(r), records);
+      const ids = await page.evaluate(([r, p]) => (window as unknown as { historySeed: HistorySeed }).historySeed.seed(r, p), [records, projects] as const);
       return ids;
     });
   },

@@ -6,6 +6,7 @@ import { joinDatabasePath } from '../../src/platform/sqlite';
 import { BrowserSqlite } from '../../src/platform/browser/sqlite';
 import { OpfsFileSystem } from '../../src/platform/browser/files';
 import { record } from '../../tests/fixtures/records';
+import type { Project, WorkContext } from '../../src/models/work_context';
 
 /** One record to store; its photo file is written only when `photo` says so. */
 export interface SeedRecord {
@@ -20,6 +21,10 @@ export interface SeedRecord {
   photo: 'camera' | 'small' | 'garbage' | 'none';
   /** A SHA-256 (lower-case hex) stored with the record; none when left out. */
   sha256?: string;
+  /** The work context stored with the record, as the camera leaves it. */
+  work?: WorkContext;
+  /** A "Keterangan" kept for the photo. */
+  remark?: string;
 }
 
 const sqlite = new BrowserSqlite();
@@ -61,7 +66,12 @@ async function writePhoto(r: SeedRecord): Promise<void> {
 // OPFS writes overlap well; a few dozen at a time keeps a long seed short.
 const PARALLEL_WRITES = 32;
 
-async function seed(records: SeedRecord[]): Promise<number[]> {
+/**
+ * Stores the projects (numbered 1, 2, … in a fresh history, in the order given), then the
+ * records with their contexts and their photos; the records' ids.
+ */
+async function seed(records: SeedRecord[], projects: Project[] = []): Promise<number[]> {
+  for (const p of projects) await PhotoDb.instance.saveProject(p);
   for (let i = 0; i < records.length; i += PARALLEL_WRITES) await Promise.all(records.slice(i, i + PARALLEL_WRITES).map(writePhoto));
   // The app's own insert, inside one transaction: one journal sync instead of one per row.
   await PhotoDb.instance.getAll();
@@ -83,6 +93,7 @@ async function seed(records: SeedRecord[]): Promise<number[]> {
             createdAt: new Date(r.capturedAt + 800),
           }),
           r.sha256 === undefined ? undefined : { sha256: r.sha256 },
+          r.work ?? null,
         ),
       );
     }
@@ -91,6 +102,7 @@ async function seed(records: SeedRecord[]): Promise<number[]> {
     await connection.run('ROLLBACK');
     throw e;
   }
+  for (const r of records) if (r.remark !== undefined) await PhotoDb.instance.setRemark(`GPS_${r.capturedAt}.jpg`, r.remark);
   return ids;
 }
 
@@ -98,6 +110,9 @@ const historySeed = {
   seed,
   exists: (path: string) => files.exists(path),
   count: async () => (await PhotoDb.instance.getAll()).length,
+  remarks: async (names: string[]) => [...(await PhotoDb.instance.getRemarksByFileName(names))],
+  projects: async () => (await PhotoDb.instance.getProjects()).map((p) => [p.id, p.name] as const),
+  works: async (names: string[]) => [...(await PhotoDb.instance.getWorkByFileName(names))],
 };
 
 export type HistorySeed = typeof historySeed;

@@ -198,6 +198,8 @@ async function existingHistory(): Promise<History> {
     copyDatabase: () => db.copyDatabase(),
     getAll: () => db.getAll(),
     insertRestored: (items) => db.insertRestored(items),
+    getProjects: () => db.getProjects(),
+    saveProject: (project) => db.saveProject(project),
     album,
     snapshots: sqlite,
     saveIdle: async () => undefined,

@@ -30,6 +30,7 @@ import { openPhotoFile } from './photo_share';
 import { useRebuild } from '../../ui/hooks';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
 import { CSS_VAR } from '../../ui/theme_tokens';
+import { ProjectFilterSelect } from '../project_filter/project_filter_select';
 
 const GREY = CSS_VAR.grey;
 /** The shared formats offered in "Lainnya", in the table's order. */
@@ -62,6 +63,8 @@ export function ExportPickerScreen() {
       {
         getAll: () => platform.photoDb.getAll(),
         getByDateRange: (from, to) => platform.photoDb.getByDateRange(from, to),
+        getProjects: () => platform.photoDb.getProjects(),
+        getWorkByFileName: (names) => platform.photoDb.getWorkByFileName(names),
         loadEntries: async (records) => {
           // A report reads its photos from disk as it writes them: the photos kept for the
           // tiles (tens of megabytes) would only share the tab's memory with it.
@@ -125,7 +128,14 @@ export function ExportPickerScreen() {
     body = (
       <>
         {state._range ? <FilterStrip range={state._range} onReset={() => void state.resetRange()} /> : null}
-        <RecordList records={state._records} selected={state._selected} onToggle={(r) => state.toggle(r)} />
+        {state.showFilter ? <ProjectFilterSelect options={state.filterOptions} value={state._filter} onChange={(f) => state.setFilter(f)} /> : null}
+        {state.shownRecords.length === 0 ? (
+          <p class="qv-export-filtered-empty" style={{ flex: 1, margin: 0, padding: '32px 24px', color: GREY, fontSize: '14px', textAlign: 'center' }}>
+            Tidak ada foto untuk pilihan ini.
+          </p>
+        ) : (
+          <RecordList records={state.shownRecords} selected={state._selected} onToggle={(r) => state.toggle(r)} />
+        )}
         {state._progress ? <ExportProgressStrip progress={state._progress} /> : null}
         <BottomBar busy={state._busy} building={state._building} onExcel={() => void state._exportExcel()} onPdf={() => void state._exportPdf()} />
       </>

@@ -14,6 +14,10 @@ import {
   mediaTypeOf,
 } from '../../services/report/export_formats';
 import type { ReportEntry } from '../../services/report/report_service';
+import { commonProject } from '../../services/report/report_entry';
+import {
+  ALL_PROJECTS, EMPTY_INDEX, type FilterOption, type ProjectFilter, type ProjectIndex, type ProjectIndexPorts, filterOptions, filterRecords, keptFilter, loadProjectIndex,
+} from '../project_filter/project_filter';
 import { ZIP_NOTICE, fitsOneShare, photoZipName, zipEntries } from './photo_share';
 import { PALETTE } from '../../ui/theme_tokens';
 import type { Ui } from '../../ui/ui_port';
@@ -25,7 +29,7 @@ export interface DayRange {
   readonly end: Date;
 }
 
-export interface ExportPickerPorts extends ReportBuilders {
+export interface ExportPickerPorts extends ReportBuilders, ProjectIndexPorts {
   /** All records, newest capture first. */
   getAll(): Promise<PhotoRecord[]>;
   /** Records captured from `from` through `to`, both included, newest first. */
@@ -71,14 +75,26 @@ const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDat
 /** The last millisecond of the day, so that a photo at 23:59:59.500 is inside. */
 const endOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999);
 
-/** "Laporan_20240205_1430", in local time. */
-export function reportBaseName(now: Date): string {
-  return `Laporan_${format(now, 'yyyyMMdd_HHmm', { locale: enUS })}`;
+/** "Laporan_20240205_1430", or "Laporan_Jembatan_20240205_1430" for a report of one project, in local time. */
+export function reportBaseName(now: Date, project: string | null = null): string {
+  const stamp = format(now, 'yyyyMMdd_HHmm', { locale: enUS });
+  return project === null ? `Laporan_${stamp}` : `Laporan_${fileNamePart(project)}_${stamp}`;
 }
 
-/** "Laporan_20240205_1430" + extension, in local time. */
-export function reportFileName(now: Date, extension: FileExtension): string {
-  return `${reportBaseName(now)}${extension}`;
+/** "Laporan_20240205_1430" + extension, in local time; the project's name after "Laporan_" when there is one. */
+export function reportFileName(now: Date, extension: FileExtension, project: string | null = null): string {
+  return `${reportBaseName(now, project)}${extension}`;
+}
+
+// Characters that some file system or share target refuses in a name: separators, the
+// wildcards and quotes of Windows, controls.
+// eslint-disable-next-line no-control-regex -- the controls are among the characters to replace
+const UNSAFE_IN_FILE_NAME = /[\u0000-\u001F\u007F/\\:*?"<>|]/g;
+
+/** A text as part of a file name: every unsafe character "_", no leading or trailing blank or dot. */
+export function fileNamePart(text: string): string {
+  const part = text.replace(UNSAFE_IN_FILE_NAME, '_').replace(/^[\s.]+|[\s.]+$/g, '');
+  return part.length === 0 ? '_' : part;
 }
 
 /** The export picker's fields and operations; the view reads them and forwards taps. */
@@ -94,6 +110,10 @@ export class ExportPickerState {
   _progress: ExportProgress | null = null;
   /** The text of the last failed read, or null. */
   _loadError: string | null = null;
+  /** The projects and each listed photo's project, read with the records. */
+  _projects: ProjectIndex = EMPTY_INDEX;
+  /** Kept while the picker is open; a project's photos are listed and ticked. */
+  _filter: ProjectFilter = ALL_PROJECTS;
   private _mounted = false;
   private _loadCount = 0;
   private _pdfAbort: AbortController | null = null;
@@ -119,13 +139,46 @@ export class ExportPickerState {
     this._pdfAbort?.abort();
   }
 
+  /** The records listed: those of the chosen project, newest first. */
+  get shownRecords(): readonly PhotoRecord[] {
+    return filterRecords(this._records, this._filter, this._projects);
+  }
+
+  /** Whether the filter is offered: once there is a project to choose. */
+  get showFilter(): boolean {
+    return this._projects.projects.length > 0;
+  }
+
+  get filterOptions(): FilterOption[] {
+    return filterOptions(this._projects.projects);
+  }
+
+  /**
+   * Lists the chosen project's photos (or those of none) and ticks them all, so that its
+   * report is one tap away; "Semua Proyek" lists every photo again with nothing ticked.
+   */
+  setFilter(filter: ProjectFilter): void {
+    this._filter = filter;
+    this._selectFromFilter();
+    this.rebuild();
+  }
+
+  private _selectFromFilter(): void {
+    this._selected = this._filter.kind === 'all' ? new Set() : this._idsOf(this.shownRecords);
+  }
+
+  private _idsOf(records: readonly PhotoRecord[]): Set<number> {
+    return new Set(records.map((r) => r.id).filter((id): id is number => id !== null));
+  }
+
   /** "Galeri & Laporan", or "3 dipilih" while photos are ticked. */
   get title(): string {
     return this._selected.size === 0 ? 'Galeri & Laporan' : `${this._selected.size} dipilih`;
   }
 
   get allSelected(): boolean {
-    return this._records.length > 0 && this._selected.size === this._records.length;
+    const shown = this.shownRecords;
+    return shown.length > 0 && this._selected.size === shown.length;
   }
 
   async _load(): Promise<void> {
@@ -135,8 +188,10 @@ export class ExportPickerState {
     this.rebuild();
     const range = this._range;
     let records: PhotoRecord[];
+    let projects: ProjectIndex;
     try {
       records = range === null ? await this.ports.getAll() : await this.ports.getByDateRange(startOfDay(range.start), endOfDay(range.end));
+      projects = await loadProjectIndex(this.ports, records);
     } catch (e) {
       // Not left spinning for ever: the user sees why and can try again.
       if (!this._mounted || load !== this._loadCount) return;
@@ -149,6 +204,8 @@ export class ExportPickerState {
     // A newer load (another range picked meanwhile) wins.
     if (!this._mounted || load !== this._loadCount) return;
     this._records = records;
+    this._projects = projects;
+    this._filter = keptFilter(this._filter, projects);
     this._loading = false;
     this.rebuild();
   }
@@ -159,6 +216,14 @@ export class ExportPickerState {
     this._range = { start: startOfDay(picked.start), end: startOfDay(picked.end) };
     this._selected = new Set();
     await this._load();
+    this._reselect();
+  }
+
+  /** After a new list: with a project chosen, its photos of the list are ticked again. */
+  private _reselect(): void {
+    if (!this._mounted || this._filter.kind === 'all') return;
+    this._selectFromFilter();
+    this.rebuild();
   }
 
   /** "Reset" in the filter strip: every record again, nothing ticked. */
@@ -166,6 +231,7 @@ export class ExportPickerState {
     this._range = null;
     this._selected = new Set();
     await this._load();
+    this._reselect();
   }
 
   toggle(record: PhotoRecord): void {
@@ -178,15 +244,13 @@ export class ExportPickerState {
   }
 
   toggleAll(): void {
-    this._selected = this.allSelected
-      ? new Set()
-      : new Set(this._records.map((r) => r.id).filter((id): id is number => id !== null));
+    this._selected = this.allSelected ? new Set() : this._idsOf(this.shownRecords);
     this.rebuild();
   }
 
   /** The ticked records, oldest capture first. */
   get _selectedRecords(): PhotoRecord[] {
-    return this._records.filter((r) => r.id !== null && this._selected.has(r.id)).sort((a, b) => a.capturedAt.getTime() - b.capturedAt.getTime());
+    return this.shownRecords.filter((r) => r.id !== null && this._selected.has(r.id)).sort((a, b) => a.capturedAt.getTime() - b.capturedAt.getTime());
   }
 
   async _exportPdf(): Promise<void> {
@@ -205,7 +269,7 @@ export class ExportPickerState {
       const shown = report;
       report = null; // the preview owns the file once it is shown
       try {
-        await this.ports.openPreview(shown, reportFileName(this.ports.now(), PDF_FORMAT.extension));
+        await this.ports.openPreview(shown, reportFileName(this.ports.now(), PDF_FORMAT.extension, commonProject(entries)?.name ?? null));
       } catch (e) {
         await shown.discard().catch(() => undefined);
         throw e;

@@ -21,8 +21,11 @@ import { ProgressWithCancel } from '../../ui/progress_cancel';
 import { BackupStatus } from '../../services/backup/backup_status';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
 import { CSS_VAR } from '../../ui/theme_tokens';
+import { ProjectFilterSelect } from '../project_filter/project_filter_select';
 
 const GREY = CSS_VAR.grey;
+/** The history has photos, but none of the chosen project. */
+const NOTHING_FILTERED = 'Tidak ada foto untuk pilihan ini.';
 const TEXT_SHADOW = '0 1px 3px rgba(0, 0, 0, 0.85)';
 const GRID_COLUMNS = 3;
 // Between columns, between rows and around the grid, CSS pixels.
@@ -87,6 +90,8 @@ function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>)
         copyDatabase: () => db.copyDatabase(),
         getAll: () => db.getAll(),
         insertRestored: (items) => db.insertRestored(items),
+        getProjects: () => db.getProjects(),
+        saveProject: (project) => db.saveProject(project),
         album: p.album,
         snapshots: p.snapshots,
         saveIdle: () => p.saveActivity.idle(),
@@ -116,6 +121,8 @@ export function GalleryScreen() {
       new GalleryScreenState(
         {
           getAll: () => ports.photoDb.getAll(),
+          getProjects: () => ports.photoDb.getProjects(),
+          getWorkByFileName: (names) => ports.photoDb.getWorkByFileName(names),
           openDetail,
           close: () => appNavigator.pop(),
           ui: browserUi,
@@ -151,14 +158,21 @@ export function GalleryScreen() {
   } else if (state._photos.length === 0) {
     body = <EmptyState onOpenCamera={() => state.openCamera()} />;
   } else {
+    const shown = state.shownPhotos;
     body = (
-      <GridBody
-        photos={state._photos}
-        onOpen={(r) => {
-          menu.hideReminder();
-          void state.openPhoto(r);
-        }}
-      />
+      <>
+        {state.showFilter ? <ProjectFilterSelect options={state.filterOptions} value={state._filter} onChange={(f) => state.setFilter(f)} /> : null}
+        {shown.length === 0 ? (
+          <p class="qv-gallery-filtered-empty" style={{ margin: 0, padding: '32px 24px', color: GREY, fontSize: '14px', textAlign: 'center' }}>
+            {NOTHING_FILTERED}
+          </p>
+        ) : (
+          <GridBody photos={shown} onOpen={(r) => {
+            menu.hideReminder();
+            void state.openPhoto(r);
+          }} />
+        )}
+      </>
     );
   }
 

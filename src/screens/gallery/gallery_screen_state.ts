@@ -2,8 +2,11 @@ import type { PhotoRecord } from '../../models/photo_record';
 import type { Ui } from '../../ui/ui_port';
 import { PALETTE } from '../../ui/theme_tokens';
 import { errorText } from '../../platform/log';
+import {
+  ALL_PROJECTS, EMPTY_INDEX, type FilterOption, type ProjectFilter, type ProjectIndex, type ProjectIndexPorts, filterOptions, filterRecords, keptFilter, loadProjectIndex,
+} from '../project_filter/project_filter';
 
-export interface GalleryScreenPorts {
+export interface GalleryScreenPorts extends ProjectIndexPorts {
   /** All records, newest capture first (the photo database). */
   getAll(): Promise<PhotoRecord[]>;
   /** Opens the detail screen and waits until it closes: true after a deletion. */
@@ -19,6 +22,10 @@ export class GalleryScreenState {
   _loading = true;
   /** The text of the last failed read, or null; the body then offers a retry. */
   _loadError: string | null = null;
+  /** The projects and each photo's project, read with the records. */
+  _projects: ProjectIndex = EMPTY_INDEX;
+  /** Kept while the gallery is open, through every reload. */
+  _filter: ProjectFilter = ALL_PROJECTS;
   private _mounted = false;
   private _loadCount = 0;
   /** A detail screen is opening or open: a second quick tap must not push another. */
@@ -48,8 +55,10 @@ export class GalleryScreenState {
     this._loadError = null;
     this.rebuild();
     let photos: PhotoRecord[];
+    let projects: ProjectIndex;
     try {
       photos = await this.ports.getAll();
+      projects = await loadProjectIndex(this.ports, photos);
     } catch (e) {
       if (!this._mounted || load !== this._loadCount) return;
       this._loading = false;
@@ -61,7 +70,28 @@ export class GalleryScreenState {
     // A newer load overtakes an older one; only the latest list is shown.
     if (!this._mounted || load !== this._loadCount) return;
     this._photos = photos;
+    this._projects = projects;
+    this._filter = keptFilter(this._filter, projects);
     this._loading = false;
+    this.rebuild();
+  }
+
+  /** Whether the filter is offered: once there is a project to choose. */
+  get showFilter(): boolean {
+    return this._projects.projects.length > 0;
+  }
+
+  get filterOptions(): FilterOption[] {
+    return filterOptions(this._projects.projects);
+  }
+
+  /** The records the grid shows: those of the chosen project, newest first. */
+  get shownPhotos(): readonly PhotoRecord[] {
+    return filterRecords(this._photos, this._filter, this._projects);
+  }
+
+  setFilter(filter: ProjectFilter): void {
+    this._filter = filter;
     this.rebuild();
   }
 

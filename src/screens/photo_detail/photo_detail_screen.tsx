@@ -8,6 +8,10 @@ import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?ra
 import contentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import fingerprintSvg from '@material-symbols/svg-400/outlined/fingerprint.svg?raw';
+import workSvg from '@material-symbols/svg-400/outlined/work.svg?raw';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
+import sellSvg from '@material-symbols/svg-400/outlined/sell.svg?raw';
+import stickyNoteSvg from '@material-symbols/svg-400/outlined/sticky_note_2.svg?raw';
 import type { PhotoRecord } from '../../models/photo_record';
 import { ADDRESS_LATER_LABEL } from '../../models/fact_texts';
 import { AppBar } from '../../ui/app_bar';
@@ -20,6 +24,8 @@ import { ZoomPan } from '../../ui/zoom_pan';
 import { useObjectUrl, useRebuild } from '../../ui/hooks';
 import { useAppPorts } from '../../app_ports';
 import { PhotoDetailScreenState } from './photo_detail_state';
+import type { WorkRow } from './photo_detail_texts';
+import { WORK_LIMITS, textLength } from '../../models/work_context';
 import { CSS_VAR } from '../../ui/theme_tokens';
 import './photo_detail_screen.css';
 
@@ -35,6 +41,61 @@ function DetailRow({ icon, label, value }: { icon: string; label: string; value:
         <span data-field={label} style={{ color: '#ffffff', fontWeight: 700, fontSize: '13px', overflowWrap: 'anywhere' }}>
           {value}
         </span>
+      </div>
+    </div>
+  );
+}
+
+const WORK_ICONS: Record<WorkRow['kind'], string> = { project: workSvg, worker: personSvg, field: sellSvg, note: stickyNoteSvg };
+
+/** The work context's rows, as stamped on the photo. */
+function WorkRows({ rows }: { rows: readonly WorkRow[] }) {
+  if (rows.length === 0) return null;
+  return (
+    <div class="qv-detail-work" style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      {rows.map((row, i) => (
+        <div key={`${row.kind}${i}`} style={{ display: 'flex', alignItems: 'flex-start', gap: '10px', minWidth: 0 }}>
+          <Icon svg={WORK_ICONS[row.kind]} size={20} color={CYAN} />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0 }}>
+            <span style={{ color: GREY, fontSize: '10px' }}>{row.label}</span>
+            <span data-work-field={row.label} style={{ color: '#ffffff', fontWeight: 700, fontSize: '13px', overflowWrap: 'anywhere' }}>
+              {row.value}
+            </span>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** "Keterangan": added after the photo was taken, kept beside it, never on the photo. */
+function RemarkField({ state }: { state: PhotoDetailScreenState }) {
+  const length = textLength(state._remarkDraft);
+  return (
+    <div class="qv-detail-remark" style={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <label for="qv-detail-remark-input" style={{ color: '#ffffff', fontSize: '13px', fontWeight: 700 }}>
+        Keterangan
+      </label>
+      <span id="qv-detail-remark-hint" style={{ color: GREY, fontSize: '11px' }}>
+        Ditambahkan setelah foto diambil; tidak ada di foto
+      </span>
+      <textarea
+        id="qv-detail-remark-input"
+        aria-describedby="qv-detail-remark-hint"
+        aria-invalid={state._remarkProblem !== null ? 'true' : 'false'}
+        rows={2}
+        value={state._remarkDraft}
+        onInput={(e) => state.editRemark(e.currentTarget.value)}
+        style={{ minHeight: '48px', padding: '8px 10px', borderRadius: '8px', border: `1px solid ${state._remarkProblem !== null ? RED : 'rgba(255, 255, 255, 0.24)'}`, background: 'rgba(255, 255, 255, 0.06)', color: '#ffffff', font: 'inherit', fontSize: '13px', resize: 'vertical' }}
+      />
+      <div style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <span role="alert" class="qv-detail-remark-problem" style={{ flex: 1, color: RED, fontSize: '12px' }}>
+          {state._remarkProblem ?? ''}
+        </span>
+        <span style={{ color: GREY, fontSize: '11px' }}>{`${length}/${WORK_LIMITS.remark}`}</span>
+        <button type="button" class="qv-button qv-button-text" disabled={state._savingRemark || !state.remarkChanged} onClick={() => void state.saveRemark()}>
+          Simpan
+        </button>
       </div>
     </div>
   );
@@ -78,6 +139,9 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
         deletePhotoFile: (uri) => platform.deletePhotoFile(uri),
         getSha256: async (fileName) => (await platform.photoDb.getSha256ByFileName([fileName])).get(fileName) ?? null,
         getAddressAddedLater: async (fileName) => (await platform.photoDb.getAddressesAddedLater([fileName])).get(fileName)?.address ?? null,
+        getWork: async (fileName) => (await platform.photoDb.getWorkByFileName([fileName])).get(fileName) ?? null,
+        getRemark: async (fileName) => (await platform.photoDb.getRemarksByFileName([fileName])).get(fileName) ?? null,
+        saveRemark: (fileName, remark) => platform.photoDb.setRemark(fileName, remark),
         files: platform.files,
         share: platform.share,
         clipboard: platform.clipboard,
@@ -120,6 +184,10 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
           backdropFilter: 'blur(10px)',
           WebkitBackdropFilter: 'blur(10px)',
           borderTop: '1px solid rgba(255, 255, 255, 0.12)',
+          // A photo with a long context and its "Keterangan" scrolls inside the panel.
+          maxHeight: '75%',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
           gap: '12px',
@@ -183,6 +251,8 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
           </div>
         </div>
         {state._addressLater !== null && <DetailRow icon={locationOnSvg} label={ADDRESS_LATER_LABEL} value={state._addressLater} />}
+        <WorkRows rows={state.workRows} />
+        <RemarkField state={state} />
       </section>
     </div>
   );

@@ -1,4 +1,5 @@
 import type { PhotoRecord } from '../../models/photo_record';
+import { type WorkContext, cleanWorkText, remarkProblem } from '../../models/work_context';
 import type { FileSystem } from '../../platform/files';
 import type { Share } from '../../platform/share';
 import type { Clipboard } from '../../platform/clipboard';
@@ -6,7 +7,7 @@ import { debugLog, errorText } from '../../platform/log';
 import type { Ui, UiDialog } from '../../ui/ui_port';
 import { PALETTE } from '../../ui/theme_tokens';
 import type { PhotoBytes } from '../photo_tile/photo_tile_state';
-import { type PhotoDetailTexts, photoDetailTexts } from './photo_detail_texts';
+import { type PhotoDetailTexts, type WorkRow, photoDetailTexts, workRows } from './photo_detail_texts';
 
 export interface PhotoDetailPorts {
   /** The process-wide byte cache. */
@@ -24,6 +25,12 @@ export interface PhotoDetailPorts {
   getSha256(fileName: string): Promise<string | null>;
   /** The address looked up after the photo was taken, or null. */
   getAddressAddedLater(fileName: string): Promise<string | null>;
+  /** The work context stamped on the photo, or null for none. */
+  getWork(fileName: string): Promise<WorkContext | null>;
+  /** The "Keterangan" added to the photo, or null for none. */
+  getRemark(fileName: string): Promise<string | null>;
+  /** Keeps the photo's "Keterangan"; the empty text removes it. */
+  saveRemark(fileName: string, remark: string): Promise<void>;
   files: Pick<FileSystem, 'temporaryDirectory' | 'writeBytes'>;
   share: Share;
   clipboard: Clipboard;
@@ -42,6 +49,7 @@ const COPIED_SNACK_MS = 1_000;
 export const SHA256_COPIED_TEXT = 'SHA-256 disalin';
 /** Hex digits of the hash the panel shows before "…": enough to compare two at a glance. */
 const SHA256_SHOWN_DIGITS = 16;
+export const REMARK_SAVED = 'Keterangan disimpan';
 export const DELETE_TITLE = 'Hapus Catatan?';
 export const DELETE_TEXT = 'Foto ini akan dihapus dari riwayat aplikasi. File fisik di galeri HP Anda tetap aman.';
 /** Where no copy is in the phone's gallery: the file stays only in the app's album. */
@@ -58,6 +66,14 @@ export class PhotoDetailScreenState {
   _sha256: string | null = null;
   /** The address looked up after the photo was taken; null while unknown or when there is none. */
   _addressLater: string | null = null;
+  /** The context stamped on the photo, null while unknown or when it has none. */
+  _work: WorkContext | null = null;
+  /** The "Keterangan" as kept, and as being edited. */
+  _remark = '';
+  _remarkDraft = '';
+  /** Why the draft cannot be kept ("Keterangan maksimal 500 karakter"), or null. */
+  _remarkProblem: string | null = null;
+  _savingRemark = false;
   private _mounted = false;
   /** A share in progress: a second tap would fight over the copy and be refused by the sheet. */
   private _sharing = false;
@@ -75,6 +91,16 @@ export class PhotoDetailScreenState {
   /** Made from the record on every call; the record never changes while the screen is open. */
   get texts(): PhotoDetailTexts {
     return photoDetailTexts(this.record);
+  }
+
+  /** The rows of the work context as stamped: "Proyek", "Petugas", each field, "Catatan", where present. */
+  get workRows(): WorkRow[] {
+    return workRows(this._work);
+  }
+
+  /** "Simpan" does something: the draft differs from what is kept. */
+  get remarkChanged(): boolean {
+    return cleanWorkText(this._remarkDraft) !== this._remark;
   }
 
   /** The hash as the panel shows it: its first 16 hex digits and "…", or "-" without one. */
@@ -99,6 +125,7 @@ export class PhotoDetailScreenState {
       },
       (e: unknown) => debugLog('Address added later unreadable: ', e),
     );
+    void this._loadNotes();
   }
 
   dispose(): void {
@@ -124,6 +151,55 @@ export class PhotoDetailScreenState {
     if (!this._mounted || hash === null) return;
     this._sha256 = hash;
     this.rebuild();
+  }
+
+  async _loadNotes(): Promise<void> {
+    let work: WorkContext | null = null;
+    let remark: string | null = null;
+    try {
+      [work, remark] = await Promise.all([this.ports.getWork(this.record.fileName), this.ports.getRemark(this.record.fileName)]);
+    } catch (e) {
+      debugLog('Work context lookup error: ', e);
+    }
+    if (!this._mounted) return;
+    this._work = work;
+    // What the user typed meanwhile stays.
+    if (this._remarkDraft === this._remark) this._remarkDraft = remark ?? '';
+    this._remark = remark ?? '';
+    this.rebuild();
+  }
+
+  /** The "Keterangan" field changed. */
+  editRemark(text: string): void {
+    this._remarkDraft = text;
+    this._remarkProblem = remarkProblem(text);
+    this.rebuild();
+  }
+
+  /** "Simpan": keeps the cleaned "Keterangan" beside the record; the photo itself is not touched. */
+  async saveRemark(): Promise<void> {
+    if (this._savingRemark) return;
+    const problem = remarkProblem(this._remarkDraft);
+    this._remarkProblem = problem;
+    if (problem !== null) {
+      this.rebuild();
+      return;
+    }
+    const remark = cleanWorkText(this._remarkDraft);
+    this._savingRemark = true;
+    this.rebuild();
+    try {
+      await this.ports.saveRemark(this.record.fileName, remark);
+      if (!this._mounted) return;
+      this._remark = remark;
+      this._remarkDraft = remark;
+      this.ports.ui.showSnackBar({ content: REMARK_SAVED });
+    } catch (e) {
+      if (this._mounted) this.ports.ui.showSnackBar({ content: `Gagal menyimpan keterangan: ${errorText(e)}`, background: RED });
+    } finally {
+      this._savingRemark = false;
+      if (this._mounted) this.rebuild();
+    }
   }
 
   /** Copies all 64 digits of the hash; a photo without one has nothing to copy. */

@@ -1,4 +1,5 @@
 import type { PhotoRecord } from '../../models/photo_record';
+import type { WorkContext } from '../../models/work_context';
 import { accuracyText, compassTextOrDash, coordinatesText, elevationText } from '../../models/fact_texts';
 import { DETAIL_DATE_FORMAT, DETAIL_TIME_FORMAT, formatLocal } from '../../models/fact_time_texts';
 
@@ -33,4 +34,22 @@ export function photoDetailTexts(record: PhotoRecord): PhotoDetailTexts {
     coordinates: coordinatesText(record, 'signed'),
     address: record.address ?? NO_ADDRESS_TEXT,
   };
+}
+
+/** One row of the work context: what it is and its value. */
+export interface WorkRow {
+  readonly kind: 'project' | 'worker' | 'field' | 'note';
+  readonly label: string;
+  readonly value: string;
+}
+
+/** The context as stamped, top to bottom: "Proyek", "Petugas", each field by its label, "Catatan"; none for no context. */
+export function workRows(work: WorkContext | null): WorkRow[] {
+  if (work === null) return [];
+  const rows: WorkRow[] = [];
+  if (work.projectName !== null) rows.push({ kind: 'project', label: 'Proyek', value: work.projectName });
+  if (work.worker !== null) rows.push({ kind: 'worker', label: 'Petugas', value: work.worker });
+  for (const f of work.fields) rows.push({ kind: 'field', label: f.label, value: f.value });
+  if (work.note !== null) rows.push({ kind: 'note', label: 'Catatan', value: work.note });
+  return rows;
 }

@@ -12,6 +12,17 @@ const COLUMNS = ['id', 'file_uri', 'file_name', 'latitude', 'longitude', 'altitu
 const MAX_ROWS = 1_000_000;
 const SQLITE_HEADER = 'SQLite format 3\0';
 
+/** The tables beside the records that a restore reads when they are there, each with the columns it needs. */
+const NOTE_TABLES = {
+  projects: ['id', 'name', 'worker', 'fields', 'archived'],
+  photo_work: ['file_name', 'project_id', 'project_name', 'worker', 'fields', 'note'],
+  photo_remarks: ['file_name', 'remark'],
+} as const;
+/** More projects than anyone keeps: beyond this the rest are not read. */
+const MAX_PROJECTS = 10_000;
+/** Bound file names per `notesOf` call. */
+export const NOTES_PER_QUERY = 500;
+
 /** A backup's database larger than this is refused before it is read (bytes). */
 export const MAX_DATABASE_BYTES = 256 * 1024 * 1024;
 
@@ -30,6 +41,13 @@ export interface BackupDatabase {
   rows(size: number): AsyncGenerator<SqlRow[]>;
   /** Which of these file names a row names. */
   fileNamesAmong(names: readonly string[]): Promise<string[]>;
+  /** The backup's `projects` rows (id, name, worker, fields, archived); none when it has no such table. */
+  projects(): Promise<SqlRow[]>;
+  /**
+   * The `photo_work` rows and the `photo_remarks` texts of these file names (at most
+   * `NOTES_PER_QUERY` of them), by file name; none from a table the backup does not have.
+   */
+  notesOf(names: readonly string[]): Promise<{ works: Map<string, SqlRow>; remarks: Map<string, string> }>;
   close(): Promise<void>;
 }
 
@@ -50,9 +68,10 @@ export function checkSqliteHeader(start: Uint8Array): void {
  * database, fails `PRAGMA integrity_check` or has no such table fails with
  * `BackupFormatError`. A file left in WAL mode (bytes 18 and 19 are 2, as an Android app's
  * database usually is) is read as the rollback-journal file it is without its WAL: the
- * bytes are changed in place. Nothing else of the backup is read: neither its photos'
- * hashes (a backup could then vouch for any photo) nor its signing certificates (they
- * vouch for the install that made them).
+ * bytes are changed in place. Beside the records, its projects, work contexts and
+ * "Keterangan" are read where the backup has them. Nothing else of the backup is read:
+ * neither its photos' hashes (a backup could then vouch for any photo) nor its signing
+ * certificates (they vouch for the install that made them).
  */
 export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpener): Promise<BackupDatabase> {
   checkSqliteHeader(bytes);
@@ -77,6 +96,22 @@ export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpe
     const rowCount = Number(count?.n ?? 0);
     if (rowCount > MAX_ROWS) throw new BackupFormatError('Too many rows');
     const open = snapshot;
+    // A table beside the records that lacks a column is read as absent: the records still come back.
+    const present = new Set<string>();
+    for (const [table, needed] of Object.entries(NOTE_TABLES)) {
+      const cols = new Set((await open.query('SELECT name FROM pragma_table_info(?)', [table])).map((r) => r.name));
+      if (needed.every((c) => cols.has(c))) present.add(table);
+    }
+    const byName = async (table: 'photo_work' | 'photo_remarks', names: readonly string[]): Promise<SqlRow[]> => {
+      if (!present.has(table) || names.length === 0) return [];
+      if (names.length > NOTES_PER_QUERY) throw new RangeError('Too many names at once');
+      try {
+        // Only the count of placeholders comes from the input; the names are bound.
+        return await open.query(`SELECT ${NOTE_TABLES[table].join(', ')} FROM ${table} WHERE file_name IN (${names.map(() => '?').join(', ')})`, names);
+      } catch (e) {
+        throw new BackupFormatError(`Database not readable: ${String(e)}`);
+      }
+    };
     return {
       rowCount,
       async *rows(size: number) {
@@ -99,6 +134,23 @@ export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpe
         // Only the count of placeholders comes from the input; the names are bound.
         const found = await open.query(`SELECT DISTINCT file_name FROM photo_records WHERE file_name IN (${names.map(() => '?').join(', ')})`, names);
         return found.flatMap((r) => (typeof r.file_name === 'string' ? [r.file_name] : []));
+      },
+      async projects() {
+        if (!present.has('projects')) return [];
+        try {
+          return await open.query(`SELECT ${NOTE_TABLES.projects.join(', ')} FROM projects ORDER BY id LIMIT ?`, [MAX_PROJECTS]);
+        } catch (e) {
+          throw new BackupFormatError(`Database not readable: ${String(e)}`);
+        }
+      },
+      async notesOf(names: readonly string[]) {
+        const works = new Map<string, SqlRow>();
+        for (const row of await byName('photo_work', names)) if (typeof row.file_name === 'string') works.set(row.file_name, row);
+        const remarks = new Map<string, string>();
+        for (const row of await byName('photo_remarks', names)) {
+          if (typeof row.file_name === 'string' && typeof row.remark === 'string') remarks.set(row.file_name, row.remark);
+        }
+        return { works, remarks };
       },
       close: () => open.close().catch(() => undefined),
     };

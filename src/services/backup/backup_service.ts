@@ -11,9 +11,11 @@ import type { SqlRow } from '../../platform/sqlite';
 import { buildStoredZip, type ZipSource } from '../../platform/zip/zip_writer';
 import { readZipEntries, readZipEntryBytes, ZipEntryTooLargeError, zipEntryData, ZipFormatError, type ZipEntry } from '../../platform/zip/zip_reader';
 import {
-  BackupFormatError, BackupTooLargeError, checkBackupDatabase, checkSqliteHeader, MAX_DATABASE_BYTES, type BackupDatabase, type SnapshotOpener,
+  BackupFormatError, BackupTooLargeError, checkBackupDatabase, checkSqliteHeader, MAX_DATABASE_BYTES, NOTES_PER_QUERY, type BackupDatabase, type SnapshotOpener,
 } from './backup_check';
 import { recordValueProblem } from './restore_values';
+import { type ProjectStore, RestoredProjects, restoredRemark, restoredWork } from './restore_work';
+import type { RestoredItem } from '../history/photo_db';
 
 export const BACKUP_DATABASE_NAME = 'tarvio.db';
 /** The album's folder inside the ZIP. */
@@ -25,14 +27,15 @@ export function backupFileName(at: Date): string {
   return `Quorvel_Cadangan_${format(at, 'yyyyMMdd_HHmm')}.zip`;
 }
 
-export interface BackupPorts {
+export interface BackupPorts extends ProjectStore {
   /** A consistent copy of `tarvio.db`, every table of it. */
   copyDatabase(): Promise<Uint8Array>;
   /** Records already in the history. */
   getAll(): Promise<PhotoRecord[]>;
   /**
    * Stores restored records in one transaction, each with the SHA-256 of its photo as
-   * restored (null where no photo is here), each marked as restored.
+   * restored (null where no photo is here), its work context and "Keterangan", each marked
+   * as restored.
    */
   insertRestored(items: readonly RestoredRecord[]): Promise<void>;
   album: AlbumFiles;
@@ -43,10 +46,7 @@ export interface BackupPorts {
   checkPhoto(bytes: Uint8Array): Promise<string | null>;
 }
 
-export interface RestoredRecord {
-  readonly record: PhotoRecord;
-  readonly sha256: string | null;
-}
+export type RestoredRecord = RestoredItem;
 
 /** What a step of the work is: the backup's photos checked, or the history merged. */
 export type ProgressStage = 'check' | 'restore';
@@ -227,8 +227,10 @@ async function merge(
   };
   let batch: RestoredRecord[] = [];
   try {
+    const projects = await RestoredProjects.merge(ports, await db.projects());
     for await (const rows of db.rows(ROWS_PER_BATCH)) {
       batch = [];
+      const notes = await notesOfRows(db, rows);
       for (const row of rows) {
         signal?.throwIfAborted();
         const kept = readRow(row, known, checks, skip);
@@ -245,7 +247,8 @@ async function merge(
           const fileUri = present || !kept.fileUri.startsWith('content://') ? albumUri : kept.fileUri;
           // The hash is of the bytes restored here, never one the backup states.
           const sha256 = present ? await restoredHash(ports, kept.fileName, checks) : null;
-          batch.push({ record: kept.copyWith({ id: null, fileUri }), sha256 });
+          const work = await restoredWork(notes.works.get(kept.fileName), projects);
+          batch.push({ record: kept.copyWith({ id: null, fileUri }), sha256, work, remark: restoredRemark(notes.remarks.get(kept.fileName)) });
         }
         step();
       }
@@ -271,6 +274,19 @@ async function merge(
     throw e;
   }
   return { photos, records: added, skipped, reasons, cancelled: false };
+}
+
+/** The work context rows and "Keterangan" of the backup for these rows' file names. */
+async function notesOfRows(db: BackupDatabase, rows: readonly SqlRow[]): Promise<{ works: Map<string, SqlRow>; remarks: Map<string, string> }> {
+  const names = [...new Set(rows.flatMap((r) => (typeof r.file_name === 'string' ? [r.file_name] : [])))];
+  const works = new Map<string, SqlRow>();
+  const remarks = new Map<string, string>();
+  for (let i = 0; i < names.length; i += NOTES_PER_QUERY) {
+    const part = await db.notesOf(names.slice(i, i + NOTES_PER_QUERY));
+    for (const [k, v] of part.works) works.set(k, v);
+    for (const [k, v] of part.remarks) remarks.set(k, v);
+  }
+  return { works, remarks };
 }
 
 /** The record a row of the backup gives, or null when it is left out (and counted). */

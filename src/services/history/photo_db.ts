@@ -26,6 +26,7 @@ import {
   addressLaterOfRow,
   withoutAddressOfRow,
 } from './address_later_table';
+import { CREATE_PHOTO_REMARKS, DELETE_REMARK, DELETE_REMARK_OF_ID, UPSERT_REMARK, selectRemarks } from './photo_remarks';
 import { type Sqlite, type SqliteConnection, type SqlStatement, joinDatabasePath } from '../../platform/sqlite';
 import type { SqliteBackup } from '../../platform/sqlite_backup';
 
@@ -109,6 +110,14 @@ export interface RecordWithHash {
   readonly sha256: string | null;
 }
 
+/** One record of a restore: the hash of its photo as restored, and what came with it. */
+export interface RestoredItem {
+  readonly record: PhotoRecord;
+  readonly sha256: string | null;
+  readonly work?: WorkContext | null;
+  readonly remark?: string | null;
+}
+
 /** A SHA-256 as the history stores it: lower-case hex. */
 export const SHA256_HEX = /^[0-9a-f]{64}$/;
 
@@ -177,12 +186,12 @@ export class PhotoDb {
 
   /**
    * Stores records of a restore in one transaction, each with the hash of its restored
-   * photo where there is one, and marks each as restored.
+   * photo where there is one, its work context and its "Keterangan", and marks each as restored.
    */
-  async insertRestored(items: readonly { record: PhotoRecord; sha256: string | null }[]): Promise<void> {
+  async insertRestored(items: readonly RestoredItem[]): Promise<void> {
     if (items.length === 0) return;
     const statements: SqlStatement[] = [{ sql: CREATE_RESTORED }];
-    for (const { record, sha256 } of items) {
+    for (const { record, sha256, work, remark } of items) {
       const m = record.toMap();
       statements.push({
         sql: INSERT,
@@ -193,6 +202,8 @@ export class PhotoDb {
         statements.push({ sql: INSERT_EVIDENCE, params: [m.file_name, sha256] });
       }
       statements.push({ sql: INSERT_RESTORED, params: [m.file_name] });
+      if (work) statements.push({ sql: INSERT_PHOTO_WORK, params: workParams(m.file_name, work) });
+      if (remark) statements.push({ sql: UPSERT_REMARK, params: [m.file_name, remark] });
     }
     await (await this._database()).batch(statements);
   }
@@ -226,6 +237,7 @@ export class PhotoDb {
       { sql: DELETE_EVIDENCE_OF_ID, params: [id, id] },
       { sql: DELETE_WORK_OF_ID, params: [id, id] },
       { sql: DELETE_ADDRESS_LATER_OF_ID, params: [id, id] },
+      { sql: DELETE_REMARK_OF_ID, params: [id, id] },
       { sql: DELETE_BY_ID, params: [id] },
     ]);
   }
@@ -273,6 +285,28 @@ export class PhotoDb {
       }
     }
     return found;
+  }
+
+  /** The "Keterangan" of the given file names; a photo without one is absent from the map. */
+  async getRemarksByFileName(fileNames: readonly string[]): Promise<Map<string, string>> {
+    const db = await this._database();
+    const found = new Map<string, string>();
+    const unique = [...new Set(fileNames)];
+    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
+      const names = unique.slice(i, i + NAMES_PER_QUERY);
+      for (const row of await db.query(selectRemarks(names.length), names)) {
+        const name = row['file_name'];
+        const remark = row['remark'];
+        if (typeof name === 'string' && typeof remark === 'string') found.set(name, remark);
+      }
+    }
+    return found;
+  }
+
+  /** Keeps the photo's "Keterangan" (cleaned and checked first); the empty text removes it. */
+  async setRemark(fileName: string, remark: string): Promise<void> {
+    const db = await this._database();
+    await db.batch([remark.length === 0 ? { sql: DELETE_REMARK, params: [fileName] } : { sql: UPSERT_REMARK, params: [fileName, remark] }]);
   }
 
   /** Every project, those in use first, archived ones after, by name. */
@@ -371,7 +405,7 @@ export class PhotoDb {
     return sqlite.openDatabase(path, {
       version: SCHEMA_VERSION,
       createStatements: [CREATE_TABLE, CREATE_INDEX],
-      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES, CREATE_PROJECTS, CREATE_PHOTO_WORK, CREATE_PHOTO_ADDRESS_LATER],
+      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES, CREATE_PROJECTS, CREATE_PHOTO_WORK, CREATE_PHOTO_ADDRESS_LATER, CREATE_PHOTO_REMARKS],
     });
   }
 

@@ -5,7 +5,7 @@
  * and its builder.
  */
 import type { PhotoRecord } from '../../models/photo_record';
-import { GEOJSON_MEDIA_TYPE, KML_MEDIA_TYPE, buildGeoJson, buildKml } from './map_export';
+import { GEOJSON_MEDIA_TYPE, KML_MEDIA_TYPE, type NotesByFileName, buildGeoJson, buildKml } from './map_export';
 import type { ExcelBuildOptions } from './report_excel';
 import type { ReportEntry } from './report_service';
 
@@ -56,6 +56,12 @@ export const PDF_FORMAT: ExportFormat = { name: 'PDF', extension: '.pdf', mediaT
 
 const text = (s: string) => new TextEncoder().encode(s);
 
+/** The photos' work contexts and "Keterangan", read with the report's entries. */
+async function notesOf({ records, reports }: ExportJob): Promise<NotesByFileName> {
+  const entries = await reports.loadEntries(records);
+  return new Map(entries.map((e) => [e.record.fileName, { work: e.work ?? null, remark: e.remark ?? null }]));
+}
+
 export const SHARED_FORMATS = {
   excel: {
     name: 'Excel',
@@ -74,7 +80,10 @@ export const SHARED_FORMATS = {
     menuLabel: 'Ekspor KML',
     failureText: 'Gagal mengekspor KML',
     progress: null,
-    build: async ({ records, baseName }) => text(buildKml(records, baseName)),
+    build: async (job) => {
+      const notes = await notesOf(job);
+      return text(buildKml(job.records, job.baseName, notes));
+    },
   },
   geojson: {
     name: 'GeoJSON',
@@ -83,7 +92,7 @@ export const SHARED_FORMATS = {
     menuLabel: 'Ekspor GeoJSON',
     failureText: 'Gagal mengekspor GeoJSON',
     progress: null,
-    build: async ({ records }) => text(buildGeoJson(records)),
+    build: async (job) => text(buildGeoJson(job.records, await notesOf(job))),
   },
 } as const satisfies Record<string, SharedExportFormat>;
 

@@ -1,11 +1,12 @@
 /**
  * The chosen photos as map files: KML (one Placemark each) and GeoJSON (RFC 7946, one
  * Feature each), in the order given. Every photo is one point, longitude, latitude and
- * altitude, with its time, address, accuracy, heading and file name.
+ * altitude, with its time, address, accuracy, heading and file name, and, when any photo of
+ * the selection has them, the work context and "Keterangan" of each (`notes`, by file name).
  */
 import type { PhotoRecord } from '../../models/photo_record';
 import { isoLocalTime } from '../../models/fact_time_texts';
-import { POINT_PROPERTIES, entryTextLines } from './report_entry';
+import { POINT_PROPERTIES, type PhotoNotes, entryTextLines, notesProperties } from './report_entry';
 import { xmlEscape, xmlSafeText } from './xml_text';
 
 export const KML_MEDIA_TYPE = 'application/vnd.google-earth.kml+xml';
@@ -33,7 +34,13 @@ export function exactDecimal(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-export function buildKml(records: readonly PhotoRecord[], documentName: string): string {
+/** The notes of the photos by file name; a photo missing from it has none. */
+export type NotesByFileName = ReadonlyMap<string, PhotoNotes>;
+
+const NO_NOTES: PhotoNotes = {};
+
+export function buildKml(records: readonly PhotoRecord[], documentName: string, notes: NotesByFileName = new Map()): string {
+  const extra = notesProperties(records.map((r) => notes.get(r.fileName) ?? NO_NOTES));
   const out: string[] = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<kml xmlns="http://www.opengis.net/kml/2.2">',
@@ -42,10 +49,11 @@ export function buildKml(records: readonly PhotoRecord[], documentName: string):
   ];
   for (const record of records) {
     const time = isoLocalTime(record.capturedAt);
+    const own = notes.get(record.fileName) ?? NO_NOTES;
     out.push(
       '<Placemark>',
       `<name>${xmlEscape(record.fileName)}</name>`,
-      `<description>${xmlEscape(entryTextLines(record).join('\n'))}</description>`,
+      `<description>${xmlEscape(entryTextLines(record, own).join('\n'))}</description>`,
       `<TimeStamp><when>${time}</when></TimeStamp>`,
       '<ExtendedData>',
       ...POINT_PROPERTIES.flatMap(({ name, value }) => {
@@ -53,6 +61,10 @@ export function buildKml(records: readonly PhotoRecord[], documentName: string):
         // A value the photo lacks (no address, no heading) is left out rather than written empty.
         if (v === null) return [];
         return [`<Data name="${name}"><value>${xmlEscape(typeof v === 'number' ? exactDecimal(v) : v)}</value></Data>`];
+      }),
+      ...extra.flatMap(({ name, value }) => {
+        const v = value(own);
+        return v === null ? [] : [`<Data name="${xmlEscape(name)}"><value>${xmlEscape(v)}</value></Data>`];
       }),
       '</ExtendedData>',
       '<Point>',
@@ -67,15 +79,21 @@ export function buildKml(records: readonly PhotoRecord[], documentName: string):
 }
 
 /** RFC 7946: a FeatureCollection of Points, [longitude, latitude, altitude], WGS 84. */
-export function buildGeoJson(records: readonly PhotoRecord[]): string {
+export function buildGeoJson(records: readonly PhotoRecord[], notes: NotesByFileName = new Map()): string {
+  const extra = notesProperties(records.map((r) => notes.get(r.fileName) ?? NO_NOTES));
   const features = records.map((record) => {
+    const own = notes.get(record.fileName) ?? NO_NOTES;
     const properties: Record<string, string | number | null> = {};
     for (const { name, value } of POINT_PROPERTIES) {
       const v = value(record);
       // The same texts as in the KML: a lone surrogate, for one, cannot be written as UTF-8.
       properties[name] = typeof v === 'string' ? xmlSafeText(v) : v;
     }
-    properties['description'] = xmlSafeText(entryTextLines(record).join('\n'));
+    properties['description'] = xmlSafeText(entryTextLines(record, own).join('\n'));
+    for (const { name, value } of extra) {
+      const v = value(own);
+      properties[xmlSafeText(name)] = v === null ? null : xmlSafeText(v);
+    }
     return {
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [record.longitude, record.latitude, record.altitude] },

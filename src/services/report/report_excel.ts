@@ -2,13 +2,13 @@
 import ExcelJS from 'exceljs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { ReportPicture, ReportPictureMaker } from './report_picture';
-import { ENTRY_COLUMNS, type ReportEntry } from './report_entry';
+import { ENTRY_COLUMNS, type ReportEntry, notesColumns } from './report_entry';
 import { xmlSafeText } from './xml_text';
 
 export const SHEET_NAME = 'Laporan';
 
-/** Headings and widths in screen pixels: the row's number, its photo, then the entry's facts. */
-const COLUMNS: readonly { heading: string; widthPx: number }[] = [{ heading: 'No', widthPx: 40 }, { heading: 'Foto', widthPx: 130 }, ...ENTRY_COLUMNS];
+/** Headings and widths in screen pixels of the row's number and its photo; the entry's facts follow. */
+const LEAD_COLUMNS: readonly { heading: string; widthPx: number }[] = [{ heading: 'No', widthPx: 40 }, { heading: 'Foto', widthPx: 130 }];
 /** The first entry column's number (C). */
 const FIRST_ENTRY_COLUMN = 3;
 
@@ -56,10 +56,12 @@ export async function writeReportWorkbook(
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(SHEET_NAME);
 
+  // The facts, then the photos' notes where any photo has some.
+  const entryColumns = [...ENTRY_COLUMNS, ...notesColumns(entries)];
   const headings = sheet.getRow(1);
-  COLUMNS.forEach((c, i) => {
+  [...LEAD_COLUMNS, ...entryColumns].forEach((c, i) => {
     const cell = headings.getCell(i + 1);
-    cell.value = c.heading;
+    cell.value = xmlSafeText(c.heading);
     cell.font = HEADING_FONT;
     sheet.getColumn(i + 1).width = columnWidthChars(c.widthPx);
   });
@@ -84,8 +86,9 @@ export async function writeReportWorkbook(
       sheet.addImage(id, { tl: { col: 1, row: rowNumber - 1 }, ext: PICTURE_BOX_PX });
       row.height = PICTURE_ROW_HEIGHT_PX * PT_PER_PX;
     }
-    ENTRY_COLUMNS.forEach((column, c) => {
+    entryColumns.forEach((column, c) => {
       const value = column.cell(entry);
+      if (value === null) return;
       // Strings are written as text cells, so an address such as "=1+1" never becomes a formula.
       row.getCell(FIRST_ENTRY_COLUMN + c).value = typeof value === 'string' ? xmlSafeText(value) : value;
     });

@@ -1,7 +1,8 @@
 import type { PhotoRecord } from '../../models/photo_record';
+import type { WorkContext } from '../../models/work_context';
 import { ImageReader } from '../history/image_reader';
 import { PhotoDb } from '../history/photo_db';
-import { ENTRY_TIME_FORMAT, type ReportEntry, entryCompass, entryCoordinates, entryMeta, entryRow, formatLocal } from './report_entry';
+import { ENTRY_TIME_FORMAT, type ReportEntry, commonProject, entryCompass, entryCoordinates, entryMeta, entryRow, formatLocal } from './report_entry';
 import type { EntryBlock, Paragraph } from './report_layout';
 import { type PdfBuildOptions, type PdfBuildPorts, type ReportPdf, buildPdfFile } from './pdf/report_pdf_build';
 import type { ReportPictureMaker } from './report_picture';
@@ -37,10 +38,15 @@ export class ReportService {
     // A copy: the report holds the records as they were when it was asked for.
     const chosen = [...records];
     const hashes = await ReportService._storedSha256(chosen);
-    const later = chosen.length === 0 ? null : await PhotoDb.instance.getAddressesAddedLater(chosen.map((r) => r.fileName));
+    const names = chosen.map((r) => r.fileName);
+    const works = chosen.length === 0 ? new Map<string, WorkContext>() : await PhotoDb.instance.getWorkByFileName(names);
+    const remarks = chosen.length === 0 ? new Map<string, string>() : await PhotoDb.instance.getRemarksByFileName(names);
+    const later = chosen.length === 0 ? null : await PhotoDb.instance.getAddressesAddedLater(names);
     return chosen.map((record) => ({
       record,
       sha256: hashes.get(record.fileName) ?? null,
+      work: works.get(record.fileName) ?? null,
+      remark: remarks.get(record.fileName) ?? null,
       addressLater: later?.get(record.fileName)?.address ?? null,
       readBytes: () => ImageReader.readBytes(record.fileUri),
     }));
@@ -58,7 +64,8 @@ export class ReportService {
   /**
    * The complete A4 PDF file, written entry by entry in the report worker into a file of
    * the app's storage: heading, one block per entry in the given order, numbered pages.
-   * A failed or cancelled build leaves no file.
+   * When every entry belongs to one project, its name (and the worker they share) stand
+   * under the title. A failed or cancelled build leaves no file.
    */
   static async buildPdf(entries: readonly ReportEntry[], options: PdfBuildOptions = {}): Promise<ReportPdf> {
     const ports = ReportService._ports;
@@ -69,7 +76,7 @@ export class ReportService {
       lines: ReportService._entryRow(e, ENTRY_TIME_FORMAT).lines,
       readBytes: () => e.readBytes(),
     }));
-    return buildPdfFile(sources, generatedOn, ports.pdf, options);
+    return buildPdfFile(sources, { generatedOn, project: commonProject(entries) }, ports.pdf, options);
   }
 
   /**

@@ -46,6 +46,8 @@ async function picker(count: number, options: { photoBytes?: number; outcome?: S
   const ports: ExportPickerPorts = {
     getAll: () => PhotoDb.instance.getAll(),
     getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
+    getProjects: () => PhotoDb.instance.getProjects(),
+    getWorkByFileName: (names) => PhotoDb.instance.getWorkByFileName(names),
     loadEntries: async (records) => records.map((r): ReportEntry => ({ record: r, sha256: null, readBytes: async () => null })),
     buildPdf: async () => ({ path: '/tmp/reports/r.pdf', size: 1, index: { catalogId: 1, pagesId: 2, fonts: [], pages: [] }, open: async (name) => new File([new Uint8Array([0x25])], name), discard: async () => undefined }),
     buildExcel: async (entries) => new Uint8Array([0x50, 0x4b, entries.length]),

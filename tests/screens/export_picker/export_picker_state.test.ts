@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../fixtures/deferred';
 import type { PhotoRecord } from '../../../src/models/photo_record';
+import type { WorkContext } from '../../../src/models/work_context';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import type { SharedFile } from '../../../src/platform/share';
@@ -18,11 +19,12 @@ const flush = async () => {
 };
 
 /** The state over a real SQLite history and real files, with the report and the sheets faked. */
-async function picker(stored: PhotoRecord[], overrides: Partial<ExportPickerPorts> = {}) {
+async function picker(stored: PhotoRecord[], overrides: Partial<ExportPickerPorts> = {}, work: { projects?: string[]; works?: (WorkContext | null)[] } = {}) {
   const root = scratchDir();
   PhotoDb.configure({ sqlite: new NodeSqlite(root) });
+  for (const name of work.projects ?? []) await PhotoDb.instance.saveProject({ id: null, name, worker: null, fields: [], archived: false });
   const ids: number[] = [];
-  for (const r of stored) ids.push(await PhotoDb.instance.insert(r));
+  for (const [i, r] of stored.entries()) ids.push(await PhotoDb.instance.insert(r, undefined, work.works?.[i] ?? null));
   const files = new NodeFileSystem(root);
   const snacks: { content: string; background?: string }[] = [];
   const shared: { files: SharedFile[]; subject?: string }[] = [];
@@ -33,6 +35,8 @@ async function picker(stored: PhotoRecord[], overrides: Partial<ExportPickerPort
   const ports: ExportPickerPorts = {
     getAll: () => PhotoDb.instance.getAll(),
     getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
+    getProjects: () => PhotoDb.instance.getProjects(),
+    getWorkByFileName: (names) => PhotoDb.instance.getWorkByFileName(names),
     loadEntries: async (records) => {
       loaded.push([...records]);
       return records.map((r): ReportEntry => ({ record: r, sha256: null, readBytes: async () => null }));
@@ -259,6 +263,60 @@ describe('the export picker', () => {
     expect([p.state._selected.size, p.state.allSelected]).toEqual([3, true]);
     p.state.toggleAll();
     expect([p.state._selected.size, p.state.title]).toEqual([0, 'Galeri & Laporan']);
+  });
+});
+
+/** The context of a photo of project `id` (the projects are numbered from 1 in the order given). */
+const workOf = (id: number | null, name = `P${id}`): WorkContext => ({ projectId: id, projectName: id === null ? null : name, worker: null, fields: [], note: id === null ? 'Cek' : null });
+
+describe('the project filter', () => {
+  // B and D are of "Jalan Desa" (1), C of "Jembatan" (2), A has a note alone.
+  const history = () => [
+    record({ id: null, address: 'A', capturedAt: at(1) }),
+    record({ id: null, address: 'B', capturedAt: at(2) }),
+    record({ id: null, address: 'C', capturedAt: at(3) }),
+    record({ id: null, address: 'D', capturedAt: at(4) }),
+  ];
+  const contexts = { projects: ['Jalan Desa', 'Jembatan'], works: [workOf(null), workOf(1, 'Jalan Desa'), workOf(2, 'Jembatan'), workOf(1, 'Jalan Desa')] };
+
+  it('lists a project\'s photos and ticks them all; "Semua Proyek" lists every photo with nothing ticked', async () => {
+    const p = await picker(history(), {}, contexts);
+    expect(p.state.filterOptions.map((o) => o.label)).toEqual(['Semua Proyek', 'Jalan Desa', 'Jembatan', 'Tanpa Proyek']);
+    const listed = () => [p.state.shownRecords.map((r) => r.address), p.state.title, p.state.allSelected];
+    p.state.setFilter({ kind: 'project', id: 1 });
+    expect(listed()).toEqual([['D', 'B'], '2 dipilih', true]);
+    await p.state._exportPdf();
+    expect(p.loaded.at(-1)!.map((r) => r.address)).toEqual(['B', 'D']);
+    p.state.setFilter({ kind: 'none' });
+    expect(listed()).toEqual([['A'], '1 dipilih', true]);
+    p.state.toggleAll();
+    expect(listed()).toEqual([['A'], 'Galeri & Laporan', false]);
+    p.state.setFilter({ kind: 'all' });
+    expect(listed()).toEqual([['D', 'C', 'B', 'A'], 'Galeri & Laporan', false]);
+  });
+
+  it('stays through a new day range, ticking the project\'s photos of the new list', async () => {
+    const p = await picker(history(), {}, contexts);
+    p.state.setFilter({ kind: 'project', id: 1 });
+    p.pickNext({ start: at(1), end: at(3) });
+    await p.state._pickRange();
+    expect([p.state.shownRecords.map((r) => r.address), p.state.title]).toEqual([['B'], '1 dipilih']);
+    await p.state.resetRange();
+    expect([p.state.shownRecords.map((r) => r.address), p.state.title]).toEqual([['D', 'B'], '2 dipilih']);
+  });
+
+  it.each<[string, (WorkContext | null)[], string]>([
+    ['one project', [workOf(1, 'Jalan Desa'), workOf(1, 'Jalan Desa')], 'Laporan_Jalan Desa_20240205_1430.pdf'],
+    ['a name unsafe in a file name', [workOf(1, 'Tiang 1/2: "A"*?<>|\\')], 'Laporan_Tiang 1_2_ _A________20240205_1430.pdf'],
+    ['a name of dots and blanks at its ends', [workOf(1, ' ..Gedung. ')], 'Laporan_Gedung_20240205_1430.pdf'],
+    ['two projects', [workOf(1, 'Jalan Desa'), workOf(2, 'Jembatan')], 'Laporan_20240205_1430.pdf'],
+    ['a photo without a project', [workOf(1, 'Jalan Desa'), null], 'Laporan_20240205_1430.pdf'],
+  ])('names the PDF of %s', async (_, works, fileName) => {
+    const stored = works.map((_w, i) => record({ id: null, address: `R${i}`, capturedAt: at(1 + i) }));
+    const p = await picker(stored, { loadEntries: async (records) => records.map((r): ReportEntry => ({ record: r, sha256: null, work: works[stored.findIndex((s) => s.fileName === r.fileName)] ?? null, readBytes: async () => null })) });
+    p.state.toggleAll();
+    await p.state._exportPdf();
+    expect(p.previews.map((v) => v.fileName)).toEqual([fileName]);
   });
 });
 

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../fixtures/deferred';
 import { record } from '../../fixtures/records';
 import type { PhotoRecord } from '../../../src/models/photo_record';
+import type { Project, WorkContext } from '../../../src/models/work_context';
 import { GalleryScreenState } from '../../../src/screens/gallery/gallery_screen_state';
+import { filterOfValue } from '../../../src/screens/project_filter/project_filter';
 import { GalleryThumbnailState, type PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_state';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -10,8 +12,11 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 /** The photo taken at `ms`, which the history numbered `ms` too. */
 const photoAt = (ms: number): PhotoRecord => record({ id: ms, capturedAt: new Date(ms) });
 
+const project = (id: number, name: string, archived = false): Project => ({ id, name, worker: null, fields: [], archived });
+const workOf = (projectId: number | null): WorkContext => ({ projectId, projectName: projectId === null ? null : `P${projectId}`, worker: null, fields: [], note: projectId === null ? 'Cek' : null });
+
 /** The gallery state with a scripted database, navigator and snack bars. */
-function gallery() {
+function gallery(stored: { projects: Project[]; works: Map<string, WorkContext> } = { projects: [], works: new Map() }) {
   const reads: ReturnType<typeof deferred<PhotoRecord[]>>[] = [];
   const details: ReturnType<typeof deferred<unknown>>[] = [];
   const snacks: { content: string; background?: string }[] = [];
@@ -24,6 +29,8 @@ function gallery() {
         reads.push(d);
         return d.promise;
       },
+      getProjects: async () => stored.projects,
+      getWorkByFileName: async (names) => new Map([...stored.works].filter(([name]) => names.includes(name))),
       openDetail: () => {
         const d = deferred<unknown>();
         details.push(d);
@@ -36,6 +43,63 @@ function gallery() {
   );
   return { state, reads, details, snacks, close, builds: () => builds };
 }
+
+describe('the gallery\'s project filter', () => {
+  const photos = [photoAt(4), photoAt(3), photoAt(2), photoAt(1)];
+  const stored = () => ({
+    projects: [project(1, 'Jalan Desa'), project(2, 'Jembatan', true)],
+    // 4 and 2 are of "Jalan Desa", 3 of "Jembatan"; 1 has a note alone.
+    works: new Map([
+      [photos[0]!.fileName, workOf(1)],
+      [photos[1]!.fileName, workOf(2)],
+      [photos[2]!.fileName, workOf(1)],
+      [photos[3]!.fileName, workOf(null)],
+    ]),
+  });
+
+  it('offers "Semua Proyek", each project and "Tanpa Proyek", and shows only the chosen one\'s photos', async () => {
+    const { state, reads } = gallery(stored());
+    state.initState();
+    reads[0]!.resolve(photos);
+    await flush();
+    expect(state.showFilter).toBe(true);
+    expect(state.filterOptions.map((o) => o.label)).toEqual(['Semua Proyek', 'Jalan Desa', 'Jembatan (diarsipkan)', 'Tanpa Proyek']);
+    const shown = (value: string) => {
+      state.setFilter(filterOfValue(value));
+      return state.shownPhotos.map((r) => r.id);
+    };
+    expect(state.filterOptions.map((o) => shown(o.value))).toEqual([[4, 3, 2, 1], [4, 2], [3], [1]]);
+  });
+
+  it('keeps the choice through a reload after a deletion, and gives up a project that is gone', async () => {
+    const data = stored();
+    const { state, reads, details } = gallery(data);
+    state.initState();
+    reads[0]!.resolve(photos);
+    await flush();
+    state.setFilter({ kind: 'project', id: 1 });
+    const opened = state.openPhoto(photos[0]!);
+    details[0]!.resolve(true);
+    await flush();
+    reads[1]!.resolve(photos.slice(1));
+    await opened;
+    expect(state.shownPhotos.map((r) => r.id)).toEqual([2]);
+    data.projects = [project(2, 'Jembatan')];
+    void state._loadPhotos();
+    reads[2]!.resolve(photos);
+    await flush();
+    expect(state._filter).toEqual({ kind: 'all' });
+  });
+
+  it('is not offered while there is no project', async () => {
+    const { state, reads } = gallery();
+    state.initState();
+    reads[0]!.resolve(photos);
+    await flush();
+    expect(state.showFilter).toBe(false);
+    expect(state.shownPhotos).toHaveLength(4);
+  });
+});
 
 describe('gallery screen state', () => {
   it('loads once on start and shows the records in the order the database gave them', async () => {

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PhotoRecord, PhotoRecordFields } from '../../../src/models/photo_record';
+import type { WorkContext } from '../../../src/models/work_context';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import type { Share, SharedFile, ShareOutcome } from '../../../src/platform/share';
 import { PhotoDetailScreenState } from '../../../src/screens/photo_detail/photo_detail_state';
@@ -48,6 +49,10 @@ interface Options {
   phoneCopy?: boolean;
   /** The stored hash, none, or a failing lookup. */
   sha256?: string | null | Error;
+  work?: WorkContext | null;
+  /** The stored "Keterangan", kept in this map by file name as the database keeps it. */
+  remarks?: Map<string, string>;
+  saveRemarkFails?: Error;
 }
 
 /** The detail state over real files on disk, with a fake cache, database, share sheet and dialogs. */
@@ -65,6 +70,7 @@ function detail(opts: Options = {}) {
   const closed: unknown[] = [];
   const copied: string[] = [];
   const tilesEvicted: string[] = [];
+  const remarks = opts.remarks ?? new Map<string, string>();
   let rebuilds = 0;
   const share: Share = {
     shareFiles: async (f, options) => {
@@ -90,6 +96,13 @@ function detail(opts: Options = {}) {
         return name === rec.fileName ? (opts.sha256 ?? null) : null;
       },
       getAddressAddedLater: async () => null,
+      getWork: async () => opts.work ?? null,
+      getRemark: async (name) => remarks.get(name) ?? null,
+      saveRemark: async (name, remark) => {
+        if (opts.saveRemarkFails) throw opts.saveRemarkFails;
+        if (remark === '') remarks.delete(name);
+        else remarks.set(name, remark);
+      },
       files,
       share,
       clipboard: {
@@ -109,7 +122,7 @@ function detail(opts: Options = {}) {
     },
     () => void rebuilds++,
   );
-  return { state, files, root, cache, deleted, shares, snacks, dialogs, closed, copied, rec, tilesEvicted, rebuilds: () => rebuilds };
+  return { state, files, root, cache, deleted, shares, snacks, dialogs, closed, copied, rec, tilesEvicted, remarks, rebuilds: () => rebuilds };
 }
 
 describe('photo detail screen state', () => {
@@ -354,5 +367,58 @@ describe('photo detail screen state', () => {
     expect(deleted).toEqual([7]);
     expect(cache.has(rec.fileUri)).toBe(false);
     expect(closed).toEqual([]);
+  });
+});
+
+describe('the work context and the "Keterangan" on the detail screen', () => {
+  const WORK: WorkContext = { projectId: 3, projectName: 'Jalan Desa', worker: 'Budi', fields: [{ label: 'Tiang', value: '12' }], note: 'Progres 50 %' };
+
+  it.each<[string, WorkContext | null, [string, string][]]>([
+    ['a full context', WORK, [['Proyek', 'Jalan Desa'], ['Petugas', 'Budi'], ['Tiang', '12'], ['Catatan', 'Progres 50 %']]],
+    ['a note alone', { projectId: null, projectName: null, worker: null, fields: [], note: 'Cek' }, [['Catatan', 'Cek']]],
+    ['no context', null, []],
+  ])('shows the rows of %s as stamped', async (_, work, rows) => {
+    const d = detail({ work });
+    d.state.initState();
+    await flush();
+    expect(d.state.workRows.map((r) => [r.label, r.value])).toEqual(rows);
+  });
+
+  it('loads the kept text, saves it cleaned on "Simpan" and removes it when emptied', async () => {
+    const d = detail({ remarks: new Map([['GPS_1709622189123.jpg', 'Lama']]) });
+    d.state.initState();
+    await flush();
+    expect([d.state._remarkDraft, d.state.remarkChanged]).toEqual(['Lama', false]);
+    d.state.editRemark('  Retak\ndi sisi\u200b utara ');
+    expect(d.state.remarkChanged).toBe(true);
+    await d.state.saveRemark();
+    expect([...d.remarks]).toEqual([['GPS_1709622189123.jpg', 'Retak di sisi utara']]);
+    expect([d.state._remarkDraft, d.state.remarkChanged, d.snacks.at(-1)?.content]).toEqual(['Retak di sisi utara', false, 'Keterangan disimpan']);
+    d.state.editRemark('   ');
+    await d.state.saveRemark();
+    expect(d.remarks.size).toBe(0);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['500 characters', 'a'.repeat(500), null],
+    ['501 characters', 'a'.repeat(501), 'Keterangan maksimal 500 karakter'],
+    ['500 letters outside the BMP', '𝔸'.repeat(500), null],
+  ])('takes %s or says why not, keeping nothing', async (_, text, problem) => {
+    const d = detail();
+    d.state.initState();
+    await flush();
+    d.state.editRemark(text);
+    expect(d.state._remarkProblem).toBe(problem);
+    await d.state.saveRemark();
+    expect(d.remarks.size).toBe(problem === null ? 1 : 0);
+  });
+
+  it('keeps the draft and says so in red when saving fails', async () => {
+    const d = detail({ saveRemarkFails: new Error('disk full') });
+    d.state.initState();
+    await flush();
+    d.state.editRemark('Baru');
+    await d.state.saveRemark();
+    expect([d.state._remarkDraft, d.state.remarkChanged, d.snacks.at(-1)]).toEqual(['Baru', true, { content: 'Gagal menyimpan keterangan: disk full', background: expect.any(String) }]);
   });
 });

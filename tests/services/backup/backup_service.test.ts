@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PhotoRecord } from '../../../src/models/photo_record';
+import type { Project, WorkContext } from '../../../src/models/work_context';
 import { NodeAlbumFiles } from '../../../src/platform/node/node_album';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import { BackupFormatError } from '../../../src/services/backup/backup_check';
@@ -35,6 +36,8 @@ function install() {
     copyDatabase: () => db.copyDatabase(),
     getAll: () => db.getAll(),
     insertRestored: (items) => db.insertRestored(items),
+    getProjects: () => db.getProjects(),
+    saveProject: (project) => db.saveProject(project),
     album,
     snapshots: sqlite,
     saveIdle: async () => undefined,
@@ -416,5 +419,87 @@ z.writestr('Pictures/Quorvel/C_1.jpg', photo('${names[0]}'))`, files);
     expect(seen.filter(([, , s]) => s === 'check').at(-1)).toEqual([22, 22, 'check']);
     // 21 rows and one photo without a row.
     expect(seen.filter(([, , s]) => s === 'restore').at(-1)).toEqual([22, 22, 'restore']);
+  });
+});
+
+describe('restore of projects, work contexts and "Keterangan"', () => {
+  const project = (name: string, worker: string | null = null): Project => ({ id: null, name, worker, fields: [{ label: 'No. Kontrak', value: `K-${name}`, askEachPhoto: false }], archived: false });
+  const work = (projectId: number | null, projectName: string | null, note: string | null = null): WorkContext => ({ projectId, projectName, worker: 'Budi', fields: [{ label: 'Tiang', value: '12' }], note });
+  const [T1, T2, T3, T4] = [1_700_000_000_001, 1_700_000_000_002, 1_700_000_000_003, 1_700_000_000_004];
+
+  /** Phone A: "Jalan Desa" and "Gedung", four photos: one of each project, one with a note alone, one of a project it no longer lists. */
+  async function phoneA(): Promise<string> {
+    const a = await seeded([]);
+    const road = await a.db.saveProject(project('Jalan Desa', 'Budi'));
+    const building = await a.db.saveProject(project('Gedung'));
+    const contexts: [number, WorkContext][] = [
+      [T1, work(road, 'Jalan Desa', 'Progres 50 %')],
+      [T2, work(building, 'Gedung')],
+      [T3, work(null, null, 'Cek saja')],
+      [T4, work(99, 'Proyek Lama')],
+    ];
+    for (const [t, w] of contexts) {
+      await a.db.insert(photoAt(t), undefined, w);
+      writeFileSync(join(a.albumDir, `GPS_${t}.jpg`), photoBytes(`GPS_${t}.jpg`));
+    }
+    await a.db.setRemark(`GPS_${T1}.jpg`, 'Retak di sisi utara');
+    return backupFile(a);
+  }
+
+  it('brings every context back with its project mapped by name; a project of the same name is one project', async () => {
+    const zip = await phoneA();
+    // Phone B already has "Jalan Desa", under another id and with its own worker.
+    const b = install();
+    await b.db.saveProject(project('Anggaran'));
+    const localRoad = await b.db.saveProject(project('Jalan Desa', 'Sari'));
+    const summary = await restoreBackup(b.ports, blobOf(zip));
+    expect(restoreSummaryText(summary)).toBe('Dipulihkan: 4 foto, 4 catatan; 0 dilewati');
+
+    const projects = await b.db.getProjects();
+    expect(projects.map((p) => [p.name, p.worker])).toEqual([
+      ['Anggaran', null],
+      ['Gedung', null],
+      ['Jalan Desa', 'Sari'],
+      ['Proyek Lama', null],
+    ]);
+    const idOf = (name: string) => projects.find((p) => p.name === name)!.id;
+    expect(idOf('Jalan Desa')).toBe(localRoad);
+    const names = [T1, T2, T3, T4].map((t) => `GPS_${t}.jpg`);
+    const works = await b.db.getWorkByFileName(names);
+    expect(names.map((n) => works.get(n))).toEqual([
+      work(localRoad, 'Jalan Desa', 'Progres 50 %'),
+      work(idOf('Gedung'), 'Gedung'),
+      { projectId: null, projectName: null, worker: null, fields: [], note: 'Cek saja' },
+      work(idOf('Proyek Lama'), 'Proyek Lama'),
+    ]);
+    expect([...(await b.db.getRemarksByFileName(names))]).toEqual([[names[0], 'Retak di sisi utara']]);
+
+    // The same backup again adds no project and no context.
+    await restoreBackup(b.ports, blobOf(zip));
+    expect(await b.db.getProjects()).toHaveLength(4);
+  });
+
+  it('holds what a backup says to the limits of the app', async () => {
+    const a = await seeded([T1, T2]);
+    const long = 'x'.repeat(200);
+    await a.db.insert(photoAt(T3), undefined, { projectId: null, projectName: ` ${long}\u0007`, worker: null, fields: [{ label: '  ', value: 'v' }, { label: 'L', value: long }], note: `n\u200b${long}` });
+    writeFileSync(join(a.albumDir, `GPS_${T3}.jpg`), photoBytes(`GPS_${T3}.jpg`));
+    await a.db.setRemark(`GPS_${T3}.jpg`, 'r'.repeat(900));
+    const zip = await backupFile(a);
+    const b = install();
+    expect(restoreSummaryText(await restoreBackup(b.ports, blobOf(zip)))).toBe('Dipulihkan: 3 foto, 3 catatan; 0 dilewati');
+    const restored = (await b.db.getWorkByFileName([`GPS_${T3}.jpg`])).get(`GPS_${T3}.jpg`)!;
+    expect([restored.projectName?.length, restored.fields, restored.note?.length]).toEqual([80, [{ label: 'L', value: 'x'.repeat(120) }], 120]);
+    expect((await b.db.getRemarksByFileName([`GPS_${T3}.jpg`])).get(`GPS_${T3}.jpg`)).toHaveLength(500);
+  });
+
+  it('reads a backup made before projects existed: its records come back without a context', async () => {
+    const b = install();
+    const zip = join(b.dir, 'old.zip');
+    python('import zipfile,sys; zipfile.ZipFile(sys.argv[1], "w").write(sys.argv[2], "tarvio.db")', zip, join(import.meta.dirname, '../../fixtures/tarvio_v1.db'));
+    const summary = await restoreBackup(b.ports, blobOf(zip));
+    expect(summary.records).toBe(2);
+    const names = (await b.db.getAll()).map((r) => r.fileName);
+    expect([(await b.db.getWorkByFileName(names)).size, (await b.db.getRemarksByFileName(names)).size, await b.db.getProjects()]).toEqual([0, 0, []]);
   });
 });

@@ -53,4 +53,20 @@ describe('the work context in tarvio.db', () => {
     expect((await db.getWorkByFileName(records.map((r) => r.fileName))).size).toBe(0);
     expect(await db.getProjects()).toEqual([]);
   });
+
+  it('keeps a "Keterangan" per file name, replaced by the next, removed by the empty text and with its record', async () => {
+    const db = freshDb();
+    const id = await db.insert(record({ fileName: 'GPS_4.jpg' }));
+    await db.insert(record({ fileName: 'GPS_5.jpg' }));
+    await db.setRemark('GPS_4.jpg', 'Retak di sisi utara');
+    await db.setRemark('GPS_5.jpg', 'Pertama');
+    await db.setRemark('GPS_5.jpg', 'Kedua');
+    expect([...(await db.getRemarksByFileName(['GPS_4.jpg', 'GPS_5.jpg', 'GPS_6.jpg'])).entries()]).toEqual([
+      ['GPS_4.jpg', 'Retak di sisi utara'],
+      ['GPS_5.jpg', 'Kedua'],
+    ]);
+    await db.setRemark('GPS_5.jpg', '');
+    await db.deleteById(id);
+    expect((await db.getRemarksByFileName(['GPS_4.jpg', 'GPS_5.jpg'])).size).toBe(0);
+  });
 });

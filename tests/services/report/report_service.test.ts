@@ -80,10 +80,16 @@ describe('loading the entries', () => {
     PhotoDb.configure({ sqlite: new NodeSqlite(scratchDir()) });
     const hash = 'ab'.repeat(32);
     await PhotoDb.instance.insert(records[0]!);
+    // The first has a work context, the second a "Keterangan".
+    const work = { projectId: 1, projectName: 'Jembatan', worker: null, fields: [], note: 'Cek' };
+    await PhotoDb.instance.insert(records[0]!, undefined, work);
     await PhotoDb.instance.insert(records[1]!, { sha256: hash });
+    await PhotoDb.instance.setRemark(records[1]!.fileName, 'Retak');
     const entries = await ReportService.loadEntries(records);
     expect(log).toEqual([]);
-    expect(entries.map((e) => [e.record, e.sha256])).toEqual(records.map((r, i) => [r, i === 1 ? hash : null]));
+    expect(entries.map((e) => [e.record, e.sha256, e.work, e.remark])).toEqual(
+      records.map((r, i) => [r, i === 1 ? hash : null, i === 0 ? work : null, i === 1 ? 'Retak' : null]),
+    );
 
     const photos: (number[] | null)[] = [];
     const worker = new InlineBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(async (job) => {

@@ -148,7 +148,11 @@ export class ReportPdfDocument {
   private face: EmbeddedFace | null = null;
   private faceIds: EmbeddedFontIds | null = null;
 
-  constructor(sink: ByteSink, generatedOn: string) {
+  /**
+   * `project`, when the report is of one project, stands under the title with its worker;
+   * `font` is the embedded face when that text needs it (see `needsEmbeddedFont`).
+   */
+  constructor(sink: ByteSink, generatedOn: string, project: ReportProject | null = null, font: TrueTypeFont | null = null) {
     this.writer = new PdfStreamWriter(sink);
     this.catalogId = this.writer.reserve();
     this.pagesId = this.writer.reserve();
@@ -157,7 +161,8 @@ export class ReportPdfDocument {
       this.writer.writeObject(id, `<</Type/Font/Subtype/Type1/BaseFont/${name}/Encoding/WinAnsiEncoding>>`);
     }
     this.page = { ops: [], images: new Map(), objects: [], embedded: false };
-    this.cursor = this.drawHeading(cleanText(generatedOn), PAGE_TOP_PT);
+    if (font !== null) this.useFont(font);
+    this.cursor = this.drawHeading(cleanText(generatedOn), PAGE_TOP_PT, project);
   }
 
   /** Bytes written so far. */
@@ -250,14 +255,21 @@ export class ReportPdfDocument {
     else this.page.ops.push(`BT ${colour(c)} rg ${place} ${hex} Tj ET`);
   }
 
-  /** Title at the left, date at the right, bottoms aligned; then the blue rule. Returns the new cursor. */
-  private drawHeading(date: string, top: number): number {
+  /**
+   * Title at the left, date at the right, bottoms aligned; under them the project's name and
+   * worker when the report has one project; then the blue rule. Returns the new cursor.
+   */
+  private drawHeading(date: string, top: number, project: ReportProject | null): number {
     const height = Math.max(lineHeight(TITLE_SIZE_PT), lineHeight(DATE_SIZE_PT));
-    const bottom = top - height;
+    let bottom = top - height;
     const baseline = (size: number) => bottom + lineHeight(size) - BASELINE_FROM_TOP_EM * size;
     this.text(REPORT_TITLE, MARGIN_PT, baseline(TITLE_SIZE_PT), TITLE_SIZE_PT, true, TEXT_COLOUR);
     const dateWidth = BOLD.widthOfTextAtSize(date, DATE_SIZE_PT);
     this.text(date, MARGIN_PT + CONTENT_WIDTH_PT - dateWidth, baseline(DATE_SIZE_PT), DATE_SIZE_PT, true, TEXT_COLOUR);
+    if (project !== null) {
+      const lines = projectHeading(project).map((p) => wrapParagraph(p, CONTENT_WIDTH_PT, this.face));
+      bottom = this.drawParagraphs(lines, bottom - PROJECT_SPACE_ABOVE_PT, MARGIN_PT, PROJECT_LINE_SPACE_PT) + PROJECT_LINE_SPACE_PT;
+    }
     const ruleTop = bottom - RULE_SPACE_ABOVE_PT;
     this.page.ops.push(`${colour(RULE_COLOUR)} rg ${rect(MARGIN_PT, ruleTop - RULE_HEIGHT_PT, CONTENT_WIDTH_PT, RULE_HEIGHT_PT)} re f`);
     return ruleTop - RULE_HEIGHT_PT - RULE_SPACE_BELOW_PT;
@@ -310,7 +322,11 @@ export class ReportPdfDocument {
   }
 
   private drawTextColumn(paragraphs: readonly Line[][], top: number): void {
-    const left = MARGIN_PT + PHOTO_SIZE_PT + PHOTO_GAP_PT;
+    this.drawParagraphs(paragraphs, top, MARGIN_PT + PHOTO_SIZE_PT + PHOTO_GAP_PT, PARAGRAPH_SPACE_BELOW_PT);
+  }
+
+  /** Draws the laid-out paragraphs from `top` down, `spaceBelow` after each; the top of what is left below. */
+  private drawParagraphs(paragraphs: readonly Line[][], top: number, left: number, spaceBelow: number): number {
     let lineTop = top;
     for (const lines of paragraphs) {
       for (const line of lines) {
@@ -322,9 +338,28 @@ export class ReportPdfDocument {
         }
         lineTop -= lineHeight(line.size);
       }
-      lineTop -= PARAGRAPH_SPACE_BELOW_PT;
+      lineTop -= spaceBelow;
     }
+    return lineTop;
   }
+}
+
+/** The project of a report: every photo was taken for it. */
+export interface ReportProject {
+  readonly name: string;
+  readonly worker: string | null;
+}
+
+const PROJECT_SIZE_PT = 14;
+const WORKER_SIZE_PT = 11;
+const PROJECT_SPACE_ABOVE_PT = 4;
+const PROJECT_LINE_SPACE_PT = 2;
+
+/** The lines under the title of a one-project report: its name in bold, then "Petugas: " and the worker. */
+export function projectHeading(project: ReportProject): Paragraph[] {
+  const lines: Paragraph[] = [{ runs: [{ text: project.name, bold: true }], size: PROJECT_SIZE_PT }];
+  if (project.worker !== null) lines.push({ runs: [{ text: 'Petugas: ', bold: true }, { text: project.worker, bold: false }], size: WORKER_SIZE_PT });
+  return lines;
 }
 
 const rect = (x: number, y: number, w: number, h: number) => [x, y, w, h].map(pdfNumber).join(' ');

@@ -7,7 +7,7 @@ import type { FileOpener, FileSystem } from '../../../platform/files';
 import type { BackgroundWorker } from '../../../platform/worker';
 import type { Paragraph } from '../report_layout';
 import type { PdfPageIndex } from './report_pdf';
-import type { ReportPdfAnswer, ReportPdfJob } from './report_pdf_contract';
+import type { ReportHeading, ReportPdfAnswer, ReportPdfJob } from './report_pdf_contract';
 import { REPORT_DIR } from './report_files';
 
 /** One entry as the writer needs it: its text column and a way to read its photo. */
@@ -54,7 +54,7 @@ export interface ReportPdf {
 
 let sequence = 0;
 
-export async function buildPdfFile(sources: readonly PdfEntrySource[], generatedOn: string, ports: PdfBuildPorts, options: PdfBuildOptions = {}): Promise<ReportPdf> {
+export async function buildPdfFile(sources: readonly PdfEntrySource[], heading: ReportHeading, ports: PdfBuildPorts, options: PdfBuildOptions = {}): Promise<ReportPdf> {
   const { worker, files } = ports;
   const { signal, onProgress } = options;
   const path = `${await files.temporaryDirectory()}/${REPORT_DIR}/report_${Date.now()}_${++sequence}.pdf`;
@@ -62,7 +62,7 @@ export async function buildPdfFile(sources: readonly PdfEntrySource[], generated
   let next: Promise<Uint8Array | null> | null = null;
   try {
     if (cancelled()) throw new ReportCancelledError();
-    await worker.run({ type: 'open', path, generatedOn });
+    await worker.run({ type: 'open', path, heading });
     const read = (i: number) => (i < sources.length ? sources[i]!.readBytes().catch(() => null) : null);
     next = read(0);
     for (let i = 0; i < sources.length; i++) {

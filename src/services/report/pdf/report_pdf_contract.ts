@@ -2,9 +2,15 @@
 import type { Paragraph } from '../report_layout';
 import type { PdfPageIndex } from './report_pdf';
 
+/** What page 1 shows above the rule: the generation date, and the project of the report when it has one. */
+export interface ReportHeading {
+  readonly generatedOn: string;
+  readonly project?: { readonly name: string; readonly worker: string | null } | null;
+}
+
 export type ReportPdfJob =
   /** Starts a new file at `path` (replacing any unfinished one). */
-  | { readonly type: 'open'; readonly path: string; readonly generatedOn: string }
+  | { readonly type: 'open'; readonly path: string; readonly heading: ReportHeading }
   /** One entry, in report order; `photo` is transferred, null for a photo that can't be read. */
   | { readonly type: 'entry'; readonly number: number; readonly fileName: string; readonly lines: readonly Paragraph[]; readonly photo: Uint8Array | null }
   /** Writes the cross-reference table and closes the file. */

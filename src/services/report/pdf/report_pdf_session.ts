@@ -5,7 +5,7 @@
 import type { JpegCodec } from '../../../platform/raster/jpeg_codec';
 import type { SyncFiles, SyncWriteFile } from '../../../platform/sync_files';
 import type { ReportPdfAnswer, ReportPdfJob } from './report_pdf_contract';
-import { ReportPdfDocument, needsEmbeddedFont } from './report_pdf';
+import { ReportPdfDocument, needsEmbeddedFont, projectHeading } from './report_pdf';
 import { TrueTypeFont } from './report_embedded_font';
 import { preparePdfImage } from './report_pdf_image';
 
@@ -32,9 +32,12 @@ export class ReportPdfSession {
         await this.discard();
         // Files left by a build that never ended (the tab closed or ran out of memory).
         await this.files.clear(job.path.slice(0, job.path.lastIndexOf('/')));
+        const project = job.heading.project ?? null;
+        // A project's name in another script is drawn in the embedded face from the start.
+        const font = project !== null && needsEmbeddedFont(projectHeading(project)) ? await this.reportFont() : null;
         const file = await this.files.create(job.path);
         try {
-          this.open = { path: job.path, file, doc: new ReportPdfDocument(file, job.generatedOn) };
+          this.open = { path: job.path, file, doc: new ReportPdfDocument(file, job.heading.generatedOn, project, font) };
         } catch (e) {
           file.close();
           await this.files.remove(job.path);
