@@ -15,7 +15,7 @@ import type { LocationPermissionStatus, LocationService } from '../../services/l
 import type { PhotoDb } from '../../services/history/photo_db';
 import type { SaverStampService } from '../../services/capture/photo_saver';
 
-/** A location fix: degrees, metres (altitude 0 where the device knows none), and its time. */
+/** A location fix: degrees, metres (altitude null where the device knows none), and its time. */
 export type CameraPosition = Position;
 
 export type CameraPermissionStatus = LocationPermissionStatus;

@@ -145,6 +145,7 @@ export class SaveJournal {
 const KIND_CHECKS: { readonly [K in FactKind]: (value: unknown) => boolean } = {
   number: isFiniteNumber,
   'number?': (value) => value === null || isFiniteNumber(value),
+  'measure?': (value) => value === null || isFiniteNumber(value),
   'text?': (value) => value === null || typeof value === 'string',
   time: isFiniteNumber,
   'work?': (value) => value === null || isWorkContext(value),

@@ -1,7 +1,8 @@
 /**
  * The chosen photos as map files: KML (one Placemark each) and GeoJSON (RFC 7946, one
  * Feature each), in the order given. Every photo is one point, longitude, latitude and
- * altitude, with its time, address, accuracy, heading and file name.
+ * altitude, with its time, address, accuracy, heading and file name; a photo whose
+ * altitude the device did not know is a point on the ground, of longitude and latitude.
  */
 import type { PhotoRecord } from '../../models/photo_record';
 import { isoLocalTime } from '../../models/fact_time_texts';
@@ -56,8 +57,7 @@ export function buildKml(records: readonly PhotoRecord[], documentName: string):
       }),
       '</ExtendedData>',
       '<Point>',
-      '<altitudeMode>absolute</altitudeMode>',
-      `<coordinates>${exactDecimal(record.longitude)},${exactDecimal(record.latitude)},${exactDecimal(record.altitude)}</coordinates>`,
+      ...kmlPointOf(record),
       '</Point>',
       '</Placemark>',
     );
@@ -66,7 +66,14 @@ export function buildKml(records: readonly PhotoRecord[], documentName: string):
   return out.join('\n');
 }
 
-/** RFC 7946: a FeatureCollection of Points, [longitude, latitude, altitude], WGS 84. */
+/** A Placemark's point: at its altitude, or clamped to the ground where the altitude is not known. */
+function kmlPointOf(record: PhotoRecord): string[] {
+  const at = `${exactDecimal(record.longitude)},${exactDecimal(record.latitude)}`;
+  if (record.altitude === null) return ['<altitudeMode>clampToGround</altitudeMode>', `<coordinates>${at}</coordinates>`];
+  return ['<altitudeMode>absolute</altitudeMode>', `<coordinates>${at},${exactDecimal(record.altitude)}</coordinates>`];
+}
+
+/** RFC 7946: a FeatureCollection of Points, [longitude, latitude, altitude] (no altitude where it is not known), WGS 84. */
 export function buildGeoJson(records: readonly PhotoRecord[]): string {
   const features = records.map((record) => {
     const properties: Record<string, string | number | null> = {};
@@ -78,7 +85,7 @@ export function buildGeoJson(records: readonly PhotoRecord[]): string {
     properties['description'] = xmlSafeText(entryTextLines(record).join('\n'));
     return {
       type: 'Feature',
-      geometry: { type: 'Point', coordinates: [record.longitude, record.latitude, record.altitude] },
+      geometry: { type: 'Point', coordinates: record.altitude === null ? [record.longitude, record.latitude] : [record.longitude, record.latitude, record.altitude] },
       properties,
     };
   });
