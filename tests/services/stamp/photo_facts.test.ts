@@ -84,6 +84,24 @@ describe('the EXIF record of a finished photo, as exiftool reads it', () => {
     expect(tags['GPS:GPSHPositioningError']).toBe('3.75 m');
   });
 
+  it.each([
+    [12.3, '12.3 m', 'Above Sea Level'],
+    [0, '0 m', 'Above Sea Level'],
+    [-3.2, '3.2 m', 'Below Sea Level'],
+  ])('writes a measured altitude of %s m as GPSAltitude %s, %s', async (altitude, text, reference) => {
+    const tags = await tagsIn('Asia/Jakarta', { altitude });
+    expect([tags['GPS:GPSAltitude'], tags['GPS:GPSAltitudeRef']]).toEqual([text, reference]);
+  });
+
+  it('writes no altitude tags for an altitude the device did not know, and keeps the rest of the position', async () => {
+    process.env.TZ = 'Asia/Jakarta';
+    const bytes = await finished(photo, { altitude: null });
+    const tags = exiftool(bytes);
+    for (const tag of ['GPS:GPSAltitude', 'GPS:GPSAltitudeRef', 'Composite:GPSAltitude']) expect(tags[tag]).toBeUndefined();
+    expect(exiftool(bytes, ['-n'])).toMatchObject({ 'GPS:GPSLatitude': 6.2088, 'GPS:GPSLongitude': 106.816667, 'GPS:GPSHPositioningError': 3.75 });
+    expect(validationWarnings(bytes)).toEqual([]);
+  });
+
   it('keeps the fix time apart from the press: an older fix shows its own UTC time', async () => {
     const tags = await tagsIn('Asia/Jakarta', { fixTime: new Date('2024-03-04T23:59:58.000Z') });
     expect([tags['GPS:GPSDateStamp'], tags['GPS:GPSTimeStamp'], tags['ExifIFD:DateTimeOriginal']]).toEqual(['2024:03:04', '23:59:58', '2024:03:05 14:03:09']);
