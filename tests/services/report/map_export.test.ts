@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -90,6 +91,16 @@ describe('the KML placemarks', () => {
     ]);
     expect(kml).toContain(`<description>${entryTextLines(RECORDS[0]!).join('\n').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')}</description>`);
     expect(kml).toContain(`<TimeStamp><when>${isoLocalTime(RECORDS[0]!.capturedAt)}</when></TimeStamp>`);
+  });
+});
+
+describe('photos of measured altitudes in the map files', () => {
+  // The digests were taken before an altitude could be unknown: these files keep every byte.
+  it.each([
+    ['KML', () => buildKml(RECORDS, 'Laporan'), '3e465853c6fa1fb109694d32219bf27f4df0d35a781c02db88a5d99546751cc4'],
+    ['GeoJSON', () => buildGeoJson(RECORDS), 'e67d509886e3d8f1b78c02ebc6bdc3c6f349a97acd88e4a259df8e7d28ce09b4'],
+  ])('are the very %s they were before', (_, build, digest) => {
+    expect(createHash('sha256').update(build()).digest('hex')).toBe(digest);
   });
 });
 
