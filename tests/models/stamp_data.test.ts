@@ -4,7 +4,7 @@ import { StampData, compassLabelFor, roundHalfAwayFromZero, toFixedDecimals } fr
 const base = {
   latitude: -6.2,
   longitude: 106.816667,
-  altitude: 12.34,
+  altitude: 12.34 as number | null,
   accuracy: 3.75,
   capturedAt: new Date(2024, 2, 5, 14, 3, 9),
   address: 'Jl. Merdeka No. 1',
