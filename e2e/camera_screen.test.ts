@@ -112,15 +112,25 @@ test('a reload in the middle of a burst loses no photo and doubles none', async 
   expect((await temporaryFiles(page)).filter((n) => n.startsWith('raw_'))).toEqual([]);
 });
 
-test('a fix without altitude still saves', async ({ page }) => {
+test('a fix without altitude still saves, with no altitude in its EXIF', async ({ page }) => {
   await openLive(page, { latitude: 1.5, longitude: 103.75, accuracy: 8 });
-  await expect(panelLines(page).nth(1)).toHaveText('ELEVASI: 0.0 m (mdpl)  |  AKURASI: ±8.0 m');
+  await expect(panelLines(page).nth(1)).toHaveText('ELEVASI: -- m  |  AKURASI: ±8.0 m', { useInnerText: false });
   await page.getByTestId('shutter').click();
   await waitSaved(page, 1);
   const [name] = await albumFiles(page);
   const tags = exifOf(await storageBytes(page, `/Pictures/Quorvel/${name}`));
   expect(tags.GPSLatitude).toBeCloseTo(1.5, 6);
-  expect(tags.GPSAltitude).toBe(0);
+  expect(tags.GPSAltitude).toBeUndefined();
+});
+
+test('a fix at exactly sea level keeps its measured 0 m on the panel and in the EXIF', async ({ page }) => {
+  await openLive(page, { latitude: 1.5, longitude: 103.75, altitude: 0, accuracy: 8 });
+  await expect(panelLines(page).nth(1)).toHaveText('ELEVASI: 0.0 m (mdpl)  |  AKURASI: ±8.0 m', { useInnerText: false });
+  await page.getByTestId('shutter').click();
+  await waitSaved(page, 1);
+  const [name] = await albumFiles(page);
+  const tags = exifOf(await storageBytes(page, `/Pictures/Quorvel/${name}`));
+  expect([tags.GPSAltitude, tags.GPSAltitudeRef]).toEqual([0, 0]);
 });
 
 test('hiding the page releases the camera and showing it opens it again', async ({ page }) => {

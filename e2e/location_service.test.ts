@@ -24,15 +24,15 @@ async function granted(page: Page, context: BrowserContext, openHarness: (p: Pag
 }
 
 test.describe('location in Chromium', () => {
-  test('a fix without altitude reaches the saved record with altitude 0; one with altitude keeps it', async ({ page, context, openHarness }) => {
+  test('a fix without altitude reaches the saved record as unknown, its column 0; one with altitude keeps it', async ({ page, context, openHarness }) => {
     await offline(context);
     await granted(page, context, openHarness);
     // A network fix: the browser gives no altitude, heading or speed.
     await setGeolocation(page, { latitude: -6.914744, longitude: 107.60981, accuracy: 1500 });
     const quick = await harness(page, 'getQuickPosition');
-    expect(quick.value).toMatchObject({ latitude: -6.914744, longitude: 107.60981, accuracy: 1500, altitude: 0, heading: null, speed: null });
+    expect(quick.value).toMatchObject({ latitude: -6.914744, longitude: 107.60981, accuracy: 1500, altitude: null, heading: null, speed: null });
     const record = await harness(page, 'pressToRecord', 1709622189123);
-    expect(record).toMatchObject({ latitude: -6.914744, longitude: 107.60981, altitude: 0, accuracy: 1500, captured_at: 1709622189123 });
+    expect(record).toMatchObject({ latitude: -6.914744, longitude: 107.60981, altitude: 0, read_altitude: null, accuracy: 1500, captured_at: 1709622189123 });
     await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, accuracy: 4, altitude: 812.5, heading: 90, speed: 1.5 });
     const current = await harness(page, 'getCurrentPosition');
     expect(current.value).toMatchObject({ latitude: -6.2, altitude: 812.5, accuracy: 4 });

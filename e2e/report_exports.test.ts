@@ -61,6 +61,26 @@ for (const [item, extension] of [['Ekspor KML', 'kml'], ['Ekspor GeoJSON', 'geoj
   });
 }
 
+test('a photo whose altitude was not known is a point on the ground in the KML and a 2D point in the GeoJSON', async ({ page, seedHistory }) => {
+  await seedHistory(page, [
+    { capturedAt: at(1, 8, 0), photo: 'small', latitude: -6.2087634, longitude: 106.845599, altitude: null },
+    { capturedAt: at(2, 9, 30), photo: 'small', latitude: -7.7956, longitude: 110.3695, altitude: 0 },
+  ]);
+  await openPickerAllTicked(page, 2);
+  for (const item of ['Ekspor KML', 'Ekspor GeoJSON']) {
+    const download = page.waitForEvent('download');
+    await menu(page, item);
+    const path = await saved(await download);
+    const info = execFileSync('ogrinfo', ['--config', 'OGR_WKT_PRECISION', '17', '-ro', '-al', path], { encoding: 'utf8' });
+    const points = [...info.matchAll(/^ {2}(POINT(?: Z)?) \(([^)]*)\)$/gm)].map((m) => [m[1], ...m[2]!.split(' ').map(Number)]);
+    expect(points).toEqual([
+      ['POINT', 106.845599, -6.2087634],
+      ['POINT Z', 110.3695, -7.7956, 0],
+    ]);
+    if (item === 'Ekspor KML') expect(readFileSync(path, 'utf8')).toContain('<altitudeMode>clampToGround</altitudeMode>\n<coordinates>106.845599,-6.2087634</coordinates>');
+  }
+});
+
 test('"Bagikan Foto" hands the ticked JPEGs, oldest first, to one share sheet', async ({ page, seedHistory }) => {
   await stubShare(page);
   await seedHistory(page, PLACES.slice(0, 2));

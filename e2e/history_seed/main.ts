@@ -13,7 +13,8 @@ export interface SeedRecord {
   capturedAt: number;
   latitude?: number;
   longitude?: number;
-  altitude?: number;
+  /** Null: the device did not know it. */
+  altitude?: number | null;
   accuracy?: number;
   heading?: number | null;
   address?: string | null;
@@ -85,7 +86,7 @@ async function seed(records: SeedRecord[], projects: Project[] = []): Promise<nu
           record({
             latitude: r.latitude ?? -6.2,
             longitude: r.longitude ?? 106.816667,
-            altitude: r.altitude ?? 12.34,
+            altitude: r.altitude === undefined ? 12.34 : r.altitude,
             accuracy: r.accuracy ?? 4.75,
             heading: r.heading === undefined ? 93.2 : r.heading,
             address: r.address === undefined ? 'Jl. Merdeka No. 1, Jakarta' : r.address,

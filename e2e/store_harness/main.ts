@@ -79,7 +79,9 @@ const harness = {
         createdAt: new Date(),
       }),
     );
-    return (await db.getLastPhoto())?.toMap() ?? null;
+    const last = await db.getLastPhoto();
+    // The row as stored, and the altitude as the history reads it back (null: not known).
+    return last ? { ...last.toMap(), read_altitude: last.altitude } : null;
   },
   startStream(distanceFilterM: number) {
     streamed.stop = sharedBrowserLocation().listen(

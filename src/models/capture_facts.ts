@@ -6,8 +6,13 @@
  */
 import type { WorkContext } from './work_context';
 
-/** How a fact's value is typed; a "?" kind may be null (not known at the press). */
-export type FactKind = 'number' | 'number?' | 'text?' | 'time' | 'work?';
+/**
+ * How a fact's value is typed; a "?" kind may be null (not known at the press). A
+ * `measure?` is a number the device may not know: null then in memory and in the journal,
+ * while its column, which takes no null, holds 0 and the history keeps beside the record
+ * that it is unknown.
+ */
+export type FactKind = 'number' | 'number?' | 'measure?' | 'text?' | 'time' | 'work?';
 
 export interface FactSpec {
   readonly kind: FactKind;
@@ -34,8 +39,8 @@ export const PHOTO_FACTS = {
   latitude: { kind: 'number', column: 'latitude', journal: 'latitude' },
   /** Degrees, east positive. */
   longitude: { kind: 'number', column: 'longitude', journal: 'longitude' },
-  /** Metres above sea level, as the location service reports it (0 where the device does not know it). */
-  altitude: { kind: 'number', column: 'altitude', journal: 'altitude' },
+  /** Metres above sea level, as the location service reports it; null where the device does not know it (kept beside the record, in `photo_altitude_unknown`). */
+  altitude: { kind: 'measure?', column: 'altitude', journal: 'altitude' },
   /** Horizontal accuracy radius of the fix, metres. */
   accuracy: { kind: 'number', column: 'accuracy', journal: 'accuracy' },
   /** When the location fix was taken. */
@@ -55,6 +60,7 @@ export type FactName = keyof Facts;
 interface KindValue {
   number: number;
   'number?': number | null;
+  'measure?': number | null;
   'text?': string | null;
   time: Date;
   'work?': WorkContext | null;
@@ -62,6 +68,7 @@ interface KindValue {
 interface StoredKindValue {
   number: number;
   'number?': number | null;
+  'measure?': number | null;
   'text?': string | null;
   time: number;
   'work?': WorkContext | null;
@@ -73,8 +80,10 @@ export type CaptureFacts = { readonly [N in FactName]: KindValue[Facts[N]['kind'
 /** The facts a photo record keeps. */
 export type RecordFactName = { [N in FactName]: Facts[N]['column'] extends string ? N : never }[FactName];
 export type RecordFacts = Pick<CaptureFacts, RecordFactName>;
+/** The value of each kind in a column of `photo_records`: an unknown measure is 0 there. */
+type ColumnKindValue = Omit<StoredKindValue, 'measure?'> & { 'measure?': number };
 /** The record's facts as columns of its row. */
-export type RecordFactColumns = { [N in RecordFactName as Facts[N]['column']]: StoredKindValue[Facts[N]['kind']] };
+export type RecordFactColumns = { [N in RecordFactName as Facts[N]['column']]: ColumnKindValue[Facts[N]['kind']] };
 /** The facts as a save journal entry writes them. */
 type OptionalFactName = { [N in FactName]: Facts[N] extends { optional: true } ? N : never }[FactName];
 export type JournalFacts = { readonly [N in Exclude<FactName, OptionalFactName> as Facts[N]['journal']]: StoredKindValue[Facts[N]['kind']] } & {

@@ -131,6 +131,14 @@ export function elevationText(altitude: number, variant: ElevationVariant): stri
   return variant === 'mdpl' ? `${metres} (mdpl)` : metres;
 }
 
+/** The elevation text, or "-" where the device did not know the altitude (the detail screen and the reports). */
+export function elevationTextOrDash(altitude: number | null, variant: ElevationVariant): string {
+  return altitude === null ? '-' : elevationText(altitude, variant);
+}
+
+/** How the stamp and the live panel word an altitude that is not known: no number, and no "mdpl". */
+export const UNKNOWN_ELEVATION_TEXT = '-- m';
+
 /**
  * The ways an accuracy is written, 1 decimal after "±":
  * - `spaced`: "±3.8 m" (the stamp and the live panel);
@@ -151,10 +159,12 @@ export function stampCoordinatesLine(position: Coordinates): string {
 
 /**
  * The stamp's elevation line, "ELEVASI: 12.3 m (mdpl)  |  AKURASI: ±3.8 m", followed by
- * "  |  KOMPAS: 48° NE" when a heading is given.
+ * "  |  KOMPAS: 48° NE" when a heading is given; "ELEVASI: -- m  |  AKURASI: ±3.8 m" when
+ * the altitude is not known.
  */
 export function stampElevationLine(fix: Pick<CaptureFacts, 'altitude' | 'accuracy'>, heading: number | null = null): string {
-  const text = `ELEVASI: ${elevationText(fix.altitude, 'mdpl')}  |  AKURASI: ${accuracyText(fix.accuracy, 'spaced')}`;
+  const elevation = fix.altitude === null ? UNKNOWN_ELEVATION_TEXT : elevationText(fix.altitude, 'mdpl');
+  const text = `ELEVASI: ${elevation}  |  AKURASI: ${accuracyText(fix.accuracy, 'spaced')}`;
   return heading === null ? text : `${text}  |  KOMPAS: ${compassText(heading)}`;
 }
 

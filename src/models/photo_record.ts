@@ -53,9 +53,10 @@ export class PhotoRecord extends frozenValue<PhotoRecordFields>(RECORD_FIELDS) {
   toMap(): PhotoRecordMap {
     const facts: Record<string, number | string | null> = {};
     for (const name of RECORD_FACT_NAMES) {
-      const column = PHOTO_FACTS[name].column;
+      const { column, kind } = PHOTO_FACTS[name];
       const value = this[name];
-      facts[column] = value instanceof Date ? epochMillis(value, column) : value;
+      // An unknown measure's column holds 0; the history keeps beside the record that it is unknown.
+      facts[column] = value instanceof Date ? epochMillis(value, column) : kind === 'measure?' ? (value ?? 0) : value;
     }
     return {
       id: this.id,
@@ -69,6 +70,7 @@ export class PhotoRecord extends frozenValue<PhotoRecordFields>(RECORD_FIELDS) {
   /**
    * A record from a row. Numeric columns take integers or reals; "id", "heading" and
    * "address" may be null; a missing or mistyped column throws `PhotoRecordFormatError`.
+   * The row alone always gives a known altitude: the history marks an unknown one.
    */
   static fromMap(map: Readonly<Record<string, PhotoRecordValue | undefined>>): PhotoRecord {
     const own = {
@@ -166,6 +168,7 @@ function optionalText(map: Row, column: string): string | null {
 const READERS: { readonly [K in FactKind]: (map: Row, column: string) => number | string | Date | null } = {
   number: requiredNumber,
   'number?': optionalNumber,
+  'measure?': requiredNumber,
   'text?': optionalText,
   time: requiredDate,
   // The work context lives beside the record, never in a column of its own.

@@ -1,8 +1,9 @@
 import type { FixFacts } from '../models/capture_facts';
 
 /**
- * A location fix as the platform delivers it: the photo's fix facts (altitude 0 when the
- * device does not know it, as phone platforms report it), and what else the platform says.
+ * A location fix as the platform delivers it: the photo's fix facts (altitude null when the
+ * device does not know it, never a 0 that would read as sea level), and what else the
+ * platform says.
  */
 export interface Position extends FixFacts {
   /** Degrees clockwise from north, or null when unknown (not used by the app). */

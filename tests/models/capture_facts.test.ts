@@ -69,6 +69,13 @@ describe('the journal entry of a press', () => {
     );
   });
 
+  it('writes an unknown altitude as null and gives it back as unknown, not as 0', () => {
+    const facts = captureFactsOf({ ...press, position: { ...press.position, altitude: null } });
+    const entry = journalEntryOf('/tmp/raw_3.jpg', facts);
+    expect(JSON.stringify(entry)).toContain('"longitude":106.816667,"altitude":null,"accuracy":3.75');
+    expect(factsOfJournalEntry(JSON.parse(JSON.stringify(entry))).altitude).toBeNull();
+  });
+
   it('gives back the facts it was made from, times as dates', () => {
     const facts: CaptureFacts = captureFactsOf({ ...press, heading: null });
     const back = factsOfJournalEntry(journalEntryOf('/tmp/raw_2.jpg', facts));

@@ -5,6 +5,7 @@ import {
   compassTextOrDash,
   coordinatesText,
   elevationText,
+  elevationTextOrDash,
   stampCoordinatesLine,
   stampElevationLine,
 } from '../../src/models/fact_texts';
@@ -91,5 +92,13 @@ describe('elevation and accuracy', () => {
     const fix = { altitude: 12.34, accuracy: 3.75 };
     expect(stampElevationLine(fix, 47.6)).toBe('ELEVASI: 12.3 m (mdpl)  |  AKURASI: ±3.8 m  |  KOMPAS: 48° NE');
     expect(stampElevationLine(fix)).toBe('ELEVASI: 12.3 m (mdpl)  |  AKURASI: ±3.8 m');
+  });
+
+  it('an unknown altitude is "-- m" on the stamp line, with no number and no "mdpl", and "-" elsewhere', () => {
+    const fix = { altitude: null, accuracy: 1200 };
+    expect(stampElevationLine(fix, 47.6)).toBe('ELEVASI: -- m  |  AKURASI: ±1200.0 m  |  KOMPAS: 48° NE');
+    expect(stampElevationLine(fix)).toBe('ELEVASI: -- m  |  AKURASI: ±1200.0 m');
+    expect([elevationTextOrDash(null, 'mdpl'), elevationTextOrDash(null, 'metres')]).toEqual(['-', '-']);
+    expect([elevationTextOrDash(0, 'mdpl'), elevationTextOrDash(0, 'metres')]).toEqual(['0.0 m (mdpl)', '0.0 m']);
   });
 });

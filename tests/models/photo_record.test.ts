@@ -17,6 +17,13 @@ describe('PhotoRecord', () => {
     expect(PhotoRecord.fromMap(record.toMap()).toMap()).toEqual(record.toMap());
   });
 
+  it('writes an unknown altitude as 0 in its column, which the row alone reads back as a measured 0', () => {
+    const map = sampleRecord({ altitude: null }).toMap();
+    expect(map.altitude).toBe(0);
+    expect(PhotoRecord.fromMap(map).altitude).toBe(0);
+    expect(sampleRecord({ altitude: -0.5 }).toMap().altitude).toBe(-0.5);
+  });
+
   it('cannot be changed after construction, not even through the date it was given', () => {
     const when = new Date(1000);
     const record = sampleRecord({ capturedAt: when });

@@ -4,7 +4,7 @@ import { StampData, compassLabelFor, roundHalfAwayFromZero, toFixedDecimals } fr
 const base = {
   latitude: -6.2,
   longitude: 106.816667,
-  altitude: 12.34,
+  altitude: 12.34 as number | null,
   accuracy: 3.75,
   capturedAt: new Date(2024, 2, 5, 14, 3, 9),
   address: 'Jl. Merdeka No. 1',
@@ -92,6 +92,9 @@ describe('StampData labels', () => {
     [{ heading: -90 }, 'ELEVASI: 12.3 m (mdpl)  |  AKURASI: ±3.8 m  |  KOMPAS: -90° W'],
     [{ heading: 720.2 }, 'ELEVASI: 12.3 m (mdpl)  |  AKURASI: ±3.8 m  |  KOMPAS: 720° N'],
     [{ heading: -0.3 }, 'ELEVASI: 12.3 m (mdpl)  |  AKURASI: ±3.8 m  |  KOMPAS: 0° N'],
+    [{ altitude: null }, 'ELEVASI: -- m  |  AKURASI: ±3.8 m  |  KOMPAS: 48° NE'],
+    [{ altitude: null, heading: null }, 'ELEVASI: -- m  |  AKURASI: ±3.8 m'],
+    [{ altitude: 0, heading: null }, 'ELEVASI: 0.0 m (mdpl)  |  AKURASI: ±3.8 m'],
   ])('elevation line of %o reads %s', (over, text) => {
     expect(stamp(over).formattedAltitudeAccuracy).toBe(text);
   });

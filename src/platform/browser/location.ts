@@ -181,17 +181,13 @@ function toPosition(raw: GeolocationPosition): Position {
   return {
     latitude: c.latitude,
     longitude: c.longitude,
-    // Browsers give null for an unknown altitude (typical of a network fix); phones give 0.
-    altitude: numberOr(c.altitude, 0),
+    // Null for an unknown altitude (typical of a network fix), never a measured 0.
+    altitude: numberOrNull(c.altitude),
     accuracy: c.accuracy,
     heading: numberOrNull(c.heading),
     speed: numberOrNull(c.speed),
     timestamp: new Date(raw.timestamp),
   };
-}
-
-function numberOr(value: number | null, fallback: number): number {
-  return value === null || Number.isNaN(value) ? fallback : value;
 }
 
 function numberOrNull(value: number | null): number | null {

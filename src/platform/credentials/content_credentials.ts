@@ -54,14 +54,19 @@ function workMetadata(work: WorkContext | null | undefined): MetadataEntry[] {
   return entries;
 }
 
-/** The capture facts as the metadata assertion carries them (XMP names and forms), then the work context. */
+/**
+ * The capture facts as the metadata assertion carries them (XMP names and forms), then the work
+ * context. An altitude the device did not know is left out: the EXIF schema has no word for unknown.
+ */
 export function captureMetadata(data: CredentialFacts): MetadataEntry[] {
   const exif = (name: string, value: string): MetadataEntry => ({ namespace: MetadataNamespace.Exif, name, value });
+  const { altitude } = data;
   const entries = [
     exif('GPSLatitude', xmpGpsCoordinate(data.latitude, 'N', 'S')),
     exif('GPSLongitude', xmpGpsCoordinate(data.longitude, 'E', 'W')),
-    exif('GPSAltitude', `${Math.round(Math.abs(data.altitude) * 100)}/100`),
-    exif('GPSAltitudeRef', data.altitude >= 0 ? '0' : '1'),
+    ...(altitude === null
+      ? []
+      : [exif('GPSAltitude', `${Math.round(Math.abs(altitude) * 100)}/100`), exif('GPSAltitudeRef', altitude >= 0 ? '0' : '1')]),
     exif('GPSHPositioningError', `${Math.round(Math.abs(data.accuracy) * 100)}/100`),
     exif('GPSMapDatum', 'WGS-84'),
     exif('DateTimeOriginal', xmpDateTime(data.capturedAt)),

@@ -17,7 +17,7 @@ import type { PhotoDb } from '../../services/history/photo_db';
 import type { SaverStampService } from '../../services/capture/photo_saver';
 import type { WorkSession } from '../../services/work/work_session';
 
-/** A location fix: degrees, metres (altitude 0 where the device knows none), and its time. */
+/** A location fix: degrees, metres (altitude null where the device knows none), and its time. */
 export type CameraPosition = Position;
 
 export type CameraPermissionStatus = LocationPermissionStatus;

@@ -1,6 +1,6 @@
 import type { PhotoRecord } from '../../models/photo_record';
 import type { WorkContext } from '../../models/work_context';
-import { accuracyText, compassTextOrDash, coordinatesText, elevationText } from '../../models/fact_texts';
+import { accuracyText, compassTextOrDash, coordinatesText, elevationTextOrDash } from '../../models/fact_texts';
 import { DETAIL_DATE_FORMAT, DETAIL_TIME_FORMAT, formatLocal } from '../../models/fact_time_texts';
 
 export const NO_ADDRESS_TEXT = 'Tidak ada alamat geocode (offline)';
@@ -13,7 +13,7 @@ export interface PhotoDetailTexts {
   dateLine: string;
   /** "Akurasi: ±4.8m" */
   accuracy: string;
-  /** "12.3 m (mdpl)" */
+  /** "12.3 m (mdpl)", or "-" where the altitude was not known. */
   elevation: string;
   /** "93° E", or "-" without a heading. */
   compass: string;
@@ -28,7 +28,7 @@ export function photoDetailTexts(record: PhotoRecord): PhotoDetailTexts {
     time: formatLocal(at, DETAIL_TIME_FORMAT),
     dateLine: formatLocal(at, DETAIL_DATE_FORMAT),
     accuracy: `Akurasi: ${accuracyText(record.accuracy, 'joined')}`,
-    elevation: elevationText(record.altitude, 'mdpl'),
+    elevation: elevationTextOrDash(record.altitude, 'mdpl'),
     // The heading as stored, not brought into 0–359 first: 359.6 shows "360° N".
     compass: compassTextOrDash(record.heading),
     coordinates: coordinatesText(record, 'signed'),

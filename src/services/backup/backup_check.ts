@@ -36,7 +36,8 @@ export interface BackupDatabase {
   readonly rowCount: number;
   /**
    * `photo_records` rows as maps of the known columns, each still to be read through
-   * `PhotoRecord.fromMap`, in batches of at most `size`, in the table's own order.
+   * `PhotoRecord.fromMap`, in batches of at most `size`, in the table's own order. Each
+   * also has `altitude_unknown`: 1 where the backup marks the row's altitude as unknown.
    */
   rows(size: number): AsyncGenerator<SqlRow[]>;
   /** Which of these file names a row names. */
@@ -68,10 +69,10 @@ export function checkSqliteHeader(start: Uint8Array): void {
  * database, fails `PRAGMA integrity_check` or has no such table fails with
  * `BackupFormatError`. A file left in WAL mode (bytes 18 and 19 are 2, as an Android app's
  * database usually is) is read as the rollback-journal file it is without its WAL: the
- * bytes are changed in place. Beside the records, its projects, work contexts and
- * "Keterangan" are read where the backup has them. Nothing else of the backup is read:
- * neither its photos' hashes (a backup could then vouch for any photo) nor its signing
- * certificates (they vouch for the install that made them).
+ * bytes are changed in place. Beside the records (and their marks of an unknown altitude),
+ * its projects, work contexts and "Keterangan" are read where the backup has them. Nothing
+ * else of the backup is read: neither its photos' hashes (a backup could then vouch for any
+ * photo) nor its signing certificates (they vouch for the install that made them).
  */
 export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpener): Promise<BackupDatabase> {
   checkSqliteHeader(bytes);
@@ -95,6 +96,9 @@ export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpe
     const [count] = await snapshot.query('SELECT count(*) AS n FROM photo_records');
     const rowCount = Number(count?.n ?? 0);
     if (rowCount > MAX_ROWS) throw new BackupFormatError('Too many rows');
+    // A backup made before unknown altitudes were marked has no such table: all are known.
+    const marks = await snapshot.query("SELECT 1 FROM pragma_table_info('photo_altitude_unknown') WHERE name = 'file_name'");
+    const altitudeUnknown = marks.length === 1 ? 'EXISTS (SELECT 1 FROM photo_altitude_unknown a WHERE a.file_name = photo_records.file_name)' : '0';
     const open = snapshot;
     // A table beside the records that lacks a column is read as absent: the records still come back.
     const present = new Set<string>();
@@ -119,7 +123,10 @@ export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpe
         for (;;) {
           let batch: SqlRow[];
           try {
-            batch = await open.query(`SELECT rowid AS backup_rowid, ${COLUMNS.join(', ')} FROM photo_records WHERE rowid > ? ORDER BY rowid LIMIT ?`, [after, size]);
+            batch = await open.query(
+              `SELECT rowid AS backup_rowid, ${COLUMNS.join(', ')}, ${altitudeUnknown} AS altitude_unknown FROM photo_records WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+              [after, size],
+            );
           } catch (e) {
             throw new BackupFormatError(`Database not readable: ${String(e)}`);
           }

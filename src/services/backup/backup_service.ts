@@ -325,7 +325,7 @@ function readRow(row: SqlRow, known: Set<string>, checks: ReadonlyMap<string, Ph
     return null;
   }
   known.add(record.fileName);
-  return record;
+  return Number(row.altitude_unknown) === 1 ? record.copyWith({ altitude: null }) : record;
 }
 
 /** One photo of the backup read whole (its size and CRC checked), decoded and hashed. */

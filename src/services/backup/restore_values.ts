@@ -18,7 +18,7 @@ export function recordValueProblem(r: PhotoRecord): string | null {
   if (!finite(r.latitude) || r.latitude < -90 || r.latitude > 90) return 'lintang di luar batas';
   if (!finite(r.longitude) || r.longitude < -180 || r.longitude > 180) return 'bujur di luar batas';
   if (!finite(r.accuracy) || r.accuracy < 0 || r.accuracy > MAX_ACCURACY) return 'akurasi di luar batas';
-  if (!finite(r.altitude) || r.altitude < MIN_ALTITUDE || r.altitude > MAX_ALTITUDE) return 'ketinggian di luar batas';
+  if (r.altitude !== null && (!finite(r.altitude) || r.altitude < MIN_ALTITUDE || r.altitude > MAX_ALTITUDE)) return 'ketinggian di luar batas';
   if (r.heading !== null && (!finite(r.heading) || r.heading < 0 || r.heading >= 360)) return 'arah di luar batas';
   for (const t of [r.capturedAt.getTime(), r.createdAt.getTime()]) {
     if (!(t >= EARLIEST && t < LATEST)) return 'waktu di luar batas';

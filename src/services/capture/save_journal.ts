@@ -230,6 +230,7 @@ const LAST_TIME = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 const KIND_CHECKS: { readonly [K in FactKind]: (value: unknown) => boolean } = {
   number: isFiniteNumber,
   'number?': (value) => value === null || isFiniteNumber(value),
+  'measure?': (value) => value === null || isFiniteNumber(value),
   'text?': (value) => value === null || typeof value === 'string',
   time: (value) => Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= LAST_TIME,
   'work?': (value) => value === null || isWorkContext(value),

@@ -1,4 +1,5 @@
 import { PhotoRecord } from '../../models/photo_record';
+import { CREATE_ALTITUDE_UNKNOWN, DELETE_ALTITUDE_UNKNOWN_OF_ID, INSERT_ALTITUDE_UNKNOWN, selectAltitudeUnknown } from './altitude_table';
 import type { Project, WorkContext } from '../../models/work_context';
 import {
   COUNT_PROJECT_PHOTOS,
@@ -143,26 +144,26 @@ export class PhotoDb {
   /** The newest record by capture time, or null for an empty history. */
   async getLastPhoto(): Promise<PhotoRecord | null> {
     const rows = await (await this._database()).query(SELECT_LAST);
-    const first = rows[0];
-    return first === undefined ? null : PhotoRecord.fromMap(first);
+    const [last] = await this._withAltitudesKnown(rows.slice(0, 1).map((row) => PhotoRecord.fromMap(row)));
+    return last ?? null;
   }
 
   /** Every record, newest capture first. */
   async getAll(): Promise<PhotoRecord[]> {
     const rows = await (await this._database()).query(SELECT_ALL);
-    return rows.map((row) => PhotoRecord.fromMap(row));
+    return this._withAltitudesKnown(rows.map((row) => PhotoRecord.fromMap(row)));
   }
 
   /** Records captured from `from` to `to`, both bounds included, newest first. */
   async getByDateRange(from: Date, to: Date): Promise<PhotoRecord[]> {
     const rows = await (await this._database()).query(SELECT_RANGE, [millis(from), millis(to)]);
-    return rows.map((row) => PhotoRecord.fromMap(row));
+    return this._withAltitudesKnown(rows.map((row) => PhotoRecord.fromMap(row)));
   }
 
   /**
    * Stores the record (its id is ignored) and gives the id the database assigned. With
    * evidence, its hash (and the signing certificate) go in the same transaction, and so
-   * does the photo's work context when it has one.
+   * does the photo's work context when it has one, and the mark of an unknown altitude.
    */
   async insert(record: PhotoRecord, evidence?: PhotoEvidence, work?: WorkContext | null): Promise<number> {
     const m = record.toMap();
@@ -179,6 +180,7 @@ export class PhotoDb {
       if (certificate) statements.push({ sql: INSERT_CERTIFICATE, params: [certificate.fingerprint, certificate.der] });
     }
     if (work) statements.push({ sql: INSERT_PHOTO_WORK, params: workParams(m.file_name, work) });
+    if (record.altitude === null) statements.push({ sql: INSERT_ALTITUDE_UNKNOWN, params: [m.file_name] });
     const [result] = await (await this._database()).batch(statements);
     if (result === undefined) throw new Error('Database gave no insert result');
     return result.lastInsertRowid;
@@ -186,7 +188,8 @@ export class PhotoDb {
 
   /**
    * Stores records of a restore in one transaction, each with the hash of its restored
-   * photo where there is one, its work context and its "Keterangan", and marks each as restored.
+   * photo where there is one (and the mark of an unknown altitude), its work context and its
+   * "Keterangan", and marks each as restored.
    */
   async insertRestored(items: readonly RestoredItem[]): Promise<void> {
     if (items.length === 0) return;
@@ -204,6 +207,7 @@ export class PhotoDb {
       statements.push({ sql: INSERT_RESTORED, params: [m.file_name] });
       if (work) statements.push({ sql: INSERT_PHOTO_WORK, params: workParams(m.file_name, work) });
       if (remark) statements.push({ sql: UPSERT_REMARK, params: [m.file_name, remark] });
+      if (record.altitude === null) statements.push({ sql: INSERT_ALTITUDE_UNKNOWN, params: [m.file_name] });
     }
     await (await this._database()).batch(statements);
   }
@@ -238,6 +242,7 @@ export class PhotoDb {
       { sql: DELETE_WORK_OF_ID, params: [id, id] },
       { sql: DELETE_ADDRESS_LATER_OF_ID, params: [id, id] },
       { sql: DELETE_REMARK_OF_ID, params: [id, id] },
+      { sql: DELETE_ALTITUDE_UNKNOWN_OF_ID, params: [id, id] },
       { sql: DELETE_BY_ID, params: [id] },
     ]);
   }
@@ -368,16 +373,31 @@ export class PhotoDb {
   /** Records whose stored hash is this one, newest first. */
   async getBySha256(sha256: string): Promise<PhotoRecord[]> {
     const rows = await (await this._database()).query(SELECT_BY_SHA256, [sha256.toLowerCase()]);
-    return rows.map((row) => PhotoRecord.fromMap(row));
+    return this._withAltitudesKnown(rows.map((row) => PhotoRecord.fromMap(row)));
   }
 
   /** Records saved under this file name, each with its stored hash or null. */
   async getByFileName(fileName: string): Promise<RecordWithHash[]> {
     const rows = await (await this._database()).query(SELECT_BY_FILE_NAME, [fileName]);
-    return rows.map(({ evidence_sha256: hash, ...row }) => ({
-      record: PhotoRecord.fromMap(row),
-      sha256: typeof hash === 'string' ? hash : null,
-    }));
+    const records = await this._withAltitudesKnown(rows.map(({ evidence_sha256: _, ...row }) => PhotoRecord.fromMap(row)));
+    return records.map((record, i) => {
+      const hash = rows[i]?.['evidence_sha256'];
+      return { record, sha256: typeof hash === 'string' ? hash : null };
+    });
+  }
+
+  /** The records as read, with a null altitude where the history marks it unknown. */
+  private async _withAltitudesKnown(records: PhotoRecord[]): Promise<PhotoRecord[]> {
+    if (records.length === 0) return records;
+    const db = await this._database();
+    const unknown = new Set<string>();
+    const unique = [...new Set(records.map((r) => r.fileName))];
+    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
+      const names = unique.slice(i, i + NAMES_PER_QUERY);
+      for (const row of await db.query(selectAltitudeUnknown(names.length), names)) if (typeof row['file_name'] === 'string') unknown.add(row['file_name']);
+    }
+    if (unknown.size === 0) return records;
+    return records.map((r) => (unknown.has(r.fileName) ? r.copyWith({ altitude: null }) : r));
   }
 
   /** Every CA certificate that signed photos of this history, this install's and restored ones. */
@@ -405,7 +425,7 @@ export class PhotoDb {
     return sqlite.openDatabase(path, {
       version: SCHEMA_VERSION,
       createStatements: [CREATE_TABLE, CREATE_INDEX],
-      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES, CREATE_PROJECTS, CREATE_PHOTO_WORK, CREATE_PHOTO_ADDRESS_LATER, CREATE_PHOTO_REMARKS],
+      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES, CREATE_PROJECTS, CREATE_PHOTO_WORK, CREATE_PHOTO_ADDRESS_LATER, CREATE_PHOTO_REMARKS, CREATE_ALTITUDE_UNKNOWN],
     });
   }
 

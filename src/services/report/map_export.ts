@@ -2,7 +2,9 @@
  * The chosen photos as map files: KML (one Placemark each) and GeoJSON (RFC 7946, one
  * Feature each), in the order given. Every photo is one point, longitude, latitude and
  * altitude, with its time, address, accuracy, heading and file name, and, when any photo of
- * the selection has them, the work context and "Keterangan" of each (`notes`, by file name).
+ * the selection has them, the work context and "Keterangan" of each (`notes`, by file name);
+ * a photo whose altitude the device did not know is a point on the ground, of longitude and
+ * latitude.
  */
 import type { PhotoRecord } from '../../models/photo_record';
 import { isoLocalTime } from '../../models/fact_time_texts';
@@ -68,8 +70,7 @@ export function buildKml(records: readonly PhotoRecord[], documentName: string, 
       }),
       '</ExtendedData>',
       '<Point>',
-      '<altitudeMode>absolute</altitudeMode>',
-      `<coordinates>${exactDecimal(record.longitude)},${exactDecimal(record.latitude)},${exactDecimal(record.altitude)}</coordinates>`,
+      ...kmlPointOf(record),
       '</Point>',
       '</Placemark>',
     );
@@ -78,7 +79,14 @@ export function buildKml(records: readonly PhotoRecord[], documentName: string, 
   return out.join('\n');
 }
 
-/** RFC 7946: a FeatureCollection of Points, [longitude, latitude, altitude], WGS 84. */
+/** A Placemark's point: at its altitude, or clamped to the ground where the altitude is not known. */
+function kmlPointOf(record: PhotoRecord): string[] {
+  const at = `${exactDecimal(record.longitude)},${exactDecimal(record.latitude)}`;
+  if (record.altitude === null) return ['<altitudeMode>clampToGround</altitudeMode>', `<coordinates>${at}</coordinates>`];
+  return ['<altitudeMode>absolute</altitudeMode>', `<coordinates>${at},${exactDecimal(record.altitude)}</coordinates>`];
+}
+
+/** RFC 7946: a FeatureCollection of Points, [longitude, latitude, altitude] (no altitude where it is not known), WGS 84. */
 export function buildGeoJson(records: readonly PhotoRecord[], notes: NotesByFileName = new Map()): string {
   const extra = notesProperties(records.map((r) => notes.get(r.fileName) ?? NO_NOTES));
   const features = records.map((record) => {
@@ -96,7 +104,7 @@ export function buildGeoJson(records: readonly PhotoRecord[], notes: NotesByFile
     }
     return {
       type: 'Feature',
-      geometry: { type: 'Point', coordinates: [record.longitude, record.latitude, record.altitude] },
+      geometry: { type: 'Point', coordinates: record.altitude === null ? [record.longitude, record.latitude] : [record.longitude, record.latitude, record.altitude] },
       properties,
     };
   });

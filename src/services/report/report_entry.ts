@@ -5,7 +5,7 @@
  */
 import type { PhotoRecord } from '../../models/photo_record';
 import type { WorkContext } from '../../models/work_context';
-import { ADDRESS_LATER_LABEL, coordinatesText, compassTextOrDash, elevationText } from '../../models/fact_texts';
+import { ADDRESS_LATER_LABEL, coordinatesText, compassTextOrDash, elevationTextOrDash } from '../../models/fact_texts';
 import { ENTRY_TIME_FORMAT, formatLocal, isoLocalTime } from '../../models/fact_time_texts';
 import { HASH_SIZE_PT, type EntryBlock, type Paragraph } from './report_layout';
 
@@ -76,7 +76,7 @@ const FACT_LINES: readonly { readonly label: string; text(record: PhotoRecord, t
   { label: 'Alamat: ', text: (r) => r.address ?? '-' },
   { label: 'Koordinat: ', text: (r) => entryCoordinates(r) },
   { label: 'Kompas: ', text: (r) => entryCompass(r) },
-  { label: 'Ketinggian: ', text: (r) => elevationText(r.altitude, 'metres') },
+  { label: 'Ketinggian: ', text: (r) => elevationTextOrDash(r.altitude, 'metres') },
 ];
 
 /** The lines of a photo's context and "Keterangan", where present: "Proyek: ", each field "<Label>: ", "Catatan: ", "Keterangan: ". */
@@ -117,8 +117,8 @@ export const ENTRY_COLUMNS: readonly EntryColumn[] = [
   { heading: 'Waktu', widthPx: 150, cell: (e) => formatLocal(e.record.capturedAt, ENTRY_TIME_FORMAT) },
   { heading: 'Alamat', widthPx: 260, cell: (e) => e.record.address ?? '-' },
   { heading: 'Koordinat', widthPx: 170, cell: (e) => entryCoordinates(e.record) },
-  // The altitude as stored, not rounded.
-  { heading: 'Ketinggian (m)', widthPx: 100, cell: (e) => e.record.altitude },
+  // The altitude as stored, not rounded; "-" where the device did not know it.
+  { heading: 'Ketinggian (m)', widthPx: 100, cell: (e) => e.record.altitude ?? '-' },
   { heading: 'Kompas', widthPx: 90, cell: (e) => entryCompass(e.record) },
   // 64 hex digits in the default font, with a little room.
   { heading: 'SHA-256', widthPx: 470, cell: (e) => e.sha256 ?? '-' },

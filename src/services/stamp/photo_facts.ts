@@ -12,17 +12,22 @@ function directionHundredths(heading: number): number {
   return h >= 36000 ? 0 : h;
 }
 
+/** GPSAltitude and its reference; none for an altitude the device did not know (a 0 would read as sea level). */
+function altitudeAttributes(altitude: number | null): Record<string, string> {
+  if (altitude === null) return {};
+  return { GPSAltitude: `${Math.round(Math.abs(altitude) * 100)}/100`, GPSAltitudeRef: altitude >= 0 ? '0' : '1' };
+}
+
 /**
- * The EXIF attributes of a saved photo, as text: the position, altitude and local capture
- * time, then the fix's accuracy, the compass heading (magnetic), the fix's time in UTC,
- * the local offset and the datum, and the work context's note as the user comment.
+ * The EXIF attributes of a saved photo, as text: the position, altitude (when known) and
+ * local capture time, then the fix's accuracy, the compass heading (magnetic), the fix's
+ * time in UTC, the local offset and the datum, and the work context's note as the user comment.
  */
 export function exifAttributesFor(data: StampData): Record<string, string> {
   const attributes: Record<string, string> = {
     GPSLatitude: shortestDecimal(data.latitude),
     GPSLongitude: shortestDecimal(data.longitude),
-    GPSAltitude: `${Math.round(Math.abs(data.altitude) * 100)}/100`,
-    GPSAltitudeRef: data.altitude >= 0 ? '0' : '1',
+    ...altitudeAttributes(data.altitude),
     DateTimeOriginal: format(data.capturedAt, 'yyyy:MM:dd HH:mm:ss', { locale: enUS }),
     OffsetTimeOriginal: utcOffsetText(data.capturedAt),
     GPSHPositioningError: `${Math.round(Math.abs(data.accuracy) * 100)}/100`,

@@ -44,7 +44,11 @@ function withoutApp0(bytes: Uint8Array): Uint8Array {
 function job(keys = new MemorySigningKeys(), subtle: SubtleCrypto | 'none' = crypto.subtle, work: WorkContext | null = null) {
   const webCrypto = subtle === 'none' ? undefined : subtle;
   const run = stampJobHandler(async () => jpeg, async () => stampFont(), { credentials: new DevicePhotoCredentials(keys, webCrypto), sha256Hex: webCryptoSha256Hex(webCrypto) });
-  return { keys, run: (bytes = photo()) => run({ bytes, data: new StampData({ ...FIELDS, work }).toFields(), showWatermark: true, watermark: null }) };
+  return {
+    keys,
+    run: (bytes = photo(), fields: Partial<typeof FIELDS> | { altitude: null } = {}) =>
+      run({ bytes, data: new StampData({ ...FIELDS, work, ...fields }).toFields(), showWatermark: true, watermark: null }),
+  };
 }
 
 const WORK: WorkContext = {
@@ -158,6 +162,19 @@ describe('content credentials of a saved photo', () => {
       'exif:GPSTimeStamp',
     ]);
     expect(without['@context']).toEqual({ exif: 'http://ns.adobe.com/exif/1.0/' });
+  });
+
+  it.each([
+    ['an altitude the device did not know is left out of the signed metadata', null, undefined, undefined],
+    ['a measured 0 m is signed as sea level', 0, '0/100', '0'],
+  ])('%s, and the manifest validates', async (_case, altitude, signed, reference) => {
+    const result = await job().run(photo(), { altitude });
+    if (!result.credentials.signed) throw new Error(result.credentials.reason);
+    const report = await referenceRead(result.bytes);
+    expect(failureCodes(report)).toEqual(['signingCredential.untrusted']);
+    const metadata = report.manifests[report.active_manifest!]!.assertions!.find((a) => a.label === 'c2pa.metadata')!.data as Record<string, unknown>;
+    expect([metadata['exif:GPSAltitude'], metadata['exif:GPSAltitudeRef']]).toEqual([signed, reference]);
+    expect(metadata).toMatchObject({ 'exif:GPSLatitude': '6,12.528000S', 'exif:GPSHPositioningError': '375/100' });
   });
 
   it('are reported as a data hash mismatch after one pixel byte of the file changes', async () => {

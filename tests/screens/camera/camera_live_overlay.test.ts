@@ -20,6 +20,12 @@ describe('live panel lines', () => {
       'Jl. Merdeka No. 5, Jakarta',
       ['LOKASI: 1.500000° N, 0.250000° W', 'ELEVASI: 0.0 m (mdpl)  |  AKURASI: ±8.0 m', 'ALAMAT: Jl. Merdeka No. 5, Jakarta'],
     ],
+    [
+      'a fix that knows no altitude: the elevation is not shown as sea level',
+      fix(1.5, -0.25, { altitude: null, accuracy: 1200 }),
+      'Jl. Merdeka No. 5, Jakarta',
+      ['LOKASI: 1.500000° N, 0.250000° W', 'ELEVASI: -- m  |  AKURASI: ±1200.0 m', 'ALAMAT: Jl. Merdeka No. 5, Jakarta'],
+    ],
   ])('%s', (_name, position, address, [coordinates, elevation, place]) => {
     expect(liveOverlayLines(position, address, NOW)).toEqual([coordinates, elevation, 'WAKTU: Mon, 05 Feb 2024, 14:03:09', place]);
   });

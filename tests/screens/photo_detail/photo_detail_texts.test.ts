@@ -46,6 +46,7 @@ describe('photo detail texts', () => {
 
   it.each<[Partial<PhotoRecordFields>, keyof ReturnType<typeof photoDetailTexts>, string]>([
     [{ altitude: 0 }, 'elevation', '0.0 m (mdpl)'],
+    [{ altitude: null }, 'elevation', '-'],
     [{ altitude: -3.26 }, 'elevation', '-3.3 m (mdpl)'],
     [{ altitude: 12.25 }, 'elevation', '12.3 m (mdpl)'],
     [{ accuracy: 5 }, 'accuracy', 'Akurasi: ±5.0m'],

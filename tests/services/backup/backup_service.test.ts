@@ -131,6 +131,21 @@ describe('restore', () => {
     expect(await target.db.getAll()).toHaveLength(3);
   });
 
+  it('keeps an altitude the device did not know as unknown, and a measured 0 m as sea level', async () => {
+    const source = await seeded([]);
+    for (const [n, altitude] of [[1, null], [2, 0]] as const) {
+      await source.db.insert(record({ fileName: `GPS_${n}.jpg`, capturedAt: new Date(1_700_000_000_000 + n), altitude }));
+      writeFileSync(join(source.albumDir, `GPS_${n}.jpg`), photoBytes(`GPS_${n}.jpg`));
+    }
+    const zip = await backupFile(source);
+    const target = install();
+    await restoreBackup(target.ports, blobOf(zip));
+    expect((await target.db.getAll()).map((r) => [r.fileName, r.altitude])).toEqual([
+      ['GPS_2.jpg', 0],
+      ['GPS_1.jpg', null],
+    ]);
+  });
+
   it('stores the hash of each kept photo as restored, never the one the backup states, and no signing certificate', async () => {
     const hash = (c: string) => c.repeat(64);
     const source = await seeded([1_700_000_000_001, 1_700_000_000_003]);
@@ -404,6 +419,17 @@ z.writestr(zipfile.ZipInfo('Pictures\\\\Quorvel\\\\B_1.jpg',(2024,1,1,0,0,0)), p
     const summary = await restoreBackup(target.ports, blobOf(zip));
     expect(summary).toMatchObject({ records: 1, skipped: 1, reasons: { [reason]: 1 } });
     expect((await target.db.getAll()).map((r) => r.fileName)).toEqual(['B_2.jpg']);
+  });
+
+  it.each([
+    ['no table of unknown altitudes reads every altitude as measured', '', [0, 700]],
+    ['a table of unknown altitudes marks the rows it names', "create table photo_altitude_unknown (file_name text primary key); insert into photo_altitude_unknown values ('B_1.jpg');", [null, 700]],
+    ['a table of that name without its column is not read', 'create table photo_altitude_unknown (name text);', [0, 700]],
+  ])('a backup with %s', async (_case, sql, altitudes) => {
+    const zip = craft(row('B_1.jpg', { alt: '0' }) + row('B_2.jpg', { at: '1700000000002' }) + sql, `z.write(db,'tarvio.db')`);
+    const target = install();
+    expect((await restoreBackup(target.ports, blobOf(zip))).records).toBe(2);
+    expect((await target.db.getAll()).map((r) => r.altitude)).toEqual([...altitudes].reverse());
   });
 
   it('counts in its progress exactly what its summary counts', async () => {

@@ -1,6 +1,7 @@
 // The photo saver on real files and a real history: Node's file system under a temporary
 // folder, the browser gallery adapter over it, and PhotoDb on better-sqlite3.
 import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -27,6 +28,8 @@ interface Bench {
   saver: PhotoSaver;
   /** What the stamp gives the next photos: a path of its choosing, and credentials. */
   stamp: { tempPath: string | null; credentials: CredentialOutcome };
+  /** The stamp data of each photo drawn, in order. */
+  stamped: StampData[];
 }
 
 let dir = '';
@@ -50,6 +53,7 @@ async function bench(): Promise<Bench> {
   const journal = new SaveJournal(files);
   const disk = new SaveQueueDisk({ journal, files, temporaryFiles: null, recordedFileNames: async () => [], now: () => SAVED_AT.getTime() });
   await disk.open();
+  const stamped: StampData[] = [];
   const stamp: Bench['stamp'] = { tempPath: null, credentials: { signed: true, caCertificate: new Uint8Array([0x30, 0x00]), caFingerprint: 'c'.repeat(64) } };
   const saver = new PhotoSaver({
     files,
@@ -58,7 +62,8 @@ async function bench(): Promise<Bench> {
     disk,
     now: () => SAVED_AT,
     stamp: {
-      drawOverlay: async (bytes: Uint8Array, _data: StampData): Promise<StampResult> => {
+      drawOverlay: async (bytes: Uint8Array, data: StampData): Promise<StampResult> => {
+        stamped.push(data);
         const out = new Uint8Array([...new TextEncoder().encode('stamped:'), ...bytes]);
         return { bytes: out, sha256: toHex(sha256(out)), credentials: stamp.credentials };
       },
@@ -69,14 +74,15 @@ async function bench(): Promise<Bench> {
       },
     },
   });
-  return { files, db, journal, disk, saver, stamp };
+  return { files, db, journal, disk, saver, stamp, stamped };
 }
 
 /** A press whose raw picture is on disk and written down in the journal. */
-async function pressed(b: Bench, extra: { address?: string | null; heading?: number | null } = {}): Promise<CaptureJob> {
+async function pressed(b: Bench, extra: { address?: string | null; heading?: number | null; altitude?: number | null } = {}): Promise<CaptureJob> {
   const raw = '/tmp/raw_1.jpg';
   await b.files.writeBytes(raw, new TextEncoder().encode('raw picture'));
-  const position = { latitude: -6.2, longitude: 106.816667, altitude: 12.5, accuracy: 4, heading: null, speed: null, timestamp: FIXED };
+  const altitude = extra.altitude === undefined ? 12.5 : extra.altitude;
+  const position = { latitude: -6.2, longitude: 106.816667, altitude, accuracy: 4, heading: null, speed: null, timestamp: FIXED };
   const job = new CaptureJob(extra.address ?? 'Jl. Merdeka No. 5', PRESS, extra.heading ?? 47.6, position, raw);
   await b.disk.hold(job);
   return job;
@@ -131,6 +137,33 @@ describe('the photo saver', () => {
     expect(await b.db.getAll()).toEqual([]);
     expect(await journalEntries(b)).toHaveLength(1);
     expect(await b.files.exists('/tmp/raw_1.jpg')).toBe(true);
+  });
+
+  it.each([
+    ['a fix without altitude', null, 0, [{ file_name: 'GPS_1709622189123.jpg' }]],
+    ['a fix at exactly sea level', 0, 0, []],
+    ['a fix at 12.3 m', 12.3, 12.3, []],
+  ])('%s: the stamp, the journal and the record keep the altitude as known, the column as the schema has it', async (_case, altitude, column, marks) => {
+    const b = await bench();
+    const job = await pressed(b, { altitude });
+    expect(await journalEntries(b)).toMatchObject([{ altitude }]);
+    await b.saver.save(job);
+
+    expect(b.stamped.map((d) => [d.altitude, d.formattedAltitudeAccuracy])).toEqual([
+      [altitude, altitude === null ? 'ELEVASI: -- m  |  AKURASI: ±4.0 m  |  KOMPAS: 48° NE' : `ELEVASI: ${altitude.toFixed(1)} m (mdpl)  |  AKURASI: ±4.0 m  |  KOMPAS: 48° NE`],
+    ]);
+    expect((await b.db.getAll()).map((r) => r.altitude)).toEqual([altitude]);
+    expect((await b.db.getByFileName('GPS_1709622189123.jpg')).map(({ record }) => record.altitude)).toEqual([altitude]);
+    // The file itself, read by another SQLite client.
+    sqlite?.closeAll();
+    sqlite = null;
+    const raw = new Database(join(dir, 'db', 'tarvio.db'), { readonly: true });
+    try {
+      expect(raw.prepare('SELECT altitude, typeof(altitude) AS kind FROM photo_records').all()).toEqual([{ altitude: column, kind: 'real' }]);
+      expect(raw.prepare('SELECT file_name FROM photo_altitude_unknown').all()).toEqual(marks);
+    } finally {
+      raw.close();
+    }
   });
 
   it('a photo that could not be signed is saved with no certificate, and says why', async () => {

@@ -114,7 +114,7 @@ describe('the entries of a journal', () => {
     ['a press time before 1970', { captureTime: -4 }],
     ['a press time between milliseconds', { captureTime: 1.5 }],
     ['a fix time that is text', { positionTime: '2024-03-05' }],
-    ['an altitude that is not a number', { altitude: null }],
+    ['an altitude that is text', { altitude: '12 m' }],
     ['a heading that is text', { heading: 'N' }],
     ['an address that is a number', { address: 7 }],
     ['a failure that is a number', { failure: 5 }],

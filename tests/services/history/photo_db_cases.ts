@@ -150,11 +150,13 @@ export const photoDbCases: Record<string, PhotoDbCase> = {
     same(await c.query('PRAGMA user_version'), [{ user_version: 1 }], 'user_version');
     same(
       await c.query("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name"),
-      ['idx_captured_at', 'photo_address_later', 'photo_evidence', 'photo_records', 'photo_remarks', 'photo_work', 'projects', 'signing_certificates'].map((name) => ({ name })),
+      ['idx_captured_at', 'photo_address_later', 'photo_altitude_unknown', 'photo_evidence', 'photo_records', 'photo_remarks', 'photo_work', 'projects', 'signing_certificates'].map((name) => ({ name })),
       'schema',
     );
     const evidence = await c.query('SELECT name, type, "notnull" AS nn, pk FROM pragma_table_info(?)', ['photo_evidence']);
     same(evidence.map((col) => `${String(col['name'])} ${String(col['type'])}${col['nn'] ? ' NOT NULL' : ''}${col['pk'] ? ' PK' : ''}`), ['file_name TEXT PK', 'sha256 TEXT NOT NULL'], 'evidence columns');
+    const marks = await c.query('SELECT name, type, pk FROM pragma_table_info(?)', ['photo_altitude_unknown']);
+    same(marks.map((col) => `${String(col['name'])} ${String(col['type'])}${col['pk'] ? ' PK' : ''}`), ['file_name TEXT PK'], 'altitude mark columns');
     const columns = await c.query('SELECT name, type, "notnull" AS nn, pk FROM pragma_table_info(?)', ['photo_records']);
     same(
       columns.map((col) => `${String(col['name'])} ${String(col['type'])}${col['nn'] ? ' NOT NULL' : ''}${col['pk'] ? ' PK' : ''}`),
@@ -225,6 +227,35 @@ export const photoDbCases: Record<string, PhotoDbCase> = {
     await db.insert(sampleRecord({ fileName: 'GPS_2.jpg' }), { sha256: HASH_B, signingCertificate: certificate });
     const kept = await db.getSigningCertificates();
     same(kept.map((c) => [c.fingerprint, [...c.der]]), [[HASH_B, [0x30, 0x03, 0x02, 0x01, 0x07]]], 'certificates');
+  },
+
+  async 'an unknown altitude is 0 in its column and marked beside the record, read back as unknown everywhere, and leaves with it'({ db, raw }) {
+    const unknown = await db.insert(sampleRecord({ fileName: 'GPS_1.jpg', capturedAt: new Date(1), altitude: null }), { sha256: HASH_A });
+    const seaLevel = await db.insert(sampleRecord({ fileName: 'GPS_2.jpg', capturedAt: new Date(2), altitude: 0 }), { sha256: HASH_B });
+    const c = await raw();
+    same(await c.query('SELECT file_name, altitude, typeof(altitude) AS t FROM photo_records ORDER BY id'), [
+      { file_name: 'GPS_1.jpg', altitude: 0, t: 'real' },
+      { file_name: 'GPS_2.jpg', altitude: 0, t: 'real' },
+    ], 'stored columns');
+    same(await c.query('SELECT file_name FROM photo_altitude_unknown'), [{ file_name: 'GPS_1.jpg' }], 'marks');
+    same((await db.getAll()).map((r) => [r.id, r.altitude]), [[seaLevel, 0], [unknown, null]], 'getAll');
+    same((await db.getByDateRange(new Date(1), new Date(1))).map((r) => r.altitude), [null], 'getByDateRange');
+    same((await db.getBySha256(HASH_A)).map((r) => r.altitude), [null], 'getBySha256');
+    same((await db.getByFileName('GPS_1.jpg')).map((f) => [f.record.altitude, f.sha256]), [[null, HASH_A]], 'getByFileName');
+    same((await db.getByFileName('GPS_2.jpg')).map((f) => [f.record.altitude, f.sha256]), [[0, HASH_B]], 'a measured 0 by file name');
+    await db.deleteById(seaLevel);
+    same((await db.getLastPhoto())?.altitude, null, 'getLastPhoto');
+    await db.deleteById(unknown);
+    same(await c.query('SELECT count(*) AS n FROM photo_altitude_unknown'), [{ n: 0 }], 'marks after the delete');
+  },
+
+  async 'records of a restore keep an unknown altitude as unknown'({ db, raw }) {
+    await db.insertRestored([
+      { record: sampleRecord({ fileName: 'GPS_1.jpg', capturedAt: new Date(1), altitude: null }), sha256: null },
+      { record: sampleRecord({ fileName: 'GPS_2.jpg', capturedAt: new Date(2), altitude: 12.3 }), sha256: null },
+    ]);
+    same((await db.getAll()).map((r) => [r.fileName, r.altitude]), [['GPS_2.jpg', 12.3], ['GPS_1.jpg', null]], 'read back');
+    same(await (await raw()).query('SELECT file_name FROM photo_altitude_unknown'), [{ file_name: 'GPS_1.jpg' }], 'marks');
   },
 
   async 'text that looks like SQL is stored as text'({ db }) {

@@ -70,10 +70,16 @@ describe('LocationService.checkPermissionStatus in the browser', () => {
 });
 
 describe('LocationService fixes in the browser', () => {
-  it('gives a fix without altitude with altitude 0 and no heading or speed', async () => {
-    service({ state: 'granted', coords: { latitude: -6.2, longitude: 106.816667, accuracy: 1200, altitude: null, heading: null, speed: null } });
+  it.each([
+    ['without altitude gives it as unknown, never as sea level', null, null],
+    ['with a NaN altitude gives it as unknown', Number.NaN, null],
+    ['at exactly sea level keeps the measured 0', 0, 0],
+    ['below sea level keeps its sign', -3.25, -3.25],
+  ])('a fix %s, with no heading or speed', async (_case, altitude, expected) => {
+    service({ state: 'granted', coords: { latitude: -6.2, longitude: 106.816667, accuracy: 1200, altitude, heading: null, speed: null } });
     const fix = await LocationService.getQuickPosition();
-    expect(fix).toMatchObject({ latitude: -6.2, longitude: 106.816667, accuracy: 1200, altitude: 0, heading: null, speed: null });
+    expect(fix).toMatchObject({ latitude: -6.2, longitude: 106.816667, accuracy: 1200, heading: null, speed: null });
+    expect(fix?.altitude).toBe(expected);
     expect(fix?.timestamp).toBeInstanceOf(Date);
   });
 

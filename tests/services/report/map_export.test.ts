@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -9,7 +10,8 @@ import { entryTextLines } from '../../../src/services/report/report_entry';
 import { record, scratchDir } from './report_fixtures';
 
 interface OgrFeature {
-  point: [number, number, number];
+  /** Longitude, latitude and, for a 3D point, altitude. */
+  point: number[];
   fields: Record<string, string>;
 }
 
@@ -22,10 +24,10 @@ function ogrinfo(text: string, extension: string): OgrFeature[] {
     .split(/^OGRFeature\(.*\):\d+$/m)
     .slice(1)
     .map((chunk) => {
-      const point = /POINT Z \((\S+) (\S+) (\S+)\)/.exec(chunk);
+      const point = /POINT (?:Z )?\(([^)]*)\)/.exec(chunk);
       const fields: Record<string, string> = {};
       for (const m of chunk.matchAll(/^ {2}(\w+) \(\w+\) = (.*)$/gm)) fields[m[1]!] = m[2]!;
-      return { point: point ? [Number(point[1]), Number(point[2]), Number(point[3])] : [NaN, NaN, NaN], fields };
+      return { point: point ? point[1]!.split(' ').map(Number) : [NaN, NaN, NaN], fields };
     });
 }
 
@@ -89,6 +91,50 @@ describe('the KML placemarks', () => {
     ]);
     expect(kml).toContain(`<description>${entryTextLines(RECORDS[0]!).join('\n').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')}</description>`);
     expect(kml).toContain(`<TimeStamp><when>${isoLocalTime(RECORDS[0]!.capturedAt)}</when></TimeStamp>`);
+  });
+});
+
+describe('photos of measured altitudes in the map files', () => {
+  // The digests were taken before an altitude could be unknown: these files keep every byte.
+  it.each([
+    ['KML', () => buildKml(RECORDS, 'Laporan'), '3e465853c6fa1fb109694d32219bf27f4df0d35a781c02db88a5d99546751cc4'],
+    ['GeoJSON', () => buildGeoJson(RECORDS), 'e67d509886e3d8f1b78c02ebc6bdc3c6f349a97acd88e4a259df8e7d28ce09b4'],
+  ])('are the very %s they were before', (_, build, digest) => {
+    expect(createHash('sha256').update(build()).digest('hex')).toBe(digest);
+  });
+});
+
+describe('a photo whose altitude the device did not know, in the map files', () => {
+  const at = { longitude: 106.816667, latitude: -6.2 };
+  const photos = [record({ ...at, fileName: 'GPS_1.jpg', altitude: null, heading: null }), record({ ...at, fileName: 'GPS_2.jpg', altitude: 0 })];
+
+  it.each([
+    ['KML', '.kml', () => buildKml(photos, 'Laporan')],
+    ['GeoJSON', '.geojson', () => buildGeoJson(photos)],
+  ])('is a 2D point in the %s, read by ogrinfo, while a measured 0 m stays a 3D point at sea level', (_, extension, build) => {
+    const features = ogrinfo(build(), extension);
+    expect(features.map((f) => f.point)).toEqual([
+      [106.816667, -6.2],
+      [106.816667, -6.2, 0],
+    ]);
+    expect(features.map((f) => f.fields.altitude ?? '(null)')).toEqual(['(null)', '0']);
+  });
+
+  it('lies on the ground in the KML, with two coordinates and no altitude value; its description says "-"', () => {
+    const kml = buildKml(photos, 'Laporan');
+    const [unknown, seaLevel] = kml.split('</Placemark>');
+    expect(unknown).toContain('<Point>\n<altitudeMode>clampToGround</altitudeMode>\n<coordinates>106.816667,-6.2</coordinates>\n</Point>');
+    expect(unknown).not.toContain('<Data name="altitude">');
+    expect(unknown).toContain('Ketinggian: -</description>');
+    expect(seaLevel).toContain('<Point>\n<altitudeMode>absolute</altitudeMode>\n<coordinates>106.816667,-6.2,0</coordinates>\n</Point>');
+    expect(seaLevel).toContain('Ketinggian: 0.0 m</description>');
+  });
+
+  it('has two coordinates in the GeoJSON, an altitude of null and "-" in its description', () => {
+    const [unknown, seaLevel] = (JSON.parse(buildGeoJson(photos)) as { features: { geometry: { coordinates: number[] }; properties: Record<string, unknown> }[] }).features;
+    expect(unknown!.geometry.coordinates).toEqual([106.816667, -6.2]);
+    expect(unknown!.properties).toMatchObject({ altitude: null, description: expect.stringMatching(/\nKetinggian: -$/) });
+    expect(seaLevel!.geometry.coordinates).toEqual([106.816667, -6.2, 0]);
   });
 });
 

@@ -105,6 +105,15 @@ describe('the Excel work report, read back by openpyxl', () => {
     expect([wb.images[0]!.width, wb.images[0]!.height]).toEqual([160, 120]);
   });
 
+  it('writes "-" as text for an altitude the device did not know, and a measured 0 m as the number 0', async () => {
+    const wb = readWorkbook(await ReportService.buildExcel([entry(record({ altitude: null }), null), entry(record({ altitude: 0 }), null)]));
+    const elevation = wb.cells.slice(1).map((row) => row.find((c) => c.ref.startsWith('F'))!);
+    expect(elevation.map((c) => [c.value, c.type])).toEqual([
+      ['-', 's'],
+      [0, 'n'],
+    ]);
+  });
+
   it('gives an empty list a sheet with the heading row only', async () => {
     const wb = readWorkbook(await ReportService.buildExcel([]));
     expect(wb.sheets).toEqual(['Laporan']);

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StampData } from '../../../src/models/stamp_data';
 import { type JpegCodec } from '../../../src/platform/raster/jpeg_codec';
+import { exifPayload, readJpegHeader } from '../../../src/platform/raster/jpeg_markers';
 import { xmpGpsCoordinate } from '../../../src/platform/credentials/xmp_text';
 import { exifAttributesFor } from '../../../src/services/stamp/photo_facts';
 import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
@@ -82,6 +84,35 @@ describe('the EXIF record of a finished photo, as exiftool reads it', () => {
     const tags = await tagsIn('Asia/Jakarta', { heading: null, fixTime: null });
     for (const tag of ['GPS:GPSImgDirection', 'GPS:GPSImgDirectionRef', 'GPS:GPSDateStamp', 'GPS:GPSTimeStamp']) expect(tags[tag]).toBeUndefined();
     expect(tags['GPS:GPSHPositioningError']).toBe('3.75 m');
+  });
+
+  it.each([
+    [12.3, '12.3 m', 'Above Sea Level'],
+    [0, '0 m', 'Above Sea Level'],
+    [-3.2, '3.2 m', 'Below Sea Level'],
+  ])('writes a measured altitude of %s m as GPSAltitude %s, %s', async (altitude, text, reference) => {
+    const tags = await tagsIn('Asia/Jakarta', { altitude });
+    expect([tags['GPS:GPSAltitude'], tags['GPS:GPSAltitudeRef']]).toEqual([text, reference]);
+  });
+
+  it('writes no altitude tags for an altitude the device did not know, and keeps the rest of the position', async () => {
+    process.env.TZ = 'Asia/Jakarta';
+    const bytes = await finished(photo, { altitude: null });
+    const tags = exiftool(bytes);
+    for (const tag of ['GPS:GPSAltitude', 'GPS:GPSAltitudeRef', 'Composite:GPSAltitude']) expect(tags[tag]).toBeUndefined();
+    expect(exiftool(bytes, ['-n'])).toMatchObject({ 'GPS:GPSLatitude': 6.2088, 'GPS:GPSLongitude': 106.816667, 'GPS:GPSHPositioningError': 3.75 });
+    expect(validationWarnings(bytes)).toEqual([]);
+  });
+
+  // The digests were taken before an altitude could be unknown: a measured one keeps every
+  // byte of the EXIF segment (the pixels are the codec's, checked elsewhere).
+  it.each([
+    [12.3, '259a6a5dace57d6921cd56fcbe11c4c8aae619ed009324f4f01903e1c29bce36'],
+    [0, 'd75785e56be12a538823078c3e2c4a06255d338b6a3291a71967d468db104be9'],
+  ])('writes the EXIF of a photo at a measured %s m with the very bytes it had before', async (altitude, digest) => {
+    process.env.TZ = 'Asia/Jakarta';
+    const exif = exifPayload(readJpegHeader(await finished(photo, { altitude })).segments);
+    expect(exif && createHash('sha256').update(exif).digest('hex')).toBe(digest);
   });
 
   it('keeps the fix time apart from the press: an older fix shows its own UTC time', async () => {

@@ -107,6 +107,11 @@ describe('the PDF work report, read back by poppler', () => {
     ]);
   });
 
+  it('writes "Ketinggian: -" for an altitude the device did not know, "0.0 m" for a measured sea level', async () => {
+    const text = pdftotext(await buildPdf([entry(record({ altitude: null }), photo), entry(record({ altitude: 0 }), photo)]));
+    expect(text.split('\n').map((l) => l.trim()).filter((l) => l.startsWith('Ketinggian:'))).toEqual(['Ketinggian: -', 'Ketinggian: 0.0 m']);
+  });
+
   it('writes Helvetica and Helvetica-Bold without embedding them, and no metadata', async () => {
     const pdf = await buildPdf(entries(1));
     const fonts = pdffonts(pdf).split('\n').slice(2).filter(Boolean).map((l) => l.split(/\s+/));
