@@ -141,6 +141,15 @@ export function notesColumns(entries: readonly ReportEntry[]): EntryColumn[] {
   ];
 }
 
+/**
+ * The column after the others when any entry has an address looked up after the photo was
+ * taken ("Alamat (ditambahkan kemudian)"); none otherwise, so such a workbook is unchanged.
+ */
+export function addressLaterColumns(entries: readonly ReportEntry[]): EntryColumn[] {
+  if (!entries.some((e) => (e.addressLater ?? null) !== null)) return [];
+  return [{ heading: ADDRESS_LATER_LABEL, widthPx: 260, cell: (e) => e.addressLater ?? null }];
+}
+
 /** What a point of the map files carries besides its position, under the same name in KML and GeoJSON. */
 export interface PointProperty {
   readonly name: string;

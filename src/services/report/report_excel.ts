@@ -2,7 +2,7 @@
 import ExcelJS from 'exceljs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { ReportPicture, ReportPictureMaker } from './report_picture';
-import { ENTRY_COLUMNS, type ReportEntry, notesColumns } from './report_entry';
+import { ENTRY_COLUMNS, type ReportEntry, addressLaterColumns, notesColumns } from './report_entry';
 import { xmlSafeText } from './xml_text';
 
 export const SHEET_NAME = 'Laporan';
@@ -57,7 +57,7 @@ export async function writeReportWorkbook(
   const sheet = workbook.addWorksheet(SHEET_NAME);
 
   // The facts, then the photos' notes where any photo has some.
-  const entryColumns = [...ENTRY_COLUMNS, ...notesColumns(entries)];
+  const entryColumns = [...ENTRY_COLUMNS, ...notesColumns(entries), ...addressLaterColumns(entries)];
   const headings = sheet.getRow(1);
   [...LEAD_COLUMNS, ...entryColumns].forEach((c, i) => {
     const cell = headings.getCell(i + 1);

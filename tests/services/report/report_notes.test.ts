@@ -121,6 +121,14 @@ describe('a report of photos with a work context and a "Keterangan"', () => {
     ]);
   });
 
+  it('adds the address looked up later as a last column, only where a photo has one (openpyxl)', async () => {
+    const later = { ...entry(record({ address: null }), null), addressLater: 'Jalan Braga 8, Bandung' };
+    const rows = sheetRows(await excelOf([later, entry(record({ address: 'B' }), null)]));
+    expect(rows[0]!.at(-1)).toBe('Alamat (ditambahkan kemudian)');
+    expect(rows.slice(1).map((r) => r.at(-1))).toEqual(['Jalan Braga 8, Bandung', null]);
+    expect(sheetRows(await excelOf([entry(record({ address: 'B' }), null)]))[0]!.at(-1)).toBe('SHA-256');
+  });
+
   it.each([
     ['KML', '.kml', (notes: Map<string, { work: WorkContext | null; remark: string | null }>) => buildKml(RECORDS, 'Laporan', notes)],
     ['GeoJSON', '.geojson', (notes: Map<string, { work: WorkContext | null; remark: string | null }>) => buildGeoJson(RECORDS, notes)],
