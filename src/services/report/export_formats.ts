@@ -56,10 +56,10 @@ export const PDF_FORMAT: ExportFormat = { name: 'PDF', extension: '.pdf', mediaT
 
 const text = (s: string) => new TextEncoder().encode(s);
 
-/** The photos' work contexts and "Keterangan", read with the report's entries. */
+/** The photos' work contexts, "Keterangan" and addresses looked up later, read with the report's entries. */
 async function notesOf({ records, reports }: ExportJob): Promise<NotesByFileName> {
   const entries = await reports.loadEntries(records);
-  return new Map(entries.map((e) => [e.record.fileName, { work: e.work ?? null, remark: e.remark ?? null }]));
+  return new Map(entries.map((e) => [e.record.fileName, { work: e.work ?? null, remark: e.remark ?? null, addressLater: e.addressLater ?? null }]));
 }
 
 export const SHARED_FORMATS = {

@@ -31,6 +31,8 @@ export interface ReportEntry extends PhotoNotes {
 export interface PhotoNotes {
   readonly work?: WorkContext | null;
   readonly remark?: string | null;
+  /** The address looked up after the photo was taken, if any. */
+  readonly addressLater?: string | null;
 }
 
 /** Whether any photo of a report has a context or a "Keterangan": only then do the reports show them. */
@@ -178,19 +180,21 @@ export interface NotesProperty {
  * that is already a property's name gets "_2"). None otherwise.
  */
 export function notesProperties(items: readonly PhotoNotes[]): NotesProperty[] {
-  if (!anyNotes(items)) return [];
+  // The address looked up later goes last, and only where a photo has one.
+  const later: NotesProperty[] = items.some((n) => (n.addressLater ?? null) !== null) ? [{ name: 'address_later', value: (n) => n.addressLater ?? null }] : [];
+  if (!anyNotes(items)) return later;
   const fixed: NotesProperty[] = [
     { name: 'project', value: (n) => n.work?.projectName ?? null },
     { name: 'worker', value: (n) => n.work?.worker ?? null },
     { name: 'note', value: (n) => n.work?.note ?? null },
     { name: 'remark', value: (n) => n.remark ?? null },
   ];
-  const taken = new Set([...POINT_PROPERTIES.map((p) => p.name), ...fixed.map((p) => p.name), 'description']);
+  const taken = new Set([...POINT_PROPERTIES.map((p) => p.name), ...fixed.map((p) => p.name), ...later.map((p) => p.name), 'description']);
   const fields = fieldLabels(items).map((label): NotesProperty => {
     let name = label;
     for (let k = 2; taken.has(name); k++) name = `${label}_${k}`;
     taken.add(name);
     return { name, value: (n) => n.work?.fields.find((f) => f.label === label)?.value ?? null };
   });
-  return [...fixed, ...fields];
+  return [...fixed, ...fields, ...later];
 }

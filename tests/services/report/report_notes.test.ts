@@ -121,6 +121,14 @@ describe('a report of photos with a work context and a "Keterangan"', () => {
     ]);
   });
 
+  it('carries the address looked up later as the last property of a point, only where a photo has one', () => {
+    const withLater = JSON.parse(buildGeoJson(RECORDS, new Map([[RECORDS[0]!.fileName, { addressLater: 'Jalan Braga 8, Bandung' }]]))) as { features: { properties: Record<string, unknown> }[] };
+    expect(withLater.features.map((f) => f.properties['address_later'])).toEqual(['Jalan Braga 8, Bandung', ...RECORDS.slice(1).map(() => null)]);
+    const plain = JSON.parse(buildGeoJson(RECORDS)) as { features: { properties: Record<string, unknown> }[] };
+    expect('address_later' in plain.features[0]!.properties).toBe(false);
+    expect(buildKml(RECORDS, 'Laporan', new Map([[RECORDS[0]!.fileName, { addressLater: 'Jalan Braga 8' }]]))).toContain('<Data name="address_later"><value>Jalan Braga 8</value></Data>');
+  });
+
   it('adds the address looked up later as a last column, only where a photo has one (openpyxl)', async () => {
     const later = { ...entry(record({ address: null }), null), addressLater: 'Jalan Braga 8, Bandung' };
     const rows = sheetRows(await excelOf([later, entry(record({ address: 'B' }), null)]));
