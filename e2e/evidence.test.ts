@@ -18,6 +18,7 @@ import { stampJobHandler } from '../src/services/stamp/stamp_job';
 import { failureCodes, referenceRead } from '../tests/fixtures/c2pa_reference';
 import { MemorySigningKeys } from '../tests/fixtures/memory_signing_keys';
 import { CAMERA_FILE, expect, setGeolocation, test } from './fixtures';
+import { controlled, shareFile } from './share_helpers';
 import { JAKARTA, albumFiles, exifOf, openLive, poolDatabase, storageBytes, waitSaved } from './camera_helpers';
 import type { QuorvelTestHook } from './ui_hook';
 
@@ -231,30 +232,9 @@ test('a photo the service worker kept from a share opens the check once, over th
 
 test('a JPEG posted to the share target is taken by the service worker and opens the check', async ({ page }) => {
   await openLive(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    }
-  });
-  const camera = readFileSync(CAMERA_FILE).toString('base64');
+  await controlled(page);
   // What the phone's share sheet does: a multipart POST of the file to the manifest's action.
-  await page.evaluate((b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.action = 'share-target';
-    form.enctype = 'multipart/form-data';
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'photo';
-    const files = new DataTransfer();
-    files.items.add(new File([bytes], 'IMG-WA0001.jpg', { type: 'image/jpeg' }));
-    input.files = files.files;
-    form.appendChild(input);
-    document.body.appendChild(form);
-    form.submit();
-  }, camera);
+  await shareFile(page, { name: 'IMG-WA0001.jpg', type: 'image/jpeg', base64: readFileSync(CAMERA_FILE).toString('base64') });
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Tidak Dapat Diverifikasi');
   await expect(page).toHaveURL(/\/$/);

@@ -3,39 +3,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openLive } from './camera_helpers';
+import { controlled, shareFile } from './share_helpers';
 
 test.use({ permissions: ['camera', 'geolocation'], timezoneId: 'Asia/Jakarta', locale: 'id-ID' });
-
-/** Waits until the service worker controls the page, as it does for an installed app. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    }
-  });
-}
-
-/** What the phone's share sheet does: a multipart POST of one file to the manifest's action. */
-async function shareFile(page: Page, file: { name: string; type: string; megabytes?: number; text?: string }): Promise<void> {
-  await page.evaluate(({ name, type, megabytes, text }) => {
-    const bytes = megabytes === undefined ? new TextEncoder().encode(text ?? '') : new Uint8Array(megabytes * 1024 * 1024);
-    if (megabytes !== undefined) bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.action = 'share-target';
-    form.enctype = 'multipart/form-data';
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'photo';
-    const files = new DataTransfer();
-    files.items.add(new File([bytes], name, { type }));
-    input.files = files.files;
-    form.appendChild(input);
-    document.body.appendChild(form);
-    form.submit();
-  }, file);
-}
 
 const keptShares = (page: Page) => page.evaluate(async () => (await (await caches.open('quorvel-shared-photo')).keys()).length);
 
