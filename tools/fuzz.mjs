@@ -8,7 +8,7 @@
 //     [--hang-ms 10000] [--memory-mb 1536]
 // Targets are the entries of the table in tools/fuzz/targets.ts.
 import { fork } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { inputFor } from './fuzz/mutate.mjs';
@@ -59,6 +59,11 @@ async function bundle() {
       },
     },
   });
+  // The codec reads its .wasm from beside its own module, which the bundle has moved: the
+  // binary goes beside every folder of bundled chunks.
+  for (const dir of [CACHE, join(CACHE, 'assets')]) {
+    if (existsSync(dir)) cpSync(join(ROOT, 'src/platform/raster/codec'), join(dir, 'codec'), { recursive: true });
+  }
   const { TARGETS } = await import(join(CACHE, 'targets_list.mjs'));
   return TARGETS;
 }
