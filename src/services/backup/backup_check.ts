@@ -17,7 +17,16 @@ const NOTE_TABLES = {
   projects: ['id', 'name', 'worker', 'fields', 'archived'],
   photo_work: ['file_name', 'project_id', 'project_name', 'worker', 'fields', 'note'],
   photo_remarks: ['file_name', 'remark'],
+  photo_address_later: ['file_name', 'address', 'added_at'],
 } as const;
+/** What a backup keeps beside its records, by file name. */
+export interface BackupNotes {
+  readonly works: Map<string, SqlRow>;
+  readonly remarks: Map<string, string>;
+  /** Addresses looked up after the photos were taken. */
+  readonly addressesLater: Map<string, string>;
+}
+
 /** More projects than anyone keeps: beyond this the rest are not read. */
 const MAX_PROJECTS = 10_000;
 /** Bound file names per `notesOf` call. */
@@ -48,7 +57,7 @@ export interface BackupDatabase {
    * The `photo_work` rows and the `photo_remarks` texts of these file names (at most
    * `NOTES_PER_QUERY` of them), by file name; none from a table the backup does not have.
    */
-  notesOf(names: readonly string[]): Promise<{ works: Map<string, SqlRow>; remarks: Map<string, string> }>;
+  notesOf(names: readonly string[]): Promise<BackupNotes>;
   close(): Promise<void>;
 }
 
@@ -106,7 +115,7 @@ export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpe
       const cols = new Set((await open.query('SELECT name FROM pragma_table_info(?)', [table])).map((r) => r.name));
       if (needed.every((c) => cols.has(c))) present.add(table);
     }
-    const byName = async (table: 'photo_work' | 'photo_remarks', names: readonly string[]): Promise<SqlRow[]> => {
+    const byName = async (table: 'photo_work' | 'photo_remarks' | 'photo_address_later', names: readonly string[]): Promise<SqlRow[]> => {
       if (!present.has(table) || names.length === 0) return [];
       if (names.length > NOTES_PER_QUERY) throw new RangeError('Too many names at once');
       try {
@@ -157,7 +166,11 @@ export async function checkBackupDatabase(bytes: Uint8Array, opener: SnapshotOpe
         for (const row of await byName('photo_remarks', names)) {
           if (typeof row.file_name === 'string' && typeof row.remark === 'string') remarks.set(row.file_name, row.remark);
         }
-        return { works, remarks };
+        const addressesLater = new Map<string, string>();
+        for (const row of await byName('photo_address_later', names)) {
+          if (typeof row.file_name === 'string' && typeof row.address === 'string') addressesLater.set(row.file_name, row.address);
+        }
+        return { works, remarks, addressesLater };
       },
       close: () => open.close().catch(() => undefined),
     };

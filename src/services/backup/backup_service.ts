@@ -11,10 +11,10 @@ import type { SqlRow } from '../../platform/sqlite';
 import { buildStoredZip, type ZipSource } from '../../platform/zip/zip_writer';
 import { readZipEntries, readZipEntryBytes, ZipEntryTooLargeError, zipEntryData, ZipFormatError, type ZipEntry } from '../../platform/zip/zip_reader';
 import {
-  BackupFormatError, BackupTooLargeError, checkBackupDatabase, checkSqliteHeader, MAX_DATABASE_BYTES, NOTES_PER_QUERY, type BackupDatabase, type SnapshotOpener,
+  BackupFormatError, BackupTooLargeError, checkBackupDatabase, checkSqliteHeader, MAX_DATABASE_BYTES, NOTES_PER_QUERY, type BackupDatabase, type BackupNotes, type SnapshotOpener,
 } from './backup_check';
 import { recordValueProblem } from './restore_values';
-import { type ProjectStore, RestoredProjects, restoredRemark, restoredWork } from './restore_work';
+import { type ProjectStore, RestoredProjects, restoredAddressLater, restoredRemark, restoredWork } from './restore_work';
 import type { RestoredItem } from '../history/photo_db';
 
 export const BACKUP_DATABASE_NAME = 'tarvio.db';
@@ -248,7 +248,13 @@ async function merge(
           // The hash is of the bytes restored here, never one the backup states.
           const sha256 = present ? await restoredHash(ports, kept.fileName, checks) : null;
           const work = await restoredWork(notes.works.get(kept.fileName), projects);
-          batch.push({ record: kept.copyWith({ id: null, fileUri }), sha256, work, remark: restoredRemark(notes.remarks.get(kept.fileName)) });
+          batch.push({
+            record: kept.copyWith({ id: null, fileUri }),
+            sha256,
+            work,
+            remark: restoredRemark(notes.remarks.get(kept.fileName)),
+            addressLater: restoredAddressLater(notes.addressesLater.get(kept.fileName)),
+          });
         }
         step();
       }
@@ -276,17 +282,17 @@ async function merge(
   return { photos, records: added, skipped, reasons, cancelled: false };
 }
 
-/** The work context rows and "Keterangan" of the backup for these rows' file names. */
-async function notesOfRows(db: BackupDatabase, rows: readonly SqlRow[]): Promise<{ works: Map<string, SqlRow>; remarks: Map<string, string> }> {
+/** The work context rows, "Keterangan" and addresses added later of the backup for these rows' file names. */
+async function notesOfRows(db: BackupDatabase, rows: readonly SqlRow[]): Promise<BackupNotes> {
   const names = [...new Set(rows.flatMap((r) => (typeof r.file_name === 'string' ? [r.file_name] : [])))];
-  const works = new Map<string, SqlRow>();
-  const remarks = new Map<string, string>();
+  const notes: BackupNotes = { works: new Map(), remarks: new Map(), addressesLater: new Map() };
   for (let i = 0; i < names.length; i += NOTES_PER_QUERY) {
     const part = await db.notesOf(names.slice(i, i + NOTES_PER_QUERY));
-    for (const [k, v] of part.works) works.set(k, v);
-    for (const [k, v] of part.remarks) remarks.set(k, v);
+    for (const [k, v] of part.works) notes.works.set(k, v);
+    for (const [k, v] of part.remarks) notes.remarks.set(k, v);
+    for (const [k, v] of part.addressesLater) notes.addressesLater.set(k, v);
   }
-  return { works, remarks };
+  return notes;
 }
 
 /** The record a row of the backup gives, or null when it is left out (and counted). */

@@ -100,3 +100,11 @@ export async function restoredWork(row: SqlRow | undefined, projects: RestoredPr
 export function restoredRemark(text: string | undefined): string | null {
   return keptText(text ?? null, WORK_LIMITS.remark);
 }
+
+/** An address added later as a restore keeps it: cleaned, and cut where a geocoded address is. */
+export function restoredAddressLater(text: string | undefined): string | null {
+  return keptText(text ?? null, MAX_ADDRESS_LATER_CHARS);
+}
+
+// A geocoded address is cut at this many code points.
+const MAX_ADDRESS_LATER_CHARS = 500;

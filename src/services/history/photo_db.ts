@@ -117,6 +117,8 @@ export interface RestoredItem {
   readonly sha256: string | null;
   readonly work?: WorkContext | null;
   readonly remark?: string | null;
+  /** An address looked up after the photo was taken, carried by the backup. */
+  readonly addressLater?: string | null;
 }
 
 /** A SHA-256 as the history stores it: lower-case hex. */
@@ -194,7 +196,8 @@ export class PhotoDb {
   async insertRestored(items: readonly RestoredItem[]): Promise<void> {
     if (items.length === 0) return;
     const statements: SqlStatement[] = [{ sql: CREATE_RESTORED }];
-    for (const { record, sha256, work, remark } of items) {
+    const restoredAt = Date.now();
+    for (const { record, sha256, work, remark, addressLater } of items) {
       const m = record.toMap();
       statements.push({
         sql: INSERT,
@@ -207,6 +210,7 @@ export class PhotoDb {
       statements.push({ sql: INSERT_RESTORED, params: [m.file_name] });
       if (work) statements.push({ sql: INSERT_PHOTO_WORK, params: workParams(m.file_name, work) });
       if (remark) statements.push({ sql: UPSERT_REMARK, params: [m.file_name, remark] });
+      if (addressLater) statements.push({ sql: INSERT_ADDRESS_LATER, params: [m.file_name, addressLater, restoredAt, m.file_name] });
       if (record.altitude === null) statements.push({ sql: INSERT_ALTITUDE_UNKNOWN, params: [m.file_name] });
     }
     await (await this._database()).batch(statements);

@@ -469,6 +469,7 @@ describe('restore of projects, work contexts and "Keterangan"', () => {
       writeFileSync(join(a.albumDir, `GPS_${t}.jpg`), photoBytes(`GPS_${t}.jpg`));
     }
     await a.db.setRemark(`GPS_${T1}.jpg`, 'Retak di sisi utara');
+    await a.db.addAddressLater(`GPS_${T2}.jpg`, 'Jalan Braga 8, Bandung', new Date(T2 + 60_000));
     return backupFile(a);
   }
 
@@ -499,6 +500,8 @@ describe('restore of projects, work contexts and "Keterangan"', () => {
       work(idOf('Proyek Lama'), 'Proyek Lama'),
     ]);
     expect([...(await b.db.getRemarksByFileName(names))]).toEqual([[names[0], 'Retak di sisi utara']]);
+    // The address looked up later on phone A is not asked for again on phone B.
+    expect([...(await b.db.getAddressesAddedLater(names))].map(([n, later]) => [n, later.address])).toEqual([[names[1], 'Jalan Braga 8, Bandung']]);
 
     // The same backup again adds no project and no context.
     await restoreBackup(b.ports, blobOf(zip));
