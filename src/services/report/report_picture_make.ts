@@ -7,7 +7,8 @@ import type { RgbImage, RgbaImage } from '../../platform/raster/image';
 import { type CodecSource, JpegCodec } from '../../platform/raster/jpeg_codec';
 import { resizeRgbNearest } from '../../platform/raster/ops';
 import { decodePng } from '../../platform/raster/png';
-import { sniffImageKind } from '../../platform/raster/image_info';
+import { readImageInfo, sniffImageKind, uprightSize } from '../../platform/raster/image_info';
+import type { ScaleDenominator } from '../../platform/raster/jpeg_turbo';
 import {
   PICTURE_QUALITY,
   PICTURE_WIDTH_PX,
@@ -16,10 +17,36 @@ import {
   pictureHeight,
 } from './report_picture';
 
+/**
+ * The largest reduction (1/8, 1/4, 1/2) at which the photo's upright width still gives the
+ * picture's 160 px: a 12 MP photo is decoded at 1/8. Null when only the whole photo will do.
+ */
+function pictureScale(bytes: Uint8Array): { denom: ScaleDenominator; width: number; height: number } | null {
+  let info;
+  try {
+    info = readImageInfo(bytes);
+  } catch {
+    return null;
+  }
+  if (info === null || info.kind !== 'jpeg') return null;
+  const upright = uprightSize(info);
+  for (const denom of [8, 4, 2] as const) {
+    if (Math.ceil(upright.width / denom) >= PICTURE_WIDTH_PX) return { denom, ...upright };
+  }
+  return null;
+}
+
 /** Makes one picture with `codec`; see `ReportPictureMaker.makePicture`. */
 export function makeReportPicture(codec: JpegCodec, bytes: Uint8Array): ReportPicture | null {
   const kind = sniffImageKind(bytes);
   if (kind === null) return null;
+  const scale = kind === 'jpeg' ? pictureScale(bytes) : null;
+  if (scale !== null) {
+    // The codec's scaled inverse DCT: a fraction of the work of a whole decode, and the
+    // picture has the size one sampled from the whole photo has.
+    const { image } = codec.decodeScaled(bytes, scale.denom);
+    return pictureFromUpright(codec, image, scale.width, scale.height);
+  }
   if (kind === 'jpeg') {
     // Decoded upright into the codec's own memory, sampled there, never copied whole.
     const canvas = codec.open(bytes);
