@@ -9,8 +9,3 @@ export const INSERT_ALTITUDE_UNKNOWN = 'INSERT OR IGNORE INTO photo_altitude_unk
 export const DELETE_ALTITUDE_UNKNOWN_OF_ID =
   'DELETE FROM photo_altitude_unknown WHERE file_name IN (SELECT file_name FROM photo_records WHERE id = ?) ' +
   'AND NOT EXISTS (SELECT 1 FROM photo_records r WHERE r.file_name = photo_altitude_unknown.file_name AND r.id <> ?)';
-
-/** The query for which of `count` bound file names are marked; only the count of placeholders varies. */
-export function selectAltitudeUnknown(count: number): string {
-  return `SELECT file_name FROM photo_altitude_unknown WHERE file_name IN (${new Array<string>(count).fill('?').join(', ')})`;
-}

@@ -1,5 +1,5 @@
 import { PhotoRecord } from '../../models/photo_record';
-import { CREATE_ALTITUDE_UNKNOWN, DELETE_ALTITUDE_UNKNOWN_OF_ID, INSERT_ALTITUDE_UNKNOWN, selectAltitudeUnknown } from './altitude_table';
+import { CREATE_ALTITUDE_UNKNOWN, DELETE_ALTITUDE_UNKNOWN_OF_ID, INSERT_ALTITUDE_UNKNOWN } from './altitude_table';
 import type { Project, WorkContext } from '../../models/work_context';
 import {
   COUNT_PROJECT_PHOTOS,
@@ -27,8 +27,8 @@ import {
   addressLaterOfRow,
   withoutAddressOfRow,
 } from './address_later_table';
-import { CREATE_PHOTO_REMARKS, DELETE_REMARK, DELETE_REMARK_OF_ID, UPSERT_REMARK, selectRemarks } from './photo_remarks';
-import { type Sqlite, type SqliteConnection, type SqlStatement, joinDatabasePath } from '../../platform/sqlite';
+import { CREATE_PHOTO_REMARKS, DELETE_REMARK, DELETE_REMARK_OF_ID, UPSERT_REMARK } from './photo_remarks';
+import { type Sqlite, type SqliteConnection, type SqlRow, type SqlStatement, joinDatabasePath } from '../../platform/sqlite';
 import type { SqliteBackup } from '../../platform/sqlite_backup';
 
 /** The history's file, in the platform's database folder. */
@@ -218,16 +218,10 @@ export class PhotoDb {
 
   /** Which of these file names belong to records that came from a backup. */
   async getRestoredFileNames(fileNames: readonly string[]): Promise<Set<string>> {
-    const db = await this._database();
     const found = new Set<string>();
-    const table = await db.query("SELECT name FROM sqlite_schema WHERE type = 'table' AND name = 'photo_restored'");
+    const table = await (await this._database()).query("SELECT name FROM sqlite_schema WHERE type = 'table' AND name = 'photo_restored'");
     if (table.length === 0) return found;
-    const unique = [...new Set(fileNames)];
-    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
-      const names = unique.slice(i, i + NAMES_PER_QUERY);
-      const sql = `SELECT file_name FROM photo_restored WHERE file_name IN (${names.map(() => '?').join(', ')})`;
-      for (const row of await db.query(sql, names)) if (typeof row['file_name'] === 'string') found.add(row['file_name']);
-    }
+    for (const row of await this._rowsOfFileNames('file_name', 'photo_restored', fileNames)) if (typeof row['file_name'] === 'string') found.add(row['file_name']);
     return found;
   }
 
@@ -253,17 +247,11 @@ export class PhotoDb {
 
   /** The work contexts of the given file names; a photo without one is absent from the map. */
   async getWorkByFileName(fileNames: readonly string[]): Promise<Map<string, WorkContext>> {
-    const db = await this._database();
     const found = new Map<string, WorkContext>();
-    const unique = [...new Set(fileNames)];
-    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
-      const names = unique.slice(i, i + NAMES_PER_QUERY);
-      const sql = `SELECT * FROM photo_work WHERE file_name IN (${names.map(() => '?').join(', ')})`;
-      for (const row of await db.query(sql, names)) {
-        const name = row['file_name'];
-        const work = workOfRow(row);
-        if (typeof name === 'string' && work !== null) found.set(name, work);
-      }
+    for (const row of await this._rowsOfFileNames('*', 'photo_work', fileNames)) {
+      const name = row['file_name'];
+      const work = workOfRow(row);
+      if (typeof name === 'string' && work !== null) found.set(name, work);
     }
     return found;
   }
@@ -281,33 +269,22 @@ export class PhotoDb {
 
   /** The addresses added later for the given file names; a photo without one is absent from the map. */
   async getAddressesAddedLater(fileNames: readonly string[]): Promise<Map<string, AddressAddedLater>> {
-    const db = await this._database();
     const found = new Map<string, AddressAddedLater>();
-    const unique = [...new Set(fileNames)];
-    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
-      const names = unique.slice(i, i + NAMES_PER_QUERY);
-      const sql = `SELECT file_name, address, added_at FROM photo_address_later WHERE file_name IN (${names.map(() => '?').join(', ')})`;
-      for (const row of await db.query(sql, names)) {
-        const name = row['file_name'];
-        const later = addressLaterOfRow(row);
-        if (typeof name === 'string' && later !== null) found.set(name, later);
-      }
+    for (const row of await this._rowsOfFileNames('file_name, address, added_at', 'photo_address_later', fileNames)) {
+      const name = row['file_name'];
+      const later = addressLaterOfRow(row);
+      if (typeof name === 'string' && later !== null) found.set(name, later);
     }
     return found;
   }
 
   /** The "Keterangan" of the given file names; a photo without one is absent from the map. */
   async getRemarksByFileName(fileNames: readonly string[]): Promise<Map<string, string>> {
-    const db = await this._database();
     const found = new Map<string, string>();
-    const unique = [...new Set(fileNames)];
-    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
-      const names = unique.slice(i, i + NAMES_PER_QUERY);
-      for (const row of await db.query(selectRemarks(names.length), names)) {
-        const name = row['file_name'];
-        const remark = row['remark'];
-        if (typeof name === 'string' && typeof remark === 'string') found.set(name, remark);
-      }
+    for (const row of await this._rowsOfFileNames('file_name, remark', 'photo_remarks', fileNames)) {
+      const name = row['file_name'];
+      const remark = row['remark'];
+      if (typeof name === 'string' && typeof remark === 'string') found.set(name, remark);
     }
     return found;
   }
@@ -358,18 +335,11 @@ export class PhotoDb {
 
   /** The stored hashes of the given file names; names without one are absent from the map. */
   async getSha256ByFileName(fileNames: readonly string[]): Promise<Map<string, string>> {
-    const db = await this._database();
     const found = new Map<string, string>();
-    const unique = [...new Set(fileNames)];
-    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
-      const names = unique.slice(i, i + NAMES_PER_QUERY);
-      // Only the count of placeholders comes from the input; the names are bound.
-      const sql = `SELECT file_name, sha256 FROM photo_evidence WHERE file_name IN (${names.map(() => '?').join(', ')})`;
-      for (const row of await db.query(sql, names)) {
-        const name = row['file_name'];
-        const hash = row['sha256'];
-        if (typeof name === 'string' && typeof hash === 'string') found.set(name, hash);
-      }
+    for (const row of await this._rowsOfFileNames('file_name, sha256', 'photo_evidence', fileNames)) {
+      const name = row['file_name'];
+      const hash = row['sha256'];
+      if (typeof name === 'string' && typeof hash === 'string') found.set(name, hash);
     }
     return found;
   }
@@ -393,12 +363,9 @@ export class PhotoDb {
   /** The records as read, with a null altitude where the history marks it unknown. */
   private async _withAltitudesKnown(records: PhotoRecord[]): Promise<PhotoRecord[]> {
     if (records.length === 0) return records;
-    const db = await this._database();
     const unknown = new Set<string>();
-    const unique = [...new Set(records.map((r) => r.fileName))];
-    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
-      const names = unique.slice(i, i + NAMES_PER_QUERY);
-      for (const row of await db.query(selectAltitudeUnknown(names.length), names)) if (typeof row['file_name'] === 'string') unknown.add(row['file_name']);
+    for (const row of await this._rowsOfFileNames('file_name', 'photo_altitude_unknown', records.map((r) => r.fileName))) {
+      if (typeof row['file_name'] === 'string') unknown.add(row['file_name']);
     }
     if (unknown.size === 0) return records;
     return records.map((r) => (unknown.has(r.fileName) ? r.copyWith({ altitude: null }) : r));
@@ -412,6 +379,22 @@ export class PhotoDb {
       const der = row['certificate'];
       return typeof fingerprint === 'string' && der instanceof Uint8Array ? [{ fingerprint, der }] : [];
     });
+  }
+
+  /**
+   * The rows of a table beside the records whose `file_name` is one of `fileNames`, each name
+   * asked once, in queries of at most `NAMES_PER_QUERY` bound names. `columns` and `table`
+   * are this module's own constants; only the count of placeholders comes from the input.
+   */
+  private async _rowsOfFileNames(columns: string, table: string, fileNames: readonly string[]): Promise<SqlRow[]> {
+    const db = await this._database();
+    const unique = [...new Set(fileNames)];
+    const rows: SqlRow[] = [];
+    for (let i = 0; i < unique.length; i += NAMES_PER_QUERY) {
+      const names = unique.slice(i, i + NAMES_PER_QUERY);
+      rows.push(...(await db.query(`SELECT ${columns} FROM ${table} WHERE file_name IN (${names.map(() => '?').join(', ')})`, names)));
+    }
+    return rows;
   }
 
   private async _database(): Promise<SqliteConnection> {

@@ -12,8 +12,3 @@ export const DELETE_REMARK = 'DELETE FROM photo_remarks WHERE file_name = ?';
 export const DELETE_REMARK_OF_ID =
   'DELETE FROM photo_remarks WHERE file_name IN (SELECT file_name FROM photo_records WHERE id = ?) ' +
   'AND NOT EXISTS (SELECT 1 FROM photo_records r WHERE r.file_name = photo_remarks.file_name AND r.id <> ?)';
-
-/** The query of the remarks of `count` file names, bound one by one. */
-export function selectRemarks(count: number): string {
-  return `SELECT file_name, remark FROM photo_remarks WHERE file_name IN (${Array.from({ length: count }, () => '?').join(', ')})`;
-}
