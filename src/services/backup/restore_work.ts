@@ -1,6 +1,7 @@
 // The projects, work contexts and "Keterangan" of a backup, brought into this history. A
 // project is known by its name: the backup's project is mapped onto this history's project
 // of the same name, which is made when there is none, so two phones' "Jalan Desa" become one.
+import { MAX_ADDRESS_CODE_POINTS } from '../location/location_service';
 import { type Project, type WorkContext, type WorkField, WORK_LIMITS, cleanWorkText, projectProblem } from '../../models/work_context';
 import type { SqlRow } from '../../platform/sqlite';
 import { debugLog } from '../../platform/log';
@@ -103,8 +104,5 @@ export function restoredRemark(text: string | undefined): string | null {
 
 /** An address added later as a restore keeps it: cleaned, and cut where a geocoded address is. */
 export function restoredAddressLater(text: string | undefined): string | null {
-  return keptText(text ?? null, MAX_ADDRESS_LATER_CHARS);
+  return keptText(text ?? null, MAX_ADDRESS_CODE_POINTS);
 }
-
-// A geocoded address is cut at this many code points.
-const MAX_ADDRESS_LATER_CHARS = 500;

@@ -1,7 +1,7 @@
 // What the camera knows of the work at hand: the active project, the note for the next
 // photos and the values asked for the project's "Tanya setiap foto" fields. The settings
 // store keeps the choices; the projects are in tarvio.db. The shutter takes `current()`.
-import { type Project, type WorkContext, cleanProject, cleanWorkText, noteProblem, projectProblem, workOfPress } from '../../models/work_context';
+import { type Project, type WorkContext, WORK_LIMITS, cleanProject, cleanWorkText, noteProblem, projectProblem, textLength, workOfPress } from '../../models/work_context';
 import { debugLog } from '../../platform/log';
 import type { PhotoDb } from '../history/photo_db';
 import type { AppSettings } from '../settings/app_settings';
@@ -98,7 +98,7 @@ export class WorkSession {
     const cleaned: Record<string, string> = {};
     for (const [label, value] of Object.entries(values)) {
       const text = cleanWorkText(value);
-      if (Array.from(text).length > 120) throw new WorkInputError('Isi kolom maksimal 120 karakter');
+      if (textLength(text) > WORK_LIMITS.fieldValue) throw new WorkInputError(`Isi kolom maksimal ${WORK_LIMITS.fieldValue} karakter`);
       if (text.length > 0) cleaned[cleanWorkText(label)] = text;
     }
     await this.settings.update({ askedFieldValues: cleaned });
