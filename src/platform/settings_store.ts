@@ -59,6 +59,8 @@ export const setting = {
       Object.keys(v).length <= maxEntries &&
       Object.entries(v).every(([k, t]) => Array.from(k).length <= maxLength && typeof t === 'string' && Array.from(t).length <= maxLength),
   }),
+  /** A structured value, used only when the test accepts it whole. */
+  shaped: <T>(defaultValue: T, accepts: (v: unknown) => v is T): SettingSpec<T> => ({ defaultValue, accepts }),
   /** One of a fixed list of words. */
   oneOf: <const T extends string>(choices: readonly T[], defaultValue: NoInfer<T>): SettingSpec<T> => ({
     defaultValue,
