@@ -13,6 +13,7 @@ PACKAGES=(
   python3-pil
   fonts-liberation2
   gdal-bin
+  zbar-tools
 )
 
 installed() {
