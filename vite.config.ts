@@ -58,12 +58,13 @@ export default defineConfig({
         orientation: 'portrait-primary',
         background_color: '#121212',
         theme_color: '#121212',
-        // "Periksa Keaslian" for a JPEG shared from another app (the service worker takes the POST).
+        // "Periksa Keaslian" for a JPEG shared from another app, and the team profile's offer for a
+        // .json file (the service worker takes the POST).
         share_target: {
           action: 'share-target',
           method: 'POST',
           enctype: 'multipart/form-data',
-          params: { files: [{ name: 'photo', accept: ['image/jpeg', '.jpg', '.jpeg'] }] },
+          params: { files: [{ name: 'photo', accept: ['image/jpeg', '.jpg', '.jpeg', 'application/json', '.json'] }] },
         },
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

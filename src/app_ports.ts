@@ -31,6 +31,9 @@ import type { LocationOperations } from './services/location/location_service';
 import type { PdfPages } from './platform/pdf_pages';
 import type { WorkSession } from './services/work/work_session';
 import type { AppSettings } from './services/settings/app_settings';
+import type { TeamDevices } from './services/team/team_devices';
+import type { OwnLogos } from './services/stamp/own_logos';
+import type { TeamProfileInbox } from './platform/team_profile_inbox';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
 export type TilePicture = ClosableImage & CanvasImageSource;
@@ -111,6 +114,12 @@ export interface AppPorts {
   readonly settings: AppSettings;
   /** The work at hand: the active project, the note, the asked field values. */
   readonly work: WorkSession;
+  /** The team's trusted devices ("Perangkat Tim"). */
+  readonly teamDevices: TeamDevices;
+  /** The team's own logo pictures ("Logo Sendiri"), by their hash. */
+  readonly ownLogos: OwnLogos;
+  /** The team profile the app was opened with: an app link or a shared file. */
+  readonly profileInbox: TeamProfileInbox;
 }
 
 export const AppPortsContext = createContext<AppPorts | null>(null);

@@ -42,6 +42,8 @@ import { SaveLoop } from './services/capture/save_loop';
 import { StampService } from './services/stamp/stamp_service';
 import { clearLeftOverReports } from './services/report/pdf/report_files';
 import { WorkSession } from './services/work/work_session';
+import { BrowserTeamProfileInbox } from './platform/browser/team_profile_inbox';
+import { standInOwnLogos, standInTeamDevices } from './services/team/stand_in_ports';
 import { ReadQueue } from './screens/photo_tile/read_queue';
 import { ServiceWorkerUpdates } from './platform/browser/app_update';
 import { OpfsAlbumFiles } from './platform/browser/album';
@@ -172,6 +174,9 @@ export function wireBrowserPlatform(): AppPorts {
     pdfPages: lazyPdfPages(),
     settings,
     work: new WorkSession(settings, PhotoDb.instance),
+    teamDevices: standInTeamDevices(),
+    ownLogos: standInOwnLogos(),
+    profileInbox: new BrowserTeamProfileInbox(),
   };
 }
 

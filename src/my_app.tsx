@@ -23,6 +23,10 @@ export function MyApp({ ports }: { ports: AppPorts | null }) {
     if (ports?.authenticity.inbox.waiting()) {
       void import('./screens/authenticity/authenticity_flow').then((m) => m.checkSharedPhoto(ports.authenticity, browserUi));
     }
+    // A team profile in the app link or shared to the app: "Terapkan Profil Tim?".
+    if (ports?.profileInbox.waiting()) {
+      void import('./screens/settings/team_profile_intake').then((m) => m.offerArrivedProfile(ports.profileInbox, { ...ports, ui: browserUi }));
+    }
   }, [ports]);
   return (
     <AppPortsContext.Provider value={ports}>

@@ -6,6 +6,7 @@ interface SavePickerWindow {
 }
 
 const ZIP_TYPE = { description: 'Cadangan Quorvel (ZIP)', accept: { 'application/zip': ['.zip'] } };
+const JSON_TYPE = { description: 'Profil Tim Quorvel (JSON)', accept: { 'application/json': ['.json'] } };
 
 function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
@@ -22,7 +23,7 @@ export class BrowserFileSaver implements FileSaver {
     if (this.win.showSaveFilePicker) {
       let handle: FileSystemFileHandle;
       try {
-        handle = await this.win.showSaveFilePicker({ suggestedName: name, types: [ZIP_TYPE] });
+        handle = await this.win.showSaveFilePicker({ suggestedName: name, types: [/\.json$/i.test(name) ? JSON_TYPE : ZIP_TYPE] });
       } catch (e) {
         if (isAbort(e)) return null;
         throw e;

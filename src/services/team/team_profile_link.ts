@@ -4,8 +4,7 @@
 import { deflateSync, inflateSync } from 'fflate';
 import { PROFILE_LIMITS, ProfileRefusedError, type TeamProfile, profileFromText, profileToJson } from './team_profile';
 import { base64UrlDecode, base64UrlEncode } from './base64';
-
-export const PROFILE_FRAGMENT_KEY = 'profil';
+import { PROFILE_FRAGMENT_KEY } from '../../platform/team_profile_inbox';
 
 /** The link is longer than a link may be: the profile goes by its file. */
 export class ProfileLinkTooLongError extends Error {
@@ -27,13 +26,6 @@ export function profileLink(appAddress: string, profile: TeamProfile): string {
   const link = `${base}#${PROFILE_FRAGMENT_KEY}=${profileLinkData(profile)}`;
   if (link.length > PROFILE_LIMITS.linkChars) throw new ProfileLinkTooLongError(link.length);
   return link;
-}
-
-/** The data of a `#profil=` fragment ("#" included or not), or null when the fragment is another. */
-export function profileDataInFragment(fragment: string): string | null {
-  const body = fragment.startsWith('#') ? fragment.slice(1) : fragment;
-  const prefix = `${PROFILE_FRAGMENT_KEY}=`;
-  return body.startsWith(prefix) ? body.slice(prefix.length) : null;
 }
 
 /** The profile in a link's data; throws `ProfileRefusedError` for anything that is not one. */
