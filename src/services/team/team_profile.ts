@@ -160,7 +160,7 @@ function readLogo(value: unknown, appearance: StampAppearance): Uint8Array | nul
 export function profileFromJson(value: unknown): TeamProfile {
   const doc = exactly(value, ['format', 'version', 'name', 'project', 'appearance', 'lockAppearance', 'logo', 'devices'], 'profile');
   if (doc.format !== PROFILE_FORMAT) refuse('format is not a team profile');
-  if (doc.version !== PROFILE_VERSION) refuse(`version ${String(doc.version)} is not ${PROFILE_VERSION}`);
+  if (doc.version !== PROFILE_VERSION) refuse(`version ${JSON.stringify(doc.version)} is not ${PROFILE_VERSION}`);
   if (typeof doc.lockAppearance !== 'boolean') refuse('lockAppearance is not a boolean');
   if (!isStampAppearance(doc.appearance)) refuse('appearance is not a stamp appearance');
   const appearance = doc.appearance;
