@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FILE_NAME_HEADER, MAX_SHARED_PHOTO_BYTES, SHARED_PHOTO_CACHE, handleShareTarget } from '../../src/sw/share_target';
+import { FILE_NAME_HEADER, MAX_SHARED_PHOTO_BYTES, MAX_SHARED_PROFILE_BYTES, SHARED_PHOTO_CACHE, handleShareTarget } from '../../src/sw/share_target';
 
 const SCOPE = 'https://quorvel.example/app/';
 
@@ -81,5 +81,28 @@ describe('the share target in the service worker', () => {
     form.append('photo', new File([new Uint8Array(MAX_SHARED_PHOTO_BYTES + 1)], 'besar.jpg', { type: 'image/jpeg' }));
     const { response, caches } = await fetchThrough(multipart(form));
     expect([response!.headers.get('location'), caches.stored.size]).toEqual([`${SCOPE}?periksa=terlalu-besar`, 0]);
+  });
+
+  it.each([
+    ['by its media type', 'Profil_Gardu.json', 'application/json'],
+    ['by its name when the sender gives no type', 'Profil_Gardu.json', ''],
+    ['by its name when the sender calls it text', 'profil.JSON', 'text/plain'],
+  ])('keeps a shared team profile apart from photos and opens the profile offer, %s', async (_name, fileName, type) => {
+    const bytes = new TextEncoder().encode('{"format":"quorvel-profil-tim"}');
+    const form = new FormData();
+    form.append('photo', new File([bytes], fileName, { type }));
+    const { response, caches } = await fetchThrough(multipart(form));
+    expect([response!.status, response!.headers.get('location')]).toEqual([303, `${SCOPE}?profil=bagikan`]);
+    const cache = caches.stored.get(SHARED_PHOTO_CACHE)!;
+    expect([...cache.keys()]).toEqual([`${SCOPE}shared-profile.json`]);
+    expect(new Uint8Array(await cache.get(`${SCOPE}shared-profile.json`)!.arrayBuffer())).toEqual(bytes);
+    expect(decodeURIComponent(cache.get(`${SCOPE}shared-profile.json`)!.headers.get(FILE_NAME_HEADER)!)).toBe(fileName);
+  });
+
+  it('refuses a shared profile over the profile limit, and keeps nothing', async () => {
+    const form = new FormData();
+    form.append('photo', new File([new Uint8Array(MAX_SHARED_PROFILE_BYTES + 1)], 'Profil_Besar.json', { type: 'application/json' }));
+    const { response, caches } = await fetchThrough(multipart(form));
+    expect([response!.headers.get('location'), caches.stored.size]).toEqual([`${SCOPE}?profil=terlalu-besar`, 0]);
   });
 });
