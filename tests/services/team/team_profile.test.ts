@@ -226,7 +226,9 @@ function userSaying(answer: boolean) {
 }
 
 /** A valid profile document, as its file holds it, to be spoiled one way at a time. */
-function validDoc(): Record<string, any> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each case spoils the document freely, in one place
+type LooseDoc = Record<string, any>;
+function validDoc(): LooseDoc {
   return {
     format: 'quorvel-profil-tim',
     version: 1,
@@ -239,7 +241,7 @@ function validDoc(): Record<string, any> {
   };
 }
 
-const spoiled = (change: (d: Record<string, any>) => void) => {
+const spoiled = (change: (d: LooseDoc) => void) => {
   const d = validDoc();
   change(d);
   return { kind: 'file', bytes: new TextEncoder().encode(JSON.stringify(d)) } as ProfileSource;
@@ -309,7 +311,7 @@ describe('what is not a profile', () => {
     const user = userSaying(true);
     expect(await offerTeamProfile(source, { ...p.ports, ui: user.ui })).toBe('refused');
     expect(user.snacks).toHaveLength(1);
-    expect(user.snacks[0]).toMatch(/^(File ini bukan profil Quorvel|Logo profil tidak dapat dipakai: Logo terlalu besar: maksimal 4 MP)/);
+    expect([NOT_A_PROFILE, 'Logo profil tidak dapat dipakai: Logo terlalu besar: maksimal 4 MP'].some((m) => user.snacks[0]!.startsWith(m))).toBe(true);
     expect(await everythingOf(p)).toEqual({ projects: [], active: null, appearance: DEFAULT_STAMP_APPEARANCE, lockedBy: '', devices: [] });
     expect(p.logos.kept.size).toBe(0);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
