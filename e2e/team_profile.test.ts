@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DEFAULT_STAMP_APPEARANCE } from '../src/models/stamp_appearance';
-import type { TeamProfile } from '../src/services/team/team_profile';
+import { type TeamProfile, profileFileBytes } from '../src/services/team/team_profile';
 import { profileLinkData } from '../src/services/team/team_profile_link';
-import { JAKARTA } from './camera_helpers';
+import { JAKARTA, openLive } from './camera_helpers';
+import { controlled, shareFile } from './share_helpers';
 import { expect, setGeolocation, sharedFiles, stubShare, test } from './fixtures';
 import { axeProblems, smallTargets } from './page_checks';
 
@@ -125,3 +126,16 @@ for (const [name, data] of [
     await expect(page.getByText('Tampilan dikunci oleh profil tim')).toHaveCount(0);
   });
 }
+
+test('a profile file shared to the app is offered the same way, and taken out of the share cache', async ({ page }) => {
+  await openLive(page);
+  await controlled(page);
+  await shareFile(page, { name: 'Profil_Gardu_Induk_Bantul.json', type: 'application/json', text: new TextDecoder().decode(profileFileBytes(PROFILE)) });
+  const dialog = page.getByRole('dialog', { name: 'Terapkan Profil Tim?' });
+  await expect(dialog).toContainText('Proyek baru: Gardu Induk Bantul');
+  await expect(page).toHaveURL(/\/$/);
+  expect(await page.evaluate(async () => (await (await caches.open('quorvel-shared-photo')).keys()).length)).toBe(0);
+  await dialog.getByRole('button', { name: 'Terapkan' }).click();
+  await expect(page.getByText('Profil tim diterapkan: Gardu Induk Bantul')).toBeVisible();
+  expect((await storedSettings(page)).appearanceLockedBy).toBe('Gardu Induk Bantul');
+});
