@@ -44,6 +44,8 @@ import { SaveQueueDisk } from '../../src/services/capture/save_queue';
 import { recordOf, stampDataOf } from '../../src/services/capture/photo_saver';
 import { isTemporaryFilePath } from '../../src/platform/files';
 import type { TemporaryFileInfo, TemporaryFileLister } from '../../src/platform/camera_temp_files';
+import { ProfileRefusedError, type TeamProfile, profileFileBytes, profileFromFile } from '../../src/services/team/team_profile';
+import { profileFromLinkData } from '../../src/services/team/team_profile_link';
 
 export interface FuzzTarget {
   readonly name: string;
@@ -171,6 +173,31 @@ export const TARGETS: readonly FuzzTarget[] = [
     // Any text as the address and the file name: the file must stay well-formed XML.
     run: (input) => checkKml(buildKml([RECORD.copyWith({ address: TEXT.decode(input), fileName: TEXT.decode(input.subarray(0, 64)) })], 'Laporan')),
     expected: () => false,
+  },
+  {
+    name: 'team-profile',
+    seeds: ['profile'],
+    // Any bytes as a profile file, and as a link's data: refused with the profile's own
+    // error, or a profile that is written and read back to itself.
+    run: (input) => {
+      let refusal: ProfileRefusedError | null = null;
+      for (const read of [() => profileFromFile(input), () => profileFromLinkData(TEXT.decode(input))]) {
+        let profile: TeamProfile;
+        try {
+          profile = read();
+        } catch (e) {
+          if (!(e instanceof ProfileRefusedError)) throw e;
+          refusal = e;
+          continue;
+        }
+        const again = profileFromFile(profileFileBytes(profile));
+        if (JSON.stringify(profileFileBytes(again)) !== JSON.stringify(profileFileBytes(profile))) throw new Error('Profile not read back to itself');
+        return;
+      }
+      // Refused both ways: the refusal is the answer.
+      if (refusal !== null) throw refusal;
+    },
+    expected: (e) => e instanceof ProfileRefusedError,
   },
 ];
 
