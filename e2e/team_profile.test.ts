@@ -90,6 +90,8 @@ test('a profile by link is applied on "Terapkan", locks the appearance until "Le
   expect(link.startsWith(new URL('./#profil=', page.url()).href)).toBe(true);
   const box = (await code.boundingBox())!;
   expect(box.width).toBeGreaterThanOrEqual(300);
+  expect(await axeProblems(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
   const src = (await code.getAttribute('src'))!;
   const svg = decodeURIComponent(src.slice(src.indexOf(',') + 1));
   const dir = mkdtempSync(join(tmpdir(), 'profile-e2e-'));
