@@ -31,6 +31,7 @@ import type { LocationOperations } from './services/location/location_service';
 import type { PdfPages } from './platform/pdf_pages';
 import type { WorkSession } from './services/work/work_session';
 import type { AppSettings } from './services/settings/app_settings';
+import type { TeamDevices } from './services/team/team_devices';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
 export type TilePicture = ClosableImage & CanvasImageSource;
@@ -111,6 +112,8 @@ export interface AppPorts {
   readonly settings: AppSettings;
   /** The work at hand: the active project, the note, the asked field values. */
   readonly work: WorkSession;
+  /** The team's trusted devices and this install's own certificate ("Perangkat Tim"). */
+  readonly teamDevices: TeamDevices;
 }
 
 export const AppPortsContext = createContext<AppPorts | null>(null);
