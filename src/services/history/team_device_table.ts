@@ -20,5 +20,5 @@ export const SELECT_NEWEST_SIGNING_CERTIFICATE = 'SELECT fingerprint, certificat
 export function teamDeviceOfRow(row: SqlRow): TeamDevice | null {
   const { fingerprint, name, certificate } = row;
   if (typeof fingerprint !== 'string' || typeof name !== 'string' || !(certificate instanceof Uint8Array)) return null;
-  return { fingerprint, name, certificate };
+  return { fingerprint, name, certificate: new Uint8Array(certificate) };
 }
