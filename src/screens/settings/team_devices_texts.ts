@@ -45,3 +45,10 @@ export function shareText(fingerprint: string): string {
 export function downloadedText(fileName: string): string {
   return `Sertifikat diunduh: ${fileName}`;
 }
+
+export const OLD_DEVICE_TITLE = 'Percayai perangkat lama?';
+export const LATER = 'Nanti';
+
+export function oldDeviceQuestion(name: string, fingerprint: string): string {
+  return `Cadangan ini dibuat di perangkat “${name}”.\nSidik jari: ${fingerprintGroups(fingerprint)}\n\nJika dipercaya, foto yang ditandatangani perangkat itu, juga yang baru dipulihkan, disebut “Foto Asli — perangkat tim: ${name}”.`;
+}

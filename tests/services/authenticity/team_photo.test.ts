@@ -4,23 +4,18 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StampData } from '../../../src/models/stamp_data';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import { inspectCredentials } from '../../../src/platform/credentials/credential_reader';
 import { createSigningIdentity } from '../../../src/platform/credentials/signing_identity';
 import { readInstallCaCertificate } from '../../../src/platform/credentials/install_ca_certificate';
-import { DevicePhotoCredentials } from '../../../src/platform/credentials/device_credentials';
-import { webCryptoSha256Hex } from '../../../src/platform/credentials/web_crypto';
 import type { SigningIdentity } from '../../../src/platform/signing_keys';
 import { decideAuthenticity } from '../../../src/services/authenticity/authenticity_check';
 import { PhotoDb } from '../../../src/services/history/photo_db';
-import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
 import { TeamDeviceStore } from '../../../src/services/team/team_device_store';
 import { authenticityTexts } from '../../../src/screens/authenticity/authenticity_texts';
 import { failureCodes, referenceRead } from '../../fixtures/c2pa_reference';
-import { MemorySigningKeys } from '../../fixtures/memory_signing_keys';
 import { pemOf } from '../../fixtures/openssl_certificates';
-import { codec, stampFont } from '../../fixtures/stamp_support';
+import { signedBy } from '../../fixtures/signed_photos';
 import { sampleRecord } from '../history/photo_db_cases';
 
 const dir = mkdtempSync(join(tmpdir(), 'qv-team-photo-'));
@@ -33,18 +28,6 @@ let siti: SigningIdentity;
 let stranger: SigningIdentity;
 /** Photos by install: this one, Siti's, a stranger's, and a leaf of the stranger's chained to Siti's CA. */
 const photos: Record<'here' | 'siti' | 'stranger' | 'forged', Uint8Array> = { here: new Uint8Array(), siti: new Uint8Array(), stranger: new Uint8Array(), forged: new Uint8Array() };
-
-async function signedBy(identity: SigningIdentity, at: number): Promise<Uint8Array> {
-  const jpeg = await codec();
-  const keys = new MemorySigningKeys();
-  keys.identity = identity;
-  const run = stampJobHandler(async () => jpeg, async () => stampFont(), { credentials: new DevicePhotoCredentials(keys, crypto.subtle), sha256Hex: webCryptoSha256Hex(crypto.subtle) });
-  const data = new StampData({ latitude: -6.2, longitude: 106.8, altitude: 10, accuracy: 4, capturedAt: new Date(at), address: null, heading: null });
-  const small = jpeg.encode({ width: 96, height: 72, data: new Uint8Array(96 * 72 * 3).fill(120) }, { quality: 90 });
-  const result = await run({ bytes: small, data: data.toFields(), showWatermark: true, watermark: null });
-  if (!result.credentials.signed) throw new Error(result.credentials.reason);
-  return result.bytes;
-}
 
 async function verdictOf(bytes: Uint8Array, name = 'kiriman.jpg') {
   const findings = { sha256: sha(bytes), manifest: await inspectCredentials(bytes) };
