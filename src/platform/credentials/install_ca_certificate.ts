@@ -43,7 +43,8 @@ export async function readInstallCaCertificate(bytes: Uint8Array, crypto: Crypto
   } catch {
     return null;
   }
-  return { der: der.slice(), installId: id[1] };
+  // A copy, as a plain Uint8Array: the caller may have handed a view of a larger buffer.
+  return { der: new Uint8Array(der), installId: id[1] };
 }
 
 /** An extension of the certificate, or null when it has none or it does not read. */
