@@ -20,6 +20,15 @@ export interface InstallCaCertificate {
 /** The install CA a file holds, or null when it holds anything else. */
 export async function readInstallCaCertificate(bytes: Uint8Array, crypto: Crypto = globalThis.crypto): Promise<InstallCaCertificate | null> {
   if (bytes.length === 0 || bytes.length > MAX_CERTIFICATE_FILE_BYTES) return null;
+  try {
+    return await readWhole(bytes, crypto);
+  } catch {
+    // The X.509 parser reads parts (the key, the extensions) only when asked, and throws then.
+    return null;
+  }
+}
+
+async function readWhole(bytes: Uint8Array, crypto: Crypto): Promise<InstallCaCertificate | null> {
   const der = bytes[0] === 0x30 ? bytes : pemBody(bytes);
   if (der === null || derLength(der) !== der.length) return null;
   let certificate: X509Certificate;

@@ -97,6 +97,7 @@ describe('a certificate file picked for "Tambah Perangkat Tim"', () => {
     ['the CA with a byte after it', () => new Uint8Array([...other.caCertificate, 0])],
     ['the CA cut short', () => other.caCertificate.subarray(0, other.caCertificate.length - 1)],
     ['the CA with its signature changed', () => flipLast(other.caCertificate)],
+    ['the CA with its key\'s curve damaged', () => damagedCurve(other.caCertificate)],
     ['two certificates in one PEM', () => new TextEncoder().encode(pemOf(other.caCertificate) + pemOf(own.caCertificate))],
     ['a PEM with text in its body', () => new TextEncoder().encode(pemOf(other.caCertificate).replace('\n', '\n!!\n'))],
     ['a PEM padded past the size limit', () => new TextEncoder().encode(pemOf(other.caCertificate) + ' '.repeat(20_000))],
@@ -146,3 +147,13 @@ describe('the trusted devices', () => {
     await store.remove(sha(other.caCertificate));
   });
 });
+
+/** The certificate with the named curve of its key given a context tag, which the key's parser takes for a curve's parameters and cannot read. */
+function damagedCurve(der: Uint8Array): Uint8Array {
+  const hex = Buffer.from(der).toString('hex');
+  const at = hex.indexOf('06082a8648ce3d030107');
+  if (at < 0 || at % 2 !== 0) throw new Error('no P-256 curve in the certificate');
+  const copy = der.slice();
+  copy[at / 2] = 0x80;
+  return copy;
+}
