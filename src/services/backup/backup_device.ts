@@ -15,9 +15,16 @@ const MAX_DEVICE_BYTES = 16 * 1024;
 /** What a backup reads of the team's devices; the offer after a restore adds the old one. */
 export type BackupTeam = Pick<TeamDevices, 'own' | 'list' | 'readCertificateFile' | 'add'>;
 
-/** The entry of this install's certificate, or null before it has one. */
+/** The entry of this install's certificate, or null before it has one (or when it cannot be read). */
 export async function ownDeviceSource(team: BackupTeam | undefined): Promise<ZipSource | null> {
-  const own = await team?.own();
+  let own: TeamDevice | null | undefined;
+  try {
+    own = await team?.own();
+  } catch (e) {
+    // The photos matter more: the backup is made without the certificate.
+    debugLog('Own certificate not read for the backup: ', e);
+    return null;
+  }
   if (!own) return null;
   return { name: `${BACKUP_DEVICE_PREFIX}${certificateFileName(own.name)}`, data: new Blob([own.certificate as Uint8Array<ArrayBuffer>]), modified: new Date() };
 }

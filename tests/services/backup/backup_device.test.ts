@@ -22,6 +22,7 @@ import { TeamDeviceStore } from '../../../src/services/team/team_device_store';
 import { authenticityTexts } from '../../../src/screens/authenticity/authenticity_texts';
 import { offerOldDevice } from '../../../src/screens/settings/old_device_offer';
 import type { UiDialog } from '../../../src/ui/ui_port';
+import type { TeamDevice } from '../../../src/models/team_device';
 import { record } from '../../fixtures/records';
 import { opensslRead } from '../../fixtures/openssl_certificates';
 import { signedBy } from '../../fixtures/signed_photos';
@@ -164,6 +165,14 @@ describe("the old install's certificate in a backup", () => {
     const phone = await install(false);
     const { blob } = await createBackup(phone.ports);
     expect(unzip(phone.dir, new Uint8Array(await blob.arrayBuffer())).names).toEqual(['tarvio.db']);
+  });
+
+  it('is left out when it cannot be read, and the backup is made all the same', async () => {
+    const phone = await install(true);
+    const store = phone.team;
+    const team = { list: () => store.list(), add: (d: TeamDevice) => store.add(d), readCertificateFile: (b: Uint8Array, n: string) => store.readCertificateFile(b, n), own: () => Promise.reject(new Error('database gone')) };
+    const { blob, photos } = await createBackup({ ...phone.ports, team });
+    expect([photos, unzip(phone.dir, new Uint8Array(await blob.arrayBuffer())).names]).toEqual([1, ['tarvio.db', `Pictures/Quorvel/${PHOTO}`]]);
   });
 });
 
