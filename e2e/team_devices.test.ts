@@ -123,6 +123,8 @@ test("a photo of the second install is another device's on the first until the f
     const ask = page.getByRole('dialog', { name: 'Percayai perangkat ini?' });
     await expect(ask).toContainText('Nama: Siti Aminah');
     await expect(ask).toContainText(`Sidik jari: ${groups}`);
+    expect(await axeProblems(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await ask.getByRole('button', { name: 'Percayai' }).click();
     const row = page.getByRole('listitem').filter({ hasText: 'Siti Aminah' });
     await expect(row).toContainText(groups);
