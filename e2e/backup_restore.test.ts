@@ -38,6 +38,12 @@ async function backup(page: Page, dir: string): Promise<string> {
   return path;
 }
 
+async function menuItemChooser(page: Page, label: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await menuItem(page, label);
+  await (await chooser).setFiles(file);
+}
+
 async function restore(page: Page, zip: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await menuItem(page, 'Pulihkan dari Cadangan');
@@ -79,7 +85,13 @@ test('a backup, a cleared browser, a restore: the same rows and byte-identical p
   await openGallery(page);
   const first = await backup(page, dir);
   const before = readBackup(first);
-  expect(before.entries).toEqual([['tarvio.db', 0], ...names.map((n) => [`Pictures/Quorvel/${n}`, 0])]);
+  // The install's own CA certificate comes along (named after the install: no worker is set).
+  const device = before.entries.map(([n]) => n).find((n) => n.startsWith('Perangkat/'));
+  expect(device).toMatch(/^Perangkat\/Perangkat_Quorvel_[0-9a-f]{16}\.cer$/);
+  expect(before.entries).toEqual([['tarvio.db', 0], [device, 0], ...names.map((n) => [`Pictures/Quorvel/${n}`, 0])]);
+  const certificate = execFileSync('unzip', ['-p', first, device!]);
+  const fingerprint = execFileSync('openssl', ['x509', '-inform', 'DER', '-noout', '-fingerprint', '-sha256'], { input: certificate, encoding: 'utf8' });
+  const groups = /Fingerprint=([0-9A-F:]+)/.exec(fingerprint)![1]!.replaceAll(':', '').match(/.{4}/g)!.join(' ');
   expect(before.rows).toHaveLength(2);
   expect(before.photos).toEqual(photoHashes);
   await page.getByRole('button', { name: 'Lainnya' }).click();
@@ -100,7 +112,19 @@ test('a backup, a cleared browser, a restore: the same rows and byte-identical p
 
   await restore(page, first);
   await expect(page.getByText('Dipulihkan: 2 foto, 2 catatan; 0 dilewati')).toBeVisible({ timeout: 30_000 });
+  // The browser is a new install now: it offers to trust the one that made the backup.
+  const ask = page.getByRole('dialog', { name: 'Percayai perangkat lama?' });
+  await expect(ask).toContainText(`Sidik jari: ${groups}`);
+  await ask.getByRole('button', { name: 'Percayai' }).click();
+  await expect(ask).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Foto' }).getByRole('button')).toHaveCount(2);
+  const installName = device!.replace(/^Perangkat\/Perangkat_Quorvel_|\.cer$/g, '');
+  const restored = await storageBytes(page, `/Pictures/Quorvel/${names[0]!}`);
+  await menuItemChooser(page, 'Periksa Keaslian', { name: names[0]!, mimeType: 'image/jpeg', buffer: restored });
+  const verdict = page.getByRole('dialog');
+  await expect(verdict).toContainText(`Foto Asli — perangkat tim: Quorvel ${installName}`);
+  await expect(verdict).toContainText('Foto dari cadangan');
+  await verdict.getByRole('button', { name: 'Tutup' }).click();
   await restore(page, first);
   await expect(page.getByText('Dipulihkan: 0 foto, 0 catatan; 2 dilewati')).toBeVisible({ timeout: 30_000 });
 

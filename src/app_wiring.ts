@@ -30,6 +30,7 @@ import { SETTINGS_PATH, SettingsStore } from './platform/settings_store';
 import { APP_SETTINGS } from './services/settings/app_settings';
 import type { AuthenticityCheck } from './services/authenticity/authenticity_check';
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
+import type { TeamDevices } from './services/team/team_devices';
 import { GalleryImageCache, cacheBytesForDevice } from './services/history/gallery_image_cache';
 import { ImageReader } from './services/history/image_reader';
 import { LocationService } from './services/location/location_service';
@@ -43,7 +44,8 @@ import { StampService } from './services/stamp/stamp_service';
 import { clearLeftOverReports } from './services/report/pdf/report_files';
 import { WorkSession } from './services/work/work_session';
 import { BrowserTeamProfileInbox } from './platform/browser/team_profile_inbox';
-import { standInOwnLogos, standInTeamDevices } from './services/team/stand_in_ports';
+import { standInOwnLogos } from './services/team/stand_in_ports';
+import { teamDevicesOf } from './services/team/team_wiring';
 import { ReadQueue } from './screens/photo_tile/read_queue';
 import { ServiceWorkerUpdates } from './platform/browser/app_update';
 import { OpfsAlbumFiles } from './platform/browser/album';
@@ -100,6 +102,8 @@ export function wireBrowserPlatform(): AppPorts {
   if (temporaryFiles !== null) void clearLeftOverReports(temporaryFiles, files);
 
   const settings = new SettingsStore(new OpfsSettingsFile(SETTINGS_PATH, files), APP_SETTINGS);
+  const work = new WorkSession(settings, PhotoDb.instance);
+  const teamDevices = teamDevicesOf(PhotoDb.instance, work, () => import('./platform/credentials/install_ca_certificate'));
   // The photo bytes kept for tiles fit the phone, and go while the app is in the background.
   GalleryImageCache.configure({ maxBytes: cacheBytesForDevice((navigator as { deviceMemory?: number }).deviceMemory) });
   const lifecycle = new BrowserLifecycle();
@@ -167,14 +171,14 @@ export function wireBrowserPlatform(): AppPorts {
       const path = galleryUriToPath(uri);
       if (path) await files.delete(path);
     },
-    authenticity: authenticityPorts(),
+    authenticity: authenticityPorts(teamDevices),
     photoDb: PhotoDb.instance,
     locationService: LocationService,
     imageCache: GalleryImageCache,
     pdfPages: lazyPdfPages(),
     settings,
-    work: new WorkSession(settings, PhotoDb.instance),
-    teamDevices: standInTeamDevices(),
+    work,
+    teamDevices,
     ownLogos: standInOwnLogos(),
     profileInbox: new BrowserTeamProfileInbox(),
   };
@@ -209,7 +213,7 @@ export function startBrowserUpdates(): void {
 }
 
 /** The authenticity check: its code and worker load with the first check, not with the app. */
-function authenticityPorts(): AuthenticityPorts {
+function authenticityPorts(team: TeamDevices): AuthenticityPorts {
   let check: Promise<AuthenticityCheck> | null = null;
   const load = () =>
     (check ??= import('./services/authenticity/authenticity_check').then(
@@ -217,6 +221,7 @@ function authenticityPorts(): AuthenticityPorts {
         new m.AuthenticityCheck({
           worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/authenticity_worker.ts', import.meta.url), { type: 'module', name: 'authenticity' })),
           history: PhotoDb.instance,
+          team,
         }),
     ));
   return { picker: new BrowserJpegFilePicker(), inbox: new CacheSharedPhotoInbox(), check: async (file) => (await load()).check(file) };

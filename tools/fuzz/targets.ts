@@ -36,6 +36,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { ReportPhotoError } from '../../src/services/report/pdf/report_pdf_image';
 import { inspectCredentials } from '../../src/platform/credentials/credential_reader';
+import { MAX_CERTIFICATE_FILE_BYTES, readInstallCaCertificate } from '../../src/platform/credentials/install_ca_certificate';
 import { webCryptoSha256Hex } from '../../src/platform/credentials/web_crypto';
 import { type AuthenticityHistory, decideAuthenticity } from '../../src/services/authenticity/authenticity_check';
 import { readdirSync } from 'node:fs';
@@ -156,6 +157,14 @@ export const TARGETS: readonly FuzzTarget[] = [
     // a changed file is never "original", and never "without credentials" while it still
     // holds the bytes of a manifest ("c2pa", "jumb") or an APP11 marker before its picture data.
     run: judgeReceivedPhoto,
+    expected: () => false,
+  },
+  {
+    name: 'certificate-read',
+    seeds: ['certificate'],
+    // Any bytes as a picked team device's certificate: refused with null, never thrown; what is
+    // taken is a small certificate that reads back as itself.
+    run: readTeamCertificate,
     expected: () => false,
   },
   {
@@ -489,3 +498,11 @@ async function startWithJournal(input: Uint8Array): Promise<void> {
 }
 
 const TEXT_ENCODER = new TextEncoder();
+
+async function readTeamCertificate(input: Uint8Array): Promise<void> {
+  const read = await readInstallCaCertificate(input);
+  if (read === null) return;
+  if (read.der.length > MAX_CERTIFICATE_FILE_BYTES) throw new Error('a certificate over the size limit was taken');
+  const again = await readInstallCaCertificate(read.der);
+  if (again === null || again.installId !== read.installId || again.der.length !== read.der.length) throw new Error('a taken certificate does not read back as itself');
+}

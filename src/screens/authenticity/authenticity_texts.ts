@@ -16,6 +16,11 @@ export const SIGNED_HERE_TEXT = 'Kredensial konten foto ini utuh dan ditandatang
 
 export const FROM_BACKUP_UNVERIFIABLE_TEXT = 'foto ini tidak punya kredensial, dan cadangan tidak membuktikan keasliannya.';
 
+/** "Foto Asli — perangkat tim: Budi Santoso". */
+export function teamDeviceTitle(name: string): string {
+  return `Foto Asli — perangkat tim: ${name}`;
+}
+
 export function authenticityTexts(verdict: CheckedVerdict): AuthenticityTexts {
   const backup = verdict.fromBackup;
   if (backup === undefined) return verdictTexts(verdict);
@@ -47,6 +52,8 @@ function verdictTexts(verdict: AuthenticityVerdict): AuthenticityTexts {
       const place = r.address?.trim() || `${toFixedDecimals(r.latitude, 6)}, ${toFixedDecimals(r.longitude, 6)}`;
       return { title: 'Foto Asli', message: `Sama persis dengan foto ${time} di ${place}.` };
     }
+    case 'teamDevice':
+      return { title: teamDeviceTitle(verdict.name), message: `Kredensial konten foto ini utuh dan ditandatangani oleh perangkat tim ${verdict.name}.` };
     case 'otherDevice':
       return { title: 'Kredensial Utuh (perangkat lain)', message: `Foto ini belum diubah sejak ditandatangani oleh ${verdict.signer}.` };
     case 'altered':

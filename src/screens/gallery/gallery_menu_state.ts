@@ -1,6 +1,7 @@
 // The gallery's "Lainnya" menu: the phone folder, backup and restore, storage, and photos
 // whose record is gone. A plain class: ports in, fields out, the view draws them.
 import type { PhotoRecord } from '../../models/photo_record';
+import type { TeamDevice } from '../../models/team_device';
 import type { AlbumFiles } from '../../platform/album';
 import type { FilePicker, FileSaver, SavedFile } from '../../platform/file_transfer';
 import { debugLog, errorText } from '../../platform/log';
@@ -11,6 +12,7 @@ import { formatDayId, type BackupStatus } from '../../services/backup/backup_sta
 import { claimBackupReminder } from '../../services/backup/backup_reminder';
 import type { AppSettings } from '../../services/settings/app_settings';
 import type { Ui } from '../../ui/ui_port';
+import { offerOldDevice } from '../settings/old_device_offer';
 
 const RED = '#ff5252';
 export const NO_PHONE_FOLDER = 'Browser ini tidak bisa menyimpan ke folder ponsel. Gunakan Bagikan atau Cadangkan.';
@@ -204,6 +206,7 @@ export class GalleryMenuState {
     const abort = (this._abort = new AbortController());
     this._show({ label: 'Memulihkan…', value: undefined });
     let changed = false;
+    let oldDevice: TeamDevice | null = null;
     try {
       const summary = await restoreBackup(this.ports.backup, file, {
         signal: abort.signal,
@@ -213,6 +216,7 @@ export class GalleryMenuState {
       });
       changed = summary.photos + summary.records > 0;
       this._say(restoreSummaryText(summary), undefined, SUMMARY_MS);
+      oldDevice = summary.oldDevice ?? null;
     } catch (e) {
       if (e instanceof BackupFormatError) this._say(NOT_A_BACKUP, RED);
       else {
@@ -225,6 +229,8 @@ export class GalleryMenuState {
       this._abort = null;
     }
     if (changed && this._mounted) await this.ports.reload();
+    const team = this.ports.backup.team;
+    if (oldDevice && team) await offerOldDevice(oldDevice, team, this.ports.ui);
   }
 
   /** A backup is offered first, then the confirmation. */

@@ -96,6 +96,7 @@ function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>)
         snapshots: p.snapshots,
         saveIdle: () => p.saveActivity.idle(),
         checkPhoto: (bytes) => p.restorePhotoCheck(bytes),
+        team: p.teamDevices,
       },
       album: p.album,
       saver: p.saver,

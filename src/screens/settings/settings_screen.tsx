@@ -12,6 +12,7 @@ import { appNavigator } from '../../ui/navigator';
 import { ProjectFormScreen } from './project_form_screen';
 import { SettingsScreenState } from './settings_screen_state';
 import { TeamProfileSection } from './team_profile_section';
+import { TeamDevicesSection } from './team_devices_section';
 import * as texts from './settings_texts';
 import './settings_screen.css';
 
@@ -78,6 +79,7 @@ export function SettingsScreen() {
           </div>
         </section>
         <TeamProfileSection />
+        <TeamDevicesSection />
       </main>
     </div>
   );

@@ -16,6 +16,8 @@ import {
 import { recordValueProblem } from './restore_values';
 import { type ProjectStore, RestoredProjects, restoredAddressLater, restoredRemark, restoredWork } from './restore_work';
 import type { RestoredItem } from '../history/photo_db';
+import type { TeamDevice } from '../../models/team_device';
+import { type BackupTeam, backupDevice, deviceEntryOf, ownDeviceSource } from './backup_device';
 
 export const BACKUP_DATABASE_NAME = 'tarvio.db';
 /** The album's folder inside the ZIP. */
@@ -44,6 +46,8 @@ export interface BackupPorts extends ProjectStore {
   saveIdle(): Promise<void>;
   /** Why a photo of a backup cannot be kept (it does not decode whole, within the picture limit), or null. */
   checkPhoto(bytes: Uint8Array): Promise<string | null>;
+  /** The install's own certificate goes into the backup; a restore offers the backup's for trust. */
+  team?: BackupTeam;
 }
 
 export type RestoredRecord = RestoredItem;
@@ -67,14 +71,16 @@ export async function createBackup(ports: BackupPorts, { signal, onProgress }: P
   const database = await ports.copyDatabase();
   const photos = await ports.album.list();
   const total = photos.length;
+  const device = await ownDeviceSource(ports.team);
   onProgress?.(0, total, 'restore');
   async function* sources(): AsyncGenerator<ZipSource> {
     yield { name: BACKUP_DATABASE_NAME, data: new Blob([database as Uint8Array<ArrayBuffer>]), modified: new Date() };
+    if (device) yield device;
     for (const p of photos) {
       yield { name: `${BACKUP_ALBUM_PREFIX}${p.name}`, data: await ports.album.open(p.name), modified: new Date(p.lastModified) };
     }
   }
-  const blob = await buildStoredZip(sources(), { signal, onEntry: (done) => onProgress?.(Math.max(0, done - 1), total, 'restore') });
+  const blob = await buildStoredZip(sources(), { signal, onEntry: (done) => onProgress?.(Math.max(0, done - (device ? 2 : 1)), total, 'restore') });
   return { blob, photos: total };
 }
 
@@ -88,6 +94,8 @@ export interface RestoreSummary {
   /** How many were left out for each reason, in the order first met. */
   readonly reasons: Readonly<Record<string, number>>;
   readonly cancelled: boolean;
+  /** The certificate of the install that made the backup, when it is not trusted here yet. */
+  readonly oldDevice?: TeamDevice;
 }
 
 /** "Dipulihkan: 12 foto, 12 catatan; 3 dilewati (2 sudah ada, 1 bukan foto JPEG yang utuh)", and what a cancel kept. */
@@ -127,7 +135,9 @@ const SKIP_PHOTO_EMPTY = 'foto kosong';
 export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, onProgress }: Progress = {}): Promise<RestoreSummary> {
   const database = await openBackup(file, ports.snapshots);
   try {
-    return await merge(ports, file, database, signal, onProgress);
+    const summary = await merge(ports, file, database, signal, onProgress);
+    const oldDevice = await backupDevice(file, database.device, ports.team);
+    return oldDevice ? { ...summary, oldDevice } : summary;
   } catch (e) {
     if (e instanceof ZipFormatError) throw new BackupFormatError(String(e));
     throw e;
@@ -140,6 +150,8 @@ interface OpenBackup {
   readonly db: BackupDatabase;
   /** The backup's photos by album file name. */
   readonly photos: ReadonlyMap<string, ZipEntry>;
+  /** The entry of the backup's install certificate. */
+  readonly device: ZipEntry | undefined;
 }
 
 async function openBackup(file: Blob, snapshots: SnapshotOpener): Promise<OpenBackup> {
@@ -155,7 +167,7 @@ async function openBackup(file: Blob, snapshots: SnapshotOpener): Promise<OpenBa
       const name = e.name.slice(BACKUP_ALBUM_PREFIX.length);
       if (isAlbumFileName(name) && !photos.has(name)) photos.set(name, e);
     }
-    return { db: await checkBackupDatabase(bytes, snapshots), photos };
+    return { db: await checkBackupDatabase(bytes, snapshots), photos, device: deviceEntryOf(entries) };
   } catch (e) {
     if (e instanceof ZipEntryTooLargeError) throw new BackupTooLargeError(BACKUP_TOO_LARGE);
     if (e instanceof ZipFormatError || e instanceof BackupFormatError) throw e instanceof BackupFormatError ? e : new BackupFormatError(String(e));

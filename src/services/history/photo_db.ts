@@ -28,7 +28,8 @@ import {
   withoutAddressOfRow,
 } from './address_later_table';
 import { CREATE_PHOTO_REMARKS, DELETE_REMARK, DELETE_REMARK_OF_ID, UPSERT_REMARK } from './photo_remarks';
-import { type Sqlite, type SqliteConnection, type SqlRow, type SqlStatement, joinDatabasePath } from '../../platform/sqlite';
+import { CREATE_TEAM_DEVICES } from './team_device_table';
+import { type Sqlite, type SqliteConnection, type SqlRow, type SqlStatement, type SqlValue, joinDatabasePath } from '../../platform/sqlite';
 import type { SqliteBackup } from '../../platform/sqlite_backup';
 
 /** The history's file, in the platform's database folder. */
@@ -412,8 +413,17 @@ export class PhotoDb {
     return sqlite.openDatabase(path, {
       version: SCHEMA_VERSION,
       createStatements: [CREATE_TABLE, CREATE_INDEX],
-      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES, CREATE_PROJECTS, CREATE_PHOTO_WORK, CREATE_PHOTO_ADDRESS_LATER, CREATE_PHOTO_REMARKS, CREATE_ALTITUDE_UNKNOWN],
+      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES, CREATE_PROJECTS, CREATE_PHOTO_WORK, CREATE_PHOTO_ADDRESS_LATER, CREATE_PHOTO_REMARKS, CREATE_ALTITUDE_UNKNOWN, CREATE_TEAM_DEVICES],
     });
+  }
+
+  /** Runs statements of a table beside the records (its module's own constants) on the history. */
+  async tableQuery(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this._database()).query(sql, params);
+  }
+
+  async tableRun(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await (await this._database()).run(sql, params);
   }
 
   private async _path(sqlite: Sqlite): Promise<string> {

@@ -45,7 +45,13 @@ function sameProject(p: Project, profile: TeamProfile): boolean {
 
 /** Checks the profile against this phone and lists what applying it would change. */
 export async function prepareProfile(profile: TeamProfile, ports: TeamProfilePorts): Promise<PreparedProfile> {
-  const [projects, state, settings, trusted] = await Promise.all([ports.work.allProjects(), ports.work.state(), ports.settings.read(), ports.teamDevices.list()]);
+  const [projects, state, settings, trusted, own] = await Promise.all([
+    ports.work.allProjects(),
+    ports.work.state(),
+    ports.settings.read(),
+    ports.teamDevices.list(),
+    ports.teamDevices.own(),
+  ]);
 
   const devices: TeamDevice[] = [];
   for (const [i, d] of profile.devices.entries()) {
@@ -54,7 +60,8 @@ export async function prepareProfile(profile: TeamProfile, ports: TeamProfilePor
     devices.push({ ...device, name: d.name });
   }
   const known = new Map(trusted.map((d) => [d.fingerprint, d]));
-  const newDevices = devices.filter((d) => known.get(d.fingerprint)?.name !== d.name);
+  // The phone that made the profile lists itself first; it never trusts itself as another device.
+  const newDevices = devices.filter((d) => d.fingerprint !== own?.fingerprint && known.get(d.fingerprint)?.name !== d.name);
 
   let appearance = profile.appearance;
   let logoLine: string | null = null;

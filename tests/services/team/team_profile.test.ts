@@ -175,6 +175,15 @@ describe('a team profile made on one phone and applied on another', () => {
     expect([now.lockedBy, now.appearance]).toEqual(['', TEAM_LOOK]);
   });
 
+  it('is applied on the phone that made it without trusting that phone itself', async () => {
+    const made = await managersProfile();
+    const manager = phone(BUDI);
+    const prepared = await prepareProfile(made, manager.ports);
+    expect(prepared.changes.filter((c) => c.startsWith('Perangkat tim:'))).toEqual([expect.stringMatching(/^Perangkat tim: Sari /)]);
+    await applyProfile(prepared, manager.ports);
+    expect((await everythingOf(manager)).devices).toEqual([`Sari:${SARI.fingerprint}`]);
+  });
+
   it('says there is nothing to change for a profile already applied', async () => {
     const made = await managersProfile();
     const worker = phone();
