@@ -86,6 +86,7 @@ function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
     saveLoop: p.saveLoop,
     tabs: p.tabs ?? null,
     work: p.work,
+    appearance: async () => (await p.settings.read()).stampAppearance,
     phoneFolder: p.phoneFolder,
     storage: p.storage ? new StorageKeeper(p.storage) : null,
     ui,
