@@ -31,6 +31,8 @@ import type { LocationOperations } from './services/location/location_service';
 import type { PdfPages } from './platform/pdf_pages';
 import type { WorkSession } from './services/work/work_session';
 import type { AppSettings } from './services/settings/app_settings';
+import type { OwnLogos } from './services/stamp/own_logos';
+import type { StampPreview } from './services/stamp/stamp_preview';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
 export type TilePicture = ClosableImage & CanvasImageSource;
@@ -111,6 +113,10 @@ export interface AppPorts {
   readonly settings: AppSettings;
   /** The work at hand: the active project, the note, the asked field values. */
   readonly work: WorkSession;
+  /** "Logo Sendiri": the team's logo pictures kept in the app's storage. */
+  readonly ownLogos: OwnLogos;
+  /** The live preview of a stamp look, drawn by the stamp worker. */
+  readonly stampPreview: StampPreview;
 }
 
 export const AppPortsContext = createContext<AppPorts | null>(null);
