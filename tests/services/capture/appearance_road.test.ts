@@ -142,6 +142,6 @@ describe('the road on disk, with the real stamp', () => {
 
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 /** The facts the record kept of the press: all that the stamp's pixels show. */
-function recordFacts(record: { latitude: number; longitude: number; altitude: number; accuracy: number; heading: number | null; address: string | null; capturedAt: Date }) {
+function recordFacts(record: { latitude: number; longitude: number; altitude: number | null; accuracy: number; heading: number | null; address: string | null; capturedAt: Date }) {
   return { latitude: record.latitude, longitude: record.longitude, altitude: record.altitude, accuracy: record.accuracy, heading: record.heading, address: record.address, capturedAt: record.capturedAt };
 }
