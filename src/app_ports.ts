@@ -32,6 +32,7 @@ import type { PdfPages } from './platform/pdf_pages';
 import type { WorkSession } from './services/work/work_session';
 import type { AppSettings } from './services/settings/app_settings';
 import type { OwnLogos } from './services/stamp/own_logos';
+import type { ImageFilePicker } from './platform/file_picker';
 import type { StampPreview } from './services/stamp/stamp_preview';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
@@ -115,6 +116,8 @@ export interface AppPorts {
   readonly work: WorkSession;
   /** "Logo Sendiri": the team's logo pictures kept in the app's storage. */
   readonly ownLogos: OwnLogos;
+  /** Picks a PNG or JPEG picture ("Logo Sendiri"). */
+  readonly imagePicker: ImageFilePicker;
   /** The live preview of a stamp look, drawn by the stamp worker. */
   readonly stampPreview: StampPreview;
 }

@@ -174,6 +174,7 @@ export function wireBrowserPlatform(): AppPorts {
     settings,
     work: new WorkSession(settings, PhotoDb.instance),
     ownLogos,
+    imagePicker: new BrowserJpegFilePicker(),
     stampPreview: new StampPreview({
       worker: stampWorker.side,
       assets,

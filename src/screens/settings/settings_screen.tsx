@@ -11,6 +11,7 @@ import { Loading } from '../../ui/load_states';
 import { appNavigator } from '../../ui/navigator';
 import { ProjectFormScreen } from './project_form_screen';
 import { SettingsScreenState } from './settings_screen_state';
+import { StampLookSection } from './stamp_look_section';
 import * as texts from './settings_texts';
 import './settings_screen.css';
 
@@ -76,6 +77,7 @@ export function SettingsScreen() {
             <Button variant="filled" icon={addSvg} label={texts.ADD_PROJECT} onClick={() => void state.addProject()} />
           </div>
         </section>
+        <StampLookSection />
       </main>
     </div>
   );

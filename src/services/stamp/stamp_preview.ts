@@ -26,6 +26,8 @@ export interface PreviewPicture {
   readonly jpeg: Uint8Array;
   readonly width: number;
   readonly height: number;
+  /** Whether it shows the newest photo (else the sample picture). */
+  readonly onPhoto: boolean;
 }
 
 /** The work lines the preview shows, so that "Proyek & Catatan" can be seen at work. */
@@ -59,7 +61,7 @@ export class StampPreview {
     const transfer = [bytes, logo].flatMap((b) => (b === null ? [] : [b.buffer as ArrayBuffer]));
     const answer = await worker.run({ kind: 'preview', photo: bytes, data: data.toFields(), logo }, transfer);
     if (answer.kind !== 'preview') throw new Error('Jawaban pratinjau tidak dikenal');
-    return { jpeg: answer.jpeg, width: answer.width, height: answer.height };
+    return { jpeg: answer.jpeg, width: answer.width, height: answer.height, onPhoto: bytes !== null };
   }
 
   private async logo(appearance: StampAppearance): Promise<Uint8Array | null> {
