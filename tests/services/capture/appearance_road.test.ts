@@ -78,7 +78,7 @@ describe('the journal', () => {
     ['a look with an unknown text size', { ...LOOK, textSize: 'huge' }, false],
     ['an own logo not named by a hash', { ...LOOK, logo: 'own', ownLogo: '../../etc/passwd' }, false],
     ['a look with an extra key', { ...LOOK, colour: 'red' }, false],
-  ])('reads an entry with %s (kept: %s)', (_name, appearance, good) => {
+  ])('reads an entry with %s, kept or refused', (_name, appearance, good) => {
     const entry = appearance === undefined ? base : { ...base, appearance };
     const read = readJournal(new TextEncoder().encode(JSON.stringify({ version: 2, entries: [entry] })))!;
     expect(read.entries.length).toBe(good ? 1 : 0);
