@@ -1,5 +1,6 @@
 // "Tampilan Stempel" chosen with real taps in the built app: the preview, the camera's live
 // panel and the saved photo follow it, and a team profile's lock shows the controls disabled.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { failureCodes, referenceRead } from '../tests/fixtures/c2pa_reference';
@@ -111,4 +112,54 @@ test('a look locked by a team profile is shown, its controls disabled', async ({
   for (const name of ['Kecil', 'Logo Quorvel', /Logo Sendiri/]) await expect(section.getByRole('radio', { name })).toBeDisabled();
   await expect(section.getByRole('switch', { name: 'Koordinat' })).toHaveAttribute('aria-checked', 'true');
   expect(await axeProblems(page)).toEqual([]);
+});
+
+/** PNG files made by Pillow, as base64. */
+function pillowPng(script: string): string {
+  const out = execFileSync('/usr/bin/python3', ['-c', `from PIL import Image\nimport io, base64, sys\n${script}\nb = io.BytesIO()\nim.save(b, format='PNG')\nsys.stdout.write(base64.b64encode(b.getvalue()).decode())`], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  return out;
+}
+
+test('"Logo Sendiri": a picture too large is refused, a PNG with alpha is kept and drawn where the watermark goes', async ({ page }) => {
+  // The picker answers with these files in turn: 2100 × 2000 (4.2 MP), then a 2 × 1 logo whose
+  // right half is transparent.
+  const files = [
+    pillowPng(`im = Image.new('RGB', (2100, 2000), (9, 9, 9))`),
+    pillowPng(`im = Image.new('RGBA', (2, 1), (0, 0, 0, 0))\nim.putpixel((0, 0), (255, 0, 0, 255))`),
+  ];
+  await page.addInitScript((pictures: string[]) => {
+    let next = 0;
+    (window as unknown as { showOpenFilePicker: () => Promise<unknown[]> }).showOpenFilePicker = async () => {
+      const b64 = pictures[next++]!;
+      const bin = atob(b64);
+      const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+      return [{ getFile: async () => new File([bytes], 'logo.png', { type: 'image/png' }) }];
+    };
+  }, files);
+  await openLive(page);
+  await openSettingsFromCamera(page);
+  const own = look(page).getByRole('radio', { name: /Logo Sendiri/ });
+  await own.click();
+  await expect(page.getByText('Logo terlalu besar: maksimal 4 MP')).toBeVisible();
+  await expect(own).toHaveAttribute('aria-checked', 'false');
+  await own.click();
+  await expect(own).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByTestId('shutter').click();
+  await waitSaved(page, 1);
+  const [name] = await albumFiles(page);
+  const saved = await storageBytes(page, `/Pictures/Quorvel/${name!}`);
+  // 4032 × 3024: the logo is 2L = 322 high and 644 wide at (3294, 2608): red over x 3294–3615,
+  // the camera's picture through the transparent half, x 3616–3937.
+  const { diffs } = await differenceFromCamera(page, saved, readFileSync(CAMERA_FILE), [
+    [0.82, 0.87, 0.89, 0.96],
+    [0.9, 0.87, 0.97, 0.96],
+  ]);
+  const [opaque, clear] = diffs as [number, number];
+  expect(opaque).toBeGreaterThan(60);
+  expect(clear).toBeLessThan(20);
+  const report = await referenceRead(saved);
+  const metadata = report.manifests[report.active_manifest!]!.assertions!.find((a) => a.label === 'c2pa.metadata')!.data as Record<string, Record<string, unknown>>;
+  expect(metadata['quorvel:stampAppearance']!['quorvel:logo']).toBe('own');
+  expect(metadata['quorvel:stampAppearance']!['quorvel:ownLogo']).toMatch(/^[0-9a-f]{64}$/);
 });
