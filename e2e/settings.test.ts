@@ -134,7 +134,7 @@ test('a project with an asked field, a note, two photos with that context, then 
   const question = page.getByRole('dialog', { name: 'Arsipkan Proyek?' });
   await question.getByRole('button', { name: 'Arsipkan' }).click();
   await expect(page.getByText('Proyek diarsipkan')).toBeVisible();
-  await expect(page.getByRole('radio')).toHaveCount(1);
+  await expect(page.getByRole('radiogroup', { name: 'Proyek' }).getByRole('radio')).toHaveCount(1);
   await expect(page.getByRole('radio', { name: /Tanpa Proyek/ })).toHaveAttribute('aria-checked', 'true');
   await backToCamera(page);
   await expect(page.getByTestId('project-chip')).toHaveCount(0);

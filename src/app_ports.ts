@@ -34,6 +34,8 @@ import type { AppSettings } from './services/settings/app_settings';
 import type { TeamDevices } from './services/team/team_devices';
 import type { OwnLogos } from './services/stamp/own_logos';
 import type { TeamProfileInbox } from './platform/team_profile_inbox';
+import type { ImageFilePicker } from './platform/file_picker';
+import type { StampPreview } from './services/stamp/stamp_preview';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
 export type TilePicture = ClosableImage & CanvasImageSource;
@@ -120,6 +122,10 @@ export interface AppPorts {
   readonly ownLogos: OwnLogos;
   /** The team profile the app was opened with: an app link or a shared file. */
   readonly profileInbox: TeamProfileInbox;
+  /** Picks a PNG or JPEG picture ("Logo Sendiri"). */
+  readonly imagePicker: ImageFilePicker;
+  /** The live preview of a stamp look, drawn by the stamp worker. */
+  readonly stampPreview: StampPreview;
 }
 
 export const AppPortsContext = createContext<AppPorts | null>(null);

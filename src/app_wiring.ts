@@ -41,10 +41,13 @@ import type { ReportService } from './services/report/report_service';
 import { SaveJournal } from './services/capture/save_journal';
 import { SaveLoop } from './services/capture/save_loop';
 import { StampService } from './services/stamp/stamp_service';
+import { OwnLogoStore } from './services/stamp/own_logo_store';
+import { StampPreview } from './services/stamp/stamp_preview';
+import { type StampWorkerAnswer, type StampWorkerJob, stampWorkerViews } from './services/stamp/stamp_side_contract';
+import { nativeSha256Hex } from './platform/sha256_native';
 import { clearLeftOverReports } from './services/report/pdf/report_files';
 import { WorkSession } from './services/work/work_session';
 import { BrowserTeamProfileInbox } from './platform/browser/team_profile_inbox';
-import { standInOwnLogos } from './services/team/stand_in_ports';
 import { teamDevicesOf } from './services/team/team_wiring';
 import { ReadQueue } from './screens/photo_tile/read_queue';
 import { ServiceWorkerUpdates } from './platform/browser/app_update';
@@ -75,11 +78,8 @@ export function wireBrowserPlatform(): AppPorts {
   PhotoDb.configure({ sqlite });
   ImageReader.configure({ mediaChannel: new WebMediaChannel(), files });
   LocationService.configure({ location, geocoder: new NominatimGeocoder() });
-  StampService.configure({
-    assets: new BrowserAssets({ 'assets/watermark.png': watermarkUrl }),
-    files,
-    worker: new WebBackgroundWorker(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module', name: 'stamp' })),
-  });
+  const { assets, stampWorker, ownLogos } = stampLooks(files);
+  StampService.configure({ assets, files, worker: stampWorker.stamp, ownLogos });
   // The report code loads, and is configured, on the first use of the picker, never with
   // the camera.
   let reports: Promise<typeof ReportService> | null = null;
@@ -179,9 +179,34 @@ export function wireBrowserPlatform(): AppPorts {
     settings,
     work,
     teamDevices,
-    ownLogos: standInOwnLogos(),
+    ownLogos,
     profileInbox: new BrowserTeamProfileInbox(),
+    imagePicker: new BrowserJpegFilePicker(),
+    stampPreview: new StampPreview({
+      worker: stampWorker.side,
+      assets,
+      ownLogos,
+      newestPhoto: () => PhotoDb.instance.getLastPhoto(),
+      photoBytes: (uri) => GalleryImageCache.getBytes(uri),
+    }),
   };
+}
+
+/** The stamp worker (photos, previews, logo checks), the watermark asset and the own logos it reads. */
+function stampLooks(files: OpfsFileSystem) {
+  const assets = new BrowserAssets({ 'assets/watermark.png': watermarkUrl });
+  const stampWorker = stampWorkerViews(
+    new WebBackgroundWorker<StampWorkerJob, StampWorkerAnswer>(() => new Worker(new URL('./platform/browser/stamp_worker.ts', import.meta.url), { type: 'module', name: 'stamp' })),
+  );
+  const ownLogos = new OwnLogoStore({
+    files,
+    check: async (bytes) => {
+      const answer = await stampWorker.side.run({ kind: 'checkLogo', bytes }, [bytes.buffer as ArrayBuffer]);
+      return answer.kind === 'checkLogo' ? answer.problem : 'Pemeriksaan logo gagal';
+    },
+    sha256Hex: nativeSha256Hex,
+  });
+  return { assets, stampWorker, ownLogos };
 }
 
 /**

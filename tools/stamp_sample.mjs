@@ -1,11 +1,14 @@
 #!/usr/bin/env node
 // Stamps a JPEG with sample values, as the camera would, and writes the result
 // (stamp in the pixels, GPS and time in EXIF).
-//   node tools/stamp_sample.mjs <in.jpg> <out.jpg> [--width 1600] [--work <json>]
+//   node tools/stamp_sample.mjs <in.jpg> <out.jpg> [--width 1600] [--work <json>] [--look <json>] [--logo <png|jpg>]
 // --width first scales the photo down (with sharp), e.g. for a small sample picture.
 // --work gives the photo a work context, as a project and a note would at the press:
 //   '{"projectName":"Jalan Desa Sukamaju","worker":"Budi","fields":[{"label":"No. Tiang","value":"12"}],"note":"Foto progres 50 %"}'
 // (missing keys are none; the note also goes into the EXIF user comment).
+// --look gives the stamp's look ("Tampilan Stempel"), the keys that differ from the default:
+//   '{"lines":{"elevation":false,"address":false},"textSize":"large","dateLanguage":"id","logo":"none","brandLabel":false}'
+// --logo draws that picture as "Logo Sendiri" (checked and kept as the app keeps it).
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,9 +19,13 @@ const widthAt = args.indexOf('--width');
 const width = widthAt >= 0 ? Number(args.splice(widthAt, 2)[1]) : 0;
 const workAt = args.indexOf('--work');
 const workJson = workAt >= 0 ? args.splice(workAt, 2)[1] : null;
+const lookAt = args.indexOf('--look');
+const lookJson = lookAt >= 0 ? args.splice(lookAt, 2)[1] : null;
+const logoAt = args.indexOf('--logo');
+const logoFile = logoAt >= 0 ? args.splice(logoAt, 2)[1] : null;
 const [input, output] = args;
-if (!input || !output || (workAt >= 0 && !workJson)) {
-  console.error('usage: node tools/stamp_sample.mjs <in.jpg> <out.jpg> [--width 1600] [--work <json>]');
+if (!input || !output || (workAt >= 0 && !workJson) || (lookAt >= 0 && !lookJson) || (logoAt >= 0 && !logoFile)) {
+  console.error('usage: node tools/stamp_sample.mjs <in.jpg> <out.jpg> [--width 1600] [--work <json>] [--look <json>] [--logo <png|jpg>]');
   process.exit(2);
 }
 
@@ -35,10 +42,27 @@ try {
   const { NodeFileSystem } = await load('/src/platform/node/node_files.ts');
   const { InlineBackgroundWorker } = await load('/src/platform/worker.ts');
   const { webCryptoSha256Hex } = await load('/src/platform/credentials/web_crypto.ts');
+  const { DEFAULT_STAMP_APPEARANCE, isStampAppearance } = await load('/src/models/stamp_appearance.ts');
+  const { OwnLogoStore } = await load('/src/services/stamp/own_logo_store.ts');
+  const { ownLogoProblem } = await load('/src/services/stamp/own_logo_check.ts');
 
   const font = parseBitmapFont(readFileSync('assets/stamp_font.fnt', 'utf8'), new Uint8Array(readFileSync('assets/stamp_font_0.png')));
   const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'stamp-sample-')));
+  const codec = await loadJpegCodec();
+  const ownLogos = new OwnLogoStore({ files, check: async (bytes) => ownLogoProblem(bytes, codec), sha256Hex: webCryptoSha256Hex(crypto.subtle) });
+  let appearance = null;
+  if (lookJson !== null || logoFile !== null) {
+    const given = lookJson === null ? {} : JSON.parse(lookJson);
+    appearance = { ...DEFAULT_STAMP_APPEARANCE, ...given, lines: { ...DEFAULT_STAMP_APPEARANCE.lines, ...(given.lines ?? {}) } };
+    if (logoFile !== null) {
+      const kept = await ownLogos.keep(new Uint8Array(readFileSync(logoFile)));
+      if (!kept.ok) throw new Error(`${logoFile}: ${kept.message}`);
+      appearance = { ...appearance, logo: 'own', ownLogo: kept.sha256 };
+    }
+    if (!isStampAppearance(appearance)) throw new Error(`not a stamp look: ${JSON.stringify(appearance)}`);
+  }
   StampService.configure({
+    ownLogos,
     assets: { load: async () => new Uint8Array(readFileSync('assets/watermark.png')) },
     files,
     worker: new InlineBackgroundWorker(stampJobHandler(() => loadJpegCodec(), async () => font, { credentials: null, sha256Hex: webCryptoSha256Hex(crypto.subtle) })),
@@ -58,6 +82,7 @@ try {
     address: 'Jl. Medan Merdeka Barat No. 12, Gambir, Kecamatan Gambir, Kota Jakarta Pusat, DKI Jakarta 10110, Indonesia',
     heading: 47.6,
     work: workJson === null ? null : workOf(JSON.parse(workJson), workOfPress),
+    appearance,
   });
   const stamped = await StampService.drawOverlay(photo, data);
   const path = await StampService.writeExifMetadata(stamped);

@@ -5,6 +5,7 @@
  * Plain values only (numbers, texts, dates, plain objects): they cross into workers and onto disk.
  */
 import type { WorkContext } from './work_context';
+import { type StampAppearance, isDefaultAppearance } from './stamp_appearance';
 
 /**
  * How a fact's value is typed; a "?" kind may be null (not known at the press). A
@@ -12,7 +13,7 @@ import type { WorkContext } from './work_context';
  * while its column, which takes no null, holds 0 and the history keeps beside the record
  * that it is unknown.
  */
-export type FactKind = 'number' | 'number?' | 'measure?' | 'text?' | 'time' | 'work?';
+export type FactKind = 'number' | 'number?' | 'measure?' | 'text?' | 'time' | 'work?' | 'appearance?';
 
 export interface FactSpec {
   readonly kind: FactKind;
@@ -51,6 +52,8 @@ export const PHOTO_FACTS = {
   address: { kind: 'text?', column: 'address', journal: 'address' },
   /** The work the photo shows (project, worker, fields, note); null for none. Kept beside the record, in `photo_work`. */
   work: { kind: 'work?', column: null, journal: 'work', optional: true },
+  /** How the stamp of the press looks ("Tampilan Stempel"); null for the default look. */
+  appearance: { kind: 'appearance?', column: null, journal: 'appearance', optional: true },
 } as const satisfies Record<string, FactSpec>;
 
 type Facts = typeof PHOTO_FACTS;
@@ -64,6 +67,7 @@ interface KindValue {
   'text?': string | null;
   time: Date;
   'work?': WorkContext | null;
+  'appearance?': StampAppearance | null;
 }
 interface StoredKindValue {
   number: number;
@@ -72,6 +76,7 @@ interface StoredKindValue {
   'text?': string | null;
   time: number;
   'work?': WorkContext | null;
+  'appearance?': StampAppearance | null;
 }
 
 /** All facts of one press, by name. */
@@ -109,6 +114,8 @@ export interface PressKnowledge {
   readonly captureTime: Date;
   /** The work context of the press; none when left out. */
   readonly work?: WorkContext | null;
+  /** The stamp's look chosen at the press; none (or the default) is the default look. */
+  readonly appearance?: StampAppearance | null;
 }
 
 /** The facts of one press. The fix's own heading (a GPS course) is not the photo's heading: the compass's is. */
@@ -124,7 +131,13 @@ export function captureFactsOf(press: PressKnowledge): CaptureFacts {
     heading: press.heading,
     address: press.address,
     work: press.work ?? null,
+    appearance: pressAppearance(press.appearance),
   };
+}
+
+/** The look a press keeps: null for none and for the default, so a default photo is as before. */
+export function pressAppearance(appearance: StampAppearance | null | undefined): StampAppearance | null {
+  return appearance == null || isDefaultAppearance(appearance) ? null : appearance;
 }
 
 /**

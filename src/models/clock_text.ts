@@ -4,11 +4,21 @@
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
+// The same short forms in Indonesian, as phones write them (Unicode CLDR's "id" forms).
+const DAYS_ID = ['Min', 'Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab'] as const;
+const MONTHS_ID = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'] as const;
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Sun, 20 Dec 2026" in local time. */
 export function dayDateText(at: Date): string {
   return `${DAYS[at.getDay()]}, ${two(at.getDate())} ${MONTHS[at.getMonth()]} ${String(at.getFullYear()).padStart(4, '0')}`;
+}
+
+/** "Sun, 20 Dec 2026" for "en", "Min, 20 Des 2026" for "id", in local time. */
+export function dayDateTextIn(at: Date, language: 'en' | 'id'): string {
+  if (language === 'en') return dayDateText(at);
+  return `${DAYS_ID[at.getDay()]}, ${two(at.getDate())} ${MONTHS_ID[at.getMonth()]} ${String(at.getFullYear()).padStart(4, '0')}`;
 }
 
 /** "20 Dec 2026" in local time. */

@@ -175,6 +175,10 @@ const READERS: { readonly [K in FactKind]: (map: Row, column: string) => number 
   'work?': (_map, column) => {
     throw new PhotoRecordFormatError(column, 'is not a column of photo_records');
   },
+  // The stamp's look is drawn into the photo (and named in its manifest), not kept in the history.
+  'appearance?': (_map, column) => {
+    throw new PhotoRecordFormatError(column, 'is not a column of photo_records');
+  },
 };
 
 function describe(value: PhotoRecordValue): string {

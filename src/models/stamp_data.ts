@@ -4,6 +4,7 @@
  */
 import { type CaptureFacts, FACT_NAMES, frozenValue, plainFields } from './capture_facts';
 import type { WorkContext } from './work_context';
+import type { StampAppearance } from './stamp_appearance';
 import { type CompassPoint, compassLabelFor, stampCoordinatesLine, stampElevationLine } from './fact_texts';
 
 // The number and compass rules live with the other fact texts; the stamp's code finds them here too.
@@ -12,8 +13,12 @@ export { type CompassPoint, compassLabelFor, roundHalfAwayFromZero, toFixedDecim
 /** A stamp's values: the facts of the press, where the fix's time may be unknown (null). */
 type StampValue = Omit<CaptureFacts, 'fixTime'> & { readonly fixTime: Date | null };
 
-/** The fields of a `StampData`, as they travel between threads; `fixTime` and `work` may be left out. */
-export type StampFields = Omit<StampValue, 'fixTime' | 'work'> & { readonly fixTime?: Date | null; readonly work?: WorkContext | null };
+/** The fields of a `StampData`, as they travel between threads; `fixTime`, `work` and `appearance` may be left out. */
+export type StampFields = Omit<StampValue, 'fixTime' | 'work' | 'appearance'> & {
+  readonly fixTime?: Date | null;
+  readonly work?: WorkContext | null;
+  readonly appearance?: StampAppearance | null;
+};
 
 export class StampData extends frozenValue<StampFields, StampValue>(FACT_NAMES) {
   /** The stamp of one press. */

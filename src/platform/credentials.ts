@@ -4,12 +4,14 @@
  */
 import type { CaptureFacts, FixFacts } from '../models/capture_facts';
 import type { WorkContext } from '../models/work_context';
+import type { StampAppearance } from '../models/stamp_appearance';
 
 /**
  * The capture facts a manifest carries: the fix, the press, the fix's time (null when
  * unknown) and the work context of the press (none when left out).
  */
-export type CredentialFacts = FixFacts & Pick<CaptureFacts, 'capturedAt'> & { readonly fixTime: Date | null; readonly work?: WorkContext | null };
+export type CredentialFacts = FixFacts &
+  Pick<CaptureFacts, 'capturedAt'> & { readonly fixTime: Date | null; readonly work?: WorkContext | null; readonly appearance?: StampAppearance | null };
 
 export interface SignedPhoto {
   /** The JPEG with its manifest in APP11 segments. */

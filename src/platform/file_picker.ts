@@ -9,3 +9,9 @@ export interface JpegFilePicker {
   /** The chosen file, or null when the user cancelled. */
   pickJpeg(): Promise<PickedFile | null>;
 }
+
+/** Lets the user choose one picture (PNG or JPEG) from the device. */
+export interface ImageFilePicker {
+  /** The chosen file, or null when the user cancelled. */
+  pickImage(): Promise<PickedFile | null>;
+}

@@ -10,12 +10,14 @@ export interface ChoiceRowProps {
   /** A word at the right end of the chosen row ("Aktif"). */
   mark?: string;
   onChoose(): void;
+  /** Shown but not choosable. */
+  disabled?: boolean;
 }
 
 /** One choice of a list (inside a `role="radiogroup"`): a radio mark, a name and a second line. */
-export function ChoiceRow({ name, detail, checked, mark, onChoose }: ChoiceRowProps) {
+export function ChoiceRow({ name, detail, checked, mark, onChoose, disabled = false }: ChoiceRowProps) {
   return (
-    <button type="button" role="radio" aria-checked={checked ? 'true' : 'false'} class="qv-choice" onClick={onChoose}>
+    <button type="button" role="radio" aria-checked={checked ? 'true' : 'false'} class="qv-choice" disabled={disabled} onClick={onChoose}>
       <Icon svg={checked ? radioCheckedSvg : radioUncheckedSvg} size={24} color={checked ? 'var(--md-primary)' : 'var(--md-on-surface-variant)'} />
       <span class="qv-choice-text">
         <span class="qv-choice-name">{name}</span>

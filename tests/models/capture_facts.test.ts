@@ -27,6 +27,7 @@ describe('the facts of one press', () => {
       heading: 47.6,
       address: 'Jl. Merdeka No. 1',
       work: null,
+      appearance: null,
     });
     expect(captureFactsOf({ ...press, heading: null }).heading).toBeNull();
   });

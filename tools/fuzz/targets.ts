@@ -23,6 +23,7 @@ import { nodePdfPorts } from '../../tests/services/report/report_fixtures';
 import { record } from '../../tests/fixtures/records';
 import { StampRenderer } from '../../src/services/stamp/stamp_renderer';
 import { exifAttributesFor } from '../../src/services/stamp/photo_facts';
+import { ownLogoProblem } from '../../src/services/stamp/own_logo_check';
 import { buildKml } from '../../src/services/report/map_export';
 import { BackupFormatError, checkBackupDatabase } from '../../src/services/backup/backup_check';
 import { restoreBackup, type BackupPorts } from '../../src/services/backup/backup_service';
@@ -92,6 +93,8 @@ export const TARGETS: readonly FuzzTarget[] = [
     expected: photoError,
   },
   { name: 'png-decode', seeds: ['png'], run: (input) => decodePng(input), expected: () => false },
+  // A picked "Logo Sendiri": any bytes give a message or null, never a failure.
+  { name: 'own-logo-check', seeds: ['png', 'jpeg'], run: async (input) => ownLogoProblem(input, await loadJpegCodec()), expected: () => false },
   {
     name: 'stamp',
     seeds: ['jpeg'],

@@ -17,6 +17,7 @@ import {
 import { type WorkContext } from '../../models/work_context';
 import { type CredentialFacts } from '../credentials';
 import { type SigningIdentity } from '../signing_keys';
+import { appearanceMetadata } from './appearance_metadata';
 import { type ManifestRoom, reserveManifestRoom } from './manifest_segments';
 import { xmpDateTime, xmpGpsCoordinate } from './xmp_text';
 
@@ -72,7 +73,7 @@ export function captureMetadata(data: CredentialFacts): MetadataEntry[] {
     exif('DateTimeOriginal', xmpDateTime(data.capturedAt)),
   ];
   if (data.fixTime) entries.push(exif('GPSTimeStamp', data.fixTime.toISOString()));
-  return [...entries, ...workMetadata(data.work)];
+  return [...entries, ...workMetadata(data.work), ...appearanceMetadata(data.appearance, WORK_NAMESPACE)];
 }
 
 /** The JPEG with a signed manifest in APP11 segments after its EXIF; every other byte kept in order. */

@@ -1,4 +1,5 @@
-import { clockText, dayDateText } from '../../models/clock_text';
+import { clockText, dayDateTextIn } from '../../models/clock_text';
+import { DEFAULT_STAMP_APPEARANCE, type StampAppearance } from '../../models/stamp_appearance';
 import { stampCoordinatesLine, stampElevationLine } from '../../models/fact_texts';
 import { useRef } from 'preact/hooks';
 import type { CameraPosition } from './camera_ports';
@@ -23,12 +24,18 @@ const ADDRESS_WAIT_TEXTS: Record<AddressWait, string> = {
   offline: ADDRESS_OFFLINE_TEXT,
 };
 
-/** The four lines of the live panel, as the user reads them. */
-export function liveOverlayLines(position: CameraPosition | null, address: string | null, now: Date, addressWait: AddressWait = 'looking'): [string, string, string, string] {
+/** The four lines of the live panel, as the user reads them; the date in the stamp's language. */
+export function liveOverlayLines(
+  position: CameraPosition | null,
+  address: string | null,
+  now: Date,
+  addressWait: AddressWait = 'looking',
+  appearance: StampAppearance = DEFAULT_STAMP_APPEARANCE,
+): [string, string, string, string] {
   // The panel words the fix exactly as the stamp will, without the compass part.
   const coordinates = position ? stampCoordinatesLine(position) : 'LOKASI: Mencari Sinyal GPS...';
   const elevation = position ? stampElevationLine(position) : 'ELEVASI: -- m  |  AKURASI: -- m';
-  const time = `WAKTU: ${dayDateText(now)}, ${clockText(now)}`;
+  const time = `WAKTU: ${dayDateTextIn(now, appearance.dateLanguage)}, ${clockText(now)}`;
   const place = `ALAMAT: ${address ?? (position ? ADDRESS_WAIT_TEXTS[addressWait] : 'Menunggu GPS...')}`;
   return [coordinates, elevation, time, place];
 }
@@ -41,11 +48,14 @@ export interface LiveOverlayProps {
   addressWait: AddressWait;
   /** "CATATAN: <catatan>" while a note is kept for the next photos; null for none. */
   noteLine?: string | null;
+  /** The stamp's look: the panel shows the lines the stamp will show. */
+  appearance?: StampAppearance;
 }
 
 /** The blurred information panel over the preview. */
-export function LiveOverlay({ position, address, now, addressWait, noteLine = null }: LiveOverlayProps) {
-  const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now, addressWait);
+export function LiveOverlay({ position, address, now, addressWait, noteLine = null, appearance = DEFAULT_STAMP_APPEARANCE }: LiveOverlayProps) {
+  const [coordinates, elevation, time, place] = liveOverlayLines(position, address, now, addressWait, appearance);
+  const shown = appearance.lines;
   // Messages over the camera stand above the panel, so that none covers its lines.
   const panel = useRef<HTMLDivElement>(null);
   useSnackBarsAbove(panel);
@@ -75,28 +85,30 @@ export function LiveOverlay({ position, address, now, addressWait, noteLine = nu
         overflow: 'hidden',
       }}
     >
-      <p style={strong}>{coordinates}</p>
-      <p style={strong}>{elevation}</p>
-      <p style={strong}>{time}</p>
-      <p
-        style={{
-          margin: 0,
-          color: '#ffffff',
-          fontSize: '12px',
-          fontWeight: 500,
-          textShadow: TEXT_SHADOW,
-          lineHeight: 1.3,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'pre-wrap',
-        }}
-      >
-        {place}
-      </p>
-      {noteLine !== null ? (
+      {shown.coordinates ? <p style={strong}>{coordinates}</p> : null}
+      {shown.elevation ? <p style={strong}>{elevation}</p> : null}
+      {shown.time ? <p style={strong}>{time}</p> : null}
+      {shown.address ? (
+        <p
+          style={{
+            margin: 0,
+            color: '#ffffff',
+            fontSize: '12px',
+            fontWeight: 500,
+            textShadow: TEXT_SHADOW,
+            lineHeight: 1.3,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {place}
+        </p>
+      ) : null}
+      {noteLine !== null && shown.work ? (
         // The last line, as long as two lines of the panel at most, like the address.
         <p data-testid="live-note" style={{ ...strong, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {noteLine}

@@ -16,6 +16,7 @@ import type { LocationPermissionStatus, LocationService } from '../../services/l
 import type { PhotoDb } from '../../services/history/photo_db';
 import type { SaverStampService } from '../../services/capture/photo_saver';
 import type { WorkSession } from '../../services/work/work_session';
+import type { StampAppearance } from '../../models/stamp_appearance';
 
 /** A location fix: degrees, metres (altitude null where the device knows none), and its time. */
 export type CameraPosition = Position;
@@ -101,6 +102,8 @@ export interface CameraScreenPorts {
   saveLoop: SaveLoop;
   /** The work at hand: each press takes its context (project, worker, fields, note). */
   work: Pick<WorkSession, 'current'>;
+  /** The stamp's look chosen in "Tampilan Stempel", read at each press; absent, the default look. */
+  appearance?: () => Promise<StampAppearance>;
   ui: CameraUi;
   appExit: AppExit;
   /** Whether the app runs installed: the help dialogs name the place to allow a permission by it. */

@@ -14,6 +14,7 @@ import type { PhoneCopy, PhoneGalleryFolder } from '../../platform/gallery';
 import { StorageKeeper } from '../../services/capture/storage_keeper';
 import { useAppPorts, type AppPorts } from '../../app_ports';
 import { LiveOverlay } from './camera_live_overlay';
+import { useStampLook } from './camera_stamp_look';
 import { ControlBar } from './camera_controls';
 import { CameraTopBar } from './camera_top_bar';
 import { CameraWork } from './camera_work';
@@ -86,6 +87,7 @@ function makeState(p: AppPorts, rebuild: () => void): CameraScreenState {
     saveLoop: p.saveLoop,
     tabs: p.tabs ?? null,
     work: p.work,
+    appearance: async () => (await p.settings.read()).stampAppearance,
     phoneFolder: p.phoneFolder,
     storage: p.storage ? new StorageKeeper(p.storage) : null,
     ui,
@@ -115,6 +117,7 @@ export function CameraScreen() {
   const ports = useAppPorts();
   const [state] = useState(() => makeState(ports, rebuild));
   const [work] = useState(() => new CameraWork({ work: ports.work, ui: browserUi }, rebuild));
+  const look = useStampLook(ports.settings);
   useEffect(() => {
     state.initState();
     work.initState();
@@ -163,7 +166,7 @@ export function CameraScreen() {
     body = (
       <div data-face="live" style={{ ...NO_PAGE_ZOOM, position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
         <CameraPreview controller={state._controller} />
-        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressWait={state._addressWait} noteLine={work.noteLine} />
+        <LiveOverlay position={state._currentPosition} address={state._address} now={state._now} addressWait={state._addressWait} noteLine={work.noteLine} appearance={look} />
         <CameraTopBar
           chip={work.chipText}
           noteSet={work.noteLine !== null}

@@ -7,6 +7,7 @@ import type { CameraController, CameraDescription, CameraError } from '../../pla
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/log';
 import type { PhotoRecord } from '../../models/photo_record';
+import { pressAppearance } from '../../models/capture_facts';
 import { CaptureJob } from '../../services/capture/save_queue';
 import type { SaveLoop, SaveLoopEvent, UnsavedPhoto } from '../../services/capture/save_loop';
 import type { UnclaimedPicture } from '../../services/capture/save_queue';
@@ -409,6 +410,11 @@ export class CameraScreenState {
       debugLog('Work context could not be read: ', e);
       return null;
     });
+    // Its stamp's look likewise; one that cannot be read is the default look.
+    const appearance = (this.ports.appearance?.() ?? Promise.resolve(null)).catch((e: unknown) => {
+      debugLog('Stamp appearance could not be read: ', e);
+      return null;
+    });
     let rawFile: string;
     try {
       rawFile = await this.device.takePicture(TAKE_PICTURE_TIMEOUT_MS);
@@ -417,7 +423,7 @@ export class CameraScreenState {
       this.notices.pictureFailed(e);
       return;
     }
-    const job = new CaptureJob(address, captureTime, heading, position, rawFile, await work);
+    const job = new CaptureJob(address, captureTime, heading, position, rawFile, await work, pressAppearance(await appearance));
     // On disk before the shutter is free again: a page closed from then on loses no photo.
     await this.saveLoop.hold(job);
     this._setState(() => (this._capturing = false));

@@ -13,6 +13,7 @@ import { ProjectFormScreen } from './project_form_screen';
 import { SettingsScreenState } from './settings_screen_state';
 import { TeamProfileSection } from './team_profile_section';
 import { TeamDevicesSection } from './team_devices_section';
+import { StampLookSection } from './stamp_look_section';
 import * as texts from './settings_texts';
 import './settings_screen.css';
 
@@ -80,6 +81,7 @@ export function SettingsScreen() {
         </section>
         <TeamProfileSection />
         <TeamDevicesSection />
+        <StampLookSection />
       </main>
     </div>
   );

@@ -1,5 +1,6 @@
 import { type CaptureFacts, FACT_NAMES, type FactKind, type FactName, type FactSpec, type JournalFacts, PHOTO_FACTS } from '../../models/capture_facts';
 import { isWorkContext } from '../../models/work_context';
+import { isStampAppearance } from '../../models/stamp_appearance';
 import { type FileSystem, isTemporaryFilePath } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 
@@ -234,6 +235,7 @@ const KIND_CHECKS: { readonly [K in FactKind]: (value: unknown) => boolean } = {
   'text?': (value) => value === null || typeof value === 'string',
   time: (value) => Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= LAST_TIME,
   'work?': (value) => value === null || isWorkContext(value),
+  'appearance?': (value) => value === null || isStampAppearance(value),
 };
 
 /** The ranges of the facts that have one; the others are any value of their kind. */

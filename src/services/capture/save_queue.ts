@@ -9,6 +9,7 @@ import type { Position } from '../../platform/location';
 import { type JournalEntry, type SaveJournal, factsOfJournalEntry, journalEntryOf } from './save_journal';
 import { captureFactsOf } from '../../models/capture_facts';
 import type { WorkContext } from '../../models/work_context';
+import type { StampAppearance } from '../../models/stamp_appearance';
 import { photoFileName } from '../../models/photo_file_name';
 
 /** Temporary files nobody holds are cleared once older than this (ms). */
@@ -25,6 +26,8 @@ export class CaptureJob {
     readonly rawFile: string,
     /** The work context of the press (project, worker, fields, note); null for none. */
     readonly work: WorkContext | null = null,
+    /** The stamp's look chosen at the press; null for the default look. */
+    readonly appearance: StampAppearance | null = null,
   ) {}
 
   /** The name its photo gets in the album. */
@@ -224,5 +227,5 @@ function entryOf(job: CaptureJob): JournalEntry {
 function jobOf(e: JournalEntry): CaptureJob {
   const f = factsOfJournalEntry(e);
   const position: Position = { latitude: f.latitude, longitude: f.longitude, altitude: f.altitude, accuracy: f.accuracy, heading: null, speed: null, timestamp: f.fixTime };
-  return new CaptureJob(f.address, f.capturedAt, f.heading, position, e.rawPath, f.work);
+  return new CaptureJob(f.address, f.capturedAt, f.heading, position, e.rawPath, f.work, f.appearance);
 }

@@ -2,6 +2,8 @@
 // composition of the stamp onto the decoded photo.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { dayDateTextIn } from '../../models/clock_text';
+import { DEFAULT_STAMP_APPEARANCE, type StampAppearance, TEXT_SIZE_FACTOR } from '../../models/stamp_appearance';
 import { StampData, roundHalfAwayFromZero } from '../../models/stamp_data';
 import { workLines } from '../../models/work_context';
 import { type BitmapFont, drawText, measureText } from '../../platform/raster/bitmap_font';
@@ -77,9 +79,12 @@ export interface StampTools {
 
 /** The stamp's drawing operations; all stateless. */
 export class StampRenderer {
-  /** The layout for a photo W × H with a watermark asset of the given size, or none. */
-  static layout(W: number, H: number, watermark: { width: number; height: number } | null): StampLayout {
-    const s = Math.min(MAX_SCALE, Math.max(MIN_SCALE, W / BASE_PHOTO_WIDTH));
+  /**
+   * The layout for a photo W × H with a logo picture of the given size, or none. `textSize`
+   * (the "Ukuran Teks" factor) scales s after its clamp; every length follows from that s.
+   */
+  static layout(W: number, H: number, watermark: { width: number; height: number } | null, textSize = 1): StampLayout {
+    const s = Math.min(MAX_SCALE, Math.max(MIN_SCALE, W / BASE_PHOTO_WIDTH)) * textSize;
     const L = roundHalfAwayFromZero(48 * s);
     const G = roundHalfAwayFromZero(12 * s);
     const M = roundHalfAwayFromZero(28 * s);
@@ -104,7 +109,7 @@ export class StampRenderer {
   static _stampImageIsolate(job: StampJob, tools: StampTools, tagExif?: (exif: ExifData | null, photo: EncodedPhoto) => ExifData): Uint8Array {
     const { codec, font } = tools;
     const data = new StampData(job.data);
-    // The watermark is decoded before the photo is opened: the photo's pixels then live in
+    // The logo picture is decoded before the photo is opened: the photo's pixels then live in
     // the codec's encoder buffer, which a JPEG watermark's decode must not disturb.
     const mark = job.showWatermark && job.watermark !== null ? decodeImage(job.watermark, codec) : null;
     const canvas = codec.open(job.bytes);
@@ -117,15 +122,17 @@ export class StampRenderer {
     }
   }
 
-  /** Draws the whole stamp onto the upright photo. */
+  /** Draws the whole stamp onto the upright photo, in the look its data names. */
   static _drawStamp(photo: RgbImage, data: StampData, mark: RgbaImage | null, showWatermark: boolean, font: BitmapFont): void {
-    const { overlays } = StampRenderer.stampPlan(photo.width, photo.height, data, mark, showWatermark, font);
+    const { overlays } = StampRenderer.stampPlan(photo.width, photo.height, data, mark, showWatermark, font, data.appearance ?? DEFAULT_STAMP_APPEARANCE);
     for (const o of overlays) compositeOntoRgb(photo, o.image, o.x, o.y);
   }
 
   /**
    * Everything the stamp composites onto a photo W × H, in drawing order (later over
-   * earlier), each image with its top-left corner on the photo.
+   * earlier), each image with its top-left corner on the photo. `mark` is the logo picture
+   * the look asks for (the watermark or the team's own logo); the look also says which
+   * line groups are drawn, the text size, the date's language and the brand label.
    */
   static stampPlan(
     W: number,
@@ -134,8 +141,11 @@ export class StampRenderer {
     mark: RgbaImage | null,
     showWatermark: boolean,
     font: BitmapFont,
+    appearance: StampAppearance = DEFAULT_STAMP_APPEARANCE,
   ): { layout: StampLayout; overlays: StampOverlay[] } {
-    const layout = StampRenderer.layout(W, H, mark);
+    const shown = appearance.lines;
+    const logo = appearance.logo === 'none' ? null : mark;
+    const layout = StampRenderer.layout(W, H, logo, TEXT_SIZE_FACTOR[appearance.textSize]);
     const { s, L, G, M } = layout;
     const overlays: StampOverlay[] = [];
     const plan: StampTarget = { place: (o) => overlays.push(o) };
@@ -151,31 +161,36 @@ export class StampRenderer {
       const fit = width * s > room && room > 0 ? room / width : s;
       StampRenderer._line(plan, what, text, M, y, fit, font);
     };
-    topLine('coordinates', data.formattedCoordinates, M);
-    topLine('elevation', data.formattedAltitudeAccuracy, M + L + G);
+    // The top block from the top edge down; a group switched off leaves no gap.
+    const top: [StampOverlay['what'], string][] = [];
+    if (shown.coordinates) top.push(['coordinates', data.formattedCoordinates]);
+    if (shown.elevation) top.push(['elevation', data.formattedAltitudeAccuracy]);
+    top.forEach(([what, text], i) => topLine(what, text, M + (L + G) * i));
 
-    const date = format(data.capturedAt, 'EEE, dd MMM yyyy', { locale: enUS });
-    const time = format(data.capturedAt, 'HH:mm:ss', { locale: enUS });
-    const address = stampGlyphText(data.address ?? '', font).trim();
-    const lines = address === '' ? [] : StampRenderer._wrapText(address, layout.maxWidth, font);
-    // The work lines ("PROYEK: …", "CATATAN: …") open the bottom block, each wrapped and
-    // shortened like the address; the block grows upwards so that its last line still ends
-    // M above the bottom edge.
-    const work = workLines(data.work).flatMap((text) => StampRenderer._wrapText(stampGlyphText(text, font), layout.maxWidth, font));
-    const k = work.length;
-    const n = lines.length;
-    const y0 = H - M - L * (k + n + 2) - G * (k + n + 1);
-    const row = (i: number) => y0 + (L + G) * i;
-    work.forEach((text, i) => line('work', text, M, row(i)));
-    line('date', `WAKTU: ${date}`, M, row(k));
-    line('time', time, M, row(k + 1));
-    lines.forEach((text, i) => line('address', text, M, row(k + 2 + i)));
-
-    if (mark !== null && layout.watermark !== null) {
-      const w = layout.watermark;
-      overlays.push({ what: 'watermark', image: resizeNearest(mark, w.width, w.height), x: w.x, y: w.y });
+    // The bottom block: the work lines ("PROYEK: …", "CATATAN: …"), the date and the time,
+    // the address, each wrapped and shortened like the address. The block grows upwards so
+    // that its last line ends M above the bottom edge; groups switched off close up.
+    const bottom: [StampOverlay['what'], string][] = [];
+    if (shown.work) {
+      for (const text of workLines(data.work)) for (const part of StampRenderer._wrapText(stampGlyphText(text, font), layout.maxWidth, font)) bottom.push(['work', part]);
     }
-    if (showWatermark) {
+    if (shown.time) {
+      const date = appearance.dateLanguage === 'en' ? format(data.capturedAt, 'EEE, dd MMM yyyy', { locale: enUS }) : dayDateTextIn(data.capturedAt, appearance.dateLanguage);
+      bottom.push(['date', `WAKTU: ${date}`], ['time', format(data.capturedAt, 'HH:mm:ss', { locale: enUS })]);
+    }
+    if (shown.address) {
+      const address = stampGlyphText(data.address ?? '', font).trim();
+      if (address !== '') for (const part of StampRenderer._wrapText(address, layout.maxWidth, font)) bottom.push(['address', part]);
+    }
+    const c = bottom.length;
+    const y0 = H - M - L * c - G * (c - 1);
+    bottom.forEach(([what, text], i) => line(what, text, M, y0 + (L + G) * i));
+
+    if (logo !== null && layout.watermark !== null) {
+      const w = layout.watermark;
+      overlays.push({ what: 'watermark', image: resizeNearest(logo, w.width, w.height), x: w.x, y: w.y });
+    }
+    if (showWatermark && appearance.brandLabel) {
       const label = rotateQuarterCcw(StampRenderer._renderLine(BRAND_LABEL, s, font));
       const x = W - label.width - Math.floor(M / 2);
       const y = Math.min(H, Math.max(0, Math.trunc((H - label.height) / 2)));

@@ -6,6 +6,7 @@ import { type FileSystem } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { type BackgroundWorker } from '../../platform/worker';
 import { type StampJob, type StampResult } from './stamp_contract';
+import { type OwnLogos } from './own_logos';
 
 /** The watermark drawn at the bottom right of every photo. */
 export const WATERMARK_ASSET = 'assets/watermark.png';
@@ -18,6 +19,8 @@ export interface StampServicePorts {
   worker: BackgroundWorker<StampJob, StampResult>;
   /** Milliseconds since 1970 for the temporary file's name. */
   now?: () => number;
+  /** The team's own logos, for a press whose look asks for "Logo Sendiri". */
+  ownLogos?: Pick<OwnLogos, 'read'>;
 }
 
 export class StampService {
@@ -44,15 +47,8 @@ export class StampService {
    * and the caller must not use it afterwards.
    */
   static async drawOverlay(bytes: Uint8Array, data: StampData): Promise<StampResult> {
-    const { assets, worker } = StampService.ports;
-    if (StampService._watermarkCache === null) {
-      try {
-        StampService._watermarkCache = await assets.load(WATERMARK_ASSET);
-      } catch (error) {
-        debugLog('Gagal load watermark asset: ', error);
-      }
-    }
-    const cached = StampService._watermarkCache;
+    const { worker } = StampService.ports;
+    const picture = await StampService._logoPicture(data);
     // Only a buffer that holds nothing but the photo is handed over: detaching a shared or
     // pooled buffer (a view into a larger one) would destroy the caller's other data.
     const own = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
@@ -61,12 +57,40 @@ export class StampService {
       bytes: photo,
       data: data.toFields(),
       showWatermark: true,
-      // A copy: transferring the cache would empty it for every later photo.
-      watermark: cached === null ? null : cached.slice(),
+      watermark: picture,
     };
     const transfer = job.watermark === null ? [] : [job.watermark.buffer as ArrayBuffer];
     if (photo.byteLength > 0) transfer.push(photo.buffer as ArrayBuffer);
     return worker.run(job, transfer);
+  }
+
+  /**
+   * The logo picture the press's look asks for, as a buffer of its own to hand over: a copy
+   * of the cached watermark (transferring the cache would empty it for every later photo),
+   * the kept own logo, or none. An own logo that is no longer kept leaves the photo without
+   * a logo image, as a watermark that cannot be loaded does.
+   */
+  private static async _logoPicture(data: StampData): Promise<Uint8Array | null> {
+    const { assets, ownLogos } = StampService.ports;
+    const look = data.appearance;
+    if (look?.logo === 'none') return null;
+    if (look?.logo === 'own') {
+      const logo = look.ownLogo === null || !ownLogos ? null : await ownLogos.read(look.ownLogo).catch((error: unknown) => {
+        debugLog('Gagal membaca logo sendiri: ', error);
+        return null;
+      });
+      if (logo === null) debugLog('Logo sendiri tidak ditemukan: ', look.ownLogo ?? '');
+      return logo;
+    }
+    if (StampService._watermarkCache === null) {
+      try {
+        StampService._watermarkCache = await assets.load(WATERMARK_ASSET);
+      } catch (error) {
+        debugLog('Gagal load watermark asset: ', error);
+      }
+    }
+    const cached = StampService._watermarkCache;
+    return cached === null ? null : cached.slice();
   }
 
   /**

@@ -12,6 +12,7 @@ import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
 import { sha256, toHex } from '../../../src/platform/credentials/sha256';
 import { type ReferenceReport, failureCodes, referenceRead } from '../../fixtures/c2pa_reference';
 import type { WorkContext } from '../../../src/models/work_context';
+import { DEFAULT_STAMP_APPEARANCE, type StampAppearance } from '../../../src/models/stamp_appearance';
 import { MemorySigningKeys } from '../../fixtures/memory_signing_keys';
 import { codec, exiftool, pillow, stampFont } from '../../fixtures/stamp_support';
 
@@ -287,5 +288,36 @@ describe('content credentials of a saved photo', () => {
     const id = await createSigningIdentity();
     await expect(crypto.subtle.exportKey('pkcs8', id.privateKey)).rejects.toThrow();
     expect(Object.keys(id).sort()).toEqual(['caCertificate', 'certificate', 'installId', 'privateKey']);
+  });
+});
+
+describe('the stamp look in the signed metadata', () => {
+  const signed = (appearance: StampAppearance | null) => {
+    const run = stampJobHandler(async () => jpeg, async () => stampFont(), { credentials: new DevicePhotoCredentials(new MemorySigningKeys(), crypto.subtle), sha256Hex: webCryptoSha256Hex(crypto.subtle) });
+    return run({ bytes: photo(), data: new StampData({ ...FIELDS, appearance }).toFields(), showWatermark: true, watermark: null });
+  };
+  const OWN = 'ab'.repeat(32);
+
+  it.each<[string, StampAppearance, Record<string, unknown>]>([
+    [
+      'lines off, large text, Indonesian dates, no logo, no label',
+      { lines: { coordinates: true, elevation: false, time: true, address: false, work: true }, textSize: 'large', dateLanguage: 'id', logo: 'none', ownLogo: null, brandLabel: false },
+      { 'quorvel:lines': { '@list': ['coordinates', 'time', 'work'] }, 'quorvel:textSize': 'large', 'quorvel:dateLanguage': 'id', 'quorvel:logo': 'none', 'quorvel:brandLabel': 'off' },
+    ],
+    [
+      'the own logo named by its hash',
+      { ...DEFAULT_STAMP_APPEARANCE, logo: 'own', ownLogo: OWN },
+      { 'quorvel:lines': { '@list': ['coordinates', 'elevation', 'time', 'address', 'work'] }, 'quorvel:textSize': 'medium', 'quorvel:dateLanguage': 'en', 'quorvel:logo': 'own', 'quorvel:ownLogo': OWN, 'quorvel:brandLabel': 'on' },
+    ],
+  ])('carries %s, read back by the reference reader as valid', async (_name, appearance, expected) => {
+    const report = await referenceRead((await signed(appearance)).bytes);
+    expect([report.validation_state, failureCodes(report)]).toEqual(['Valid', ['signingCredential.untrusted']]);
+    expect(metadataOf(report)['quorvel:stampAppearance']).toEqual(expected);
+  });
+
+  it('leaves the default look out: the metadata is that of a photo of before', async () => {
+    const before = metadataOf(await referenceRead((await signed(null)).bytes));
+    expect(before['quorvel:stampAppearance']).toBeUndefined();
+    expect(metadataOf(await referenceRead((await signed(DEFAULT_STAMP_APPEARANCE)).bytes))).toEqual(before);
   });
 });

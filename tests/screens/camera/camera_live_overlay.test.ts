@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { liveOverlayLines } from '../../../src/screens/camera/camera_live_overlay';
+import { DEFAULT_STAMP_APPEARANCE } from '../../../src/models/stamp_appearance';
 import { fix } from '../../fixtures/camera_fakes';
 
 // Local time, as the panel shows it.
@@ -28,5 +29,16 @@ describe('live panel lines', () => {
     ],
   ])('%s', (_name, position, address, [coordinates, elevation, place]) => {
     expect(liveOverlayLines(position, address, NOW)).toEqual([coordinates, elevation, 'WAKTU: Mon, 05 Feb 2024, 14:03:09', place]);
+  });
+});
+
+describe('live panel lines in the stamp\'s date language', () => {
+  it.each([
+    ['en', 'WAKTU: Mon, 05 Feb 2024, 14:03:09'],
+    ['id', 'WAKTU: Sen, 05 Feb 2024, 14:03:09'],
+  ] as const)('writes the time line for %s as %j', (dateLanguage, line) => {
+    const look = { ...DEFAULT_STAMP_APPEARANCE, dateLanguage };
+    expect(liveOverlayLines(null, null, NOW, 'looking', look)[2]).toBe(line);
+    expect(liveOverlayLines(null, null, new Date(2026, 7, 16, 8, 0, 0), 'looking', look)[2]).toBe(dateLanguage === 'en' ? 'WAKTU: Sun, 16 Aug 2026, 08:00:00' : 'WAKTU: Min, 16 Agu 2026, 08:00:00');
   });
 });

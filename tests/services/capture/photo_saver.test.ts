@@ -192,6 +192,7 @@ describe('the facts of a job', () => {
       heading,
       fixTime: FIXED,
       work: null,
+      appearance: null,
     });
     // The heading is the compass's at the press, never the fix's direction of travel.
     expect(recordOf(job, 'file:///Pictures/Quorvel/x.jpg', SAVED_AT)).toMatchObject({
