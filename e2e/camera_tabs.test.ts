@@ -32,3 +32,17 @@ test('a second tab says the app is open elsewhere, takes over on request, and th
   await first.getByRole('button', { name: 'Galeri' }).click();
   await expect(first.locator('[data-file-uri]')).toHaveCount(1);
 });
+
+test('a page opened while the lock is still let go by a page unloading starts, and is not told of another tab', async ({ page, context }) => {
+  // Another page of the app's origin holds the tab lock for a moment, as a page being
+  // reloaded does while it unloads.
+  const unloading = await context.newPage();
+  await unloading.goto('./manifest.webmanifest');
+  await unloading.evaluate(() => {
+    void navigator.locks.request('quorvel-tab-in-charge', () => new Promise<void>((done) => setTimeout(done, 700)));
+  });
+  await setGeolocation(page, JAKARTA);
+  await page.goto('./');
+  await expect(page.locator('[data-face="live"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-face="locked"]')).toHaveCount(0);
+});

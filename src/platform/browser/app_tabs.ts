@@ -3,6 +3,8 @@ import { debugLog } from '../log';
 
 /** The lock that the tab in charge holds for as long as it uses the history. */
 const LOCK_NAME = 'quorvel-tab-in-charge';
+/** How long a new page waits for the lock before it takes another tab to hold it. */
+const RELOAD_GRACE_MS = 1500;
 /** Where a tab asks the one in charge to let go. */
 const CHANNEL_NAME = 'quorvel-tabs';
 
@@ -43,9 +45,18 @@ export class WebTabs implements AppTabs {
 
   claim(): Promise<boolean> {
     if (this._release) return Promise.resolve(true);
+    return this._request({ ifAvailable: true }).then(
+      // A page being reloaded still holds the lock for a moment while it unloads: a short
+      // wait tells that page from another tab that keeps it.
+      (held) => held || this._request({ signal: AbortSignal.timeout(RELOAD_GRACE_MS) }).catch(() => false),
+    );
+  }
+
+  /** Asks for the lock; true once this tab holds it until it lets go, false when it is not given. */
+  private _request(options: LockOptions): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
       this._locks
-        .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        .request(LOCK_NAME, options, (lock) => {
           if (!lock) {
             resolve(false);
             return undefined;
