@@ -9,7 +9,7 @@ import { type PdfPhotoSize, SMALL_PHOTO_PPI, smallPhotoPlan } from '../../../../
 import { ReportPhotoError, preparePdfImage } from '../../../../src/services/report/pdf/report_pdf_image';
 import { InThreadPictureMaker } from '../../../../src/services/report/report_picture_make';
 import { type ReportEntry, ReportService } from '../../../../src/services/report/report_service';
-import { CAMERA_PHOTO } from '../../../fixtures/stamp_support';
+import { CAMERA_PHOTO, pillow } from '../../../fixtures/stamp_support';
 import {
   BLUE,
   type Colour,
@@ -63,6 +63,8 @@ describe('the small copy of each photo', () => {
     ['a portrait photo stored turned (EXIF orientation 6)', 472, 629, () => makePhoto({ width: 1200, height: 1600, background: BLUE, noise: true, orientation: 6 })],
     ['a square photo', 472, 472, () => makePhoto({ width: 1000, height: 1000, background: RED, noise: true })],
     ['a photo one pixel larger than the copy', 699, 472, () => makePhoto({ width: 700, height: 473, background: GREEN, noise: true })],
+    ['a grey photo', 590, 472, () => pillow(`Image.linear_gradient('L').resize((1000, 800)).save(out, quality=90)`)],
+    ['a progressive photo', 629, 472, () => pillow(`Image.effect_mandelbrot((1600, 1200), (-2, -1.2, 1, 1.2), 60).convert('RGB').save(out, quality=90, progressive=True)`)],
   ])('%s goes in at %i × %i, at most 200 ppi across its square and no less than 199', async (_name, width, height, photo) => {
     const pdf = await buildPdf([entry(record(), photo())], 'small');
     const [row, ...rest] = imageRows(pdf);
