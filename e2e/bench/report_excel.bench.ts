@@ -25,8 +25,8 @@ interface Runs {
   /** In the test: from the click to the download event. */
   wallMs: number[];
   kb: number;
-  /** The longest main-thread task seen during the runs. */
-  longestTaskMs: number;
+  /** The longest main-thread task of each run (the first also loads the workbook's code). */
+  longestTaskMs: number[];
 }
 
 async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedRecord[]) => Promise<number[]>): Promise<Runs> {
@@ -63,7 +63,11 @@ async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedReco
   const ms: number[] = [];
   const wallMs: number[] = [];
   let kb = 0;
+  const longestTaskMs: number[] = [];
   for (let run = 0; run < RUNS; run++) {
+    await page.evaluate(() => {
+      (window as unknown as { __longest: number }).__longest = 0;
+    });
     const t0 = Date.now();
     const download = page.waitForEvent('download', { timeout: 300_000 });
     await page.locator('.qv-export-excel').click();
@@ -76,8 +80,8 @@ async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedReco
     const path = await file.path();
     kb = path ? Math.round(statSync(path).size / 1024) : 0;
     await expect(page.locator('.qv-export-excel')).toBeEnabled({ timeout: 60_000 });
+    longestTaskMs.push(await page.evaluate(() => Math.round((window as unknown as { __longest: number }).__longest)));
   }
-  const longestTaskMs = await page.evaluate(() => Math.round((window as unknown as { __longest: number }).__longest));
   return { ms, wallMs, kb, longestTaskMs };
 }
 
@@ -127,7 +131,7 @@ test(`Excel report of ${PHOTOS} photos of 12 MP`, async ({ page, seedHistory }) 
   results.after = await excelRuns(page, seedHistory);
   const line = (name: string) => {
     const r = results[name];
-    return r ? `  ${name}: tap to download in the page, median of ${RUNS}: ${median(r.ms)} ms (runs ${r.ms.join(', ')} ms; seen from the test ${median(r.wallMs)} ms), ${r.kb} kB, longest main-thread task ${r.longestTaskMs} ms` : `  ${name}: not measured`;
+    return r ? `  ${name}: tap to download in the page, median of ${RUNS}: ${median(r.ms)} ms (runs ${r.ms.join(', ')} ms; seen from the test ${median(r.wallMs)} ms), ${r.kb} kB, longest main-thread task of each run ${r.longestTaskMs.join(', ')} ms` : `  ${name}: not measured`;
   };
   const reference = referenceRuns();
   const lines = [`Excel report of ${PHOTOS} photos of 12 MP in Chromium`, line('before'), line('after')];
