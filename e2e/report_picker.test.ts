@@ -97,6 +97,53 @@ test('three photos ticked newest to oldest give a previewed report that lists th
   await expect(pdfButton(page)).toBeEnabled();
 });
 
+/** pdfimages -list of a PDF: each image's width, height, encoding, x-ppi and y-ppi. */
+function pdfImages(pdf: Buffer): string[][] {
+  const file = join(mkdtempSync(join(tmpdir(), 'qv-e2e-pdf-')), 'r.pdf');
+  writeFileSync(file, pdf);
+  return execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .filter(Boolean)
+    .map((l) => l.trim().split(/\s+/))
+    .map((r) => [r[3]!, r[4]!, r[8]!, r[12]!, r[13]!]);
+}
+
+test('"Ukuran Foto" offers "Asli", chosen, and "Kecil untuk dibagikan", whose report holds the photo at 200 ppi', async ({ page, seedHistory }) => {
+  await captureShares(page);
+  await seedHistory(page, [MIDDLE]);
+  await openPicker(page);
+  const group = page.getByRole('radiogroup', { name: 'Ukuran Foto' });
+  const original = group.getByRole('radio', { name: 'Asli' });
+  const small = group.getByRole('radio', { name: 'Kecil untuk dibagikan' });
+  await expect(original).toHaveAttribute('aria-checked', 'true');
+  await expect(small).toHaveAttribute('aria-checked', 'false');
+  await row(page, MIDDLE).click();
+
+  const reportWith = async (choice: typeof original) => {
+    await choice.click();
+    await expect(choice).toHaveAttribute('aria-checked', 'true');
+    await pdfButton(page).click();
+    await expect(page.locator('.qv-pdf-pages canvas[data-page="1"]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
+    const before = (await sharedReports(page)).length;
+    await page.getByRole('button', { name: 'Bagikan Dokumen' }).click();
+    await expect.poll(async () => (await sharedReports(page)).length).toBe(before + 1);
+    const reports = await sharedReports(page);
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(title(page)).toHaveText('1 dipilih');
+    return Buffer.from(reports[reports.length - 1]!.base64, 'base64');
+  };
+  const full = await reportWith(original);
+  expect(pdfImages(full).map((r) => r.slice(0, 3))).toEqual([['4032', '3024', 'jpeg']]);
+  const reduced = await reportWith(small);
+  const [image] = pdfImages(reduced);
+  expect(image!.slice(0, 3)).toEqual(['629', '472', 'jpeg']);
+  expect(image!.slice(3).map(Number).every((ppi) => ppi <= 200 && ppi >= 199)).toBe(true);
+  expect(reduced.length).toBeLessThan(full.length / 10);
+  // Back in the picker the choice stays until the screen is left.
+  await expect(small).toHaveAttribute('aria-checked', 'true');
+});
+
 test('the Excel report arrives as a download named Laporan_….xlsx, rows oldest first with pictures', async ({ page, seedHistory }) => {
   await seedHistory(page, [MIDDLE, NEWEST, OLDEST]);
   await openPicker(page);

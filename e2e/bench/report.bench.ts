@@ -1,11 +1,15 @@
 // Work reports of 30 and 300 full-size camera photos (4032 × 3024, 12 MP) in Chromium,
 // through the real screens: time from the PDF button to the finished file (the preview
 // opens), from there to the first page drawn, and the peak heap of the page and of its
-// workers, sampled every 100 ms on each target. When BENCH_BEFORE_DIR names the build of an
-// earlier commit, the same cases run against it too, in the same run, for comparison. The
-// Excel report of 30 photos is timed as well. Prints its figures; asserts no timings.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+// workers, sampled every 100 ms on each target; the PDF with each "Ukuran Foto". When
+// BENCH_BEFORE_DIR names the build of an earlier commit, the same cases run against it too,
+// in the same run, for comparison. Where Debian's img2pdf is installed, it makes the PDF of
+// the same files as the reference. The Excel report of 30 photos is timed as well. Prints
+// its figures; asserts no timings.
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { setGeolocation } from '../fixtures';
 import { expect, test, type SeedRecord } from '../history_seed/fixture';
@@ -15,6 +19,11 @@ const BEFORE_DIR = process.env.BENCH_BEFORE_DIR;
 const BEFORE_PORT = Number(process.env.E2E_PORT ?? 4173) + 50;
 const SIZES = (process.env.BENCH_REPORT_SIZES ?? '30,300').split(',').map(Number);
 const SAMPLE_MS = 100;
+/** "Ukuran Foto" choices measured; an earlier build without the choice makes "Asli" only. */
+const PHOTO_SIZES = (process.env.BENCH_REPORT_PHOTO_SIZES ?? 'Asli,Kecil untuk dibagikan').split(',');
+const ORIGINAL = 'Asli';
+/** Button to finished file, ms, by "<variant> | <photo size> | <photos>". */
+const fileTimes = new Map<string, number>();
 
 test.use({ timezoneId: 'Asia/Jakarta', permissions: ['camera', 'geolocation'] });
 
@@ -149,7 +158,8 @@ async function openPicker(page: Page, photos: number): Promise<void> {
 const records = (n: number): SeedRecord[] =>
   Array.from({ length: n }, (_, i) => ({ capturedAt: START_MS + i * 60_000, photo: 'camera', address: `Jl. Contoh No. ${i + 1}, Menteng, Jakarta Pusat` }));
 
-async function pdfRun(page: Page, photos: number, label: string): Promise<void> {
+async function pdfRun(page: Page, photos: number, label: string, photoSize: string): Promise<void> {
+  if (photoSize !== ORIGINAL) await page.getByRole('radio', { name: photoSize }).click();
   const cdp = await page.context().newCDPSession(page);
   const heap = new HeapSampler(cdp);
   const browserCdp = await page.context().browser()!.newBrowserCDPSession();
@@ -172,7 +182,8 @@ async function pdfRun(page: Page, photos: number, label: string): Promise<void> 
   } finally {
     await heap.stop();
   }
-  console.log(`${label}, PDF of ${photos} photos of 12 MP: ${outcome}; button to finished file ${fileMs} ms, file to first page drawn ${firstMs} ms, ${heap.summary()}`);
+  fileTimes.set(`${label} | ${photoSize} | ${photos}`, fileMs);
+  console.log(`${label}, PDF of ${photos} photos of 12 MP, "${photoSize}": ${outcome}; button to finished file ${fileMs} ms, file to first page drawn ${firstMs} ms, ${heap.summary()}`);
 }
 
 async function excelRun(page: Page, photos: number, label: string): Promise<void> {
@@ -200,21 +211,58 @@ test.afterAll(() => {
   beforeServer?.kill();
 });
 
+/** img2pdf on `photos` copies of the camera photo, each its own file: median ms of three runs, or null without img2pdf. */
+function img2pdfMs(photos: number): number | null {
+  if (spawnSync('img2pdf', ['--version']).status !== 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'qv-img2pdf-'));
+  try {
+    const photo = readFileSync(new URL('../fixtures/camera.mjpeg', import.meta.url));
+    const files = Array.from({ length: photos }, (_, i) => join(dir, `GPS_${i + 1}.jpg`));
+    for (const f of files) writeFileSync(f, photo);
+    const runs: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const t0 = performance.now();
+      execFileSync('img2pdf', ['-o', join(dir, 'out.pdf'), ...files]);
+      runs.push(performance.now() - t0);
+    }
+    return [...runs].sort((a, b) => a - b)[1]!;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 for (const photos of SIZES) {
   for (const variant of variants) {
     test.describe(variant.name, () => {
       if (variant.baseURL) test.use({ baseURL: variant.baseURL });
-      test(`PDF report of ${photos} photos of 12 MP${photos === 30 ? ', and Excel' : ''}`, async ({ page, seedHistory }) => {
-        test.setTimeout(1_800_000);
-        await seedHistory(page, records(photos));
-        await openPicker(page, photos);
-        await pdfRun(page, photos, variant.name);
-        if (photos === 30) {
-          await page.goto('./');
+      const sizes = variant.baseURL ? [ORIGINAL] : PHOTO_SIZES;
+      for (const photoSize of sizes) {
+        const excel = photos === 30 && photoSize === sizes[0];
+        test(`PDF report of ${photos} photos of 12 MP, "${photoSize}"${excel ? ', and Excel' : ''}`, async ({ page, seedHistory }) => {
+          test.setTimeout(1_800_000);
+          await seedHistory(page, records(photos));
           await openPicker(page, photos);
-          await excelRun(page, photos, variant.name);
-        }
-      });
+          await pdfRun(page, photos, variant.name, photoSize);
+          if (excel) {
+            await page.goto('./');
+            await openPicker(page, photos);
+            await excelRun(page, photos, variant.name);
+          }
+        });
+      }
     });
   }
+  test(`the reference: img2pdf on the same ${photos} files`, () => {
+    test.setTimeout(600_000);
+    const reference = img2pdfMs(photos);
+    if (reference === null) {
+      console.log(`img2pdf is not installed: no reference for the PDF of ${photos} (apt-get install img2pdf)`);
+      return;
+    }
+    const lines = [`PDF of ${photos} photos of 12 MP against img2pdf on the same files: ${Math.round(reference)} ms (median of 3)`];
+    for (const [key, ms] of fileTimes) {
+      if (key.endsWith(` | ${photos}`)) lines.push(`  ${key}: ${ms} ms, ${(ms / reference).toFixed(2)}× img2pdf`);
+    }
+    console.log(lines.join('\n'));
+  });
 }

@@ -1,9 +1,12 @@
 // The Excel work report of 30 full-size camera photos (4032 × 3024, 12 MP) in Chromium,
 // through the real picker: time from the button to the download. With QV_BEFORE_DIR set to
 // another build of the app, that build is measured too, in the same run, for a before/after
-// figure. Prints its figures; asserts no timings.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
+// figure. Where xlsxwriter and Pillow are installed, tools/excel_reference.py makes the same
+// workbook of the same files as the reference. Prints its figures; asserts no timings.
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { setGeolocation } from '../fixtures';
 import { expect, test, type SeedRecord } from '../history_seed/fixture';
@@ -22,8 +25,8 @@ interface Runs {
   /** In the test: from the click to the download event. */
   wallMs: number[];
   kb: number;
-  /** The longest main-thread task seen during the runs. */
-  longestTaskMs: number;
+  /** The longest main-thread task of each run (the first also loads the workbook's code). */
+  longestTaskMs: number[];
 }
 
 async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedRecord[]) => Promise<number[]>): Promise<Runs> {
@@ -60,7 +63,11 @@ async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedReco
   const ms: number[] = [];
   const wallMs: number[] = [];
   let kb = 0;
+  const longestTaskMs: number[] = [];
   for (let run = 0; run < RUNS; run++) {
+    await page.evaluate(() => {
+      (window as unknown as { __longest: number }).__longest = 0;
+    });
     const t0 = Date.now();
     const download = page.waitForEvent('download', { timeout: 300_000 });
     await page.locator('.qv-export-excel').click();
@@ -73,12 +80,27 @@ async function excelRuns(page: Page, seedHistory: (page: Page, records: SeedReco
     const path = await file.path();
     kb = path ? Math.round(statSync(path).size / 1024) : 0;
     await expect(page.locator('.qv-export-excel')).toBeEnabled({ timeout: 60_000 });
+    longestTaskMs.push(await page.evaluate(() => Math.round((window as unknown as { __longest: number }).__longest)));
   }
-  const longestTaskMs = await page.evaluate(() => Math.round((window as unknown as { __longest: number }).__longest));
   return { ms, wallMs, kb, longestTaskMs };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const PYTHON = '/usr/bin/python3';
+
+/** xlsxwriter with Pillow's draft decode on the same photos as files: ms of each run, or null when not installed. */
+function referenceRuns(): number[] | null {
+  if (spawnSync(PYTHON, ['-c', 'import xlsxwriter, PIL']).status !== 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'qv-xlsx-reference-'));
+  try {
+    const photo = readFileSync(new URL('../fixtures/camera.mjpeg', import.meta.url));
+    const files = Array.from({ length: PHOTOS }, (_, i) => join(dir, `GPS_${i + 1}.jpg`));
+    for (const f of files) writeFileSync(f, photo);
+    return Array.from({ length: RUNS }, () => Number(execFileSync(PYTHON, ['tools/excel_reference.py', join(dir, 'reference.xlsx'), ...files], { encoding: 'utf8' }).trim()));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 const results: Record<string, Runs> = {};
 
 test.describe.configure({ mode: 'serial' });
@@ -109,7 +131,19 @@ test(`Excel report of ${PHOTOS} photos of 12 MP`, async ({ page, seedHistory }) 
   results.after = await excelRuns(page, seedHistory);
   const line = (name: string) => {
     const r = results[name];
-    return r ? `  ${name}: tap to download in the page, median of ${RUNS}: ${median(r.ms)} ms (runs ${r.ms.join(', ')} ms; seen from the test ${median(r.wallMs)} ms), ${r.kb} kB, longest main-thread task ${r.longestTaskMs} ms` : `  ${name}: not measured`;
+    return r ? `  ${name}: tap to download in the page, median of ${RUNS}: ${median(r.ms)} ms (runs ${r.ms.join(', ')} ms; seen from the test ${median(r.wallMs)} ms), ${r.kb} kB, longest main-thread task of each run ${r.longestTaskMs.join(', ')} ms` : `  ${name}: not measured`;
   };
-  console.log([`Excel report of ${PHOTOS} photos of 12 MP in Chromium`, line('before'), line('after')].join('\n'));
+  const reference = referenceRuns();
+  const lines = [`Excel report of ${PHOTOS} photos of 12 MP in Chromium`, line('before'), line('after')];
+  if (reference === null) {
+    lines.push('  reference: xlsxwriter or Pillow not installed (apt-get install python3-xlsxwriter python3-pil)');
+  } else {
+    const ref = median(reference);
+    lines.push(`  reference, xlsxwriter + Pillow draft decode on the same files, median of ${RUNS}: ${ref} ms (runs ${reference.join(', ')} ms)`);
+    for (const name of ['before', 'after']) {
+      const r = results[name];
+      if (r) lines.push(`  ${name}: ${(median(r.ms) / ref).toFixed(2)}× the reference`);
+    }
+  }
+  console.log(lines.join('\n'));
 });

@@ -31,6 +31,7 @@ import { useRebuild } from '../../ui/hooks';
 import { GalleryThumbnail } from '../photo_tile/photo_tile';
 import { CSS_VAR } from '../../ui/theme_tokens';
 import { ProjectFilterSelect } from '../project_filter/project_filter_select';
+import { PhotoSizeChoice } from './photo_size_choice';
 
 const GREY = CSS_VAR.grey;
 /** The shared formats offered in "Lainnya", in the table's order. */
@@ -137,6 +138,7 @@ export function ExportPickerScreen() {
           <RecordList records={state.shownRecords} selected={state._selected} onToggle={(r) => state.toggle(r)} />
         )}
         {state._progress ? <ExportProgressStrip progress={state._progress} /> : null}
+        <PhotoSizeChoice value={state._photoSize} disabled={state._busy} onChange={(size) => state.setPhotoSize(size)} />
         <BottomBar busy={state._busy} building={state._building} onExcel={() => void state._exportExcel()} onPdf={() => void state._exportPdf()} />
       </>
     );

@@ -22,6 +22,7 @@ import { ZIP_NOTICE, fitsOneShare, photoZipName, zipEntries } from './photo_shar
 import { PALETTE } from '../../ui/theme_tokens';
 import type { Ui } from '../../ui/ui_port';
 import { type PdfBuildOptions, type ReportPdf, ReportCancelledError } from '../../services/report/pdf/report_pdf_build';
+import { DEFAULT_PDF_PHOTO_SIZE, type PdfPhotoSize } from '../../services/report/pdf/report_photo_size';
 
 /** A range of whole local days, first and last included; both at 00:00 of their day. */
 export interface DayRange {
@@ -114,6 +115,8 @@ export class ExportPickerState {
   _projects: ProjectIndex = EMPTY_INDEX;
   /** Kept while the picker is open; a project's photos are listed and ticked. */
   _filter: ProjectFilter = ALL_PROJECTS;
+  /** "Ukuran Foto" of the PDF: each photo's own file, or small copies for sending. */
+  _photoSize: PdfPhotoSize = DEFAULT_PDF_PHOTO_SIZE;
   private _mounted = false;
   private _loadCount = 0;
   private _pdfAbort: AbortController | null = null;
@@ -248,6 +251,12 @@ export class ExportPickerState {
     this.rebuild();
   }
 
+  setPhotoSize(size: PdfPhotoSize): void {
+    if (this._busy) return;
+    this._photoSize = size;
+    this.rebuild();
+  }
+
   /** The ticked records, oldest capture first. */
   get _selectedRecords(): PhotoRecord[] {
     return this.shownRecords.filter((r) => r.id !== null && this._selected.has(r.id)).sort((a, b) => a.capturedAt.getTime() - b.capturedAt.getTime());
@@ -264,7 +273,7 @@ export class ExportPickerState {
     let report: ReportPdf | null = null;
     try {
       const entries = await this.ports.loadEntries(records);
-      report = await this.ports.buildPdf(entries, { signal: abort.signal, onProgress: progress });
+      report = await this.ports.buildPdf(entries, { signal: abort.signal, onProgress: progress, photoSize: this._photoSize });
       if (!this._mounted || abort.signal.aborted) return;
       const shown = report;
       report = null; // the preview owns the file once it is shown

@@ -7,6 +7,7 @@
 import type { PhotoRecord } from '../../models/photo_record';
 import { GEOJSON_MEDIA_TYPE, KML_MEDIA_TYPE, type NotesByFileName, buildGeoJson, buildKml } from './map_export';
 import type { ExcelBuildOptions } from './report_excel';
+import type { PdfPhotoSize } from './pdf/report_photo_size';
 import type { ReportEntry } from './report_service';
 
 /** A file extension, dot included: ".xlsx". */
@@ -53,6 +54,15 @@ export const PDF_MEDIA_TYPE = 'application/pdf';
 
 /** The work report as a PDF: built by the report worker, shown in the preview. */
 export const PDF_FORMAT: ExportFormat = { name: 'PDF', extension: '.pdf', mediaType: PDF_MEDIA_TYPE };
+
+/** The PDF's "Ukuran Foto" choices, in the order shown; the first is the default. */
+export const PDF_PHOTO_SIZES: readonly { readonly size: PdfPhotoSize; readonly label: string }[] = [
+  /** Each photo's own file, at its full resolution. */
+  { size: 'original', label: 'Asli' },
+  /** Each photo just large enough for its square (200 ppi): a report to send by chat or e-mail. */
+  { size: 'small', label: 'Kecil untuk dibagikan' },
+];
+export const PDF_PHOTO_SIZE_HEADING = 'Ukuran Foto';
 
 const text = (s: string) => new TextEncoder().encode(s);
 

@@ -1,6 +1,6 @@
 /** The XLSX writer of the work report (exceljs): one sheet, a heading row, one row per entry. */
 import ExcelJS from 'exceljs';
-import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { type Zippable, strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { ReportPicture, ReportPictureMaker } from './report_picture';
 import { ENTRY_COLUMNS, type ReportEntry, addressLaterColumns, notesColumns } from './report_entry';
 import { xmlSafeText } from './xml_text';
@@ -96,8 +96,9 @@ export async function writeReportWorkbook(
   }
   signal?.throwIfAborted();
 
-  const written = new Uint8Array((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
-  return entries.length === 0 ? written.slice() : withValidPictureAnchors(written);
+  // Stored, not compressed: the parts are compressed once, below, the pictures not at all.
+  const written = new Uint8Array((await workbook.xlsx.writeBuffer({ zip: { compression: 'STORE' } } as Partial<ExcelJS.XlsxWriteOptions>)) as ArrayBuffer);
+  return recompressed(written);
 }
 
 /** Photos read and pictures made ahead of the row being written, at most this many at once. */
@@ -138,16 +139,20 @@ class PictureLookahead {
 }
 
 /**
- * N.B. exceljs writes `editAs` on every oneCellAnchor, an attribute the schema allows only
- * on twoCellAnchor; strict readers (openpyxl among them) then drop every picture. The
- * drawing parts are rewritten without it.
+ * The stored workbook compressed: its XML parts deflated, its JPEG pictures kept as they
+ * are (deflating them saves nothing). N.B. exceljs writes `editAs` on every oneCellAnchor,
+ * an attribute the schema allows only on twoCellAnchor; strict readers (openpyxl among
+ * them) then drop every picture. The drawing parts are rewritten without it.
  */
-function withValidPictureAnchors(xlsx: Uint8Array): Uint8Array {
+function recompressed(xlsx: Uint8Array): Uint8Array {
   const parts = unzipSync(xlsx);
-  for (const name of Object.keys(parts)) {
-    if (!/^xl\/drawings\/drawing\d+\.xml$/.test(name)) continue;
-    const xml = strFromU8(parts[name]!).replace(/<xdr:oneCellAnchor editAs="[^"]*">/g, '<xdr:oneCellAnchor>');
-    parts[name] = strToU8(xml);
+  const out: Zippable = {};
+  for (const [name, data] of Object.entries(parts)) {
+    if (/^xl\/drawings\/drawing\d+\.xml$/.test(name)) {
+      out[name] = strToU8(strFromU8(data).replace(/<xdr:oneCellAnchor editAs="[^"]*">/g, '<xdr:oneCellAnchor>'));
+    } else {
+      out[name] = /\.jpe?g$/i.test(name) ? [data, { level: 0 }] : data;
+    }
   }
-  return zipSync(parts);
+  return zipSync(out, { level: 6 });
 }

@@ -229,6 +229,24 @@ describe('the export picker', () => {
     expect(p.state._selected.size).toBe(3);
   });
 
+  it('builds the PDF with the photo size chosen, "Asli" until another is chosen, and keeps the choice while a build runs', async () => {
+    const build = controlledBuild();
+    const p = await picker([record({ id: null })], { buildPdf: build.buildPdf });
+    p.state.toggleAll();
+    const sizes = () => build.buildPdf.mock.calls.map(([, o]) => o.photoSize);
+    const first = p.state._exportPdf();
+    await flush();
+    p.state.setPhotoSize('small'); // while busy: ignored
+    build.finish(fakeReport());
+    await first;
+    expect(p.state._photoSize).toBe('original');
+    p.state.setPhotoSize('small');
+    const second = p.state._exportPdf();
+    await flush();
+    await second;
+    expect(sizes()).toEqual(['original', 'small']);
+  });
+
   it('cancels a PDF build when the screen is left', async () => {
     const build = controlledBuild();
     const p = await picker([record({ id: null })], { buildPdf: build.buildPdf });

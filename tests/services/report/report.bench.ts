@@ -1,7 +1,12 @@
-// Work reports of 30 full-size photos (the 4032 × 3024 camera fixture, 12 MP), the Excel
-// picture step beside sharp (libvips, native) as the reference, what checking each photo
-// whole costs the PDF, and breaking a 100,000-character word.
-import { readFileSync, statSync } from 'node:fs';
+// Work reports of 30 full-size photos (the 4032 × 3024 camera fixture, 12 MP), beside the
+// references where Debian's tools are installed: img2pdf for the PDF, xlsxwriter with
+// Pillow's draft decode for the workbook (tools/excel_reference.py). The Excel picture step
+// beside sharp (libvips, native), what checking each photo whole or making its small copy
+// costs the PDF, and breaking a 100,000-character word.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { bench, describe } from 'vitest';
 import { JpegCodec } from '../../../src/platform/raster/jpeg_codec';
@@ -54,8 +59,30 @@ function memoryReport(name: string, work: () => Promise<string>) {
   };
 }
 
+// The same photo as separate files, for the reference tools.
+const PHOTO_DIR = mkdtempSync(join(tmpdir(), 'qv-report-bench-'));
+const PHOTO_FILES = Array.from({ length: PHOTOS }, (_, i) => join(PHOTO_DIR, `GPS_${i + 1}.jpg`));
+for (const f of PHOTO_FILES) writeFileSync(f, PHOTO);
+const hasImg2pdf = spawnSync('img2pdf', ['--version']).status === 0;
+const hasXlsxwriter = spawnSync('/usr/bin/python3', ['-c', 'import xlsxwriter, PIL']).status === 0;
+if (!hasImg2pdf) console.log('img2pdf is not installed: the PDF has no reference (apt-get install img2pdf)');
+if (!hasXlsxwriter) console.log('xlsxwriter is not installed: the workbook has no reference (apt-get install python3-xlsxwriter python3-pil)');
+
 describe(`reports of ${PHOTOS} photos of 12 MP`, () => {
-  bench('PDF (streamed to a file, every photo checked)', async () => {
+  bench.skipIf(!hasImg2pdf)('reference: img2pdf on the same files', () => {
+    execFileSync('img2pdf', ['-o', join(PHOTO_DIR, 'reference.pdf'), ...PHOTO_FILES]);
+  }, { iterations: 3, warmupIterations: 1 });
+
+  bench('PDF, "Kecil untuk dibagikan" (each photo\'s copy at 200 ppi)', async () => {
+    await (await ReportService.buildPdf(entries, { photoSize: 'small' })).discard();
+  }, { iterations: 3, warmupIterations: 1, teardown: memoryReport('PDF "Kecil"', async () => {
+    const pdf = await ReportService.buildPdf(entries, { photoSize: 'small' });
+    const size = statSync(pdfPorts.files.diskPath(pdf.path)).size;
+    await pdf.discard();
+    return `file ${(size / 1024 / 1024).toFixed(1)} MB`;
+  }) });
+
+  bench('PDF, "Asli" (streamed to a file, every photo checked)', async () => {
     await (await ReportService.buildPdf(entries)).discard();
   }, { iterations: 3, warmupIterations: 1, teardown: memoryReport('PDF', async () => {
     const pdf = await ReportService.buildPdf(entries);
@@ -63,6 +90,10 @@ describe(`reports of ${PHOTOS} photos of 12 MP`, () => {
     await pdf.discard();
     return `file ${(size / 1024 / 1024).toFixed(1)} MB`;
   }) });
+
+  bench.skipIf(!hasXlsxwriter)('reference: xlsxwriter with Pillow\'s draft decode', () => {
+    execFileSync('/usr/bin/python3', ['tools/excel_reference.py', join(PHOTO_DIR, 'reference.xlsx'), ...PHOTO_FILES]);
+  }, { iterations: 3, warmupIterations: 1 });
 
   bench('Excel (pictures in-thread)', async () => {
     await ReportService.buildExcel(entries);
@@ -82,9 +113,13 @@ describe('one Excel picture from a 12 MP photo: decode upright, nearest 160 px, 
   }, { iterations: 7, warmupIterations: 2 });
 });
 
-describe('checking one 12 MP photo whole before it goes into the PDF (×300 for a month\'s report)', () => {
-  bench('JPEG decoded whole by libjpeg-turbo WASM, pixels dropped', () => {
+describe('one 12 MP photo made ready for the PDF (×300 for a month\'s report)', () => {
+  bench('"Asli": checked whole by reading its coefficients (checkWhole), passed through', () => {
     preparePdfImage(codec, PHOTO, 1, 'GPS_1.jpg');
+  }, { iterations: 7, warmupIterations: 2 });
+
+  bench('"Kecil": decoded at 1/4, averaged to 629 × 472, encoded at quality 85', () => {
+    preparePdfImage(codec, PHOTO, 1, 'GPS_1.jpg', 'small');
   }, { iterations: 7, warmupIterations: 2 });
 });
 

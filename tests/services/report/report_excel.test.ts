@@ -128,6 +128,23 @@ describe('the Excel work report, read back by openpyxl', () => {
     expect(wb.heights['2']).toBe(71.25);
   });
 
+  it('keeps its pictures stored as they are and deflates its XML parts, read by Python\'s zipfile', async () => {
+    const xlsx = await ReportService.buildExcel([entry(record(), photo), entry(record(), photo)]);
+    const file = join(scratchDir(), 'r.xlsx');
+    writeFileSync(file, xlsx);
+    const list = `import sys, zipfile\nfor i in zipfile.ZipFile(sys.argv[1]).infolist(): print(i.filename, i.compress_type)`;
+    const methods = Object.fromEntries(
+      execFileSync('/usr/bin/python3', ['-c', list, file], { encoding: 'utf8' }).trim().split('\n').map((l) => l.split(' ') as [string, string]),
+    );
+    const names = Object.keys(methods);
+    const pictures = names.filter((n) => n.startsWith('xl/media/') && !n.endsWith('/'));
+    expect(pictures.length).toBeGreaterThan(0);
+    // 0: stored, 8: deflated.
+    expect(pictures.map((n) => [n, methods[n]])).toEqual(pictures.map((n) => [n, '0']));
+    expect(['xl/worksheets/sheet1.xml', 'xl/drawings/drawing1.xml', '[Content_Types].xml'].map((n) => methods[n])).toEqual(['8', '8', '8']);
+    expect(readWorkbook(xlsx).images).toHaveLength(2);
+  });
+
   it.each([1, 3, 6, 8])('turns a photo with EXIF orientation %i upright before scaling it', async (orientation) => {
     const regions: [number, number, number, number, Colour][] = [
       [0, 0, 100, 75, RED],

@@ -9,6 +9,7 @@ import type { Paragraph } from '../report_layout';
 import type { PdfPageIndex } from './report_pdf';
 import type { ReportHeading, ReportPdfAnswer, ReportPdfJob } from './report_pdf_contract';
 import { REPORT_DIR } from './report_files';
+import type { PdfPhotoSize } from './report_photo_size';
 
 /** One entry as the writer needs it: its text column and a way to read its photo. */
 export interface PdfEntrySource {
@@ -27,6 +28,8 @@ export interface PdfBuildOptions {
   onProgress?(done: number, total: number): void;
   /** Aborting stops the build at the next entry and removes the unfinished file. */
   signal?: AbortSignal;
+  /** Each photo's own file ("original", the default) or a small copy for sending. */
+  photoSize?: PdfPhotoSize;
 }
 
 /** The build was cancelled; nothing was left on disk. */
@@ -56,13 +59,13 @@ let sequence = 0;
 
 export async function buildPdfFile(sources: readonly PdfEntrySource[], heading: ReportHeading, ports: PdfBuildPorts, options: PdfBuildOptions = {}): Promise<ReportPdf> {
   const { worker, files } = ports;
-  const { signal, onProgress } = options;
+  const { signal, onProgress, photoSize } = options;
   const path = `${await files.temporaryDirectory()}/${REPORT_DIR}/report_${Date.now()}_${++sequence}.pdf`;
   const cancelled = () => signal?.aborted === true;
   let next: Promise<Uint8Array | null> | null = null;
   try {
     if (cancelled()) throw new ReportCancelledError();
-    await worker.run({ type: 'open', path, heading });
+    await worker.run(photoSize === undefined ? { type: 'open', path, heading } : { type: 'open', path, heading, photoSize });
     const read = (i: number) => (i < sources.length ? sources[i]!.readBytes().catch(() => null) : null);
     next = read(0);
     for (let i = 0; i < sources.length; i++) {

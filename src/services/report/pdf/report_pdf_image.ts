@@ -1,12 +1,15 @@
 /**
  * A photo made ready for the report file: checked whole by our own decoders first, so that
- * only a photo that really decodes goes in. A JPEG keeps its own bytes (DCTDecode); a PNG
- * becomes Flate-compressed RGB with its transparency, if any, as a soft mask.
+ * only a photo that really decodes goes in. A JPEG keeps its own bytes (DCTDecode), or with
+ * small photos becomes a copy just large enough for its square; a PNG becomes
+ * Flate-compressed RGB with its transparency, if any, as a soft mask.
  */
 import { zlibSync } from 'fflate';
 import type { JpegCodec } from '../../../platform/raster/jpeg_codec';
 import { decodePng } from '../../../platform/raster/png';
-import { type ImageInfo, readImageInfo, sniffImageKind } from '../../../platform/raster/image_info';
+import { type ImageInfo, readImageInfo, sniffImageKind, uprightSize } from '../../../platform/raster/image_info';
+import { resizeRgbArea } from '../../../platform/raster/resize_area';
+import { type PdfPhotoSize, SMALL_PHOTO_QUALITY, smallPhotoPlan } from './report_photo_size';
 
 export type PdfImage =
   | { readonly kind: 'jpeg'; readonly info: ImageInfo; readonly bytes: Uint8Array; readonly components: 1 | 3 }
@@ -21,10 +24,15 @@ export class ReportPhotoError extends Error {
 }
 
 /** The photo checked and prepared, or a `ReportPhotoError` naming the entry. */
-export function preparePdfImage(codec: JpegCodec, bytes: Uint8Array, entryNumber: number, fileName: string): PdfImage {
+export function preparePdfImage(codec: JpegCodec, bytes: Uint8Array, entryNumber: number, fileName: string, size: PdfPhotoSize = 'original'): PdfImage {
   const kind = sniffImageKind(bytes);
   if (kind === null) throw new ReportPhotoError(entryNumber, fileName, 'bukan JPEG atau PNG');
   const broken = () => new ReportPhotoError(entryNumber, fileName, 'rusak');
+  if (kind === 'jpeg' && size === 'small') {
+    const small = smallJpeg(codec, bytes);
+    if (small === 'broken') throw broken();
+    if (small !== null) return small;
+  }
   if (kind === 'jpeg') {
     let checked;
     let info;
@@ -58,5 +66,37 @@ export function preparePdfImage(codec: JpegCodec, bytes: Uint8Array, entryNumber
     info: { kind: 'png', width, height, orientation: 1 },
     rgb: zlibSync(rgb, { level: 6 }),
     alpha: alpha === null ? null : zlibSync(alpha, { level: 6 }),
+  };
+}
+
+/**
+ * The small copy of a JPEG: decoded upright at the largest reduction that still covers the
+ * copy's size (the decode reads every block, so it refuses what the check refuses),
+ * averaged down to that size and encoded again. Null for a photo already that small.
+ */
+function smallJpeg(codec: JpegCodec, bytes: Uint8Array): PdfImage | 'broken' | null {
+  let info;
+  try {
+    info = readImageInfo(bytes);
+  } catch {
+    return 'broken';
+  }
+  if (info === null) return 'broken';
+  const upright = uprightSize(info);
+  const plan = smallPhotoPlan(upright.width, upright.height);
+  if (plan === null) return null;
+  let image;
+  try {
+    image = codec.decodeScaled(bytes, plan.denom).image;
+  } catch {
+    return 'broken';
+  }
+  if (image.width < plan.width || image.height < plan.height) return 'broken';
+  const small = resizeRgbArea(image, plan.width, plan.height);
+  return {
+    kind: 'jpeg',
+    info: { kind: 'jpeg', width: plan.width, height: plan.height, orientation: 1 },
+    bytes: codec.encode(small, { quality: SMALL_PHOTO_QUALITY }),
+    components: 3,
   };
 }

@@ -8,11 +8,13 @@ import type { ReportPdfAnswer, ReportPdfJob } from './report_pdf_contract';
 import { ReportPdfDocument, needsEmbeddedFont, projectHeading } from './report_pdf';
 import { TrueTypeFont } from './report_embedded_font';
 import { preparePdfImage } from './report_pdf_image';
+import { DEFAULT_PDF_PHOTO_SIZE, type PdfPhotoSize } from './report_photo_size';
 
 interface Open {
   readonly path: string;
   readonly file: SyncWriteFile;
   readonly doc: ReportPdfDocument;
+  readonly photoSize: PdfPhotoSize;
 }
 
 export class ReportPdfSession {
@@ -37,7 +39,8 @@ export class ReportPdfSession {
         const font = project !== null && needsEmbeddedFont(projectHeading(project)) ? await this.reportFont() : null;
         const file = await this.files.create(job.path);
         try {
-          this.open = { path: job.path, file, doc: new ReportPdfDocument(file, job.heading.generatedOn, project, font) };
+          const doc = new ReportPdfDocument(file, job.heading.generatedOn, project, font);
+          this.open = { path: job.path, file, doc, photoSize: job.photoSize ?? DEFAULT_PDF_PHOTO_SIZE };
         } catch (e) {
           file.close();
           await this.files.remove(job.path);
@@ -49,7 +52,7 @@ export class ReportPdfSession {
         const open = this.current();
         try {
           // A codec whose memory aborted on a hostile photo is replaced by the loader.
-          const image = job.photo === null ? null : preparePdfImage(await this.codec(), job.photo, job.number, job.fileName);
+          const image = job.photo === null ? null : preparePdfImage(await this.codec(), job.photo, job.number, job.fileName, open.photoSize);
           if (needsEmbeddedFont(job.lines)) open.doc.useFont(await this.reportFont());
           open.doc.addEntry({ lines: job.lines }, image);
         } catch (e) {
