@@ -39,6 +39,8 @@ export type TilePicture = ClosableImage & CanvasImageSource;
 export interface TilePictures {
   readonly loader: ThumbnailLoader<TilePicture>;
   readonly cache: ThumbnailCache<TilePicture>;
+  /** The small JPEG kept beside a photo, or null (never made here): a screen's first paint. */
+  keptThumbnail(fileUri: string): Promise<Uint8Array | null>;
 }
 
 /**

@@ -32,6 +32,10 @@ import type { AuthenticityCheck } from './services/authenticity/authenticity_che
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 import { GalleryImageCache, cacheBytesForDevice } from './services/history/gallery_image_cache';
 import { ImageReader } from './services/history/image_reader';
+import { albumWithThumbnails } from './services/history/album_thumbnails';
+import { PhotoThumbnails, albumFileNameOf } from './services/history/photo_thumbnails';
+import type { ThumbnailJob, ThumbnailResult } from './services/history/thumbnail_contract';
+import { ThumbnailSource } from './services/history/thumbnail_source';
 import { LocationService } from './services/location/location_service';
 import { PhotoDb } from './services/history/photo_db';
 import { AddressBackfill } from './services/location/address_backfill';
@@ -112,7 +116,16 @@ export function wireBrowserPlatform(): AppPorts {
   // The tile decoder (and the image header reader it uses) loads with the first tile picture.
   let thumbnails: Promise<BrowserThumbnailDecoder> | null = null;
   const thumbnailDecoder = () => (thumbnails ??= import('./platform/browser/thumbnail_decoder').then((m) => new m.BrowserThumbnailDecoder()));
-  const tileReads = new ReadQueue((uri) => GalleryImageCache.getBytes(uri), MAX_TILE_READS);
+  // Tiles read the small thumbnail kept beside each photo; one missing is made in its worker.
+  const thumbnailStore = new PhotoThumbnails(files);
+  const thumbnailSource = new ThumbnailSource({
+    store: thumbnailStore,
+    readPhoto: (uri) => ImageReader.readBytes(uri),
+    worker: new WebBackgroundWorker<ThumbnailJob, ThumbnailResult>(
+      () => new Worker(new URL('./platform/browser/thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnail' }),
+    ),
+  });
+  const tileReads = new ReadQueue((uri) => thumbnailSource.bytes(uri), MAX_TILE_READS);
   const tileCache = new ThumbnailCache<ImageBitmap>(MAX_THUMBNAILS, MAX_THUMBNAIL_BYTES);
   const tileLoader = new ThumbnailLoader<ImageBitmap>(
     (uri, signal) => tileReads.request(uri, signal),
@@ -142,9 +155,9 @@ export function wireBrowserPlatform(): AppPorts {
     printer: lazyPrinter(),
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
     canShareFiles: (files) => canShareFilesIn(navigator, files),
-    tilePictures: { loader: tileLoader, cache: tileCache },
+    tilePictures: { loader: tileLoader, cache: tileCache, keptThumbnail: (uri) => thumbnailSource.kept(uri) },
     storage: navigator.storage ? new BrowserStorage() : null,
-    album: new OpfsAlbumFiles(),
+    album: albumWithThumbnails(new OpfsAlbumFiles(), thumbnailStore),
     saver: new BrowserFileSaver(),
     picker: new BrowserFilePicker(),
     snapshots: sqlite,
@@ -164,6 +177,8 @@ export function wireBrowserPlatform(): AppPorts {
     deletePhotoFile: async (uri) => {
       const path = galleryUriToPath(uri);
       if (path) await files.delete(path);
+      const name = albumFileNameOf(uri);
+      if (name !== null) await thumbnailStore.remove(name);
     },
     authenticity: authenticityPorts(),
     photoDb: PhotoDb.instance,

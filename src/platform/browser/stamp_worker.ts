@@ -29,5 +29,5 @@ serveJobs<StampJob, StampResult>(
     unavailable: 'penyimpanan kunci (IndexedDB) tidak tersedia',
     sha256Hex: webCryptoSha256Hex(subtle),
   }),
-  (result) => [result.bytes.buffer as ArrayBuffer],
+  (result) => [result.bytes.buffer as ArrayBuffer, ...(result.thumbnail ? [result.thumbnail.buffer as ArrayBuffer] : [])],
 );
