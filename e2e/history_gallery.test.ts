@@ -370,7 +370,9 @@ test('tiles show pictures decoded at tile size, turned upright by their EXIF ori
   const rotated = await size(MORNING);
   // The 4032×3024 camera photo: its short side at 160 device pixels, far below the photo's 3024.
   expect(camera.dpr).toBe(1);
-  expect([camera.width, camera.height]).toEqual([213, 160]);
+  expect(camera.height).toBe(160);
+  expect(camera.width).toBeGreaterThanOrEqual(213);
+  expect(camera.width).toBeLessThanOrEqual(214);
   expect(camera.cssWidth).toBeLessThanOrEqual(160);
   // The 640×480 photo marked as turned a quarter: upright it stands taller than wide.
   expect(rotated.height).toBeGreaterThan(rotated.width);

@@ -1,5 +1,5 @@
 import { readImageInfo, uprightSize, type ImageInfo } from '../raster/image_info';
-import { thumbnailDecodeWidth, thumbnailShortSide, type ThumbnailDecoder } from '../thumbnail_decoder';
+import { thumbnailDecodeSize, thumbnailShortSide, type ThumbnailDecoder } from '../thumbnail_decoder';
 
 /**
  * Tile pictures through the browser's own decoders: the image decoder at a reduced scale
@@ -28,8 +28,7 @@ function imageInfoOf(bytes: Uint8Array): ImageInfo | null {
 
 /**
  * Decodes photo bytes into a thumbnail, turned upright by its EXIF orientation; null when
- * the bytes are no picture. Only a width is given for the resize: the decoder then keeps
- * the aspect ratio itself.
+ * the bytes are no picture.
  */
 export async function decodeThumbnail(bytes: Uint8Array, shortSide: number): Promise<ImageBitmap | null> {
   const info = imageInfoOf(bytes);
@@ -37,9 +36,9 @@ export async function decodeThumbnail(bytes: Uint8Array, shortSide: number): Pro
     const scaled = await decodeScaled(bytes, info, shortSide);
     if (scaled !== null) return scaled;
   }
-  const width = info !== null ? thumbnailDecodeWidth(uprightSize(info), shortSide) : null;
+  const size = info !== null ? thumbnailDecodeSize(uprightSize(info), shortSide) : null;
   const options: ImageBitmapOptions = { imageOrientation: 'from-image' };
-  if (width !== null) Object.assign(options, { resizeWidth: width, resizeQuality: 'medium' });
+  if (size !== null) Object.assign(options, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
   try {
     return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
   } catch {
@@ -64,8 +63,8 @@ async function decodeScaled(bytes: Uint8Array, info: ImageInfo, shortSide: numbe
   try {
     decoder = new ImageDecoder(init);
     frame = (await decoder.decode()).image;
-    const width = thumbnailDecodeWidth({ width: frame.displayWidth, height: frame.displayHeight }, shortSide);
-    const options: ImageBitmapOptions = width === null ? {} : { resizeWidth: width, resizeQuality: 'medium' };
+    const size = thumbnailDecodeSize({ width: frame.displayWidth, height: frame.displayHeight }, shortSide);
+    const options: ImageBitmapOptions = size === null ? {} : { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' };
     return await createImageBitmap(frame, options);
   } catch {
     return null;
