@@ -39,7 +39,7 @@ function jpegSize(bytes: Buffer): { type: string; width: number; height: number 
 }
 
 /**
- * Records the encoded sizes of every picture the page itself decodes (through
+ * Records the encoded sizes of every picture the page itself decodes in script (through
  * `createImageBitmap` or `ImageDecoder`), so that a test can see no whole photo among them.
  */
 async function watchPageDecodes(page: Page): Promise<void> {
@@ -115,10 +115,12 @@ test('older photos without thumbnails get them once, from the thumbnail worker, 
     kept.set(nameOf(r), bytes!);
   }
   expect(jpegSize(kept.values().next().value!)).toEqual({ type: 'JPEG', width: 427, height: 320 });
-  // The page decoded only the small files; the 4.3 MB photos went to the worker.
+  // The page decoded no photo itself (at most small files); the 4.3 MB photos went to the
+  // worker, and each tile shows its thumbnail.
   const decoded = await page.evaluate(() => (window as unknown as { __decoded: number[] }).__decoded);
-  expect(decoded.length).toBeGreaterThan(0);
-  expect(Math.max(...decoded)).toBeLessThan(64 * 1024);
+  expect(Math.max(0, ...decoded)).toBeLessThan(64 * 1024);
+  const shown = await page.locator('.qv-thumbnail img').evaluateAll((imgs: HTMLImageElement[]) => Promise.all(imgs.map(async (img) => (await img.decode(), `${img.naturalWidth}×${img.naturalHeight}`))));
+  expect(shown).toEqual(records.map(() => '427×320'));
 
   // Kept: a new run reads them and makes none again (the files stay as they were).
   await page.reload();

@@ -32,8 +32,8 @@ import type { PdfPages } from './platform/pdf_pages';
 import type { WorkSession } from './services/work/work_session';
 import type { AppSettings } from './services/settings/app_settings';
 
-/** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
-export type TilePicture = ClosableImage & CanvasImageSource;
+/** A tile picture: the small JPEG as a blob, shown by the tile's `<img>`. */
+export type TilePicture = ClosableImage & { readonly blob: Blob };
 
 /** Pictures for photo tiles: the shared loader and the cache it fills. */
 export interface TilePictures {

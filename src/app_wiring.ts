@@ -17,7 +17,7 @@ import { sharedBrowserLocation } from './platform/browser/location';
 import type { Printer } from './platform/print';
 import { BrowserShare, canShareFileIn, canShareFilesIn } from './platform/browser/share';
 import { BrowserSqlite } from './platform/browser/sqlite';
-import type { BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
+import type { BlobTilePicture, BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
 import { OpfsTemporaryFileLister } from './platform/browser/camera_temp_files';
 import { BrowserLifecycle } from './platform/browser/lifecycle';
 import { WebMediaChannel } from './platform/browser/media_channel';
@@ -126,12 +126,12 @@ export function wireBrowserPlatform(): AppPorts {
     ),
   });
   const tileReads = new ReadQueue((uri) => thumbnailSource.bytes(uri), MAX_TILE_READS);
-  const tileCache = new ThumbnailCache<ImageBitmap>(MAX_THUMBNAILS, MAX_THUMBNAIL_BYTES);
-  const tileLoader = new ThumbnailLoader<ImageBitmap>(
+  const tileCache = new ThumbnailCache<BlobTilePicture>(MAX_THUMBNAILS, MAX_THUMBNAIL_BYTES);
+  const tileLoader = new ThumbnailLoader<BlobTilePicture>(
     (uri, signal) => tileReads.request(uri, signal),
     async (bytes) => {
       const decoder = await thumbnailDecoder();
-      return decoder.decode(bytes, decoder.shortSide);
+      return decoder.decode(bytes);
     },
     tileCache,
   );

@@ -126,10 +126,10 @@ for (const [label, count, photo] of cases) test(`a gallery of ${label} opens, sc
   });
   const urls = await page.evaluate(() => {
     const u = (window as unknown as { __urls: { made: number; revoked: number } }).__urls;
-    // The pixels the tiles on screen hold: each draws its picture into a canvas of the picture's size.
-    const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.qv-thumbnail canvas')];
-    const tilePixelMB = canvases.reduce((n, c) => n + c.width * c.height * 4, 0) / 1048576;
-    const largest = canvases.reduce((m, c) => (c.width * c.height > m.width * m.height ? { width: c.width, height: c.height } : m), { width: 0, height: 0 });
+    // The pixels of the pictures the tiles on screen show (each an <img> of its thumbnail).
+    const images = [...document.querySelectorAll<HTMLImageElement>('.qv-thumbnail img')];
+    const tilePixelMB = images.reduce((n, c) => n + c.naturalWidth * c.naturalHeight * 4, 0) / 1048576;
+    const largest = images.reduce((m, c) => (c.naturalWidth * c.naturalHeight > m.width * m.height ? { width: c.naturalWidth, height: c.naturalHeight } : m), { width: 0, height: 0 });
     return { made: u.made, live: u.made - u.revoked, tilesInDom: document.querySelectorAll('[data-file-uri]').length, tilePixelMB, largest };
   });
   await expect(page.locator('.qv-gallery-time').last()).toBeVisible();
@@ -220,8 +220,14 @@ async function firstScreen(what: { kind: 'app' } | { kind: 'grid'; count: number
   } else {
     [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Galeri' || b.textContent === 'Galeri')!.click();
     done = () => {
-      const shown = [...document.querySelectorAll('.qv-thumbnail')].filter(visible);
-      return shown.length > 0 && shown.every((t) => t.getAttribute('data-state') !== 'waiting') ? shown : null;
+      // The grid's tiles only: the camera's own button is a tile too.
+      const shown = [...document.querySelectorAll('.qv-virtual-grid .qv-thumbnail')].filter(visible);
+      // A photo tile counts once its picture is drawn (an <img> loaded, or a canvas).
+      const drawn = (t: Element) => {
+        const img = t.querySelector('img');
+        return t.getAttribute('data-state') !== 'waiting' && (img === null || (img.complete && img.naturalWidth > 0));
+      };
+      return shown.length > 0 && shown.every(drawn) ? shown : null;
     };
   }
   let shown: Element[] | null;

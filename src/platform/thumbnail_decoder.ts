@@ -20,17 +20,6 @@ export function thumbnailDecodeWidth(upright: { width: number; height: number },
   return Math.max(1, Math.round((upright.width * shortSide) / shorter));
 }
 
-/**
- * The size to decode a picture of this upright size at: its shorter side exactly
- * `shortSide`, the longer one by `thumbnailDecodeWidth`'s rule; null as there. Both sides are
- * given so that a browser's own rounding of the other side cannot make it one pixel more.
- */
-export function thumbnailDecodeSize(upright: { width: number; height: number }, shortSide: number): { width: number; height: number } | null {
-  const width = thumbnailDecodeWidth(upright, shortSide);
-  if (width === null) return null;
-  return upright.width <= upright.height ? { width, height: Math.max(1, Math.round((upright.height * width) / upright.width)) } : { width, height: shortSide };
-}
-
 /** What a tile needs of a decoded picture: its size and a way to free its pixels. */
 export interface ClosableImage {
   readonly width: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { thumbnailDecodeSize, thumbnailDecodeWidth, thumbnailShortSide } from '../../../src/platform/thumbnail_decoder';
+import { thumbnailDecodeWidth, thumbnailShortSide } from '../../../src/platform/thumbnail_decoder';
 import { ThumbnailCache, ThumbnailLoader } from '../../../src/screens/photo_tile/thumbnail_cache';
 import type { PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_state';
 
@@ -28,16 +28,6 @@ describe('thumbnail size', () => {
     ['a photo whose short side equals the target', { width: 640, height: 480 }, 480, null],
   ])('%s', (_name, upright, shortSide, width) => {
     expect(thumbnailDecodeWidth(upright, shortSide)).toBe(width);
-  });
-
-  it.each<[{ width: number; height: number }, number, { width: number; height: number } | null]>([
-    // A kept thumbnail: its other side would round up to 161 were only one side given.
-    [{ width: 427, height: 320 }, 160, { width: 214, height: 160 }],
-    [{ width: 320, height: 427 }, 160, { width: 160, height: 214 }],
-    [{ width: 4032, height: 3024 }, 160, { width: 213, height: 160 }],
-    [{ width: 300, height: 200 }, 320, null],
-  ])('%o at a short side of %i decodes at %o', (upright, shortSide, size) => {
-    expect(thumbnailDecodeSize(upright, shortSide)).toEqual(size);
   });
 
   it.each<[number, number]>([
