@@ -28,8 +28,8 @@ function useBlobUrl(blob: Blob | null): string | null {
 }
 
 /**
- * One saved photo as a small tile: a waiting box, a broken-image box, or the photo
- * cropped to cover the tile. Reads through the process-wide byte cache.
+ * One saved photo as a small tile: a waiting box, a broken-image box, or the photo's
+ * thumbnail cropped to cover the tile. Reads through the shared tile pictures.
  */
 export function GalleryThumbnail({ fileUri, width, height }: GalleryThumbnailProps) {
   const rebuild = useRebuild();
