@@ -58,9 +58,9 @@ import { snackBars } from './ui/snack_bar';
 import { appNavigator } from './ui/navigator';
 import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } from './screens/photo_tile/thumbnail_cache';
 
-// Photo reads in flight at once for all tiles: enough to fill a screen quickly, few enough
-// that a fling does not queue hundreds of whole-photo reads.
-const MAX_TILE_READS = 4;
+// Tile picture reads in flight at once: a screen's worth of small thumbnail files, few
+// enough that a fling does not start hundreds (a missing one queues in its worker anyway).
+const MAX_TILE_READS = 12;
 
 // Workers making the Excel pictures side by side: as many as the workbook makes ahead.
 const PICTURE_WORKERS = 3;

@@ -158,6 +158,8 @@ const ROUNDS = 3;
 
 interface Opened {
   ms: number;
+  /** Until the first tile of the screen is in place, waiting or not: the screen and its records. */
+  tilesPlacedMs: number;
   tiles: number;
   longTasks: number;
   longestTaskMs: number;
@@ -231,13 +233,18 @@ async function firstScreen(what: { kind: 'app' } | { kind: 'grid'; count: number
     };
   }
   let shown: Element[] | null;
-  while ((shown = done()) === null) await frame();
+  let tilesPlacedMs = -1;
+  while ((shown = done()) === null) {
+    await frame();
+    if (tilesPlacedMs < 0 && document.querySelector('.qv-virtual-grid .qv-thumbnail, body > div > img')) tilesPlacedMs = performance.now() - t0;
+  }
+  if (tilesPlacedMs < 0) tilesPlacedMs = performance.now() - t0;
   const ms = performance.now() - t0;
   // Long tasks are reported after they end: give the last one a frame to arrive.
   await frame();
   observer.disconnect();
   const inside = tasks.filter((t) => t.startTime >= t0 && t.startTime <= t0 + ms);
-  return { ms, tiles: shown.length, longTasks: inside.filter((t) => t.duration > 100).length, longestTaskMs: Math.max(0, ...inside.map((t) => t.duration)) };
+  return { ms, tilesPlacedMs, tiles: shown.length, longTasks: inside.filter((t) => t.duration > 100).length, longestTaskMs: Math.max(0, ...inside.map((t) => t.duration)) };
 }
 
 /** Removes every kept thumbnail, so that the next open makes them again. */
@@ -279,7 +286,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 function summary(runs: Opened[]): string {
   const ms = median(runs.map((r) => r.ms));
   const worst = runs.reduce((m, r) => (r.longestTaskMs > m.longestTaskMs ? r : m), runs[0]!);
-  return `${Math.round(ms)} ms (${runs.map((r) => Math.round(r.ms)).join(', ')}), ${runs[0]!.tiles} tiles, long tasks over 100 ms ${median(runs.map((r) => r.longTasks))}, longest ${Math.round(worst.longestTaskMs)} ms`;
+  return `${Math.round(ms)} ms (${runs.map((r) => Math.round(r.ms)).join(', ')}; tiles in place at ${Math.round(median(runs.map((r) => r.tilesPlacedMs)))} ms), ${runs[0]!.tiles} tiles, long tasks over 100 ms ${median(runs.map((r) => r.longTasks))}, longest ${Math.round(worst.longestTaskMs)} ms`;
 }
 
 const screenCases: [string, number, SeedRecord['photo'], number][] = [

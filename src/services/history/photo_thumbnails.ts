@@ -21,18 +21,23 @@ export function albumFileNameOf(fileUri: string): string | null {
   return isAlbumFileName(name) ? name : null;
 }
 
+function isNotFound(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotFoundError' || (error as { code?: unknown } | null)?.code === 'ENOENT';
+}
+
 /** The thumbnails on the app's file system, by photo file name. */
 export class PhotoThumbnails {
-  constructor(private readonly files: Pick<FileSystem, 'readBytes' | 'writeBytes' | 'exists' | 'delete'>) {}
+  constructor(private readonly files: Pick<FileSystem, 'readBytes' | 'writeBytes' | 'delete'>) {}
 
   /** The kept thumbnail, or null when there is none (or it cannot be read). */
   async read(fileName: string): Promise<Uint8Array | null> {
     const path = thumbnailPath(fileName);
     if (path === null) return null;
     try {
-      return (await this.files.exists(path)) ? await this.files.readBytes(path) : null;
+      // Read at once: asking first whether it exists would double the trips to the storage.
+      return await this.files.readBytes(path);
     } catch (error) {
-      debugLog('Thumbnail unreadable: ', error);
+      if (!isNotFound(error)) debugLog('Thumbnail unreadable: ', error);
       return null;
     }
   }
