@@ -21,7 +21,8 @@ export function albumFiles(page: Page): Promise<string[]> {
       let dir = await navigator.storage.getDirectory();
       for (const name of ['Pictures', 'Quorvel']) dir = await dir.getDirectoryHandle(name);
       const names: string[] = [];
-      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      // Files only: the thumbnails folder sits beside them.
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) if (handle.kind === 'file') names.push(handle.name);
       return names.sort();
     } catch {
       return [];
@@ -35,7 +36,8 @@ export function temporaryFiles(page: Page): Promise<string[]> {
     try {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
       const names: string[] = [];
-      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      // Files only: the thumbnails folder sits beside them.
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) if (handle.kind === 'file') names.push(handle.name);
       return names.sort();
     } catch {
       return [];

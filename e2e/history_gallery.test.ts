@@ -46,9 +46,16 @@ function fileSize(page: Page, path: string): Promise<number> {
   }, path);
 }
 
-/** What a tile's picture shows, as a PNG data URL of its canvas. */
-function canvasPixels(thumb: Locator): Promise<string> {
-  return thumb.locator('canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL());
+/** What a tile's picture shows, as a PNG data URL of it drawn whole. */
+function tilePixels(thumb: Locator): Promise<string> {
+  return thumb.locator('img').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    c.getContext('2d')!.drawImage(img, 0, 0);
+    return c.toDataURL();
+  });
 }
 
 /** Rewrites a stored JPEG with an EXIF block that says the picture is turned a quarter (orientation 6). */
@@ -94,7 +101,7 @@ test('the grid lists the history newest first with 24-hour captions and broken t
   expect(grid.x + grid.width - (c.x + c.width)).toBeCloseTo(8, 0);
   expect(d.y - (a.y + a.height)).toBeCloseTo(8, 0);
   expect(a.width).toBeCloseTo(a.height, 0);
-  expect(await tile(page, EVENING).locator('canvas').evaluate((c) => getComputedStyle(c).objectFit)).toBe('cover');
+  expect(await tile(page, EVENING).locator('img').evaluate((c) => getComputedStyle(c).objectFit)).toBe('cover');
 });
 
 test.describe('the detail panel', () => {
@@ -339,7 +346,7 @@ test("the camera's gallery button shows the newest photo as a tile, and the next
   await expect(thumb).toHaveAttribute('data-state', 'photo');
   const box = (await thumb.boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([54, 54]);
-  const firstPixels = await canvasPixels(thumb);
+  const firstPixels = await tilePixels(thumb);
 
   await button.click();
   await openDetail(page, EVENING);
@@ -350,12 +357,12 @@ test("the camera's gallery button shows the newest photo as a tile, and the next
   await expect(galleryTitle(page)).toHaveCount(0);
   await expect(button).toHaveAttribute('data-last-photo', uri(MORNING));
   await expect(thumb).toHaveAttribute('data-state', 'photo');
-  expect(await canvasPixels(thumb)).not.toBe(firstPixels);
+  expect(await tilePixels(thumb)).not.toBe(firstPixels);
   // One picture in the button: the deleted photo's went with its tile.
-  await expect(thumb.locator('canvas')).toHaveCount(1);
+  await expect(thumb.locator('img')).toHaveCount(1);
 });
 
-test('tiles show pictures decoded at tile size, turned upright by their EXIF orientation', async ({ page, seedHistory }) => {
+test('tiles show small pictures rather than the photos, turned upright by their EXIF orientation', async ({ page, seedHistory }) => {
   await seedHistory(page, [MORNING, EVENING]);
   await page.goto('./');
   await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 10, accuracy: 5 });
@@ -363,18 +370,19 @@ test('tiles show pictures decoded at tile size, turned upright by their EXIF ori
   await page.getByRole('button', { name: 'Galeri' }).click();
   const size = (r: { capturedAt: number }) =>
     tile(page, r)
-      .locator('.qv-thumbnail canvas')
-      .evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height, cssWidth: Math.round(c.getBoundingClientRect().width), dpr: devicePixelRatio }));
+      .locator('.qv-thumbnail img')
+      .evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        return { width: img.naturalWidth, height: img.naturalHeight, cssWidth: Math.round(img.getBoundingClientRect().width) };
+      });
   for (const r of [EVENING, MORNING]) await expect(tile(page, r).locator('.qv-thumbnail')).toHaveAttribute('data-state', 'photo');
   const camera = await size(EVENING);
   const rotated = await size(MORNING);
-  // The 4032×3024 camera photo: its short side at 160 device pixels, far below the photo's 3024.
-  expect(camera.dpr).toBe(1);
-  expect([camera.width, camera.height]).toEqual([213, 160]);
+  // The 4032×3024 camera photo: a picture of shorter side 320, far below the photo's 3024.
+  expect([camera.width, camera.height]).toEqual([427, 320]);
   expect(camera.cssWidth).toBeLessThanOrEqual(160);
   // The 640×480 photo marked as turned a quarter: upright it stands taller than wide.
-  expect(rotated.height).toBeGreaterThan(rotated.width);
-  expect(rotated.width).toBe(160);
+  expect([rotated.width, rotated.height]).toEqual([320, 427]);
 });
 
 test('a second tab says the app is open elsewhere, and works once the first tab is closed and it is chosen', async ({ page, context, seedHistory }) => {

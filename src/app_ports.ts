@@ -37,13 +37,15 @@ import type { TeamProfileInbox } from './platform/team_profile_inbox';
 import type { ImageFilePicker } from './platform/file_picker';
 import type { StampPreview } from './services/stamp/stamp_preview';
 
-/** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
-export type TilePicture = ClosableImage & CanvasImageSource;
+/** A tile picture: the small JPEG as a blob, shown by the tile's `<img>`. */
+export type TilePicture = ClosableImage & { readonly blob: Blob };
 
 /** Pictures for photo tiles: the shared loader and the cache it fills. */
 export interface TilePictures {
   readonly loader: ThumbnailLoader<TilePicture>;
   readonly cache: ThumbnailCache<TilePicture>;
+  /** The small JPEG kept beside a photo, or null (never made here): a screen's first paint. */
+  keptThumbnail(fileUri: string): Promise<Uint8Array | null>;
 }
 
 /**

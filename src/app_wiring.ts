@@ -17,7 +17,7 @@ import { sharedBrowserLocation } from './platform/browser/location';
 import type { Printer } from './platform/print';
 import { BrowserShare, canShareFileIn, canShareFilesIn } from './platform/browser/share';
 import { BrowserSqlite } from './platform/browser/sqlite';
-import type { BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
+import type { BlobTilePicture, BrowserThumbnailDecoder } from './platform/browser/thumbnail_decoder';
 import { OpfsTemporaryFileLister } from './platform/browser/camera_temp_files';
 import { BrowserLifecycle } from './platform/browser/lifecycle';
 import { WebMediaChannel } from './platform/browser/media_channel';
@@ -33,6 +33,10 @@ import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow
 import type { TeamDevices } from './services/team/team_devices';
 import { GalleryImageCache, cacheBytesForDevice } from './services/history/gallery_image_cache';
 import { ImageReader } from './services/history/image_reader';
+import { albumWithThumbnails } from './services/history/album_thumbnails';
+import { PhotoThumbnails, albumFileNameOf } from './services/history/photo_thumbnails';
+import type { ThumbnailJob, ThumbnailResult } from './services/history/thumbnail_contract';
+import { ThumbnailSource } from './services/history/thumbnail_source';
 import { LocationService } from './services/location/location_service';
 import { PhotoDb } from './services/history/photo_db';
 import { AddressBackfill } from './services/location/address_backfill';
@@ -61,9 +65,9 @@ import { snackBars } from './ui/snack_bar';
 import { appNavigator } from './ui/navigator';
 import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } from './screens/photo_tile/thumbnail_cache';
 
-// Photo reads in flight at once for all tiles: enough to fill a screen quickly, few enough
-// that a fling does not queue hundreds of whole-photo reads.
-const MAX_TILE_READS = 4;
+// Tile picture reads in flight at once: a screen's worth of small thumbnail files, few
+// enough that a fling does not start hundreds (a missing one queues in its worker anyway).
+const MAX_TILE_READS = 12;
 
 // Workers making the Excel pictures side by side: as many as the workbook makes ahead.
 const PICTURE_WORKERS = 3;
@@ -118,13 +122,22 @@ export function wireBrowserPlatform(): AppPorts {
   // The tile decoder (and the image header reader it uses) loads with the first tile picture.
   let thumbnails: Promise<BrowserThumbnailDecoder> | null = null;
   const thumbnailDecoder = () => (thumbnails ??= import('./platform/browser/thumbnail_decoder').then((m) => new m.BrowserThumbnailDecoder()));
-  const tileReads = new ReadQueue((uri) => GalleryImageCache.getBytes(uri), MAX_TILE_READS);
-  const tileCache = new ThumbnailCache<ImageBitmap>(MAX_THUMBNAILS, MAX_THUMBNAIL_BYTES);
-  const tileLoader = new ThumbnailLoader<ImageBitmap>(
+  // Tiles read the small thumbnail kept beside each photo; one missing is made in its worker.
+  const thumbnailStore = new PhotoThumbnails(files);
+  const thumbnailSource = new ThumbnailSource({
+    store: thumbnailStore,
+    readPhoto: (uri) => ImageReader.readBytes(uri),
+    worker: new WebBackgroundWorker<ThumbnailJob, ThumbnailResult>(
+      () => new Worker(new URL('./platform/browser/thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnail' }),
+    ),
+  });
+  const tileReads = new ReadQueue((uri) => thumbnailSource.bytes(uri), MAX_TILE_READS);
+  const tileCache = new ThumbnailCache<BlobTilePicture>(MAX_THUMBNAILS, MAX_THUMBNAIL_BYTES);
+  const tileLoader = new ThumbnailLoader<BlobTilePicture>(
     (uri, signal) => tileReads.request(uri, signal),
     async (bytes) => {
       const decoder = await thumbnailDecoder();
-      return decoder.decode(bytes, decoder.shortSide);
+      return decoder.decode(bytes);
     },
     tileCache,
   );
@@ -148,9 +161,9 @@ export function wireBrowserPlatform(): AppPorts {
     printer: lazyPrinter(),
     canShareFile: (name, mimeType) => canShareFileIn(navigator, name, mimeType),
     canShareFiles: (files) => canShareFilesIn(navigator, files),
-    tilePictures: { loader: tileLoader, cache: tileCache },
+    tilePictures: { loader: tileLoader, cache: tileCache, keptThumbnail: (uri) => thumbnailSource.kept(uri) },
     storage: navigator.storage ? new BrowserStorage() : null,
-    album: new OpfsAlbumFiles(),
+    album: albumWithThumbnails(new OpfsAlbumFiles(), thumbnailStore),
     saver: new BrowserFileSaver(),
     picker: new BrowserFilePicker(),
     snapshots: sqlite,
@@ -170,6 +183,8 @@ export function wireBrowserPlatform(): AppPorts {
     deletePhotoFile: async (uri) => {
       const path = galleryUriToPath(uri);
       if (path) await files.delete(path);
+      const name = albumFileNameOf(uri);
+      if (name !== null) await thumbnailStore.remove(name);
     },
     authenticity: authenticityPorts(teamDevices),
     photoDb: PhotoDb.instance,

@@ -41,5 +41,10 @@ const sideJob = stampSideJobHandler(loadCodec, sharedFont);
 serveJobs<StampWorkerJob, StampWorkerAnswer>(
   self,
   (job) => (isSideJob(job) ? sideJob(job) : photoJob(job)),
-  (result) => ('bytes' in result ? [result.bytes.buffer as ArrayBuffer] : 'jpeg' in result ? [result.jpeg.buffer as ArrayBuffer] : []),
+  (result) =>
+    'bytes' in result
+      ? [result.bytes.buffer as ArrayBuffer, ...(result.thumbnail ? [result.thumbnail.buffer as ArrayBuffer] : [])]
+      : 'jpeg' in result
+        ? [result.jpeg.buffer as ArrayBuffer]
+        : [],
 );

@@ -120,3 +120,59 @@ export function resizeRgbNearest(source: RgbImage, width: number, height: number
   }
   return { width, height, data: out };
 }
+
+/**
+ * Area-average downscale of an RGB picture: each output pixel is the mean of the source
+ * pixels its box covers (whole pixels, the box's edges rounded to the nearest, at least one
+ * pixel). Made for shrinking by up to about eight on a side, where a nearest sample aliases.
+ */
+export function shrinkRgbArea(source: RgbImage, width: number, height: number): RgbImage {
+  const { width: sw, height: sh, data: src } = source;
+  const out = new Uint8Array(width * height * 3);
+  if (sw === 0 || sh === 0 || width === 0 || height === 0) return { width, height, data: out };
+  const [left, right] = boxEdges(width, sw);
+  const [top, bottom] = boxEdges(height, sh);
+  const sums = new Uint32Array(width * 3);
+  let d = 0;
+  for (let y = 0; y < height; y++) {
+    sums.fill(0);
+    for (let sy = top[y]!; sy < bottom[y]!; sy++) {
+      const row = sy * sw * 3;
+      for (let x = 0, t = 0; x < width; x++, t += 3) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let s = row + left[x]! * 3, e = row + right[x]! * 3; s < e; s += 3) {
+          r += src[s]!;
+          g += src[s + 1]!;
+          b += src[s + 2]!;
+        }
+        sums[t] = sums[t]! + r;
+        sums[t + 1] = sums[t + 1]! + g;
+        sums[t + 2] = sums[t + 2]! + b;
+      }
+    }
+    const rows = bottom[y]! - top[y]!;
+    for (let x = 0, t = 0; x < width; x++, t += 3, d += 3) {
+      const n = rows * (right[x]! - left[x]!);
+      const half = n >> 1;
+      // A typed array's store truncates: adding half of n first rounds to the nearest.
+      out[d] = (sums[t]! + half) / n;
+      out[d + 1] = (sums[t + 1]! + half) / n;
+      out[d + 2] = (sums[t + 2]! + half) / n;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** The first and one-past-last source index of each of `count` boxes over `size` pixels. */
+function boxEdges(count: number, size: number): [Uint32Array, Uint32Array] {
+  const first = new Uint32Array(count);
+  const end = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    const a = Math.min(size - 1, Math.round((i * size) / count));
+    first[i] = a;
+    end[i] = Math.max(a + 1, Math.min(size, Math.round(((i + 1) * size) / count)));
+  }
+  return [first, end];
+}

@@ -102,10 +102,15 @@ function RemarkField({ state }: { state: PhotoDetailScreenState }) {
 }
 
 /** The photo, fitted inside the screen, zoomable; or what stands in its place. */
-function PhotoArea({ loading, bytes }: { loading: boolean; bytes: Uint8Array | null }) {
+function PhotoArea({ loading, bytes, preview }: { loading: boolean; bytes: Uint8Array | null; preview: Uint8Array | null }) {
   const url = useObjectUrl(bytes);
+  const previewUrl = useObjectUrl(preview);
   const [undecodable, setUndecodable] = useState<string | null>(null);
   const centred = (child: ComponentChild) => <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</div>;
+  if (loading && previewUrl !== null) {
+    // The thumbnail, stretched to the photo's place, while the photo itself is read.
+    return <img class="qv-detail-preview" src={previewUrl} alt="Foto" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />;
+  }
   if (loading) return centred(<CircularProgress color={CYAN} label="Memuat foto" />);
   if (url === null || undecodable === url) return centred(<p style={{ margin: 0, color: GREY, fontSize: '14px' }}>Gambar tidak ditemukan</p>);
   return (
@@ -133,6 +138,7 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
       {
         getBytes: (uri) => platform.imageCache.getBytes(uri),
         evict: (uri) => platform.imageCache.evict(uri),
+        getPreview: (uri) => platform.tilePictures.keptThumbnail(uri),
         tilePictures: platform.tilePictures.cache,
         deleteById: (id) => platform.photoDb.deleteById(id),
         hasPhoneCopy: async (name) => (await platform.phoneFolder?.has(name)) ?? false,
@@ -159,7 +165,7 @@ export function PhotoDetailScreen({ record }: { record: PhotoRecord }) {
   const texts = state.texts;
   return (
     <div class="qv-photo-detail" style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}>
-      <PhotoArea loading={state._loading} bytes={state._bytes} />
+      <PhotoArea loading={state._loading} bytes={state._bytes} preview={state._preview} />
       <AppBar
         translucent
         actions={

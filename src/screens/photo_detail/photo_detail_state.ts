@@ -13,6 +13,8 @@ export interface PhotoDetailPorts {
   /** The process-wide byte cache. */
   getBytes(fileUri: string): Promise<PhotoBytes>;
   evict(fileUri: string): void;
+  /** The small JPEG kept beside the photo, or null: shown until the photo itself is read. */
+  getPreview(fileUri: string): Promise<PhotoBytes>;
   /** The tile pictures: a deleted photo's leaves with it. */
   tilePictures: { evict(fileUri: string): void };
   /** Removes the record from the photo database. */
@@ -61,6 +63,8 @@ const GREY = PALETTE.grey;
 /** The detail screen's fields and operations for one record. */
 export class PhotoDetailScreenState {
   _bytes: PhotoBytes = null;
+  /** The photo's thumbnail while the photo itself is being read; null once it is (or without one). */
+  _preview: PhotoBytes = null;
   _loading = true;
   /** The stored hash of the photo, null while unknown or when it has none. */
   _sha256: string | null = null;
@@ -133,9 +137,19 @@ export class PhotoDetailScreenState {
   }
 
   async _loadImage(): Promise<void> {
-    const bytes = await this.ports.getBytes(this.record.fileUri).catch(() => null);
+    const full = this.ports.getBytes(this.record.fileUri).catch(() => null);
+    void this.ports.getPreview(this.record.fileUri).then(
+      (preview) => {
+        if (!this._mounted || !this._loading || preview === null) return;
+        this._preview = preview;
+        this.rebuild();
+      },
+      () => undefined,
+    );
+    const bytes = await full;
     if (!this._mounted) return;
     this._bytes = bytes;
+    this._preview = null;
     this._loading = false;
     this.rebuild();
   }

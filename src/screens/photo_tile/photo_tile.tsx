@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import { useAppPorts, type TilePicture } from '../../app_ports';
 import { useRebuild } from '../../ui/hooks';
@@ -6,6 +6,7 @@ import { Icon } from '../../ui/icon';
 import { CircularProgress } from '../../ui/progress';
 import { GalleryThumbnailState } from './photo_tile_state';
 import { CSS_VAR } from '../../ui/theme_tokens';
+import './photo_tile.css';
 
 const GREY = CSS_VAR.grey;
 
@@ -19,9 +20,16 @@ export interface GalleryThumbnailProps {
   fit?: 'cover';
 }
 
+/** An object URL of the blob for as long as the tile shows it; revoked when it leaves. */
+function useBlobUrl(blob: Blob | null): string | null {
+  const url = useMemo(() => (blob === null ? null : URL.createObjectURL(blob)), [blob]);
+  useEffect(() => (url === null ? undefined : () => URL.revokeObjectURL(url)), [url]);
+  return url;
+}
+
 /**
- * One saved photo as a small tile: a waiting box, a broken-image box, or the photo
- * cropped to cover the tile. Reads through the process-wide byte cache.
+ * One saved photo as a small tile: a waiting box, a broken-image box, or the photo's
+ * thumbnail cropped to cover the tile. Reads through the shared tile pictures.
  */
 export function GalleryThumbnail({ fileUri, width, height }: GalleryThumbnailProps) {
   const rebuild = useRebuild();
@@ -34,25 +42,10 @@ export function GalleryThumbnail({ fileUri, width, height }: GalleryThumbnailPro
 
   const view = state.view;
   const image = view.kind === 'photo' ? view.image : null;
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (image === null || canvas === null) return;
-    // A closed bitmap reports a zero size: the cache let it go before this tile painted it.
-    if (image.width === 0 || image.height === 0) {
-      state.retry();
-      return;
-    }
-    canvas.width = image.width;
-    canvas.height = image.height;
-    canvas.getContext('2d')?.drawImage(image, 0, 0);
-    // Shrinking the canvas frees its pixels now rather than whenever it is collected.
-    return () => {
-      canvas.width = 0;
-      canvas.height = 0;
-    };
-  }, [image, state]);
-  const face = view.kind;
+  const url = useBlobUrl(image?.blob ?? null);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  // A picture whose bytes the browser cannot show is a broken tile too.
+  const face = view.kind === 'photo' && url !== null && failedUrl === url ? 'broken' : view.kind;
 
   return (
     <div
@@ -72,8 +65,16 @@ export function GalleryThumbnail({ fileUri, width, height }: GalleryThumbnailPro
     >
       {face === 'waiting' ? <CircularProgress size={20} stroke={2} color={CSS_VAR.cyanAccent} label="Memuat foto" /> : null}
       {face === 'broken' ? <Icon svg={brokenImageSvg} size={24} color={GREY} label="Gambar rusak" /> : null}
-      {face === 'photo' ? (
-        <canvas ref={canvasRef} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      {face === 'photo' && url !== null ? (
+        <img
+          src={url}
+          alt=""
+          aria-hidden="true"
+          decoding="async"
+          draggable={false}
+          onError={() => setFailedUrl(url)}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       ) : null}
     </div>
   );

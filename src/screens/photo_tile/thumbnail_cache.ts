@@ -1,8 +1,8 @@
 /**
- * Small decoded pictures for gallery tiles. A tile is at most about 130 CSS pixels, but a
- * camera photo is 12 MP: decoding it whole for every tile costs 48 MB of pixels and long
- * frames. Each photo is decoded once at tile size and kept in a bounded cache, so scrolling
- * back to a photo shows it at once.
+ * Small pictures for gallery tiles. A tile is at most about 130 CSS pixels, but a camera
+ * photo is 12 MP: tiles show the photo's kept thumbnail instead (made once, off the page's
+ * thread), and the pictures are kept in a bounded cache, so scrolling back to a photo shows
+ * it at once.
  */
 import type { ClosableImage } from '../../platform/thumbnail_decoder';
 import type { PhotoBytes } from './photo_tile_state';

@@ -8,6 +8,7 @@ import type { FileSystem } from '../../platform/files';
 import { pathToGalleryUri, type Gallery, type PhoneCopy } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 import type { PhotoDb } from '../history/photo_db';
+import { PhotoThumbnails } from '../history/photo_thumbnails';
 import type { StampService } from '../stamp/stamp_service';
 import type { CaptureJob, SaveQueueDisk } from './save_queue';
 
@@ -76,10 +77,13 @@ export class PhotoSaver {
     const uri = saved.uri ?? pathToGalleryUri(`/${GALLERY_RELATIVE_PATH}/${GALLERY_ALBUM}/${fileName}`);
     const record = recordOf(job, uri, this.ports.now());
     const { credentials } = photo;
+    // The thumbnail is written while the record goes in, and is there when listeners hear of it.
+    const thumbnail = photo.thumbnail ? new PhotoThumbnails(files).write(fileName, photo.thumbnail) : Promise.resolve();
     await photoDb.insert(record, {
       sha256: photo.sha256,
       signingCertificate: credentials.signed ? { fingerprint: credentials.caFingerprint, der: credentials.caCertificate } : null,
     }, job.work);
+    await thumbnail;
     onRecorded?.(record);
     try {
       if (await files.exists(tempPath)) await files.delete(tempPath);

@@ -29,4 +29,6 @@ export interface StampResult {
   /** Lower-case hex SHA-256 of `bytes`, exactly as they go to the album. */
   readonly sha256: string;
   readonly credentials: CredentialOutcome;
+  /** The small JPEG kept beside the photo (`photo_thumbnails.ts`); null when it could not be made. */
+  readonly thumbnail?: Uint8Array | null;
 }

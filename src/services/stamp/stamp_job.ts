@@ -10,6 +10,7 @@ import { type ExifData } from '../../platform/exif/tiff';
 import { debugLog, errorText } from '../../platform/log';
 import { type BitmapFont } from '../../platform/raster/bitmap_font';
 import { type JpegCodec } from '../../platform/raster/jpeg_codec';
+import { thumbnailOrNull } from './photo_thumbnail';
 import { exifAttributesFor } from './photo_facts';
 import { type CredentialOutcome, type StampJob, type StampResult } from './stamp_contract';
 import { StampRenderer } from './stamp_renderer';
@@ -44,7 +45,7 @@ export function stampJobHandler(
     // The EXIF record is written in the encode pass itself: no second copy of the file.
     const tagged = StampRenderer._stampImageIsolate(job, { codec, font: loaded }, (exif, photo) => tagExif(exif, data, photo));
     const { bytes, credentials } = await sign(tagged, data, evidence);
-    return { bytes, credentials, sha256: await evidence.sha256Hex(bytes) };
+    return { bytes, credentials, sha256: await evidence.sha256Hex(bytes), thumbnail: thumbnailOrNull(codec, tagged) };
   };
 }
 

@@ -38,6 +38,12 @@ afterEach(() => {
 
 interface Options {
   bytes?: PhotoBytes;
+  /** The photo's read completes only when this settles. */
+  bytesGate?: Promise<void>;
+  /** The thumbnail kept beside the photo; none when absent. */
+  preview?: PhotoBytes;
+  /** The thumbnail's read completes only when this settles. */
+  previewGate?: Promise<void>;
   dialog?: boolean | 'withFile' | undefined;
   deleteFails?: Error;
   /** The delete completes only when this settles. */
@@ -81,7 +87,14 @@ function detail(opts: Options = {}) {
   const state = new PhotoDetailScreenState(
     rec,
     {
-      getBytes: async (uri) => cache.get(uri) ?? null,
+      getBytes: async (uri) => {
+        if (opts.bytesGate) await opts.bytesGate;
+        return cache.get(uri) ?? null;
+      },
+      getPreview: async (uri) => {
+        if (opts.previewGate) await opts.previewGate;
+        return uri === rec.fileUri ? (opts.preview ?? null) : null;
+      },
       evict: (uri) => void cache.delete(uri),
       tilePictures: { evict: (uri) => void tilesEvicted.push(uri) },
       deleteById: async (id) => {
@@ -164,6 +177,33 @@ describe('photo detail screen state', () => {
     await flush();
     expect(state.shareEnabled).toBe(true);
     expect(state._bytes).toBeNull();
+  });
+
+  it.each([
+    ['the photo', JPEG],
+    ['nothing', null],
+  ])('shows the kept thumbnail until the read gives %s, then never again', async (_name, bytes) => {
+    const THUMB = new Uint8Array([0xff, 0xd8, 1, 2, 0xff, 0xd9]);
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const { state } = detail({ bytes, preview: THUMB, bytesGate: gate });
+    state.initState();
+    await flush();
+    expect([state._loading, state._preview, state._bytes]).toEqual([true, THUMB, null]);
+    open();
+    await flush();
+    expect([state._loading, state._preview, state._bytes]).toEqual([false, null, bytes]);
+  });
+
+  it('keeps a thumbnail that arrives after the photo from the screen', async () => {
+    let open!: () => void;
+    const previewGate = new Promise<void>((r) => (open = r));
+    const { state } = detail({ preview: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), previewGate });
+    state.initState();
+    await flush();
+    open();
+    await flush();
+    expect([state._loading, state._preview, state._bytes]).toEqual([false, null, JPEG]);
   });
 
   it('shares a copy written under the record file name in the temporary folder', async () => {

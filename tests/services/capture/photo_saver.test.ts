@@ -1,6 +1,6 @@
 // The photo saver on real files and a real history: Node's file system under a temporary
 // folder, the browser gallery adapter over it, and PhotoDb on better-sqlite3.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +27,7 @@ interface Bench {
   disk: SaveQueueDisk;
   saver: PhotoSaver;
   /** What the stamp gives the next photos: a path of its choosing, and credentials. */
-  stamp: { tempPath: string | null; credentials: CredentialOutcome };
+  stamp: { tempPath: string | null; credentials: CredentialOutcome; thumbnail?: Uint8Array | null };
   /** The stamp data of each photo drawn, in order. */
   stamped: StampData[];
 }
@@ -65,7 +65,7 @@ async function bench(): Promise<Bench> {
       drawOverlay: async (bytes: Uint8Array, data: StampData): Promise<StampResult> => {
         stamped.push(data);
         const out = new Uint8Array([...new TextEncoder().encode('stamped:'), ...bytes]);
-        return { bytes: out, sha256: toHex(sha256(out)), credentials: stamp.credentials };
+        return { bytes: out, sha256: toHex(sha256(out)), credentials: stamp.credentials, thumbnail: stamp.thumbnail ?? null };
       },
       writeExifMetadata: async (photo: StampResult): Promise<string> => {
         const path = stamp.tempPath ?? '/tmp/gps_photo_1.jpg';
@@ -121,6 +121,21 @@ describe('the photo saver', () => {
     expect(await journalEntries(b)).toEqual([]);
     expect(await b.files.exists('/tmp/raw_1.jpg')).toBe(false);
     expect(await b.files.exists('/tmp/gps_photo_1.jpg')).toBe(false);
+  });
+
+  it.each([
+    ['keeps the thumbnail the stamp made beside the photo', new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9])],
+    ['saves a photo whose thumbnail could not be made', null],
+  ])('%s, before the record is announced', async (_name, thumbnail) => {
+    const b = await bench();
+    b.stamp.thumbnail = thumbnail;
+    const job = await pressed(b);
+    const path = '/Pictures/Quorvel/thumbnails/GPS_1709622189123.jpg';
+    let keptAtRecord: boolean | null = null;
+    await b.saver.save(job, () => (keptAtRecord = existsSync(join(dir, 'storage', path))));
+    expect(keptAtRecord).toBe(thumbnail !== null);
+    if (thumbnail !== null) expect(await b.files.readBytes(path)).toEqual(thumbnail);
+    expect(await b.db.getAll()).toHaveLength(1);
   });
 
   it('a gallery that refuses the photo fails in Indonesian, keeps the English in the log, and leaves the job', async () => {

@@ -1,0 +1,49 @@
+// The thumbnail bytes of a photo for tiles and lists: the kept one, else one made once in
+// the thumbnail worker from the photo and then kept.
+import { type BackgroundWorker } from '../../platform/worker';
+import { type PhotoThumbnails, albumFileNameOf } from './photo_thumbnails';
+import { type ThumbnailJob, type ThumbnailResult } from './thumbnail_contract';
+
+export interface ThumbnailSourcePorts {
+  readonly store: Pick<PhotoThumbnails, 'read' | 'write'>;
+  /** The photo file's bytes (`ImageReader.readBytes`); null when it cannot be read. */
+  readPhoto(fileUri: string): Promise<Uint8Array | null>;
+  readonly worker: BackgroundWorker<ThumbnailJob, ThumbnailResult>;
+}
+
+export class ThumbnailSource {
+  /** Thumbnails being made, by URI: a photo asked for twice meanwhile is made once. */
+  private readonly _making = new Map<string, Promise<Uint8Array | null>>();
+
+  constructor(private readonly ports: ThumbnailSourcePorts) {}
+
+  /** The kept thumbnail only, never made here: for a screen that reads the photo anyway. */
+  async kept(fileUri: string): Promise<Uint8Array | null> {
+    const name = albumFileNameOf(fileUri);
+    return name === null ? null : this.ports.store.read(name);
+  }
+
+  /** The thumbnail's bytes, made and kept when missing; null when the photo gives none. */
+  async bytes(fileUri: string): Promise<Uint8Array | null> {
+    const kept = await this.kept(fileUri);
+    if (kept !== null) return kept;
+    let making = this._making.get(fileUri);
+    if (making === undefined) {
+      making = this._make(fileUri).finally(() => this._making.delete(fileUri));
+      this._making.set(fileUri, making);
+    }
+    return making;
+  }
+
+  private async _make(fileUri: string): Promise<Uint8Array | null> {
+    const photo = await this.ports.readPhoto(fileUri);
+    if (photo === null) return null;
+    // Only a buffer that holds the photo alone is moved; anything else goes as a copy.
+    const own = photo.buffer instanceof ArrayBuffer && photo.byteOffset === 0 && photo.byteLength === photo.buffer.byteLength;
+    const job = { photo: own ? photo : photo.slice() };
+    const { thumbnail } = await this.ports.worker.run(job, [job.photo.buffer as ArrayBuffer]);
+    const name = albumFileNameOf(fileUri);
+    if (thumbnail !== null && name !== null) await this.ports.store.write(name, thumbnail);
+    return thumbnail;
+  }
+}
