@@ -3,7 +3,7 @@ import { type StampFields } from '../../models/stamp_data';
 
 /** One photo to stamp, tag, sign and hash, handed to the worker by value. */
 export interface StampJob {
-  /** The camera's JPEG file, unchanged; transferred to the worker. */
+  /** The camera's file, unchanged (a JPEG, or a raw frame's pixels); transferred to the worker. */
   readonly bytes: Uint8Array;
   readonly data: StampFields;
   /** The watermark image and the brand label are drawn on every photo. */
