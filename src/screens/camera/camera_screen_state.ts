@@ -296,6 +296,8 @@ export class CameraScreenState {
       if (locationOk && cameraOk) {
         this._startLiveLocationTracking();
         void this._seedInitialPosition();
+        // The stamp gets ready while the preview starts: the first press waits no longer than the next.
+        this.saveLoop.warmUp();
         const first = this._cameras[0];
         if (first && !this._pageOpen) await this._initializeCamera(first);
       }

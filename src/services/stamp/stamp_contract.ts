@@ -10,6 +10,8 @@ export interface StampJob {
   readonly showWatermark: boolean;
   /** The cached watermark asset, copied (never transferred: the cache must keep it). */
   readonly watermark: Uint8Array | null;
+  /** A practice run that readies the worker: stamped and hashed, never signed, never kept. */
+  readonly warmUp?: boolean;
 }
 
 /** How the photo's content credentials came out. */

@@ -1,11 +1,15 @@
 // The page side of the stamp: the watermark cache, the hand-over of one photo to the stamp
 // worker (which draws, tags, signs and hashes it, see `stamp_job.ts`) and the temporary file.
-import { type StampData } from '../../models/stamp_data';
+import { StampData } from '../../models/stamp_data';
 import { type Assets } from '../../platform/assets';
 import { type FileSystem } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { type BackgroundWorker } from '../../platform/worker';
+import { newRawFrameFile } from '../../platform/raster/raw_frame';
 import { type StampJob, type StampResult } from './stamp_contract';
+
+/** The practice picture's side: large enough to go through the codec's own encoder. */
+const WARM_UP_SIDE = 192;
 
 /** The watermark drawn at the bottom right of every photo. */
 export const WATERMARK_ASSET = 'assets/watermark.png';
@@ -31,6 +35,15 @@ export class StampService {
     StampService._watermarkCache = null;
   }
 
+  private static async _loadWatermark(): Promise<void> {
+    if (StampService._watermarkCache !== null) return;
+    try {
+      StampService._watermarkCache = await StampService.ports.assets.load(WATERMARK_ASSET);
+    } catch (error) {
+      debugLog('Gagal load watermark asset: ', error);
+    }
+  }
+
   private static get ports(): StampServicePorts {
     if (StampService._ports === null) throw new Error('StampService belum dikonfigurasi');
     return StampService._ports;
@@ -44,14 +57,8 @@ export class StampService {
    * and the caller must not use it afterwards.
    */
   static async drawOverlay(bytes: Uint8Array, data: StampData): Promise<StampResult> {
-    const { assets, worker } = StampService.ports;
-    if (StampService._watermarkCache === null) {
-      try {
-        StampService._watermarkCache = await assets.load(WATERMARK_ASSET);
-      } catch (error) {
-        debugLog('Gagal load watermark asset: ', error);
-      }
-    }
+    const { worker } = StampService.ports;
+    await StampService._loadWatermark();
     const cached = StampService._watermarkCache;
     // Only a buffer that holds nothing but the photo is handed over: detaching a shared or
     // pooled buffer (a view into a larger one) would destroy the caller's other data.
@@ -67,6 +74,20 @@ export class StampService {
     const transfer = job.watermark === null ? [] : [job.watermark.buffer as ArrayBuffer];
     if (photo.byteLength > 0) transfer.push(photo.buffer as ArrayBuffer);
     return worker.run(job, transfer);
+  }
+
+  /**
+   * Readies the stamp worker before the first photo: it starts, loads the codec, the font
+   * and the signing key, and stamps a small practice picture, which is thrown away.
+   */
+  static async warmUp(): Promise<void> {
+    const { worker } = StampService.ports;
+    await StampService._loadWatermark();
+    const practice = newRawFrameFile({ width: WARM_UP_SIDE, height: WARM_UP_SIDE, layout: 'RGBA', matrix: 'bt601', fullRange: false });
+    const data = new StampData({ latitude: 0, longitude: 0, altitude: null, accuracy: 0, capturedAt: new Date(0), address: null, heading: null });
+    const cached = StampService._watermarkCache;
+    const job: StampJob = { bytes: practice, data: data.toFields(), showWatermark: true, watermark: cached === null ? null : cached.slice(), warmUp: true };
+    await worker.run(job, [practice.buffer as ArrayBuffer]);
   }
 
   /**
