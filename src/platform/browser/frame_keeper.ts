@@ -15,8 +15,16 @@ export async function keepFrame(frame: VideoFrame, path: string, files: SyncFile
   const out = await files.create(path);
   try {
     out.write(file);
-  } finally {
     out.close();
+  } catch (e) {
+    // A frame that did not fit (storage full) leaves no part of itself behind.
+    try {
+      out.close();
+    } catch {
+      // already closed
+    }
+    await files.remove(path).catch(() => undefined);
+    throw e;
   }
   return file;
 }
