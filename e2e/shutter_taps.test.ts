@@ -36,6 +36,7 @@ test('eight taps 150 ms apart: every tap is a saved photo, or refused with a not
   const taken = await page.evaluate(() => (window as unknown as { __seen: { flashes: number } }).__seen.flashes);
   const refusedTaps = 8 - taken;
   test.info().annotations.push({ type: 'taps', description: `${taken} of 8 taken, ${refusedTaps} refused` });
+  console.log(`shutter taps: ${taken} of 8 taken, ${refusedTaps} refused`);
   await waitSaved(page, taken);
   const seen = await page.evaluate(() => (window as unknown as { __seen: { flashes: number; refusals: number; badge: number } }).__seen);
   // A tap that made no photo was told so; one that made a photo never was.

@@ -146,26 +146,52 @@ export function rawFrameToRgb(frame: RawFrame, target: Uint8Array): void {
     return;
   }
   const t = yuvTables(frame.matrix, frame.fullRange);
+  const { y: Y, rv: RV, gu: GU, gv: GV, bu: BU } = t;
+  const out = target;
   const cw = Math.ceil(width / 2);
   const ySize = width * height;
   const nv12 = layout === 'NV12';
-  const vStart = ySize + cw * Math.ceil(height / 2);
+  // Where a row's U and V samples start and how far apart two samples of a row are.
+  const uBase = ySize;
+  const vBase = nv12 ? ySize + 1 : ySize + cw * Math.ceil(height / 2);
+  const step = nv12 ? 2 : 1;
+  const chromaStride = nv12 ? 2 * cw : cw;
+  const even = width & ~1;
   for (let row = 0; row < height; row++) {
-    const chromaRow = (row >> 1) * (nv12 ? 2 * cw : cw);
+    const chromaRow = (row >> 1) * chromaStride;
     let yi = row * width;
-    let out = yi * 3;
-    for (let col = 0; col < width; col++, yi++, out += 3) {
-      const ci = nv12 ? ySize + chromaRow + (col >> 1) * 2 : ySize + chromaRow + (col >> 1);
-      const u = planes[ci]!;
-      const v = nv12 ? planes[ci + 1]! : planes[vStart + chromaRow + (col >> 1)]!;
-      const y = t.y[planes[yi]!]!;
-      target[out] = clamp((y + t.rv[v]!) >> 16);
-      target[out + 1] = clamp((y - t.gu[u]! - t.gv[v]!) >> 16);
-      target[out + 2] = clamp((y + t.bu[u]!) >> 16);
+    let o = yi * 3;
+    let ci = chromaRow;
+    // Two pixels share one chroma sample.
+    for (let col = 0; col < even; col += 2, ci += step) {
+      const u = planes[uBase + ci]!;
+      const v = planes[vBase + ci]!;
+      const r = RV[v]!;
+      const g = GU[u]! + GV[v]!;
+      const b = BU[u]!;
+      let y = Y[planes[yi++]!]!;
+      out[o++] = c((y + r) >> 16);
+      out[o++] = c((y - g) >> 16);
+      out[o++] = c((y + b) >> 16);
+      y = Y[planes[yi++]!]!;
+      out[o++] = c((y + r) >> 16);
+      out[o++] = c((y - g) >> 16);
+      out[o++] = c((y + b) >> 16);
+    }
+    if (even < width) {
+      const u = planes[uBase + ci]!;
+      const v = planes[vBase + ci]!;
+      const y = Y[planes[yi]!]!;
+      out[o] = c((y + RV[v]!) >> 16);
+      out[o + 1] = c((y - GU[u]! - GV[v]!) >> 16);
+      out[o + 2] = c((y + BU[u]!) >> 16);
     }
   }
 }
 
-function clamp(v: number): number {
-  return v < 0 ? 0 : v > 255 ? 255 : v;
+
+/** `v` held to 0..255. */
+function c(v: number): number {
+  // Only a value outside 0..255 has bits above the lowest eight: 0 when negative, else 255.
+  return v & ~255 ? (~v >>> 31) * 255 : v;
 }
