@@ -15,6 +15,7 @@ import type { RawPictureCache } from '../raw_picture_cache';
 import { readJpegHeader } from '../raster/jpeg_markers';
 import { exceedsImageLimit, fitImageLimit } from '../raster/limits';
 import type { BackgroundWorker } from '../worker';
+import { FrameTap } from './frame_tap';
 import { WebBackgroundWorker } from './worker';
 
 /** Quality of a still that the browser gave as PNG or as a frame; the stamp re-encodes it later. */
@@ -111,6 +112,8 @@ class BrowserCameraController implements CameraController {
   /** Whether `takePhoto` gives more pixels than a frame of the stream; learnt as the camera opens. */
   private photoBeatsFrame: boolean | null = null;
   private stillLearnt: Promise<void> | null = null;
+  /** The stream's newest frame, read ahead where presses take frames. */
+  private frames: FrameTap | null = null;
   /** The still size to ask for: the sensor's largest within what the app decodes. */
   private photoSize: PhotoSettings | undefined = undefined;
   isInitialized = false;
@@ -151,7 +154,9 @@ class BrowserCameraController implements CameraController {
     for (const p of this.previews) p.srcObject = stream;
     this.isInitialized = true;
     // The first press then waits for nothing that could have been done before it.
-    void this.learnStill(track).catch(() => undefined);
+    void this.learnStill(track).then(() => {
+      if (this.photoBeatsFrame === false && !this.disposed) this.frames = FrameTap.start(track);
+    }).catch(() => undefined);
     void this.stills.run({ type: 'warmUp' }).catch(() => undefined);
   }
 
@@ -206,7 +211,8 @@ class BrowserCameraController implements CameraController {
   private async frameInsteadOfPhoto(track: MediaStreamTrack): Promise<VideoFrame | null> {
     if (typeof ImageCapture === 'undefined') return null;
     await this.learnStill(track);
-    return this.photoBeatsFrame === false ? nextVideoFrame(track) : null;
+    if (this.photoBeatsFrame !== false) return null;
+    return (await this.frames?.take()) ?? nextVideoFrame(track);
   }
 
   private async still(track: MediaStreamTrack): Promise<Uint8Array> {
@@ -252,6 +258,8 @@ class BrowserCameraController implements CameraController {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.isInitialized = false;
+    this.frames?.stop();
+    this.frames = null;
     for (const p of this.previews) if (p.srcObject === this.stream) p.srcObject = null;
     this.previews.clear();
     if (this.frameVideo) {
