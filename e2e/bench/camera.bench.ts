@@ -202,6 +202,8 @@ test('press-to-saved and shutter busy time, this build and an earlier one in tur
     });
     pages.push({ ...b, page, saved: [] as number[], free: [] as number[], first: 0 });
   }
+  // A user frames the first shot for a moment after the preview shows; both builds get it.
+  await pages[0]!.page.waitForTimeout(2_000);
   // Both previews run all the time; the presses alternate between them.
   const PRESSES = 8;
   for (let i = 0; i < PRESSES; i++) {
