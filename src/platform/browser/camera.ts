@@ -112,6 +112,7 @@ class BrowserCameraController implements CameraController {
   /** Whether `takePhoto` gives more pixels than a frame of the stream; learnt as the camera opens. */
   private photoBeatsFrame: boolean | null = null;
   private stillLearnt: Promise<void> | null = null;
+  private temporaryDirectory: Promise<string> | null = null;
   /** The stream's newest frame, read ahead where presses take frames. */
   private frames: FrameTap | null = null;
   /** The still size to ask for: the sensor's largest within what the app decodes. */
@@ -176,7 +177,11 @@ class BrowserCameraController implements CameraController {
   async takePicture(): Promise<string> {
     const track = this.stream?.getVideoTracks()[0];
     if (!this.isInitialized || !track || track.readyState !== 'live') throw new CameraError('cameraNotReady', 'Kamera belum siap');
-    const dir = await this.files.temporaryDirectory();
+    // The folder's path is asked once: the writes below make the folder where it is missing.
+    const dir = await (this.temporaryDirectory ??= this.files.temporaryDirectory().catch((e: unknown) => {
+      this.temporaryDirectory = null;
+      throw e;
+    }));
     stillCounter = (stillCounter + 1) % 1000;
     const writtenAt = Date.now();
     const frame = await this.frameInsteadOfPhoto(track);
