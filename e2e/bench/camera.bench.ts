@@ -226,6 +226,8 @@ test('press-to-saved and shutter busy time, this build and an earlier one in tur
   }
   const med = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
   const load = (await import('node:os')).loadavg().map((l) => l.toFixed(1)).join(' ');
+  // Where the kernel tells it: the share of time tasks waited for a processor in the last minute.
+  const cpuWait = await (await import('node:fs/promises')).readFile('/proc/pressure/cpu', 'utf8').then((t) => /avg60=([\d.]+)/.exec(t)?.[1] ?? '?').catch(() => '?');
   for (const p of pages) {
     console.log(
       `camera: ${p.name}: press-to-saved, 12 MP, median of ${p.saved.length}: ${med(p.saved).toFixed(0)} ms (min ${Math.min(...p.saved).toFixed(0)}, max ${Math.max(...p.saved).toFixed(0)}); ` +
@@ -233,7 +235,7 @@ test('press-to-saved and shutter busy time, this build and an earlier one in tur
     );
   }
   const [now, before] = pages as [(typeof pages)[number], (typeof pages)[number]];
-  console.log(`camera: press-to-saved ratio this/earlier ${(med(now.saved) / med(before.saved)).toFixed(2)}, first press ${(now.first / before.first).toFixed(2)}; load average ${load}`);
+  console.log(`camera: press-to-saved ratio this/earlier ${(med(now.saved) / med(before.saved)).toFixed(2)}, first press ${(now.first / before.first).toFixed(2)}; load average ${load}, CPU wait ${cpuWait} %`);
   for (const p of pages) await p.page.context().close();
   await earlier.close();
 });
