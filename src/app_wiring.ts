@@ -6,6 +6,7 @@ import type { AppPorts } from './app_ports';
 import { BrowserAppExit } from './platform/browser/app_exit';
 import { BrowserAssets } from './platform/browser/assets';
 import { BrowserCameras } from './platform/browser/camera';
+import { RawPictureCache } from './platform/raw_picture_cache';
 import { WebTabs } from './platform/browser/app_tabs';
 import { BrowserClipboard } from './platform/browser/clipboard';
 import { BrowserCompass } from './platform/browser/compass';
@@ -117,7 +118,9 @@ export function wireBrowserPlatform(): AppPorts {
   const phoneFolder = DeviceFolder.isSupported() ? new DeviceFolder() : null;
   const gallery = new BrowserGallery(files, phoneFolder);
   const journal = new SaveJournal(files);
-  const saveLoop = new SaveLoop({ files, stamp: StampService, gallery, journal, temporaryFiles, photoDb: PhotoDb.instance, saveActivity });
+  // A frame just taken goes from the camera to the stamp in memory, not read back from disk.
+  const rawPictures = new RawPictureCache();
+  const saveLoop = new SaveLoop({ files, stamp: StampService, gallery, journal, temporaryFiles, photoDb: PhotoDb.instance, saveActivity, rawPictures });
   startAddressBackfill(saveLoop);
   // The tile decoder (and the image header reader it uses) loads with the first tile picture.
   let thumbnails: Promise<BrowserThumbnailDecoder> | null = null;
@@ -145,7 +148,7 @@ export function wireBrowserPlatform(): AppPorts {
   return {
     files,
     reportService,
-    cameras: new BrowserCameras(files),
+    cameras: new BrowserCameras(files, undefined, undefined, undefined, rawPictures),
     positionStream: location,
     compass: BrowserCompass.isAvailable() ? new BrowserCompass() : null,
     lifecycle,

@@ -166,3 +166,76 @@ test('longest main-thread task during a burst of five', async ({ page }) => {
       `(event-loop gap); long tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${longest.toFixed(0)} ms` : ''}`,
   );
 });
+
+// This build against an earlier one (QV_COMPARE_DIR, built by `vite build --outDir …` from
+// an older commit), in one browser, presses taken in turns: press-to-saved, the first press
+// of each (cold), and how long the shutter stays busy after a press.
+test('press-to-saved and shutter busy time, this build and an earlier one in turns', async ({ browser }) => {
+  const compareDir = process.env.QV_COMPARE_DIR;
+  test.skip(!compareDir, 'QV_COMPARE_DIR names the earlier build to compare with');
+  const { releaseServer } = await import('../release_server');
+  const { resolve } = await import('node:path');
+  const earlier = await releaseServer(resolve(compareDir!));
+  const builds = [
+    { name: 'this build', url: test.info().project.use.baseURL! },
+    { name: 'earlier build', url: earlier.url },
+  ];
+  const pages = [];
+  for (const b of builds) {
+    const context = await browser.newContext({ permissions: ['camera', 'geolocation'], timezoneId: 'Asia/Jakarta', viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await setGeolocation(page, { latitude: -6.2, longitude: 106.816667, altitude: 12.34, accuracy: 3.75 });
+    await page.goto(b.url);
+    await expect(page.locator('[data-face="live"]')).toBeVisible();
+    await instrument(page);
+    // The moment the shutter is free again after each press.
+    await page.evaluate(() => {
+      const w = window as unknown as { __freeAt: number[] };
+      w.__freeAt = [];
+      const shutter = document.querySelector('[data-testid="shutter"]')!;
+      let busy = shutter.getAttribute('aria-busy') === 'true';
+      new MutationObserver(() => {
+        const now = shutter.getAttribute('aria-busy') === 'true';
+        if (busy && !now) w.__freeAt.push(performance.now());
+        busy = now;
+      }).observe(shutter, { attributes: true, attributeFilter: ['aria-busy'] });
+    });
+    pages.push({ ...b, page, saved: [] as number[], free: [] as number[], first: 0 });
+  }
+  // A user frames the first shot for a moment after the preview shows; both builds get it.
+  await pages[0]!.page.waitForTimeout(2_000);
+  // Both previews run all the time; the presses alternate between them.
+  const PRESSES = 8;
+  for (let i = 0; i < PRESSES; i++) {
+    for (const p of pages) {
+      const start = await p.page.evaluate(() => {
+        const t = performance.now();
+        (document.querySelector('[data-testid="shutter"]') as HTMLButtonElement).click();
+        return t;
+      });
+      await p.page.waitForFunction((n) => (window as unknown as { __savedAt: number[] }).__savedAt.length > n, i, { timeout: 60_000 });
+      const { saved, free } = await p.page.evaluate((n) => {
+        const w = window as unknown as { __savedAt: number[]; __freeAt: number[] };
+        return { saved: w.__savedAt[n]!, free: w.__freeAt[n] ?? Number.NaN };
+      }, i);
+      if (i === 0) p.first = saved - start;
+      else p.saved.push(saved - start);
+      p.free.push(free - start);
+      await p.page.waitForTimeout(2_000);
+    }
+  }
+  const med = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  const load = (await import('node:os')).loadavg().map((l) => l.toFixed(1)).join(' ');
+  // Where the kernel tells it: the share of time tasks waited for a processor in the last minute.
+  const cpuWait = await (await import('node:fs/promises')).readFile('/proc/pressure/cpu', 'utf8').then((t) => /avg60=([\d.]+)/.exec(t)?.[1] ?? '?').catch(() => '?');
+  for (const p of pages) {
+    console.log(
+      `camera: ${p.name}: press-to-saved, 12 MP, median of ${p.saved.length}: ${med(p.saved).toFixed(0)} ms (min ${Math.min(...p.saved).toFixed(0)}, max ${Math.max(...p.saved).toFixed(0)}); ` +
+        `first press ${p.first.toFixed(0)} ms; shutter busy after a press, median ${med(p.free).toFixed(0)} ms (max ${Math.max(...p.free).toFixed(0)})`,
+    );
+  }
+  const [now, before] = pages as [(typeof pages)[number], (typeof pages)[number]];
+  console.log(`camera: press-to-saved ratio this/earlier ${(med(now.saved) / med(before.saved)).toFixed(2)}, first press ${(now.first / before.first).toFixed(2)}; load average ${load}, CPU wait ${cpuWait} %`);
+  for (const p of pages) await p.page.context().close();
+  await earlier.close();
+});

@@ -13,12 +13,15 @@ export interface TemporaryFileLister {
   list(subfolder?: string): Promise<TemporaryFileInfo[]>;
 }
 
-/** The name the camera gives the raw picture of a press, in the temporary directory. */
-export function rawCaptureName(writtenAt: number, counter: number): string {
-  return `raw_${writtenAt}_${counter}.jpg`;
+/**
+ * The name the camera gives the raw picture of a press, in the temporary directory: ".jpg"
+ * for a JPEG still, ".frame" for a frame's pixels kept as they are (`raster/raw_frame.ts`).
+ */
+export function rawCaptureName(writtenAt: number, counter: number, kind: 'jpg' | 'frame' = 'jpg'): string {
+  return `raw_${writtenAt}_${counter}.${kind}`;
 }
 
 /** Whether `path` looks like a raw picture of the camera: "raw_…" directly in the temporary directory. */
 export function isRawCapturePath(path: string): boolean {
-  return isTemporaryFilePath(path) && /^raw_[\w-]+\.jpg$/.test(path.slice(TEMP_DIR.length + 1));
+  return isTemporaryFilePath(path) && /^raw_[\w-]+\.(jpg|frame)$/.test(path.slice(TEMP_DIR.length + 1));
 }

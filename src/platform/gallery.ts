@@ -50,6 +50,7 @@ export interface Gallery {
   /**
    * Saves the file at `sourcePath` (a storage path) into `relativePath`/`album` under
    * `fileName`, replacing a file of that name (never skipping), and reports the outcome.
+   * The file may be moved there rather than copied: `sourcePath` is then gone.
    * Never fails: a failure is reported in the result.
    */
   saveImage(sourcePath: string, options: GallerySaveOptions): Promise<GallerySaveResult>;

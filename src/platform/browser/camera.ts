@@ -11,9 +11,11 @@ import {
 import type { CameraStillJob, CameraStillResult } from './camera_still_contract';
 import type { FileSystem } from '../files';
 import { rawCaptureName } from '../camera_temp_files';
+import type { RawPictureCache } from '../raw_picture_cache';
 import { readJpegHeader } from '../raster/jpeg_markers';
 import { exceedsImageLimit, fitImageLimit } from '../raster/limits';
 import type { BackgroundWorker } from '../worker';
+import { FrameTap } from './frame_tap';
 import { WebBackgroundWorker } from './worker';
 
 /** Quality of a still that the browser gave as PNG or as a frame; the stamp re-encodes it later. */
@@ -34,6 +36,8 @@ export class BrowserCameras implements Cameras {
     private readonly media: MediaSource | undefined = navigator.mediaDevices,
     private readonly stills: StillConverter = createStillConverter(),
     private readonly permissions: Pick<Permissions, 'query'> | undefined = navigator.permissions,
+    /** Where a frame's pixels stay for the stamp, so that it need not read them back from disk. */
+    private readonly rawPictures: RawPictureCache | null = null,
   ) {}
 
   async permissionState(): Promise<CameraPermissionState> {
@@ -55,7 +59,7 @@ export class BrowserCameras implements Cameras {
 
   createController(description: CameraDescription, options: CameraControllerOptions): CameraController {
     if (!this.media) throw new CameraError('cameraNotSupported', 'Browser ini tidak mendukung kamera');
-    return new BrowserCameraController(description, options, this.media, this.files, this.stills);
+    return new BrowserCameraController(description, options, this.media, this.files, this.stills, this.rawPictures);
   }
 }
 
@@ -105,8 +109,12 @@ class BrowserCameraController implements CameraController {
   private readonly previews = new Set<PreviewTarget>();
   private lostListener: (() => void) | null = null;
   private disposed = false;
-  /** Whether `takePhoto` gives more pixels than a frame of the stream; learnt at the first still. */
+  /** Whether `takePhoto` gives more pixels than a frame of the stream; learnt as the camera opens. */
   private photoBeatsFrame: boolean | null = null;
+  private stillLearnt: Promise<void> | null = null;
+  private temporaryDirectory: Promise<string> | null = null;
+  /** The stream's newest frame, read ahead where presses take frames. */
+  private frames: FrameTap | null = null;
   /** The still size to ask for: the sensor's largest within what the app decodes. */
   private photoSize: PhotoSettings | undefined = undefined;
   isInitialized = false;
@@ -117,6 +125,7 @@ class BrowserCameraController implements CameraController {
     private readonly media: MediaSource,
     private readonly files: FileSystem,
     private readonly stills: StillConverter,
+    private readonly rawPictures: RawPictureCache | null,
   ) {}
 
   async initialize(): Promise<void> {
@@ -145,6 +154,11 @@ class BrowserCameraController implements CameraController {
     });
     for (const p of this.previews) p.srcObject = stream;
     this.isInitialized = true;
+    // The first press then waits for nothing that could have been done before it.
+    void this.learnStill(track).then(() => {
+      if (this.photoBeatsFrame === false && !this.disposed) this.frames = FrameTap.start(track);
+    }).catch(() => undefined);
+    void this.stills.run({ type: 'warmUp' }).catch(() => undefined);
   }
 
   attachPreview(target: PreviewTarget): () => void {
@@ -163,22 +177,52 @@ class BrowserCameraController implements CameraController {
   async takePicture(): Promise<string> {
     const track = this.stream?.getVideoTracks()[0];
     if (!this.isInitialized || !track || track.readyState !== 'live') throw new CameraError('cameraNotReady', 'Kamera belum siap');
-    const bytes = await this.still(track);
-    const dir = await this.files.temporaryDirectory();
+    // The folder's path is asked once: the writes below make the folder where it is missing.
+    const dir = await (this.temporaryDirectory ??= this.files.temporaryDirectory().catch((e: unknown) => {
+      this.temporaryDirectory = null;
+      throw e;
+    }));
     stillCounter = (stillCounter + 1) % 1000;
-    const path = `${dir}/${rawCaptureName(Date.now(), stillCounter)}`;
+    const writtenAt = Date.now();
+    const frame = await this.frameInsteadOfPhoto(track);
+    if (frame && canKeepAsIs(frame)) {
+      // The frame's pixels, written down by the worker as they are: no JPEG before the stamp.
+      const path = `${dir}/${rawCaptureName(writtenAt, stillCounter, 'frame')}`;
+      const bytes = new Uint8Array(await this.stills.run({ type: 'keepFrame', frame, path }, [frame]));
+      this.rawPictures?.keep(path, bytes);
+      return path;
+    }
+    const bytes = frame ? await this.toJpeg(frame) : await this.still(track);
+    const path = `${dir}/${rawCaptureName(writtenAt, stillCounter)}`;
     await this.files.writeBytes(path, bytes);
     return path;
+  }
+
+  /** Learns once whether `takePhoto` gives more pixels than a frame of the stream, and what size to ask. */
+  private learnStill(track: MediaStreamTrack): Promise<void> {
+    return (this.stillLearnt ??= (async () => {
+      if (typeof ImageCapture === 'undefined') return;
+      const caps = await photoCapabilities(new ImageCapture(track));
+      this.photoBeatsFrame = photoHasMorePixels(caps, track);
+      this.photoSize = photoSizeWithinLimit(caps);
+    })());
+  }
+
+  /**
+   * A frame of the stream where it is the best picture at hand: a still has no more pixels
+   * than the stream. N.B. where that is so, Chromium builds a still as a PNG of that same
+   * frame, about 5 s for 12 MP. Null where a still is taken instead.
+   */
+  private async frameInsteadOfPhoto(track: MediaStreamTrack): Promise<VideoFrame | null> {
+    if (typeof ImageCapture === 'undefined') return null;
+    await this.learnStill(track);
+    if (this.photoBeatsFrame !== false) return null;
+    return (await this.frames?.take()) ?? nextVideoFrame(track);
   }
 
   private async still(track: MediaStreamTrack): Promise<Uint8Array> {
     if (typeof ImageCapture !== 'undefined') {
       const capture = new ImageCapture(track);
-      if (this.photoBeatsFrame === null) {
-        const caps = await photoCapabilities(capture);
-        this.photoBeatsFrame = photoHasMorePixels(caps, track);
-        this.photoSize = photoSizeWithinLimit(caps);
-      }
       if (this.photoBeatsFrame) {
         // Full sensor resolution on phones, up to what the stamp can decode; some browsers
         // answer PNG, or ignore the size asked for: such a still is converted (and scaled).
@@ -189,11 +233,7 @@ class BrowserCameraController implements CameraController {
         }
         return this.toJpeg(blob);
       }
-      // N.B. where a still has no more pixels than the stream, Chromium builds it as a PNG
-      // of that same frame, about 5 s for 12 MP: the frame itself is taken instead.
-      const frame = await nextVideoFrame(track);
-      if (frame) return this.toJpeg(frame);
-      // grabFrame converts the frame on the main thread (~70 ms for 12 MP): the last resort.
+      // No track processor: grabFrame converts the frame on the main thread (~70 ms for 12 MP).
       const grabbed = await capture.grabFrame();
       return this.toJpeg(grabbed);
     }
@@ -223,6 +263,8 @@ class BrowserCameraController implements CameraController {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.isInitialized = false;
+    this.frames?.stop();
+    this.frames = null;
     for (const p of this.previews) if (p.srcObject === this.stream) p.srcObject = null;
     this.previews.clear();
     if (this.frameVideo) {
@@ -232,6 +274,16 @@ class BrowserCameraController implements CameraController {
     if (this.stream) stopAll(this.stream);
     this.stream = null;
   }
+}
+
+/**
+ * Whether a frame can be written down as it is: upright, not mirrored (newer browsers say
+ * so on the frame; the JPEG path draws such a frame upright) and within what the stamp decodes.
+ */
+function canKeepAsIs(frame: VideoFrame): boolean {
+  const turned = (frame as { rotation?: number }).rotation ?? 0;
+  const flipped = (frame as { flip?: boolean }).flip ?? false;
+  return turned === 0 && !flipped && !exceedsImageLimit(frame.displayWidth, frame.displayHeight);
 }
 
 /**

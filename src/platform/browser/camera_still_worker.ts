@@ -1,11 +1,14 @@
 import type { CameraStillJob, CameraStillResult } from './camera_still_contract';
 import { fitImageLimit } from '../raster/limits';
+import { keepFrame } from './frame_keeper';
+import { OpfsSyncFiles } from './sync_files';
 import { serveJobs } from './worker';
 
 // Turns a camera still (PNG from some browsers, or a grabbed frame) into JPEG bytes off the
 // main thread: a 12 MP draw and encode would freeze the preview for a noticeable moment.
 // A still larger than the stamp decodes is scaled down to the largest size that it does.
-async function toJpeg({ image, quality }: CameraStillJob): Promise<CameraStillResult> {
+// A frame of the stream is written down as it is instead, which is far quicker.
+async function toJpeg(image: Blob | ImageBitmap | VideoFrame, quality: number): Promise<CameraStillResult> {
   const bitmap = image instanceof Blob ? await createImageBitmap(image) : image;
   try {
     const [sourceWidth, sourceHeight] = bitmap instanceof VideoFrame ? [bitmap.displayWidth, bitmap.displayHeight] : [bitmap.width, bitmap.height];
@@ -21,4 +24,17 @@ async function toJpeg({ image, quality }: CameraStillJob): Promise<CameraStillRe
   }
 }
 
-serveJobs<CameraStillJob, CameraStillResult>(self, toJpeg, (bytes) => [bytes]);
+const files = new OpfsSyncFiles();
+
+async function run(job: CameraStillJob): Promise<CameraStillResult> {
+  switch (job.type) {
+    case 'toJpeg':
+      return toJpeg(job.image, job.quality);
+    case 'keepFrame':
+      return (await keepFrame(job.frame, job.path, files)).buffer as ArrayBuffer;
+    case 'warmUp':
+      return new ArrayBuffer(0);
+  }
+}
+
+serveJobs<CameraStillJob, CameraStillResult>(self, run, (bytes) => [bytes]);

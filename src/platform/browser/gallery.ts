@@ -18,18 +18,28 @@ export class BrowserGallery implements Gallery {
 
   async saveImage(sourcePath: string, options: GallerySaveOptions): Promise<GallerySaveResult> {
     let target: string;
-    let bytes: Uint8Array;
     try {
       target = `/${options.relativePath}/${options.album}/${options.fileName}`;
       pathSegments(target);
-      bytes = await this.files.readBytes(sourcePath);
-      // Replaces a file of the same name: a photo saved again after a reload is not doubled.
-      await this.files.writeBytes(target, bytes);
+      // The finished file moves into the album, written once. It replaces a file of the same
+      // name: a photo saved again after a reload is not doubled.
+      await this.files.move(sourcePath, target);
     } catch (e) {
       return { isSuccess: false, errorMessage: errorText(e), uri: null, phoneCopy: 'none' };
     }
-    const phoneCopy: PhoneCopy = this.deviceFolder ? await this.deviceFolder.copy(options.fileName, bytes) : 'none';
+    const phoneCopy: PhoneCopy = this.deviceFolder ? await this._copyToPhone(target, options.fileName) : 'none';
     return { isSuccess: true, errorMessage: null, uri: pathToGalleryUri(target), phoneCopy };
+  }
+
+  private async _copyToPhone(albumPath: string, fileName: string): Promise<PhoneCopy> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.files.readBytes(albumPath);
+    } catch (e) {
+      debugLog('Phone copy not read: ', e);
+      return 'failed';
+    }
+    return this.deviceFolder ? this.deviceFolder.copy(fileName, bytes) : 'none';
   }
 }
 

@@ -4,6 +4,7 @@ import type { SyncFiles, SyncWriteFile } from '../sync_files';
 /** The sync access handle's members used here (typed only in the worker's library). */
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
+  getSize(): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
@@ -35,10 +36,16 @@ export class OpfsSyncFiles implements SyncFiles {
           done += n;
         }
         at += done;
+        // N.B. with the storage full Chromium may answer a write as whole and keep less of it.
+        if (handle.getSize() < at) throw new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError');
       },
       close() {
-        handle.flush();
-        handle.close();
+        // Released even when the flush fails (storage full), so the file can be removed.
+        try {
+          handle.flush();
+        } finally {
+          handle.close();
+        }
       },
     };
   }

@@ -94,6 +94,20 @@ export class JpegCodec {
    */
   open(bytes: Uint8Array): JpegCanvas {
     const { image, exif, icc } = this.decodeUpright(bytes, 1, true);
+    return this.canvasOver(image, exif, icc);
+  }
+
+  /**
+   * A canvas of `width` × `height` with no metadata, its pixels in the encoder's input buffer
+   * for the caller to fill (for a picture that arrives as pixels, with nothing to decode).
+   */
+  openBlank(width: number, height: number): JpegCanvas {
+    checkImageSize(width, height);
+    const image = { width, height, data: this.encoderBuffer(width, height) };
+    return this.canvasOver(image, null, []);
+  }
+
+  private canvasOver(image: RgbImage, exif: ExifData | null, icc: Uint8Array[]): JpegCanvas {
     const target = image.data;
     let open = true;
     return {

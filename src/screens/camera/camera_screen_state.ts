@@ -18,6 +18,7 @@ import { type AddressWait, FixTracker } from './fix_tracker';
 import { PageOpener } from './page_opener';
 import { PermissionFlow } from './permission_flow';
 import { SaveNotices } from './save_notices';
+import { type ShutterPress, ShutterPresses } from './shutter_presses';
 import { type TabLockout, TabGuard } from './tab_guard';
 import * as texts from './camera_texts';
 import { FAILURE_SNACK_BACKGROUND } from './camera_texts';
@@ -32,6 +33,8 @@ export { FAILURE_SNACK_BACKGROUND } from './camera_texts';
 
 /** The white flash shown at each capture (ms). */
 const SHUTTER_FLASH_MS = 100;
+/** How long a refused tap's notice stays (ms). */
+const SHUTTER_FULL_NOTICE_MS = 2_000;
 /** A camera that has not delivered a picture by then is stuck (ms). */
 const TAKE_PICTURE_TIMEOUT_MS = 8_000;
 /**
@@ -66,6 +69,9 @@ export class CameraScreenState {
   private _subscriptions: (() => void)[] = [];
   private _inactiveSince: number | null = null;
   private readonly pages: PageOpener;
+  private readonly _presses = new ShutterPresses();
+  /** Counts the flashes, so that only the newest one's timer ends the flash. */
+  private _flashes = 0;
 
   constructor(
     private readonly ports: CameraScreenPorts,
@@ -95,7 +101,7 @@ export class CameraScreenState {
         closeInPlace: () => this._stopAll(() => (this._appClosed = true)),
       }),
     );
-    this.notices = new SaveNotices(helperPorts, this._host({ photosWaiting: () => this._saveQueue.length > 0 }));
+    this.notices = new SaveNotices(helperPorts, this._host({ photosWaiting: () => this._saveQueue.length > 0 || this._capturing }));
     this.pages = new PageOpener(ports.ui, this._host({ releaseCamera: () => this._deinitCamera(), checkAgain: () => void this._checkPermissionsAndInit() }));
     this.tabs = new TabGuard(ports.tabs ?? null, this.saveLoop, this._host({ stopAll: (showFace: () => void) => this._stopAll(showFace) }));
   }
@@ -146,9 +152,14 @@ export class CameraScreenState {
   get _draining(): boolean {
     return this.saveLoop.draining;
   }
-  /** The badge: every photo not in the history yet, failed ones included. */
+  /** The badge: every photo not in the history yet, failed ones and taps waiting for the camera included. */
   get _pendingSaves(): number {
-    return this.saveLoop.pendingCount;
+    return this.saveLoop.pendingCount + this._presses.waiting;
+  }
+
+  /** Taps waiting for the camera while it takes an earlier picture. */
+  get _waitingPresses(): number {
+    return this._presses.waiting;
   }
   /** Any photo whose save failed, or that cannot be saved: the badge turns to the error colour. */
   get _saveFailed(): boolean {
@@ -286,6 +297,8 @@ export class CameraScreenState {
       if (locationOk && cameraOk) {
         this._startLiveLocationTracking();
         void this._seedInitialPosition();
+        // The stamp gets ready while the preview starts: the first press waits no longer than the next.
+        this.saveLoop.warmUp();
         const first = this._cameras[0];
         if (first && !this._pageOpen) await this._initializeCamera(first);
       }
@@ -392,19 +405,46 @@ export class CameraScreenState {
 
   // ---------------------------------------------------------------- capture
 
+  /**
+   * A tap on the shutter. The first tap takes its picture at once; a tap while a picture is
+   * still being taken waits for the camera with what was known at the tap (a few at most:
+   * a tap beyond them is refused, and told). Every accepted tap flashes.
+   */
   async _captureAndStamp(): Promise<void> {
-    if (!this._controller?.isInitialized || this._capturing || this._waitingForFix) return;
+    if (!this._controller?.isInitialized || this._waitingForFix) return;
+    if (this._capturing) {
+      const position = this._currentPosition;
+      if (position && !this._presses.full) {
+        this._presses.wait(this._press(position));
+        this._setState(() => {});
+      } else this.ports.ui.showSnackBar({ content: texts.SHUTTER_FULL, durationMs: SHUTTER_FULL_NOTICE_MS });
+      return;
+    }
     // With a fix at hand nothing is awaited: a second tap finds the shutter busy.
     const position = this._currentPosition ?? (await this.fixes.fixForPress());
     if (!position) return;
-    this._setState(() => {
-      this._capturing = true;
-      this._shutterFlash = true;
-    });
-    this.timers.setTimeout(() => this._setState(() => (this._shutterFlash = false)), SHUTTER_FLASH_MS);
-    const captureTime = this.timers.now();
-    const address = this._address;
-    const heading = this._heading;
+    this._capturing = true;
+    let press: ShutterPress | null = this._press(position);
+    try {
+      while (press) {
+        await this._takePicture(press);
+        press = this.mounted ? this._presses.next() : null;
+        if (press) this._setState(() => {});
+      }
+    } finally {
+      // A screen that went away takes no more pictures: its waiting taps are forgotten.
+      this._presses.clear();
+      this._setState(() => (this._capturing = false));
+    }
+  }
+
+  /** Flashes and reads what is known at this tap: the time, the address, the heading, the work. */
+  private _press(position: CameraPosition): ShutterPress {
+    const flash = ++this._flashes;
+    this._setState(() => (this._shutterFlash = true));
+    this.timers.setTimeout(() => {
+      if (flash === this._flashes) this._setState(() => (this._shutterFlash = false));
+    }, SHUTTER_FLASH_MS);
     // The work context of this press, read while the camera takes the picture; one that cannot be read is none.
     const work = this.ports.work.current().catch((e: unknown) => {
       debugLog('Work context could not be read: ', e);
@@ -415,18 +455,21 @@ export class CameraScreenState {
       debugLog('Stamp appearance could not be read: ', e);
       return null;
     });
+    return { captureTime: this.timers.now(), position, address: this._address, heading: this._heading, work, appearance };
+  }
+
+  /** Takes one press's picture and hands it to the save loop once it is written down. */
+  private async _takePicture(press: ShutterPress): Promise<void> {
     let rawFile: string;
     try {
       rawFile = await this.device.takePicture(TAKE_PICTURE_TIMEOUT_MS);
     } catch (e) {
-      this._setState(() => (this._capturing = false));
       this.notices.pictureFailed(e);
       return;
     }
-    const job = new CaptureJob(address, captureTime, heading, position, rawFile, await work, pressAppearance(await appearance));
+    const job = new CaptureJob(press.address, press.captureTime, press.heading, press.position, rawFile, await press.work, pressAppearance(await press.appearance));
     // On disk before the shutter is free again: a page closed from then on loses no photo.
     await this.saveLoop.hold(job);
-    this._setState(() => (this._capturing = false));
     this._enqueueSave(job);
   }
 

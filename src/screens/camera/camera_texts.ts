@@ -5,6 +5,7 @@ import { errorText } from '../../platform/log';
 import { isStorageFull } from '../../platform/storage';
 import { PALETTE } from '../../ui/theme_tokens';
 import type { PermissionHelpKind } from './permission_help_texts';
+import { MAX_WAITING_PRESSES } from './shutter_presses';
 
 /** The background of every failure snack bar: red that white text reads on. */
 export const FAILURE_SNACK_BACKGROUND = PALETTE.redFill;
@@ -12,6 +13,8 @@ export const FAILURE_SNACK_BACKGROUND = PALETTE.redFill;
 export const WAITING_FOR_FIX = 'Menunggu sinyal GPS...';
 export const NO_FIX = 'Gagal mendapatkan sinyal GPS. Silakan coba lagi di tempat terbuka.';
 export const CAMERA_STUCK = 'Kamera macet (timeout). Silakan coba lagi.';
+/** A tap while the shutter already has its fill of taps waiting: no picture is taken for it. */
+export const SHUTTER_FULL = `Foto tidak diambil: ${MAX_WAITING_PRESSES} foto masih menunggu kamera. Tunggu sebentar, lalu tekan lagi.`;
 /** Shown when not even the raw picture could be written. */
 export const STORAGE_FULL_NOT_SAVED = 'Penyimpanan penuh: foto tidak tersimpan';
 export const DISCARD_QUESTION = 'Buang foto ini? Foto belum tersimpan dan akan hilang.';

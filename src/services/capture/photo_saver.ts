@@ -10,13 +10,14 @@ import { debugLog } from '../../platform/log';
 import type { PhotoDb } from '../history/photo_db';
 import { PhotoThumbnails } from '../history/photo_thumbnails';
 import type { StampService } from '../stamp/stamp_service';
+import type { RawPictureCache } from '../../platform/raw_picture_cache';
 import type { CaptureJob, SaveQueueDisk } from './save_queue';
 
 export const GALLERY_RELATIVE_PATH = 'Pictures';
 export const GALLERY_ALBUM = 'Quorvel';
 
-/** What the saver uses of `StampService`. */
-export type SaverStampService = Pick<typeof StampService, 'drawOverlay' | 'writeExifMetadata'>;
+/** What the saver uses of `StampService`; `warmUp`, where there is one, readies the stamp before the first photo. */
+export type SaverStampService = Pick<typeof StampService, 'drawOverlay' | 'writeExifMetadata'> & Partial<Pick<typeof StampService, 'warmUp'>>;
 
 /** What the saver uses of the photo history. */
 export type SaverPhotoDb = Pick<PhotoDb, 'insert'>;
@@ -28,6 +29,8 @@ export interface PhotoSaverPorts {
   photoDb: SaverPhotoDb;
   /** The disk side of the queue: the job leaves the journal once its record is in. */
   disk: Pick<SaveQueueDisk, 'finish'>;
+  /** The raw pictures the camera still holds in memory; others are read from their files. */
+  rawPictures?: Pick<RawPictureCache, 'take'> | null;
   /** The record's creation time. */
   now(): Date;
 }
@@ -58,12 +61,12 @@ export class PhotoSaver {
   /**
    * Saves one job: stamp, album file, record with its hash, then the journal entry and the
    * temporary files go. `onRecorded` runs as soon as the record is in the history, before
-   * the tidying up. Fails with the first step that fails; the steps after it are skipped,
-   * so a failed job keeps its journal entry and raw picture.
+   * the tidying up: the photo is saved from then on. Fails with the first step that fails;
+   * the steps after it are skipped, so a failed job keeps its journal entry and raw picture.
    */
-  async save(job: CaptureJob, onRecorded?: (record: PhotoRecord) => void): Promise<SavedPhoto> {
+  async save(job: CaptureJob, onRecorded?: (saved: SavedPhoto) => void): Promise<SavedPhoto> {
     const { files, stamp, gallery, photoDb, disk } = this.ports;
-    const bytes = await files.readBytes(job.rawFile);
+    const bytes = this.ports.rawPictures?.take(job.rawFile) ?? (await files.readBytes(job.rawFile));
     const data = stampDataOf(job);
     const photo = await stamp.drawOverlay(bytes, data);
     const tempPath = await stamp.writeExifMetadata(photo);
@@ -84,17 +87,18 @@ export class PhotoSaver {
       signingCertificate: credentials.signed ? { fingerprint: credentials.caFingerprint, der: credentials.caCertificate } : null,
     }, job.work);
     await thumbnail;
-    onRecorded?.(record);
+    const unsignedReason = credentials.signed ? null : credentials.reason;
+    const savedPhoto: SavedPhoto = { record, phoneCopy: saved.phoneCopy, unsignedReason };
+    onRecorded?.(savedPhoto);
     try {
       if (await files.exists(tempPath)) await files.delete(tempPath);
     } catch (e) {
       debugLog('Gagal menghapus file temp: ', e);
     }
     await disk.finish(job);
-    const unsignedReason = credentials.signed ? null : credentials.reason;
     // Every time; the camera tells the user once a run.
     if (unsignedReason !== null) debugLog('Foto disimpan tanpa kredensial konten: ', unsignedReason);
-    return { record, phoneCopy: saved.phoneCopy, unsignedReason };
+    return savedPhoto;
   }
 }
 

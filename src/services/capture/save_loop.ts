@@ -9,6 +9,7 @@ import type { Gallery } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 import { DatabaseLockedError } from '../../platform/sqlite';
 import { isStorageFull } from '../../platform/storage';
+import type { RawPictureCache } from '../../platform/raw_picture_cache';
 import type { PhotoDb } from '../history/photo_db';
 import { PhotoSaver, type SavedPhoto, type SaverStampService } from './photo_saver';
 import { SaveActivity } from './save_activity';
@@ -52,6 +53,8 @@ export interface SaveLoopPorts {
   /** Null where the temporary directory cannot be listed: nothing is swept then. */
   temporaryFiles: TemporaryFileLister | null;
   photoDb: Pick<PhotoDb, 'getLastPhoto' | 'getByDateRange' | 'insert'>;
+  /** The raw pictures the camera still holds in memory; others are read from their files. */
+  rawPictures?: Pick<RawPictureCache, 'take'> | null;
   /** Told while a photo is being saved, so that an app update waits for it. */
   saveActivity?: SaveActivity;
   now?: () => Date;
@@ -65,6 +68,7 @@ export class SaveLoop {
   /** Jobs whose save failed; they stay on disk until saved or discarded. */
   private _failed: FailedSave[] = [];
   private _draining = false;
+  private _warmed = false;
   private _restored: Promise<void> = Promise.resolve();
   private _opened: Promise<boolean> | null = null;
   private readonly _disk: SaveQueueDisk;
@@ -82,7 +86,7 @@ export class SaveLoop {
       recordedFileNames: async (at) => (await ports.photoDb.getByDateRange(at, at)).map((r) => r.fileName),
       now: () => now().getTime(),
     });
-    this._saver = new PhotoSaver({ files: ports.files, stamp: ports.stamp, gallery: ports.gallery, photoDb: ports.photoDb, disk: this._disk, now });
+    this._saver = new PhotoSaver({ files: ports.files, stamp: ports.stamp, gallery: ports.gallery, photoDb: ports.photoDb, disk: this._disk, rawPictures: ports.rawPictures ?? null, now });
   }
 
   /** The jobs waiting for their turn, in press order (the one in hand is not among them). */
@@ -149,6 +153,13 @@ export class SaveLoop {
     return opened;
   }
 
+  /** Readies the stamp (its worker, codec, font and signing key) before the first photo; once. */
+  warmUp(): void {
+    if (this._warmed) return;
+    this._warmed = true;
+    this.ports.stamp.warmUp?.().catch((e: unknown) => debugLog('Stamp warm-up failed: ', e));
+  }
+
   /** Writes the job down; resolves once it is on disk (or this tab may not write). */
   async hold(job: CaptureJob): Promise<void> {
     await this._disk.hold(job).catch((e: unknown) => debugLog('Save journal write error: ', e));
@@ -195,8 +206,11 @@ export class SaveLoop {
         await this._disk.finish(job);
         return;
       }
-      const saved = await this._saver.save(job, (record) => this._emit({ kind: 'recorded', record }));
-      this._emit({ kind: 'saved', saved });
+      // Told as soon as the record is in: the tidying up after it is no part of the wait.
+      await this._saver.save(job, (saved) => {
+        this._emit({ kind: 'recorded', record: saved.record });
+        this._emit({ kind: 'saved', saved });
+      });
     } catch (e) {
       if (e instanceof DatabaseLockedError) {
         // The history went to another tab: the job stays written down for that tab.

@@ -3,13 +3,15 @@ import { type StampFields } from '../../models/stamp_data';
 
 /** One photo to stamp, tag, sign and hash, handed to the worker by value. */
 export interface StampJob {
-  /** The camera's JPEG file, unchanged; transferred to the worker. */
+  /** The camera's file, unchanged (a JPEG, or a raw frame's pixels); transferred to the worker. */
   readonly bytes: Uint8Array;
   readonly data: StampFields;
   /** The watermark image and the brand label are drawn on every photo. */
   readonly showWatermark: boolean;
   /** The cached watermark asset, copied (never transferred: the cache must keep it). */
   readonly watermark: Uint8Array | null;
+  /** A practice run that readies the worker: stamped and hashed, never signed, never kept. */
+  readonly warmUp?: boolean;
 }
 
 /** How the photo's content credentials came out. */

@@ -25,6 +25,7 @@ export interface PhotoEvidenceTools {
 }
 
 const NO_SIGNER = 'penanda tangan tidak tersedia';
+const WARM_UP = 'latihan, bukan foto';
 
 /**
  * The worker's job handler. The codec and font are set up on the first job and reused; a
@@ -44,6 +45,7 @@ export function stampJobHandler(
     const data = new StampData(job.data);
     // The EXIF record is written in the encode pass itself: no second copy of the file.
     const tagged = StampRenderer._stampImageIsolate(job, { codec, font: loaded }, (exif, photo) => tagExif(exif, data, photo));
+    if (job.warmUp) return { bytes: tagged, credentials: { signed: false, reason: WARM_UP }, sha256: await evidence.sha256Hex(tagged) };
     const { bytes, credentials } = await sign(tagged, data, evidence);
     return { bytes, credentials, sha256: await evidence.sha256Hex(bytes), thumbnail: thumbnailOrNull(codec, tagged) };
   };

@@ -13,6 +13,7 @@ import { type JpegCodec } from '../../platform/raster/jpeg_codec';
 import { type EncodedPhoto } from '../../platform/exif/required_tags';
 import { type ExifData } from '../../platform/exif/tiff';
 import { compositeOntoRgb, resizeNearest, rotateQuarterCcw } from '../../platform/raster/ops';
+import { openStill } from '../../platform/raster/still_canvas';
 import { type StampJob } from './stamp_contract';
 import { stampGlyphText } from './stamp_glyph_text';
 
@@ -102,7 +103,7 @@ export class StampRenderer {
   }
 
   /**
-   * Decodes the camera's photo, draws the stamp and encodes it at quality 90. `tagExif`
+   * Decodes the camera's photo (or takes a raw frame's pixels), draws the stamp and encodes it at quality 90. `tagExif`
    * gives the EXIF to write in place of the camera's (it goes into the same encode pass),
    * told what the encoded file will be.
    */
@@ -112,7 +113,7 @@ export class StampRenderer {
     // The logo picture is decoded before the photo is opened: the photo's pixels then live in
     // the codec's encoder buffer, which a JPEG watermark's decode must not disturb.
     const mark = job.showWatermark && job.watermark !== null ? decodeImage(job.watermark, codec) : null;
-    const canvas = codec.open(job.bytes);
+    const canvas = openStill(codec, job.bytes);
     try {
       StampRenderer._drawStamp(canvas.image, data, mark, job.showWatermark, font);
       const photo = { width: canvas.image.width, height: canvas.image.height, hasIccProfile: canvas.icc.length > 0 };

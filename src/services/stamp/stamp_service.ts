@@ -1,12 +1,16 @@
 // The page side of the stamp: the watermark cache, the hand-over of one photo to the stamp
 // worker (which draws, tags, signs and hashes it, see `stamp_job.ts`) and the temporary file.
-import { type StampData } from '../../models/stamp_data';
+import { StampData } from '../../models/stamp_data';
 import { type Assets } from '../../platform/assets';
 import { type FileSystem } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { type BackgroundWorker } from '../../platform/worker';
+import { newRawFrameFile } from '../../platform/raster/raw_frame';
 import { type StampJob, type StampResult } from './stamp_contract';
 import { type OwnLogos } from './own_logos';
+
+/** The practice picture's side: large enough to go through the codec's own encoder. */
+const WARM_UP_SIDE = 192;
 
 /** The watermark drawn at the bottom right of every photo. */
 export const WATERMARK_ASSET = 'assets/watermark.png';
@@ -32,6 +36,15 @@ export class StampService {
   static configure(ports: StampServicePorts): void {
     StampService._ports = ports;
     StampService._watermarkCache = null;
+  }
+
+  private static async _loadWatermark(): Promise<void> {
+    if (StampService._watermarkCache !== null) return;
+    try {
+      StampService._watermarkCache = await StampService.ports.assets.load(WATERMARK_ASSET);
+    } catch (error) {
+      debugLog('Gagal load watermark asset: ', error);
+    }
   }
 
   private static get ports(): StampServicePorts {
@@ -71,7 +84,7 @@ export class StampService {
    * a logo image, as a watermark that cannot be loaded does.
    */
   private static async _logoPicture(data: StampData): Promise<Uint8Array | null> {
-    const { assets, ownLogos } = StampService.ports;
+    const { ownLogos } = StampService.ports;
     const look = data.appearance;
     if (look?.logo === 'none') return null;
     if (look?.logo === 'own') {
@@ -82,15 +95,24 @@ export class StampService {
       if (logo === null) debugLog('Logo sendiri tidak ditemukan: ', look.ownLogo ?? '');
       return logo;
     }
-    if (StampService._watermarkCache === null) {
-      try {
-        StampService._watermarkCache = await assets.load(WATERMARK_ASSET);
-      } catch (error) {
-        debugLog('Gagal load watermark asset: ', error);
-      }
-    }
+    await StampService._loadWatermark();
     const cached = StampService._watermarkCache;
     return cached === null ? null : cached.slice();
+  }
+
+  /**
+   * Readies the stamp worker before the first photo: it starts, loads the codec, the font
+   * and the signing key, and stamps a small practice picture, which is thrown away.
+   */
+  static async warmUp(): Promise<void> {
+    const { worker } = StampService.ports;
+    await StampService._loadWatermark();
+    // A frame as cameras give them, so that the conversion of their pixels is ready too.
+    const practice = newRawFrameFile({ width: WARM_UP_SIDE, height: WARM_UP_SIDE, layout: 'I420', matrix: 'bt601', fullRange: false });
+    const data = new StampData({ latitude: 0, longitude: 0, altitude: null, accuracy: 0, capturedAt: new Date(0), address: null, heading: null });
+    const cached = StampService._watermarkCache;
+    const job: StampJob = { bytes: practice, data: data.toFields(), showWatermark: true, watermark: cached === null ? null : cached.slice(), warmUp: true };
+    await worker.run(job, [practice.buffer as ArrayBuffer]);
   }
 
   /**

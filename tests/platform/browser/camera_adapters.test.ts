@@ -68,6 +68,14 @@ describe('gallery in the app storage', () => {
     expect(galleryUriToPath(again.uri!)).toBe('/Pictures/Quorvel/GPS_1709622189123.jpg');
   });
 
+  it('moves the finished photo into the album: written once, its temporary file gone', async () => {
+    const { files, gallery: g } = gallery();
+    await files.writeBytes('/tmp/gps_photo_1.jpg', new Uint8Array([7, 8, 9]));
+    expect((await g.saveImage('/tmp/gps_photo_1.jpg', opts)).isSuccess).toBe(true);
+    expect(await files.exists('/tmp/gps_photo_1.jpg')).toBe(false);
+    expect([...(await files.readBytes(`/Pictures/Quorvel/${opts.fileName}`))]).toEqual([7, 8, 9]);
+  });
+
   it.each([
     ['a missing source', '/tmp/none.jpg', opts],
     ['a name that leaves the album', '/tmp/a.jpg', { ...opts, fileName: '../escape.jpg' }],

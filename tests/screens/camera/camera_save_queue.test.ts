@@ -6,13 +6,53 @@ import { sha256, toHex } from '../../../src/platform/credentials/sha256';
 const world = cameraWorlds('2024-03-05T07:03:09.123Z');
 
 describe('shutter', () => {
-  it('two quick taps take one picture', async () => {
+  it('taps while a picture is taken wait for the camera, three at most; a fourth is refused and told', async () => {
     const { state, world: w } = await liveScreen(world());
-    void state._captureAndStamp();
-    void state._captureAndStamp();
+    w.location.addresses[0]!.resolve('Jl. Merdeka No. 5');
     await flush();
+    const first = deferred<string>();
+    w.cameras.last!.pictures.push(first);
+    const flashes: boolean[] = [];
+    w.rebuilds.onRebuild = () => {
+      if (flashes.at(-1) !== state._shutterFlash) flashes.push(state._shutterFlash);
+    };
+    const badge: number[] = [];
+    const taps: Promise<void>[] = [];
+    for (let i = 0; i < 5; i++) {
+      taps.push(state._captureAndStamp());
+      badge.push(state._pendingSaves);
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    // The first tap is being taken; three wait and count on the badge; the fifth is refused.
+    expect(badge).toEqual([0, 1, 2, 3, 3]);
+    expect(state._waitingPresses).toBe(3);
+    expect(w.ui.snackBars.map((b) => b.content)).toEqual(['Foto tidak diambil: 3 foto masih menunggu kamera. Tunggu sebentar, lalu tekan lagi.']);
+    // Every accepted tap flashed on and off; the refused one did not.
+    expect(flashes).toEqual([true, false, true, false, true, false, true, false]);
     expect(w.cameras.last!.taken).toBe(1);
-    expect(await w.db.getAll()).toHaveLength(1);
+    await w.files.writeBytes('/tmp/raw_first.jpg', new Uint8Array([1]));
+    first.resolve('/tmp/raw_first.jpg');
+    await Promise.all(taps);
+    await flush();
+    expect(state._capturing).toBe(false);
+    expect(w.cameras.last!.taken).toBe(4);
+    // Each photo keeps the time of its own tap, in tap order.
+    const t0 = new Date('2024-03-05T07:03:09.123Z').getTime();
+    const records = (await w.db.getAll()).reverse();
+    expect(records.map((r) => r.fileName)).toEqual([0, 150, 300, 450].map((ms) => `GPS_${t0 + ms}.jpg`));
+    expect(records.every((r) => r.address === 'Jl. Merdeka No. 5')).toBe(true);
+    expect(state._pendingSaves).toBe(0);
+    expect(w.ui.confirmations).toBe(1);
+  });
+
+  it('a tap once the camera is free again takes its picture at once', async () => {
+    const { state, world: w } = await liveScreen(world());
+    await state._captureAndStamp();
+    await state._captureAndStamp();
+    await flush();
+    expect(w.cameras.last!.taken).toBe(2);
+    expect(w.ui.snackBars).toEqual([]);
+    expect(await w.db.getAll()).toHaveLength(2);
   });
 
   it('flashes white for 100 ms without waiting for the picture', async () => {

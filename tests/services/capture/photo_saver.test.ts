@@ -15,6 +15,7 @@ import { CaptureJob, SaveQueueDisk } from '../../../src/services/capture/save_qu
 import { GallerySaveError, PhotoSaver, recordOf, stampDataOf } from '../../../src/services/capture/photo_saver';
 import type { CredentialOutcome, StampResult } from '../../../src/services/stamp/stamp_contract';
 import type { StampData } from '../../../src/models/stamp_data';
+import { RawPictureCache } from '../../../src/platform/raw_picture_cache';
 
 const PRESS = new Date('2024-03-05T07:03:09.123Z');
 const FIXED = new Date('2024-03-05T07:02:59.500Z');
@@ -30,6 +31,8 @@ interface Bench {
   stamp: { tempPath: string | null; credentials: CredentialOutcome; thumbnail?: Uint8Array | null };
   /** The stamp data of each photo drawn, in order. */
   stamped: StampData[];
+  /** The raw pictures the camera holds in memory. */
+  rawPictures: RawPictureCache;
 }
 
 let dir = '';
@@ -55,7 +58,9 @@ async function bench(): Promise<Bench> {
   await disk.open();
   const stamped: StampData[] = [];
   const stamp: Bench['stamp'] = { tempPath: null, credentials: { signed: true, caCertificate: new Uint8Array([0x30, 0x00]), caFingerprint: 'c'.repeat(64) } };
+  const rawPictures = new RawPictureCache();
   const saver = new PhotoSaver({
+    rawPictures,
     files,
     gallery: new BrowserGallery(files),
     photoDb: db,
@@ -74,7 +79,7 @@ async function bench(): Promise<Bench> {
       },
     },
   });
-  return { files, db, journal, disk, saver, stamp, stamped };
+  return { files, db, journal, disk, saver, stamp, stamped, rawPictures };
 }
 
 /** A press whose raw picture is on disk and written down in the journal. */
@@ -93,6 +98,19 @@ async function journalEntries(b: Bench): Promise<unknown[]> {
 }
 
 describe('the photo saver', () => {
+  it('stamps a raw picture the camera still holds in memory from there, and from its file once it is gone', async () => {
+    const b = await bench();
+    const job = await pressed(b);
+    b.rawPictures.keep(job.rawFile, new TextEncoder().encode('held in memory'));
+    await b.saver.save(job);
+    expect(new TextDecoder().decode(await b.files.readBytes('/Pictures/Quorvel/GPS_1709622189123.jpg'))).toBe('stamped:held in memory');
+    // Handed over once: a second save of the same picture reads its file.
+    expect(b.rawPictures.take(job.rawFile)).toBeNull();
+    const again = await pressed(b);
+    await b.saver.save(again);
+    expect(new TextDecoder().decode(await b.files.readBytes('/Pictures/Quorvel/GPS_1709622189123.jpg'))).toBe('stamped:raw picture');
+  });
+
   it('stamps, stores the album file, records it with its hash, then forgets the job and its temporary files', async () => {
     const b = await bench();
     const job = await pressed(b);

@@ -127,7 +127,8 @@ describe('the road on disk, with the real stamp', () => {
     sqlite = new NodeSqlite(join(dir, 'db'));
     PhotoDb.configure({ sqlite });
     const second = await run(files);
-    const saved = new Promise<void>((resolve) => second.subscribe((e) => e.kind === 'saved' && resolve()));
+    // Saved, and the loop done with it (the tidying up follows the record).
+    const saved = new Promise<void>((resolve) => second.subscribe((e) => e.kind === 'changed' && !second.draining && second.pendingCount === 0 && resolve()));
     await second.open();
     await saved;
 

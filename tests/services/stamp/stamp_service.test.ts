@@ -606,3 +606,36 @@ describe('StampService.writeExifMetadata', () => {
   });
 });
 
+
+describe('StampService.warmUp', () => {
+  it('readies the worker with a practice picture: stamped through the codec, the signer loaded but never asked to sign, nothing written', async () => {
+    const root = tempDir();
+    const files = new NodeFileSystem(root);
+    const signer = {
+      warmUps: 0,
+      signs: 0,
+      warmUp: () => void signer.warmUps++,
+      sign: async (): Promise<never> => {
+        signer.signs++;
+        throw new Error('a practice picture is never signed');
+      },
+    };
+    const loadedCodec = { count: 0 };
+    const handler = stampJobHandler(async () => (loadedCodec.count++, codec()), async () => stampFont(), { credentials: signer, sha256Hex: async () => 'x' });
+    const results: Uint8Array[] = [];
+    StampService.configure({
+      assets: { load: async () => WATERMARK_400x200 },
+      files,
+      worker: new InlineBackgroundWorker(async (job: StampJob) => {
+        const result = await handler(job);
+        results.push(result.bytes);
+        return result;
+      }),
+    });
+    await StampService.warmUp();
+    expect([loadedCodec.count, signer.warmUps, signer.signs]).toEqual([1, 1, 0]);
+    // The practice picture went all the way through the encoder: a JPEG of its size.
+    expect(exiftool(results[0]!, ['-n'])).toMatchObject({ 'File:ImageWidth': 192, 'File:ImageHeight': 192 });
+    expect(await files.exists('/tmp')).toBe(false);
+  });
+});
