@@ -31,6 +31,7 @@ import type { LocationOperations } from './services/location/location_service';
 import type { PdfPages } from './platform/pdf_pages';
 import type { WorkSession } from './services/work/work_session';
 import type { AppSettings } from './services/settings/app_settings';
+import type { BackupFileChecks } from './services/backup/restore_photo_check';
 
 /** A decoded tile picture: drawn onto the tile's canvas, closed when the cache lets it go. */
 export type TilePicture = ClosableImage & CanvasImageSource;
@@ -87,8 +88,8 @@ export interface AppPorts {
   readonly picker: FilePicker;
   /** Opens a backup's database in memory, read only. */
   readonly snapshots: Pick<SqliteBackup, 'openSnapshot'>;
-  /** Why a photo of a backup cannot be kept (it does not decode whole), or null; off the page's thread. */
-  restorePhotoCheck(bytes: Uint8Array): Promise<string | null>;
+  /** The reads of a backup's files (CRCs, each restored photo's sums and whole-check), off the page's thread. */
+  readonly backupChecks: BackupFileChecks;
   /** Whether a photo is being saved; an update and a backup wait for it. */
   readonly saveActivity: SaveActivity;
   /** The app's one save loop: every photo taken is saved through it, in press order. */

@@ -14,10 +14,11 @@ export interface AlbumFiles {
   /** The file, backed by the storage rather than memory. */
   open(name: string): Promise<Blob>;
   /**
-   * Writes a new file from `data`. A file of that name is never replaced: nothing is
-   * written and the answer is false. A failed write leaves no file behind.
+   * Writes a new file from `data` (a Blob, such as a slice of another file, is copied by
+   * the platform without passing through script). A file of that name is never replaced:
+   * nothing is written and the answer is false. A failed write leaves no file behind.
    */
-  create(name: string, data: ReadableStream<Uint8Array>): Promise<boolean>;
+  create(name: string, data: Blob | ReadableStream<Uint8Array>): Promise<boolean>;
   remove(name: string): Promise<void>;
 }
 

@@ -42,12 +42,12 @@ export class OpfsAlbumFiles implements AlbumFiles {
     return (await dir.getFileHandle(name)).getFile();
   }
 
-  async create(name: string, data: ReadableStream<Uint8Array>): Promise<boolean> {
+  async create(name: string, data: Blob | ReadableStream<Uint8Array>): Promise<boolean> {
     checkName(name);
     const dir = (await this.dir(true))!;
     try {
       await dir.getFileHandle(name);
-      await data.cancel();
+      if (!(data instanceof Blob)) await data.cancel();
       return false;
     } catch (e) {
       if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
@@ -56,6 +56,12 @@ export class OpfsAlbumFiles implements AlbumFiles {
     // The writable goes to a swap file and lands only when closed whole.
     const writable = await handle.createWritable();
     try {
+      if (data instanceof Blob) {
+        // The browser copies a Blob file to file itself: its bytes never enter this thread.
+        await writable.write(data);
+        await writable.close();
+        return true;
+      }
       // Each write is a trip to the browser's file process: write in blocks, not in the
       // stream's small chunks.
       const block = new Uint8Array(WRITE_BLOCK_BYTES);

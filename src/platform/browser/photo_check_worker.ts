@@ -1,8 +1,19 @@
 import wasmUrl from '../raster/codec/jpeg_turbo_simd.wasm?url';
 import { loadJpegCodec } from '../raster/index';
-import { restorePhotoProblem } from '../../services/backup/restore_photo_check';
+import { inspectPhotoBytes } from '../../services/backup/restore_photo_check';
+import { crcOfBlob } from '../zip/blob_crc';
+import { crc32 } from '../zip/crc32';
+import type { FileCheckJob, FileCheckResult } from './photo_check_contract';
 import { serveJobs } from './worker';
 
-// A restore decodes every photo it keeps: tens to hundreds of milliseconds each, never on
-// the page's thread.
-serveJobs<{ bytes: Uint8Array }, string | null>(self, async (job) => restorePhotoProblem(job.bytes, await loadJpegCodec({ wasmUrl })));
+/** Files up to this size are read in one piece; larger ones as a stream. */
+const WHOLE_READ_BYTES = 64 * 1024 * 1024;
+
+// A backup's files are read here, each in one piece where it is small enough: one trip to
+// the browser's file process instead of one for each small chunk of a stream. A restore
+// decodes every photo it keeps (tens of milliseconds each), never on the page's thread.
+serveJobs<FileCheckJob, FileCheckResult>(self, async (job) => {
+  if (job.kind === 'photo') return inspectPhotoBytes(new Uint8Array(await job.data.arrayBuffer()), await loadJpegCodec({ wasmUrl }));
+  if (job.data.size > WHOLE_READ_BYTES) return crcOfBlob(job.data);
+  return crc32(new Uint8Array(await job.data.arrayBuffer()));
+});

@@ -23,16 +23,17 @@ export class NodeAlbumFiles implements AlbumFiles {
     return openAsBlob(this.path(name));
   }
 
-  async create(name: string, data: ReadableStream<Uint8Array>): Promise<boolean> {
+  async create(name: string, data: Blob | ReadableStream<Uint8Array>): Promise<boolean> {
     const path = this.path(name);
     mkdirSync(this.dir, { recursive: true });
     if (existsSync(path)) {
-      await data.cancel();
+      if (!(data instanceof Blob)) await data.cancel();
       return false;
     }
     const part = `${path}.part`;
+    const stream = data instanceof Blob ? data.stream() : data;
     try {
-      await pipeline(Readable.fromWeb(data as import('node:stream/web').ReadableStream<Uint8Array>), createWriteStream(part, { flags: 'wx' }) as Writable);
+      await pipeline(Readable.fromWeb(stream as import('node:stream/web').ReadableStream<Uint8Array>), createWriteStream(part, { flags: 'wx' }) as Writable);
     } catch (e) {
       rmSync(part, { force: true });
       throw e;

@@ -7,9 +7,13 @@ import { ALBUM_DIR, isAlbumFileName, type AlbumFiles } from '../../platform/albu
 import { pathToGalleryUri } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 import { nativeSha256Hex as sha256Hex } from '../../platform/sha256_native';
+import type { BackupFileChecks } from './restore_photo_check';
 import type { SqlRow } from '../../platform/sqlite';
 import { buildStoredZip, type ZipSource } from '../../platform/zip/zip_writer';
-import { readZipEntries, readZipEntryBytes, ZipEntryTooLargeError, zipEntryData, ZipFormatError, type ZipEntry } from '../../platform/zip/zip_reader';
+import {
+  readZipEntries, readZipEntryBytes, storedEntryData, ZipEntryTooLargeError, zipEntryData, ZipFormatError, type ZipEntry,
+} from '../../platform/zip/zip_reader';
+import { METHOD_STORED } from '../../platform/zip/zip_format';
 import {
   BackupFormatError, BackupTooLargeError, checkBackupDatabase, checkSqliteHeader, MAX_DATABASE_BYTES, NOTES_PER_QUERY, type BackupDatabase, type BackupNotes, type SnapshotOpener,
 } from './backup_check';
@@ -42,8 +46,12 @@ export interface BackupPorts extends ProjectStore {
   snapshots: SnapshotOpener;
   /** Resolves once no photo is being saved. */
   saveIdle(): Promise<void>;
-  /** Why a photo of a backup cannot be kept (it does not decode whole, within the picture limit), or null. */
-  checkPhoto(bytes: Uint8Array): Promise<string | null>;
+  /**
+   * The reads of the backup's files: a CRC for each file archived; for each photo a restore
+   * would add, its CRC, hash and why it cannot be kept (it does not decode whole, within the
+   * picture limit), from one read.
+   */
+  checks: BackupFileChecks;
 }
 
 export type RestoredRecord = RestoredItem;
@@ -74,7 +82,12 @@ export async function createBackup(ports: BackupPorts, { signal, onProgress }: P
       yield { name: `${BACKUP_ALBUM_PREFIX}${p.name}`, data: await ports.album.open(p.name), modified: new Date(p.lastModified) };
     }
   }
-  const blob = await buildStoredZip(sources(), { signal, onEntry: (done) => onProgress?.(Math.max(0, done - 1), total, 'restore') });
+  const blob = await buildStoredZip(sources(), {
+    signal,
+    onEntry: (done) => onProgress?.(Math.max(0, done - 1), total, 'restore'),
+    crcOf: (data, s) => ports.checks.crcOf(data, s),
+    crcsAtOnce: CRCS_AT_ONCE,
+  });
   return { blob, photos: total };
 }
 
@@ -103,6 +116,10 @@ export const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
 const ROWS_PER_BATCH = 1000;
 /** Photos of the backup checked at the same time. */
 const CHECKS_AT_ONCE = 4;
+/** Files of a backup being made whose CRC is read at the same time. */
+const CRCS_AT_ONCE = 4;
+/** Photos written ahead of the record being read, while the records before them go in. */
+const WRITES_AHEAD = 3;
 /** Bound values per `IN (...)` query of the backup's database. */
 const NAMES_PER_QUERY = 500;
 
@@ -209,15 +226,54 @@ async function merge(
   const step = () => onProgress?.(++done, total, 'restore');
   onProgress?.(0, total, 'restore');
 
+  // A photo's write may start before its row is reached (`writeAhead`), so that the disk
+  // stays busy while rows are read and records go in; each name is written once.
+  const writes = new Map<string, Promise<boolean>>();
+  const created = new Set<string>();
+  const reached = new Set<string>();
   /** Writes the photo where it is checked and not here yet; whether it is here now. */
-  const restoreFile = async (name: string): Promise<boolean> => {
+  const writeFile = async (name: string): Promise<boolean> => {
     if (inAlbum.has(name)) return true;
     const entry = photoEntries.get(name);
     const check = checks.get(name);
     if (!entry || !check || 'problem' in check) return false;
-    if (await ports.album.create(name, await zipEntryData(file, entry))) photos++;
+    if (await ports.album.create(name, await zipEntryData(file, entry))) {
+      photos++;
+      created.add(name);
+    }
     inAlbum.add(name);
     return true;
+  };
+  const startWrite = (name: string): Promise<boolean> => {
+    let write = writes.get(name);
+    if (write === undefined) {
+      write = writeFile(name);
+      // Its failure is reported when its row is reached.
+      write.catch(() => undefined);
+      writes.set(name, write);
+    }
+    return write;
+  };
+  const restoreFile = (name: string): Promise<boolean> => {
+    reached.add(name);
+    return startWrite(name);
+  };
+  const writeAhead = (rows: readonly SqlRow[], from: number) => {
+    for (let i = from; i < rows.length && i < from + WRITES_AHEAD; i++) {
+      const name = rows[i]!.file_name;
+      if (typeof name === 'string' && isAlbumFileName(name)) void startWrite(name);
+    }
+  };
+  /** After a cancel or a failure: no write left running, and no photo written ahead of its row. */
+  const settleWrites = async () => {
+    await Promise.allSettled(writes.values());
+    for (const name of created) {
+      if (reached.has(name)) continue;
+      await ports.album.remove(name).catch((e: unknown) => debugLog('Restore: a photo written ahead stays: ', e));
+      created.delete(name);
+      inAlbum.delete(name);
+      photos--;
+    }
   };
   let storing: Promise<number> = Promise.resolve(0);
   const store = async (batch: RestoredRecord[]) => {
@@ -231,8 +287,9 @@ async function merge(
     for await (const rows of db.rows(ROWS_PER_BATCH)) {
       batch = [];
       const notes = await notesOfRows(db, rows);
-      for (const row of rows) {
+      for (const [at, row] of rows.entries()) {
         signal?.throwIfAborted();
+        writeAhead(rows, at);
         const kept = readRow(row, known, checks, skip);
         if (kept === null) {
           // Left out as a record, the photo may still be missing from the album.
@@ -271,6 +328,7 @@ async function merge(
       step();
     }
   } catch (e) {
+    await settleWrites();
     if (signal?.aborted) {
       // What is written so far goes in with its records.
       await store(batch);
@@ -334,15 +392,20 @@ function readRow(row: SqlRow, known: Set<string>, checks: ReadonlyMap<string, Ph
   return Number(row.altitude_unknown) === 1 ? record.copyWith({ altitude: null }) : record;
 }
 
-/** One photo of the backup read whole (its size and CRC checked), decoded and hashed. */
+/**
+ * One photo of the backup read once: its size and CRC checked against the archive's (a
+ * mismatch fails the whole restore), hashed and checked whole. A stored entry goes to the
+ * checks as its slice of the archive, so its bytes are read off the page's thread; a
+ * deflated one (a backup made by another tool) is inflated here first.
+ */
 async function checkPhoto(ports: BackupPorts, file: Blob, entry: ZipEntry): Promise<PhotoCheck> {
   if (entry.size > MAX_PHOTO_BYTES) return { problem: SKIP_PHOTO_TOO_LARGE };
   if (entry.size === 0) return { problem: SKIP_PHOTO_EMPTY };
-  const bytes = await readZipEntryBytes(file, entry, MAX_PHOTO_BYTES);
-  // The hash first: the check may take the bytes to another thread.
-  const sha256 = await sha256Hex(bytes);
-  const problem = await ports.checkPhoto(bytes);
-  return problem === null ? { sha256 } : { problem };
+  const data = entry.method === METHOD_STORED ? await storedEntryData(file, entry) : new Blob([(await readZipEntryBytes(file, entry, MAX_PHOTO_BYTES)) as Uint8Array<ArrayBuffer>]);
+  const seen = await ports.checks.inspectPhoto(data);
+  if (seen.size !== entry.size) throw new ZipFormatError(`Entry ${entry.name} is ${seen.size} bytes, not ${entry.size}`);
+  if (seen.crc !== entry.crc) throw new ZipFormatError(`Entry CRC mismatch: ${entry.name}`);
+  return seen.problem === null ? { sha256: seen.sha256 } : { problem: seen.problem };
 }
 
 /** The hash of a kept record's photo: of the bytes restored, or of the album's own file. */

@@ -1,5 +1,8 @@
 import type { JpegCodec } from '../../platform/raster/jpeg_codec';
 import { ImageTooLargeError } from '../../platform/raster/limits';
+import { nativeSha256Hex } from '../../platform/sha256_native';
+import { crcOfBlob } from '../../platform/zip/blob_crc';
+import { crc32 } from '../../platform/zip/crc32';
 
 export const PHOTO_TOO_LARGE = 'foto terlalu besar';
 export const NOT_A_WHOLE_JPEG = 'bukan foto JPEG yang utuh';
@@ -16,4 +19,39 @@ export function restorePhotoProblem(bytes: Uint8Array, codec: JpegCodec): string
   } catch (e) {
     return e instanceof ImageTooLargeError ? PHOTO_TOO_LARGE : NOT_A_WHOLE_JPEG;
   }
+}
+
+/** What one read of a backup's photo found: its length, CRC-32 and SHA-256, and why it cannot be kept (or null). */
+export interface PhotoInspection {
+  readonly size: number;
+  readonly crc: number;
+  readonly sha256: string;
+  readonly problem: string | null;
+}
+
+/**
+ * The restore's reads of a backup's files, each file read once, off the page's thread in
+ * the app: the CRC-32 of a file to be archived, and the inspection of a photo to be restored.
+ */
+export interface BackupFileChecks {
+  crcOf(data: Blob, signal?: AbortSignal): Promise<number>;
+  inspectPhoto(data: Blob): Promise<PhotoInspection>;
+}
+
+/**
+ * The inspection of a photo's bytes: the sums first, as the codec may take the bytes
+ * elsewhere. Whether the sums match what the archive states is the caller's check.
+ */
+export async function inspectPhotoBytes(bytes: Uint8Array, codec: JpegCodec): Promise<PhotoInspection> {
+  const crc = crc32(bytes);
+  const sha256 = await nativeSha256Hex(bytes);
+  return { size: bytes.length, crc, sha256, problem: restorePhotoProblem(bytes, codec) };
+}
+
+/** The same reads on the calling thread: for Node, where no worker is wanted. */
+export function inThreadBackupChecks(codec: JpegCodec): BackupFileChecks {
+  return {
+    crcOf: (data, signal) => crcOfBlob(data, signal),
+    inspectPhoto: async (data) => inspectPhotoBytes(new Uint8Array(await data.arrayBuffer()), codec),
+  };
 }
