@@ -8,9 +8,16 @@ export interface AlbumFileInfo {
   readonly lastModified: number;
 }
 
+/** One file of the album with its contents, backed by the storage rather than memory. */
+export interface AlbumFile extends AlbumFileInfo {
+  readonly data: Blob;
+}
+
 /** The album's files as files, streamed rather than held: a backup may be gigabytes. */
 export interface AlbumFiles {
   list(): Promise<AlbumFileInfo[]>;
+  /** Every file with its contents, from one listing (for reading them all), in name order. */
+  files(): Promise<AlbumFile[]>;
   /** The file, backed by the storage rather than memory. */
   open(name: string): Promise<Blob>;
   /**

@@ -2,7 +2,7 @@ import { createWriteStream, existsSync, mkdirSync, openAsBlob, readdirSync, rena
 import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { isAlbumFileName, type AlbumFileInfo, type AlbumFiles } from '../album';
+import { isAlbumFileName, type AlbumFile, type AlbumFileInfo, type AlbumFiles } from '../album';
 
 /** The album as a folder on disk: tests and tools. */
 export class NodeAlbumFiles implements AlbumFiles {
@@ -17,6 +17,10 @@ export class NodeAlbumFiles implements AlbumFiles {
         const s = statSync(join(this.dir, name));
         return { name, size: s.size, lastModified: s.mtimeMs };
       });
+  }
+
+  async files(): Promise<AlbumFile[]> {
+    return Promise.all((await this.list()).map(async (info) => ({ ...info, data: await openAsBlob(this.path(info.name)) })));
   }
 
   async open(name: string): Promise<Blob> {

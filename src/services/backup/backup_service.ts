@@ -73,16 +73,14 @@ export async function createBackup(ports: BackupPorts, { signal, onProgress }: P
   await ports.saveIdle();
   signal?.throwIfAborted();
   const database = await ports.copyDatabase();
-  const photos = await ports.album.list();
+  const photos = await ports.album.files();
   const total = photos.length;
   onProgress?.(0, total, 'restore');
-  async function* sources(): AsyncGenerator<ZipSource> {
-    yield { name: BACKUP_DATABASE_NAME, data: new Blob([database as Uint8Array<ArrayBuffer>]), modified: new Date() };
-    for (const p of photos) {
-      yield { name: `${BACKUP_ALBUM_PREFIX}${p.name}`, data: await ports.album.open(p.name), modified: new Date(p.lastModified) };
-    }
-  }
-  const blob = await buildStoredZip(sources(), {
+  const sources: ZipSource[] = [
+    { name: BACKUP_DATABASE_NAME, data: new Blob([database as Uint8Array<ArrayBuffer>]), modified: new Date() },
+    ...photos.map((p) => ({ name: `${BACKUP_ALBUM_PREFIX}${p.name}`, data: p.data, modified: new Date(p.lastModified) })),
+  ];
+  const blob = await buildStoredZip(sources, {
     signal,
     onEntry: (done) => onProgress?.(Math.max(0, done - 1), total, 'restore'),
     crcOf: (data, s) => ports.checks.crcOf(data, s),
