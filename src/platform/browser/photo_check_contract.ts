@@ -1,5 +1,12 @@
-import type { PhotoInspection } from '../../services/backup/restore_photo_check';
+import type { EntryInspection, PhotoInspection } from '../../services/backup/restore_photo_check';
+import type { ZipEntry } from '../zip/zip_reader';
 
-/** A file's CRC-32, or a backup photo's inspection; the file goes as a Blob, a handle to its bytes, not the bytes. */
-export type FileCheckJob = { readonly kind: 'crc'; readonly data: Blob } | { readonly kind: 'photo'; readonly data: Blob };
-export type FileCheckResult = number | PhotoInspection;
+/**
+ * A file's CRC-32, a backup photo's inspection, or a stored entry's; files go as Blobs,
+ * handles to their bytes, never the bytes.
+ */
+export type FileCheckJob =
+  | { readonly kind: 'crc'; readonly data: Blob }
+  | { readonly kind: 'photo'; readonly data: Blob }
+  | { readonly kind: 'entry'; readonly archive: Blob; readonly entry: ZipEntry };
+export type FileCheckResult = { readonly kind: 'crc'; readonly crc: number } | { readonly kind: 'photo'; readonly seen: PhotoInspection } | { readonly kind: 'entry'; readonly seen: EntryInspection };

@@ -1,4 +1,5 @@
-import type { BackupFileChecks, PhotoInspection } from '../../services/backup/restore_photo_check';
+import type { BackupFileChecks, EntryInspection, PhotoInspection } from '../../services/backup/restore_photo_check';
+import type { ZipEntry } from '../zip/zip_reader';
 import type { BackgroundWorker } from '../worker';
 import type { FileCheckJob, FileCheckResult } from './photo_check_contract';
 import { WebBackgroundWorker } from './worker';
@@ -28,14 +29,20 @@ export class PhotoCheckPool implements BackupFileChecks {
   async crcOf(data: Blob, signal?: AbortSignal): Promise<number> {
     signal?.throwIfAborted();
     const result = await this.run({ kind: 'crc', data });
-    if (typeof result !== 'number') throw new Error('Unexpected answer of a file check');
-    return result;
+    if (result.kind !== 'crc') throw new Error('Unexpected answer of a file check');
+    return result.crc;
   }
 
   async inspectPhoto(data: Blob): Promise<PhotoInspection> {
     const result = await this.run({ kind: 'photo', data });
-    if (typeof result === 'number') throw new Error('Unexpected answer of a photo check');
-    return result;
+    if (result.kind !== 'photo') throw new Error('Unexpected answer of a photo check');
+    return result.seen;
+  }
+
+  async inspectStoredEntry(archive: Blob, entry: ZipEntry): Promise<EntryInspection> {
+    const result = await this.run({ kind: 'entry', archive, entry });
+    if (result.kind !== 'entry') throw new Error('Unexpected answer of a photo check');
+    return result.seen;
   }
 
   private async run(job: FileCheckJob): Promise<FileCheckResult> {

@@ -1,6 +1,6 @@
 import wasmUrl from '../raster/codec/jpeg_turbo_simd.wasm?url';
 import { loadJpegCodec } from '../raster/index';
-import { inspectPhotoBytes } from '../../services/backup/restore_photo_check';
+import { inspectPhotoBytes, inspectStoredEntry } from '../../services/backup/restore_photo_check';
 import { crcOfBlob } from '../zip/blob_crc';
 import { crc32 } from '../zip/crc32';
 import type { FileCheckJob, FileCheckResult } from './photo_check_contract';
@@ -13,7 +13,12 @@ const WHOLE_READ_BYTES = 64 * 1024 * 1024;
 // the browser's file process instead of one for each small chunk of a stream. A restore
 // decodes every photo it keeps (tens of milliseconds each), never on the page's thread.
 serveJobs<FileCheckJob, FileCheckResult>(self, async (job) => {
-  if (job.kind === 'photo') return inspectPhotoBytes(new Uint8Array(await job.data.arrayBuffer()), await loadJpegCodec({ wasmUrl }));
-  if (job.data.size > WHOLE_READ_BYTES) return crcOfBlob(job.data);
-  return crc32(new Uint8Array(await job.data.arrayBuffer()));
+  switch (job.kind) {
+    case 'photo':
+      return { kind: 'photo', seen: await inspectPhotoBytes(new Uint8Array(await job.data.arrayBuffer()), await loadJpegCodec({ wasmUrl })) };
+    case 'entry':
+      return { kind: 'entry', seen: await inspectStoredEntry(job.archive, job.entry, await loadJpegCodec({ wasmUrl })) };
+    case 'crc':
+      return { kind: 'crc', crc: job.data.size > WHOLE_READ_BYTES ? await crcOfBlob(job.data) : crc32(new Uint8Array(await job.data.arrayBuffer())) };
+  }
 });

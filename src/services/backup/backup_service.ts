@@ -11,7 +11,7 @@ import type { BackupFileChecks } from './restore_photo_check';
 import type { SqlRow } from '../../platform/sqlite';
 import { buildStoredZip, type ZipSource } from '../../platform/zip/zip_writer';
 import {
-  readZipEntries, readZipEntryBytes, storedEntryData, ZipEntryTooLargeError, zipEntryData, ZipFormatError, type ZipEntry,
+  readZipEntries, readZipEntryBytes, ZipEntryTooLargeError, zipEntryData, ZipFormatError, type ZipEntry,
 } from '../../platform/zip/zip_reader';
 import { METHOD_STORED } from '../../platform/zip/zip_format';
 import {
@@ -178,8 +178,8 @@ async function openBackup(file: Blob, snapshots: SnapshotOpener): Promise<OpenBa
   }
 }
 
-/** What the check of one photo found: its hash, or why it is left out. */
-type PhotoCheck = { readonly sha256: string } | { readonly problem: string };
+/** What the check of one photo found: its hash (and, of a stored entry, its data in the archive), or why it is left out. */
+type PhotoCheck = { readonly sha256: string; readonly data?: Blob } | { readonly problem: string };
 
 async function merge(
   ports: BackupPorts,
@@ -235,7 +235,7 @@ async function merge(
     const entry = photoEntries.get(name);
     const check = checks.get(name);
     if (!entry || !check || 'problem' in check) return false;
-    if (await ports.album.create(name, await zipEntryData(file, entry))) {
+    if (await ports.album.create(name, check.data ?? (await zipEntryData(file, entry)))) {
       photos++;
       created.add(name);
     }
@@ -393,17 +393,24 @@ function readRow(row: SqlRow, known: Set<string>, checks: ReadonlyMap<string, Ph
 /**
  * One photo of the backup read once: its size and CRC checked against the archive's (a
  * mismatch fails the whole restore), hashed and checked whole. A stored entry goes to the
- * checks as its slice of the archive, so its bytes are read off the page's thread; a
- * deflated one (a backup made by another tool) is inflated here first.
+ * checks with the archive: its local header and its data are read there, off the page's
+ * thread, and its slice of the archive comes back for the album's write. A deflated one (a
+ * backup made by another tool) is inflated here first.
  */
 async function checkPhoto(ports: BackupPorts, file: Blob, entry: ZipEntry): Promise<PhotoCheck> {
   if (entry.size > MAX_PHOTO_BYTES) return { problem: SKIP_PHOTO_TOO_LARGE };
   if (entry.size === 0) return { problem: SKIP_PHOTO_EMPTY };
-  const data = entry.method === METHOD_STORED ? await storedEntryData(file, entry) : new Blob([(await readZipEntryBytes(file, entry, MAX_PHOTO_BYTES)) as Uint8Array<ArrayBuffer>]);
-  const seen = await ports.checks.inspectPhoto(data);
+  if (entry.method !== METHOD_STORED) {
+    // Inflated and its CRC checked here.
+    const bytes = await readZipEntryBytes(file, entry, MAX_PHOTO_BYTES);
+    const seen = await ports.checks.inspectPhoto(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    return seen.problem === null ? { sha256: seen.sha256 } : { problem: seen.problem };
+  }
+  const seen = await ports.checks.inspectStoredEntry(file, entry);
+  if ('damaged' in seen) throw new ZipFormatError(seen.damaged);
   if (seen.size !== entry.size) throw new ZipFormatError(`Entry ${entry.name} is ${seen.size} bytes, not ${entry.size}`);
   if (seen.crc !== entry.crc) throw new ZipFormatError(`Entry CRC mismatch: ${entry.name}`);
-  return seen.problem === null ? { sha256: seen.sha256 } : { problem: seen.problem };
+  return seen.problem === null ? { sha256: seen.sha256, data: seen.data } : { problem: seen.problem };
 }
 
 /** The hash of a kept record's photo: of the bytes restored, or of the album's own file. */

@@ -3,6 +3,7 @@ import { ImageTooLargeError } from '../../platform/raster/limits';
 import { nativeSha256Hex } from '../../platform/sha256_native';
 import { crcOfBlob } from '../../platform/zip/blob_crc';
 import { crc32 } from '../../platform/zip/crc32';
+import { storedEntryData, ZipFormatError, type ZipEntry } from '../../platform/zip/zip_reader';
 
 export const PHOTO_TOO_LARGE = 'foto terlalu besar';
 export const NOT_A_WHOLE_JPEG = 'bukan foto JPEG yang utuh';
@@ -30,12 +31,32 @@ export interface PhotoInspection {
 }
 
 /**
- * The restore's reads of a backup's files, each file read once, off the page's thread in
- * the app: the CRC-32 of a file to be archived, and the inspection of a photo to be restored.
+ * A stored photo entry of a backup, inspected: its data as a slice of the archive (what is
+ * written to the album) with its sums and problem, or why the archive is damaged there.
+ */
+export type EntryInspection = (PhotoInspection & { readonly data: Blob }) | { readonly damaged: string };
+
+/**
+ * The reads of a backup's files, each file read once, off the page's thread in the app: the
+ * CRC-32 of a file to be archived, and the inspection of a photo to be restored, given as
+ * a stored entry of the archive (its local header read there too) or as its bytes.
  */
 export interface BackupFileChecks {
   crcOf(data: Blob, signal?: AbortSignal): Promise<number>;
   inspectPhoto(data: Blob): Promise<PhotoInspection>;
+  inspectStoredEntry(archive: Blob, entry: ZipEntry): Promise<EntryInspection>;
+}
+
+/** Reads a stored entry's data once and inspects it; a damaged entry is an answer, not a failure. */
+export async function inspectStoredEntry(archive: Blob, entry: ZipEntry, codec: JpegCodec): Promise<EntryInspection> {
+  let data: Blob;
+  try {
+    data = await storedEntryData(archive, entry);
+  } catch (e) {
+    if (e instanceof ZipFormatError) return { damaged: e.message };
+    throw e;
+  }
+  return { ...(await inspectPhotoBytes(new Uint8Array(await data.arrayBuffer()), codec)), data };
 }
 
 /**
@@ -53,5 +74,6 @@ export function inThreadBackupChecks(codec: JpegCodec): BackupFileChecks {
   return {
     crcOf: (data, signal) => crcOfBlob(data, signal),
     inspectPhoto: async (data) => inspectPhotoBytes(new Uint8Array(await data.arrayBuffer()), codec),
+    inspectStoredEntry: (archive, entry) => inspectStoredEntry(archive, entry, codec),
   };
 }
