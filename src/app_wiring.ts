@@ -226,7 +226,7 @@ function backupFileChecks(): BackupFileChecks {
   return {
     crcOf: async (data, signal) => (await load()).crcOf(data, signal),
     inspectPhoto: async (data) => (await load()).inspectPhoto(data),
-    inspectStoredEntry: async (archive, entry) => (await load()).inspectStoredEntry(archive, entry),
+    inspectStoredEntry: async (archive, entry, stageAs) => (await load()).inspectStoredEntry(archive, entry, stageAs),
   };
 }
 

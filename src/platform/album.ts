@@ -27,6 +27,25 @@ export interface AlbumFiles {
    */
   create(name: string, data: Blob | ReadableStream<Uint8Array>): Promise<boolean>;
   remove(name: string): Promise<void>;
+  /**
+   * Moves in the copy of `name` that a restore's check staged in the album's folder (a
+   * rename, no second write), never over a file: 'kept', 'exists' (the staged copy is
+   * dropped) or 'none' (no copy is staged).
+   */
+  keepStaged(name: string): Promise<'kept' | 'exists' | 'none'>;
+  /** Drops every staged copy: those a restore did not keep, or left behind when it stopped. */
+  clearStaged(): Promise<void>;
+}
+
+const STAGED_PREFIX = '.restore-';
+
+/** The hidden name a restored photo is staged under in the album's folder: never an album file name. */
+export function stagedAlbumName(name: string): string {
+  return `${STAGED_PREFIX}${name}`;
+}
+
+export function isStagedAlbumName(name: string): boolean {
+  return name.startsWith(STAGED_PREFIX);
 }
 
 /** A plain photo file name of the album: no folders, no hidden or odd names. */

@@ -1,4 +1,4 @@
-import { isAlbumFileName, type AlbumFile, type AlbumFileInfo, type AlbumFiles } from '../album';
+import { isAlbumFileName, isStagedAlbumName, stagedAlbumName, type AlbumFile, type AlbumFileInfo, type AlbumFiles } from '../album';
 import { writeFailure } from './quota_error';
 
 /** Bytes handed to the browser in one write. */
@@ -105,6 +105,38 @@ export class OpfsAlbumFiles implements AlbumFiles {
       throw await writeFailure(e, WRITE_BLOCK_BYTES, this.storage);
     }
     return true;
+  }
+
+  async keepStaged(name: string): Promise<'kept' | 'exists' | 'none'> {
+    checkName(name);
+    const dir = await (this.writeDir ??= this.dir(true).then((d) => d!));
+    let staged: FileSystemFileHandle;
+    try {
+      staged = await dir.getFileHandle(stagedAlbumName(name));
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') return 'none';
+      throw e;
+    }
+    try {
+      await dir.getFileHandle(name);
+      await dir.removeEntry(stagedAlbumName(name));
+      return 'exists';
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    }
+    // N.B. lib.dom lacks `move`, which Chromium has for the origin's private files.
+    await (staged as unknown as { move(newName: string): Promise<void> }).move(name);
+    return 'kept';
+  }
+
+  async clearStaged(): Promise<void> {
+    const dir = await this.dir(false);
+    if (!dir) return;
+    const names: string[] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (isStagedAlbumName(handle.name)) names.push(handle.name);
+    }
+    await Promise.all(names.map((n) => dir.removeEntry(n).catch(() => undefined)));
   }
 
   async remove(name: string): Promise<void> {

@@ -39,8 +39,8 @@ export class PhotoCheckPool implements BackupFileChecks {
     return result.seen;
   }
 
-  async inspectStoredEntry(archive: Blob, entry: ZipEntry): Promise<EntryInspection> {
-    const result = await this.run({ kind: 'entry', archive, entry });
+  async inspectStoredEntry(archive: Blob, entry: ZipEntry, stageAs: string | null): Promise<EntryInspection> {
+    const result = await this.run({ kind: 'entry', archive, entry, stageAs });
     if (result.kind !== 'entry') throw new Error('Unexpected answer of a photo check');
     return result.seen;
   }

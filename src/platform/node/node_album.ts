@@ -2,7 +2,7 @@ import { createWriteStream, existsSync, mkdirSync, openAsBlob, readdirSync, rena
 import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { isAlbumFileName, type AlbumFile, type AlbumFileInfo, type AlbumFiles } from '../album';
+import { isAlbumFileName, isStagedAlbumName, stagedAlbumName, type AlbumFile, type AlbumFileInfo, type AlbumFiles } from '../album';
 
 /** The album as a folder on disk: tests and tools. */
 export class NodeAlbumFiles implements AlbumFiles {
@@ -44,6 +44,23 @@ export class NodeAlbumFiles implements AlbumFiles {
     }
     renameSync(part, path);
     return true;
+  }
+
+  async keepStaged(name: string): Promise<'kept' | 'exists' | 'none'> {
+    const path = this.path(name);
+    const staged = join(this.dir, stagedAlbumName(name));
+    if (!existsSync(staged)) return 'none';
+    if (existsSync(path)) {
+      rmSync(staged, { force: true });
+      return 'exists';
+    }
+    renameSync(staged, path);
+    return 'kept';
+  }
+
+  async clearStaged(): Promise<void> {
+    if (!existsSync(this.dir)) return;
+    for (const name of readdirSync(this.dir).filter(isStagedAlbumName)) rmSync(join(this.dir, name), { force: true });
   }
 
   async remove(name: string): Promise<void> {

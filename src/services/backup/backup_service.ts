@@ -117,7 +117,7 @@ const CHECKS_AT_ONCE = 4;
 /** Files of a backup being made whose CRC is read at the same time. */
 const CRCS_AT_ONCE = 4;
 /** Photos written ahead of the record being read, while the records before them go in. */
-const WRITES_AHEAD = 3;
+const WRITES_AHEAD = 8;
 /** Bound values per `IN (...)` query of the backup's database. */
 const NAMES_PER_QUERY = 500;
 
@@ -142,11 +142,15 @@ const SKIP_PHOTO_EMPTY = 'foto kosong';
 export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, onProgress }: Progress = {}): Promise<RestoreSummary> {
   const database = await openBackup(file, ports.snapshots);
   try {
+    // Copies an earlier restore staged and never kept (it was stopped) go first.
+    await ports.album.clearStaged();
     return await merge(ports, file, database, signal, onProgress);
   } catch (e) {
     if (e instanceof ZipFormatError) throw new BackupFormatError(String(e));
     throw e;
   } finally {
+    // Whatever the end, no staged copy stays: a damaged archive changes nothing.
+    await ports.album.clearStaged().catch((e: unknown) => debugLog('Restore: staged copies stay: ', e));
     await database.db.close();
   }
 }
@@ -179,7 +183,7 @@ async function openBackup(file: Blob, snapshots: SnapshotOpener): Promise<OpenBa
 }
 
 /** What the check of one photo found: its hash (and, of a stored entry, its data in the archive), or why it is left out. */
-type PhotoCheck = { readonly sha256: string; readonly data?: Blob } | { readonly problem: string };
+type PhotoCheck = { readonly sha256: string; readonly data?: Blob; readonly staged?: boolean } | { readonly problem: string };
 
 async function merge(
   ports: BackupPorts,
@@ -209,7 +213,7 @@ async function merge(
   try {
     await forEachAtOnce(toCheck, CHECKS_AT_ONCE, async ([name, entry]) => {
       signal?.throwIfAborted();
-      checks.set(name, await checkPhoto(ports, file, entry));
+      checks.set(name, await checkPhoto(ports, file, entry, name));
       onProgress?.(++checked, toCheck.length, 'check');
     });
   } catch (e) {
@@ -235,7 +239,9 @@ async function merge(
     const entry = photoEntries.get(name);
     const check = checks.get(name);
     if (!entry || !check || 'problem' in check) return false;
-    if (await ports.album.create(name, check.data ?? (await zipEntryData(file, entry)))) {
+    // A copy staged by the check is moved in; otherwise the photo is written from the archive.
+    const kept = check.staged === true ? await ports.album.keepStaged(name) : 'none';
+    if (kept === 'kept' || (kept === 'none' && (await ports.album.create(name, check.data ?? (await zipEntryData(file, entry)))))) {
       photos++;
       created.add(name);
     }
@@ -397,7 +403,7 @@ function readRow(row: SqlRow, known: Set<string>, checks: ReadonlyMap<string, Ph
  * thread, and its slice of the archive comes back for the album's write. A deflated one (a
  * backup made by another tool) is inflated here first.
  */
-async function checkPhoto(ports: BackupPorts, file: Blob, entry: ZipEntry): Promise<PhotoCheck> {
+async function checkPhoto(ports: BackupPorts, file: Blob, entry: ZipEntry, name: string): Promise<PhotoCheck> {
   if (entry.size > MAX_PHOTO_BYTES) return { problem: SKIP_PHOTO_TOO_LARGE };
   if (entry.size === 0) return { problem: SKIP_PHOTO_EMPTY };
   if (entry.method !== METHOD_STORED) {
@@ -406,11 +412,11 @@ async function checkPhoto(ports: BackupPorts, file: Blob, entry: ZipEntry): Prom
     const seen = await ports.checks.inspectPhoto(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     return seen.problem === null ? { sha256: seen.sha256 } : { problem: seen.problem };
   }
-  const seen = await ports.checks.inspectStoredEntry(file, entry);
+  const seen = await ports.checks.inspectStoredEntry(file, entry, name);
   if ('damaged' in seen) throw new ZipFormatError(seen.damaged);
   if (seen.size !== entry.size) throw new ZipFormatError(`Entry ${entry.name} is ${seen.size} bytes, not ${entry.size}`);
   if (seen.crc !== entry.crc) throw new ZipFormatError(`Entry CRC mismatch: ${entry.name}`);
-  return seen.problem === null ? { sha256: seen.sha256, data: seen.data } : { problem: seen.problem };
+  return seen.problem === null ? { sha256: seen.sha256, data: seen.data, staged: seen.staged } : { problem: seen.problem };
 }
 
 /** The hash of a kept record's photo: of the bytes restored, or of the album's own file. */
@@ -429,7 +435,10 @@ async function lonePhotos(db: BackupDatabase, names: readonly string[]): Promise
   return names.filter((n) => !named.has(n));
 }
 
-/** Runs `work` on every item, at most `limit` at a time; the first failure stops the rest. */
+/**
+ * Runs `work` on every item, at most `limit` at a time; the first failure stops the rest
+ * and is thrown once the items under way have ended (none is left running).
+ */
 async function forEachAtOnce<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   let failed = false;
@@ -444,5 +453,7 @@ async function forEachAtOnce<T>(items: readonly T[], limit: number, work: (item:
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  const lanes = await Promise.allSettled(Array.from({ length: Math.min(limit, items.length) }, lane));
+  const failure = lanes.find((l): l is PromiseRejectedResult => l.status === 'rejected');
+  if (failure) throw failure.reason;
 }

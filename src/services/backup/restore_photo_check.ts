@@ -34,7 +34,7 @@ export interface PhotoInspection {
  * A stored photo entry of a backup, inspected: its data as a slice of the archive (what is
  * written to the album) with its sums and problem, or why the archive is damaged there.
  */
-export type EntryInspection = (PhotoInspection & { readonly data: Blob }) | { readonly damaged: string };
+export type EntryInspection = (PhotoInspection & { readonly data: Blob; readonly staged: boolean }) | { readonly damaged: string };
 
 /**
  * The reads of a backup's files, each file read once, off the page's thread in the app: the
@@ -44,11 +44,23 @@ export type EntryInspection = (PhotoInspection & { readonly data: Blob }) | { re
 export interface BackupFileChecks {
   crcOf(data: Blob, signal?: AbortSignal): Promise<number>;
   inspectPhoto(data: Blob): Promise<PhotoInspection>;
-  inspectStoredEntry(archive: Blob, entry: ZipEntry): Promise<EntryInspection>;
+  /**
+   * With `stageAs`, a photo that is whole and matches the entry's size and CRC may also be
+   * staged for the album under that name (`AlbumFiles.keepStaged`): written once, here.
+   */
+  inspectStoredEntry(archive: Blob, entry: ZipEntry, stageAs: string | null): Promise<EntryInspection>;
 }
 
-/** Reads a stored entry's data once and inspects it; a damaged entry is an answer, not a failure. */
-export async function inspectStoredEntry(archive: Blob, entry: ZipEntry, codec: JpegCodec): Promise<EntryInspection> {
+/**
+ * Reads a stored entry's data once and inspects it, then hands the bytes to `stage` where
+ * given (whether it kept them); a damaged entry is an answer, not a failure.
+ */
+export async function inspectStoredEntry(
+  archive: Blob,
+  entry: ZipEntry,
+  codec: JpegCodec,
+  stage?: (bytes: Uint8Array, seen: PhotoInspection) => Promise<boolean>,
+): Promise<EntryInspection> {
   let data: Blob;
   try {
     data = await storedEntryData(archive, entry);
@@ -56,17 +68,21 @@ export async function inspectStoredEntry(archive: Blob, entry: ZipEntry, codec: 
     if (e instanceof ZipFormatError) return { damaged: e.message };
     throw e;
   }
-  return { ...(await inspectPhotoBytes(new Uint8Array(await data.arrayBuffer()), codec)), data };
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  const seen = await inspectPhotoBytes(bytes, codec);
+  return { ...seen, data, staged: stage ? await stage(bytes, seen) : false };
 }
 
 /**
- * The inspection of a photo's bytes: the sums first, as the codec may take the bytes
- * elsewhere. Whether the sums match what the archive states is the caller's check.
+ * The inspection of a photo's bytes. Whether the sums match what the archive states is the
+ * caller's check. WebCrypto takes its copy of the bytes when asked and hashes on a thread
+ * of its own, so the hash is asked first and runs beside the CRC and the whole-check.
  */
 export async function inspectPhotoBytes(bytes: Uint8Array, codec: JpegCodec): Promise<PhotoInspection> {
+  const hashing = nativeSha256Hex(bytes);
   const crc = crc32(bytes);
-  const sha256 = await nativeSha256Hex(bytes);
-  return { size: bytes.length, crc, sha256, problem: restorePhotoProblem(bytes, codec) };
+  const problem = restorePhotoProblem(bytes, codec);
+  return { size: bytes.length, crc, sha256: await hashing, problem };
 }
 
 /** The same reads on the calling thread: for Node, where no worker is wanted. */
@@ -74,6 +90,7 @@ export function inThreadBackupChecks(codec: JpegCodec): BackupFileChecks {
   return {
     crcOf: (data, signal) => crcOfBlob(data, signal),
     inspectPhoto: async (data) => inspectPhotoBytes(new Uint8Array(await data.arrayBuffer()), codec),
+    // Nothing is staged: the album writes each kept photo from the archive.
     inspectStoredEntry: (archive, entry) => inspectStoredEntry(archive, entry, codec),
   };
 }

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -251,6 +251,17 @@ z=zipfile.ZipFile(sys.argv[2],'w'); z.write(db,'tarvio.db'); z.close()`,
     await expect(restoreBackup(target.ports, new Blob([new Uint8Array(spoil(Buffer.from(zip)))]))).rejects.toBeInstanceOf(BackupFormatError);
     expect(await target.db.getAll()).toEqual([]);
     expect(await target.album.list()).toEqual([]);
+  });
+
+  it('drops a copy that a stopped restore left staged, and never takes it for the photo', async () => {
+    const source = await seeded([1_700_000_000_001]);
+    const zip = await backupFile(source);
+    const target = install();
+    mkdirSync(target.albumDir, { recursive: true });
+    writeFileSync(join(target.albumDir, '.restore-GPS_1700000000001.jpg'), 'left behind');
+    expect(await restoreBackup(target.ports, blobOf(zip))).toMatchObject({ photos: 1, records: 1 });
+    expect(readdirSync(target.albumDir)).toEqual(['GPS_1700000000001.jpg']);
+    expect(readFileSync(join(target.albumDir, 'GPS_1700000000001.jpg'))).toEqual(photoBytes('GPS_1700000000001.jpg'));
   });
 
   it('refuses a stored photo whose CRC differs though it still decodes whole', async () => {
