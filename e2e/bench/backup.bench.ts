@@ -217,13 +217,20 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     heap.run();
     const t1 = Date.now();
     const chooser = page.waitForEvent('filechooser');
-    // The first "Memulihkan n/N" ends the check of the backup's photos.
-    let checkedMs = 0;
+    // The first "Memulihkan n/N" ends the check of the backup's photos; the step after it can
+    // be too short to be seen.
+    let checkedMs: number | null = null;
     await profiled(cdp, 'restore', async () => {
       await menuItem(page, 'Pulihkan dari Cadangan');
       await (await chooser).setFiles(zip);
-      await page.getByText(/^Memulihkan \d+\/\d+/).first().waitFor({ timeout: 900_000 });
-      checkedMs = Date.now() - t1;
+      void page
+        .getByText(/^Memulihkan \d+\/\d+/)
+        .first()
+        .waitFor({ timeout: 900_000 })
+        .then(
+          () => void (checkedMs = Date.now() - t1),
+          () => undefined,
+        );
       await expect(page.getByText(`Dipulihkan: ${PHOTOS} foto, ${PHOTOS} catatan; 0 dilewati`)).toBeVisible({ timeout: 900_000 });
     });
     const restoreMs = Date.now() - t1;
@@ -245,7 +252,7 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
       [
         `backup and restore of ${PHOTOS} photos (ZIP ${zipMb} MB), heap growth over the start, sampled every ${SAMPLE_MS} ms`,
         `  backup: ${backupMs} ms to the file complete (${shownMs} ms to the message), zip -0 of the same files: ${zip0Ms} ms, ratio ${ratio(backupMs, zip0Ms)} (goal ≤ 1.5×)\n    page: ${backupPeak.page}\n    workers (${backupPeak.count}): ${backupPeak.workers}\n    held after a garbage collection: ${backupPeak.after}`,
-        `  restore: ${restoreMs} ms (photos checked after ${checkedMs} ms), unzip of the same archive: ${unzipMs} ms, ratio ${ratio(restoreMs, unzipMs)} (goal ≤ 2×)\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}\n    held once the tiles are drawn, over a fresh page's gallery of the restored photos: ${overFresh}`,
+        `  restore: ${restoreMs} ms (photos checked after ${checkedMs === null ? 'a time not seen' : `${checkedMs} ms`}), unzip of the same archive: ${unzipMs} ms, ratio ${ratio(restoreMs, unzipMs)} (goal ≤ 2×)\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}\n    held once the tiles are drawn, over a fresh page's gallery of the restored photos: ${overFresh}`,
       ].join('\n'),
     );
   } finally {
