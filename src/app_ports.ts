@@ -36,6 +36,7 @@ import type { OwnLogos } from './services/stamp/own_logos';
 import type { TeamProfileInbox } from './platform/team_profile_inbox';
 import type { ImageFilePicker } from './platform/file_picker';
 import type { StampPreview } from './services/stamp/stamp_preview';
+import type { BackupFileChecks } from './services/backup/restore_photo_check';
 
 /** A tile picture: the small JPEG as a blob, shown by the tile's `<img>`. */
 export type TilePicture = ClosableImage & { readonly blob: Blob };
@@ -94,8 +95,8 @@ export interface AppPorts {
   readonly picker: FilePicker;
   /** Opens a backup's database in memory, read only. */
   readonly snapshots: Pick<SqliteBackup, 'openSnapshot'>;
-  /** Why a photo of a backup cannot be kept (it does not decode whole), or null; off the page's thread. */
-  restorePhotoCheck(bytes: Uint8Array): Promise<string | null>;
+  /** The reads of a backup's files (CRCs, each restored photo's sums and whole-check), off the page's thread. */
+  readonly backupChecks: BackupFileChecks;
   /** Whether a photo is being saved; an update and a backup wait for it. */
   readonly saveActivity: SaveActivity;
   /** The app's one save loop: every photo taken is saved through it, in press order. */

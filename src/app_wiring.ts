@@ -43,6 +43,7 @@ import { PhotoDb } from './services/history/photo_db';
 import { AddressBackfill } from './services/location/address_backfill';
 import type { ReportPdfAnswer, ReportPdfJob } from './services/report/pdf/report_pdf_contract';
 import type { ReportService } from './services/report/report_service';
+import type { BackupFileChecks } from './services/backup/restore_photo_check';
 import { SaveJournal } from './services/capture/save_journal';
 import { SaveLoop } from './services/capture/save_loop';
 import { StampService } from './services/stamp/stamp_service';
@@ -170,7 +171,7 @@ export function wireBrowserPlatform(): AppPorts {
     saver: new BrowserFileSaver(),
     picker: new BrowserFilePicker(),
     snapshots: sqlite,
-    restorePhotoCheck: restorePhotoCheck(),
+    backupChecks: backupFileChecks(),
     saveActivity,
     saveLoop,
     // Letting go: the save loop stops writing the journal, then the database closes its files.
@@ -270,11 +271,16 @@ function authenticityPorts(team: TeamDevices): AuthenticityPorts {
   return { picker: new BrowserJpegFilePicker(), inbox: new CacheSharedPhotoInbox(), check: async (file) => (await load()).check(file) };
 }
 
-/** The restore's photo check: its workers start with the first photo a restore keeps. */
-function restorePhotoCheck(): (bytes: Uint8Array) => Promise<string | null> {
-  let pool: Promise<{ check(bytes: Uint8Array): Promise<string | null> }> | null = null;
+/** The backup's and the restore's file reads: the workers start with the first file read. */
+function backupFileChecks(): BackupFileChecks {
+  let pool: Promise<BackupFileChecks> | null = null;
   const workers = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
-  return async (bytes) => (await (pool ??= import('./platform/browser/photo_check_pool').then((m) => new m.PhotoCheckPool(workers)))).check(bytes);
+  const load = () => (pool ??= import('./platform/browser/photo_check_pool').then((m) => new m.PhotoCheckPool(workers)));
+  return {
+    crcOf: async (data, signal) => (await load()).crcOf(data, signal),
+    inspectPhoto: async (data) => (await load()).inspectPhoto(data),
+    inspectStoredEntry: async (archive, entry, stageAs) => (await load()).inspectStoredEntry(archive, entry, stageAs),
+  };
 }
 
 /** The printer, whose code (and pdf.js, where pages are drawn) loads with the first print. */

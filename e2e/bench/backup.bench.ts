@@ -4,7 +4,7 @@
 // timings. The goals: a growth under 64 MB (the photos stream), backup within 1.5× `zip -0`,
 // restore within 2× `unzip`.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
@@ -137,6 +137,25 @@ async function tilesDrawn(page: Page): Promise<void> {
   await expect(page.locator('.qv-thumbnail[data-state="waiting"]')).toHaveCount(0, { timeout: 60_000 });
 }
 
+/**
+ * With QV_BENCH_PROFILE set to a folder, the page's CPU profile of each step is written
+ * there (`<step>.cpuprofile`, for Chromium's DevTools).
+ */
+const PROFILE_DIR = process.env.QV_BENCH_PROFILE;
+async function profiled<T>(cdp: CDPSession, step: string, work: () => Promise<T>): Promise<T> {
+  if (!PROFILE_DIR) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    writeFileSync(join(PROFILE_DIR, `${step}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
 async function menuItem(page: Page, label: RegExp | string): Promise<void> {
   await page.getByRole('button', { name: 'Lainnya' }).click();
   await page.getByRole('menuitem', { name: label }).click();
@@ -161,10 +180,17 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     let base = await heap.baseline();
     heap.run();
     const t0 = Date.now();
-    const download = page.waitForEvent('download', { timeout: 600_000 });
-    await menuItem(page, /^Cadangkan Semua Foto/);
-    const file = await download;
-    await expect(page.getByText(/^Cadangan disimpan ke Unduhan: /)).toBeVisible({ timeout: 600_000 });
+    // Timed to the file complete in the downloads folder (what `zip -0` is timed to), and to
+    // the message, which comes once the browser has the archive to write.
+    const { file, shownMs } = await profiled(cdp, 'backup', async () => {
+      const download = page.waitForEvent('download', { timeout: 600_000 });
+      await menuItem(page, /^Cadangkan Semua Foto/);
+      const started = await download;
+      await expect(page.getByText(/^Cadangan disimpan ke Unduhan: /)).toBeVisible({ timeout: 600_000 });
+      const shown = Date.now() - t0;
+      await started.path();
+      return { file: started, shownMs: shown };
+    });
     const backupMs = Date.now() - t0;
     heap.stop();
     // What is still held once the garbage is collected: the photos must not be.
@@ -191,9 +217,22 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     heap.run();
     const t1 = Date.now();
     const chooser = page.waitForEvent('filechooser');
-    await menuItem(page, 'Pulihkan dari Cadangan');
-    await (await chooser).setFiles(zip);
-    await expect(page.getByText(`Dipulihkan: ${PHOTOS} foto, ${PHOTOS} catatan; 0 dilewati`)).toBeVisible({ timeout: 900_000 });
+    // The first "Memulihkan n/N" ends the check of the backup's photos; the step after it can
+    // be too short to be seen.
+    let checkedMs: number | null = null;
+    await profiled(cdp, 'restore', async () => {
+      await menuItem(page, 'Pulihkan dari Cadangan');
+      await (await chooser).setFiles(zip);
+      void page
+        .getByText(/^Memulihkan \d+\/\d+/)
+        .first()
+        .waitFor({ timeout: 900_000 })
+        .then(
+          () => void (checkedMs = Date.now() - t1),
+          () => undefined,
+        );
+      await expect(page.getByText(`Dipulihkan: ${PHOTOS} foto, ${PHOTOS} catatan; 0 dilewati`)).toBeVisible({ timeout: 900_000 });
+    });
     const restoreMs = Date.now() - t1;
     heap.stop();
     const restoreAfter = await heap.baseline();
@@ -212,8 +251,8 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     console.log(
       [
         `backup and restore of ${PHOTOS} photos (ZIP ${zipMb} MB), heap growth over the start, sampled every ${SAMPLE_MS} ms`,
-        `  backup: ${backupMs} ms, zip -0 of the same files: ${zip0Ms} ms, ratio ${ratio(backupMs, zip0Ms)} (goal ≤ 1.5×)\n    page: ${backupPeak.page}\n    workers (${backupPeak.count}): ${backupPeak.workers}\n    held after a garbage collection: ${backupPeak.after}`,
-        `  restore: ${restoreMs} ms, unzip of the same archive: ${unzipMs} ms, ratio ${ratio(restoreMs, unzipMs)} (goal ≤ 2×)\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}\n    held once the tiles are drawn, over a fresh page's gallery of the restored photos: ${overFresh}`,
+        `  backup: ${backupMs} ms to the file complete (${shownMs} ms to the message), zip -0 of the same files: ${zip0Ms} ms, ratio ${ratio(backupMs, zip0Ms)} (goal ≤ 1.5×)\n    page: ${backupPeak.page}\n    workers (${backupPeak.count}): ${backupPeak.workers}\n    held after a garbage collection: ${backupPeak.after}`,
+        `  restore: ${restoreMs} ms (photos checked after ${checkedMs === null ? 'a time not seen' : `${checkedMs} ms`}), unzip of the same archive: ${unzipMs} ms, ratio ${ratio(restoreMs, unzipMs)} (goal ≤ 2×)\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}\n    held once the tiles are drawn, over a fresh page's gallery of the restored photos: ${overFresh}`,
       ].join('\n'),
     );
   } finally {

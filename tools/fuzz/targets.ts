@@ -27,7 +27,7 @@ import { ownLogoProblem } from '../../src/services/stamp/own_logo_check';
 import { buildKml } from '../../src/services/report/map_export';
 import { BackupFormatError, checkBackupDatabase } from '../../src/services/backup/backup_check';
 import { restoreBackup, type BackupPorts } from '../../src/services/backup/backup_service';
-import { restorePhotoProblem } from '../../src/services/backup/restore_photo_check';
+import { inThreadBackupChecks } from '../../src/services/backup/restore_photo_check';
 import { recordValueProblem } from '../../src/services/backup/restore_values';
 import { PhotoDb } from '../../src/services/history/photo_db';
 import { NodeAlbumFiles } from '../../src/platform/node/node_album';
@@ -242,7 +242,7 @@ async function existingHistory(): Promise<History> {
     album,
     snapshots: sqlite,
     saveIdle: async () => undefined,
-    checkPhoto: async (bytes) => restorePhotoProblem(bytes, codec),
+    checks: inThreadBackupChecks(codec),
   };
   history = { ports, db, photo };
   return history;

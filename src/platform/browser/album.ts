@@ -1,4 +1,4 @@
-import { isAlbumFileName, type AlbumFileInfo, type AlbumFiles } from '../album';
+import { isAlbumFileName, isStagedAlbumName, stagedAlbumName, type AlbumFile, type AlbumFileInfo, type AlbumFiles } from '../album';
 import { writeFailure } from './quota_error';
 
 /** Bytes handed to the browser in one write. */
@@ -23,16 +23,21 @@ export class OpfsAlbumFiles implements AlbumFiles {
   }
 
   async list(): Promise<AlbumFileInfo[]> {
+    return (await this.files()).map(({ name, size, lastModified }) => ({ name, size, lastModified }));
+  }
+
+  async files(): Promise<AlbumFile[]> {
     const dir = await this.dir(false);
     if (!dir) return [];
-    const out: AlbumFileInfo[] = [];
+    const handles: FileSystemFileHandle[] = [];
     // N.B. lib.dom lacks the async iterator of directory handles.
     for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (handle.kind !== 'file' || !isAlbumFileName(handle.name)) continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      out.push({ name: handle.name, size: file.size, lastModified: file.lastModified });
+      if (handle.kind === 'file' && isAlbumFileName(handle.name)) handles.push(handle as FileSystemFileHandle);
     }
-    return out.sort((a, b) => a.name.localeCompare(b.name));
+    // Each file is a trip to the browser's file process: all asked at once, not one by one
+    // (on a busy phone each trip waits its turn).
+    const files = await Promise.all(handles.map((h) => h.getFile()));
+    return files.map((data) => ({ name: data.name, size: data.size, lastModified: data.lastModified, data })).sort((a, b) => a.name.localeCompare(b.name));
   }
 
   async open(name: string): Promise<Blob> {
@@ -42,20 +47,36 @@ export class OpfsAlbumFiles implements AlbumFiles {
     return (await dir.getFileHandle(name)).getFile();
   }
 
-  async create(name: string, data: ReadableStream<Uint8Array>): Promise<boolean> {
+  /** The folder that writes go to, looked up once (three trips to the file process less for each photo). */
+  private writeDir: Promise<FileSystemDirectoryHandle> | null = null;
+
+  async create(name: string, data: Blob | ReadableStream<Uint8Array>): Promise<boolean> {
     checkName(name);
-    const dir = (await this.dir(true))!;
+    const dir = await (this.writeDir ??= this.dir(true).then((d) => d!));
     try {
       await dir.getFileHandle(name);
-      await data.cancel();
+      if (!(data instanceof Blob)) await data.cancel();
       return false;
     } catch (e) {
       if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
     }
-    const handle = await dir.getFileHandle(name, { create: true });
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await dir.getFileHandle(name, { create: true });
+    } catch (e) {
+      // The folder itself went away: the next write looks it up again.
+      this.writeDir = null;
+      throw e;
+    }
     // The writable goes to a swap file and lands only when closed whole.
     const writable = await handle.createWritable();
     try {
+      if (data instanceof Blob) {
+        // The browser copies a Blob file to file itself: its bytes never enter this thread.
+        await writable.write(data);
+        await writable.close();
+        return true;
+      }
       // Each write is a trip to the browser's file process: write in blocks, not in the
       // stream's small chunks.
       const block = new Uint8Array(WRITE_BLOCK_BYTES);
@@ -84,6 +105,38 @@ export class OpfsAlbumFiles implements AlbumFiles {
       throw await writeFailure(e, WRITE_BLOCK_BYTES, this.storage);
     }
     return true;
+  }
+
+  async keepStaged(name: string): Promise<'kept' | 'exists' | 'none'> {
+    checkName(name);
+    const dir = await (this.writeDir ??= this.dir(true).then((d) => d!));
+    let staged: FileSystemFileHandle;
+    try {
+      staged = await dir.getFileHandle(stagedAlbumName(name));
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') return 'none';
+      throw e;
+    }
+    try {
+      await dir.getFileHandle(name);
+      await dir.removeEntry(stagedAlbumName(name));
+      return 'exists';
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    }
+    // N.B. lib.dom lacks `move`, which Chromium has for the origin's private files.
+    await (staged as unknown as { move(newName: string): Promise<void> }).move(name);
+    return 'kept';
+  }
+
+  async clearStaged(): Promise<void> {
+    const dir = await this.dir(false);
+    if (!dir) return;
+    const names: string[] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (isStagedAlbumName(handle.name)) names.push(handle.name);
+    }
+    await Promise.all(names.map((n) => dir.removeEntry(n).catch(() => undefined)));
   }
 
   async remove(name: string): Promise<void> {

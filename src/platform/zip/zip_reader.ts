@@ -206,12 +206,22 @@ export async function verifyZipEntry(file: Blob, entry: ZipEntry, signal?: Abort
       if ((await reader.read()).done) return;
     }
   }
+  if ((await crcOfBlob(await storedEntryData(file, entry), signal)) !== entry.crc) throw new ZipFormatError('Entry CRC mismatch');
+}
+
+/**
+ * A stored entry's data as its slice of the archive, unread: for a reader that checks the
+ * size and CRC itself (the slice's size is the declared one). Fails with a `ZipFormatError`
+ * for a damaged local header, a deflated entry or data outside the archive.
+ */
+export async function storedEntryData(file: Blob, entry: ZipEntry): Promise<Blob> {
+  if (entry.method !== METHOD_STORED) throw new ZipFormatError(`Not a stored entry: ${entry.name}`);
   const local = view(await bytesAt(file, entry.localOffset, LOCAL_HEADER_SIZE));
   if (local.getUint32(0, true) !== LOCAL_HEADER_SIG) throw new ZipFormatError('Damaged local header');
   const dataStart = entry.localOffset + LOCAL_HEADER_SIZE + local.getUint16(26, true) + local.getUint16(28, true);
   if (entry.compressedSize !== entry.size) throw new ZipFormatError('Stored entry with two sizes');
   if (dataStart + entry.size > file.size) throw new ZipFormatError('Entry data outside the archive');
-  if ((await crcOfBlob(file.slice(dataStart, dataStart + entry.size), signal)) !== entry.crc) throw new ZipFormatError('Entry CRC mismatch');
+  return file.slice(dataStart, dataStart + entry.size);
 }
 
 /**
@@ -285,11 +295,7 @@ function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
  * The entry's data without a second check: a stored entry as its slice of the archive, a
  * deflated one inflated again. For entries already read whole once (`readZipEntryBytes`).
  */
-export async function zipEntryData(file: Blob, entry: ZipEntry): Promise<ReadableStream<Uint8Array>> {
+export async function zipEntryData(file: Blob, entry: ZipEntry): Promise<Blob | ReadableStream<Uint8Array>> {
   if (entry.method !== METHOD_STORED) return openZipEntry(file, entry);
-  const local = view(await bytesAt(file, entry.localOffset, LOCAL_HEADER_SIZE));
-  if (local.getUint32(0, true) !== LOCAL_HEADER_SIG) throw new ZipFormatError('Damaged local header');
-  const dataStart = entry.localOffset + LOCAL_HEADER_SIZE + local.getUint16(26, true) + local.getUint16(28, true);
-  if (entry.compressedSize !== entry.size || dataStart + entry.size > file.size) throw new ZipFormatError('Damaged entry');
-  return file.slice(dataStart, dataStart + entry.size).stream();
+  return storedEntryData(file, entry);
 }

@@ -18,6 +18,13 @@ export interface ZipBuildOptions {
   readonly onEntry?: (done: number) => void;
   /** Writes the ZIP64 fields for every entry, however small (lets tests check that form). */
   readonly forceZip64?: boolean;
+  /**
+   * The CRC-32 of one source's bytes (by default read here, as a stream): a pool of
+   * workers can read several sources side by side.
+   */
+  readonly crcOf?: (data: Blob, signal?: AbortSignal) => Promise<number>;
+  /** Sources whose CRC is being computed at the same time (1 by default). */
+  readonly crcsAtOnce?: number;
 }
 
 interface CentralEntry {
@@ -35,17 +42,22 @@ const encoder = new TextEncoder();
  * Builds a ZIP whose entries are stored, not compressed (JPEGs do not shrink), as a `Blob`
  * made of small header parts and the sources themselves: with `File`s from the app's storage
  * the archive stays on disk and only a few kilobytes of headers are held. Each source is read
- * once, as a stream, for its CRC. ZIP64 fields are written where a size, an offset or the
+ * once, for its CRC, up to `crcsAtOnce` of them side by side. ZIP64 fields are written where a size, an offset or the
  * entry count does not fit the classic fields.
  */
 export async function buildStoredZip(sources: Iterable<ZipSource> | AsyncIterable<ZipSource>, options: ZipBuildOptions = {}): Promise<Blob> {
   const parts: BlobPart[] = [];
   const central: CentralEntry[] = [];
+  const crcOf = options.crcOf ?? crcOfBlob;
+  const atOnce = Math.max(1, options.crcsAtOnce ?? 1);
   let offset = 0;
-  for await (const source of sources) {
+  // Sources whose CRC is under way, in archive order; each is added once its CRC is known.
+  const pending: { source: ZipSource; crc: Promise<number> }[] = [];
+  const add = async () => {
+    const { source, crc: crcPromise } = pending.shift()!;
+    const crc = await crcPromise;
     options.signal?.throwIfAborted();
     const name = encoder.encode(source.name);
-    const crc = await crcOf(source.data, options.signal);
     const size = source.data.size;
     const { dosTime, dosDate } = dosDateTime(source.modified);
     const entry: CentralEntry = { name, crc, size, offset, dosTime, dosDate };
@@ -54,6 +66,20 @@ export async function buildStoredZip(sources: Iterable<ZipSource> | AsyncIterabl
     offset += local.length + size;
     central.push(entry);
     options.onEntry?.(central.length);
+  };
+  try {
+    for await (const source of sources) {
+      options.signal?.throwIfAborted();
+      const crc = crcOf(source.data, options.signal);
+      // A later failure is reported when its turn comes, or dropped after an earlier one.
+      crc.catch(() => undefined);
+      pending.push({ source, crc });
+      if (pending.length >= atOnce) await add();
+    }
+    while (pending.length > 0) await add();
+  } finally {
+    // Nothing is left running unawaited after a failure or a cancel.
+    await Promise.allSettled(pending.map((p) => p.crc));
   }
   const centralStart = offset;
   for (const entry of central) {
@@ -63,10 +89,6 @@ export async function buildStoredZip(sources: Iterable<ZipSource> | AsyncIterabl
   }
   parts.push(...endRecords(central.length, centralStart, offset - centralStart, options.forceZip64 === true));
   return new Blob(parts, { type: 'application/zip' });
-}
-
-function crcOf(data: Blob, signal: AbortSignal | undefined): Promise<number> {
-  return crcOfBlob(data, signal);
 }
 
 function localHeader(e: CentralEntry, force: boolean): Uint8Array<ArrayBuffer> {

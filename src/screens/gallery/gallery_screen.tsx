@@ -95,7 +95,7 @@ function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>)
         album: p.album,
         snapshots: p.snapshots,
         saveIdle: () => p.saveActivity.idle(),
-        checkPhoto: (bytes) => p.restorePhotoCheck(bytes),
+        checks: p.backupChecks,
         team: p.teamDevices,
       },
       album: p.album,

@@ -7,9 +7,13 @@ import { ALBUM_DIR, isAlbumFileName, type AlbumFiles } from '../../platform/albu
 import { pathToGalleryUri } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 import { nativeSha256Hex as sha256Hex } from '../../platform/sha256_native';
+import type { BackupFileChecks } from './restore_photo_check';
 import type { SqlRow } from '../../platform/sqlite';
 import { buildStoredZip, type ZipSource } from '../../platform/zip/zip_writer';
-import { readZipEntries, readZipEntryBytes, ZipEntryTooLargeError, zipEntryData, ZipFormatError, type ZipEntry } from '../../platform/zip/zip_reader';
+import {
+  readZipEntries, readZipEntryBytes, ZipEntryTooLargeError, zipEntryData, ZipFormatError, type ZipEntry,
+} from '../../platform/zip/zip_reader';
+import { METHOD_STORED } from '../../platform/zip/zip_format';
 import {
   BackupFormatError, BackupTooLargeError, checkBackupDatabase, checkSqliteHeader, MAX_DATABASE_BYTES, NOTES_PER_QUERY, type BackupDatabase, type BackupNotes, type SnapshotOpener,
 } from './backup_check';
@@ -44,8 +48,12 @@ export interface BackupPorts extends ProjectStore {
   snapshots: SnapshotOpener;
   /** Resolves once no photo is being saved. */
   saveIdle(): Promise<void>;
-  /** Why a photo of a backup cannot be kept (it does not decode whole, within the picture limit), or null. */
-  checkPhoto(bytes: Uint8Array): Promise<string | null>;
+  /**
+   * The reads of the backup's files: a CRC for each file archived; for each photo a restore
+   * would add, its CRC, hash and why it cannot be kept (it does not decode whole, within the
+   * picture limit), from one read.
+   */
+  checks: BackupFileChecks;
   /** The install's own certificate goes into the backup; a restore offers the backup's for trust. */
   team?: BackupTeam;
 }
@@ -69,18 +77,21 @@ export async function createBackup(ports: BackupPorts, { signal, onProgress }: P
   await ports.saveIdle();
   signal?.throwIfAborted();
   const database = await ports.copyDatabase();
-  const photos = await ports.album.list();
+  const photos = await ports.album.files();
   const total = photos.length;
   const device = await ownDeviceSource(ports.team);
   onProgress?.(0, total, 'restore');
-  async function* sources(): AsyncGenerator<ZipSource> {
-    yield { name: BACKUP_DATABASE_NAME, data: new Blob([database as Uint8Array<ArrayBuffer>]), modified: new Date() };
-    if (device) yield device;
-    for (const p of photos) {
-      yield { name: `${BACKUP_ALBUM_PREFIX}${p.name}`, data: await ports.album.open(p.name), modified: new Date(p.lastModified) };
-    }
-  }
-  const blob = await buildStoredZip(sources(), { signal, onEntry: (done) => onProgress?.(Math.max(0, done - (device ? 2 : 1)), total, 'restore') });
+  const sources: ZipSource[] = [
+    { name: BACKUP_DATABASE_NAME, data: new Blob([database as Uint8Array<ArrayBuffer>]), modified: new Date() },
+    ...(device ? [device] : []),
+    ...photos.map((p) => ({ name: `${BACKUP_ALBUM_PREFIX}${p.name}`, data: p.data, modified: new Date(p.lastModified) })),
+  ];
+  const blob = await buildStoredZip(sources, {
+    signal,
+    onEntry: (done) => onProgress?.(Math.max(0, done - (device ? 2 : 1)), total, 'restore'),
+    crcOf: (data, s) => ports.checks.crcOf(data, s),
+    crcsAtOnce: CRCS_AT_ONCE,
+  });
   return { blob, photos: total };
 }
 
@@ -111,6 +122,10 @@ export const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
 const ROWS_PER_BATCH = 1000;
 /** Photos of the backup checked at the same time. */
 const CHECKS_AT_ONCE = 4;
+/** Files of a backup being made whose CRC is read at the same time. */
+const CRCS_AT_ONCE = 4;
+/** Photos written ahead of the record being read, while the records before them go in. */
+const WRITES_AHEAD = 8;
 /** Bound values per `IN (...)` query of the backup's database. */
 const NAMES_PER_QUERY = 500;
 
@@ -135,6 +150,8 @@ const SKIP_PHOTO_EMPTY = 'foto kosong';
 export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, onProgress }: Progress = {}): Promise<RestoreSummary> {
   const database = await openBackup(file, ports.snapshots);
   try {
+    // Copies an earlier restore staged and never kept (it was stopped) go first.
+    await ports.album.clearStaged();
     const summary = await merge(ports, file, database, signal, onProgress);
     const oldDevice = await backupDevice(file, database.device, ports.team);
     return oldDevice ? { ...summary, oldDevice } : summary;
@@ -142,6 +159,8 @@ export async function restoreBackup(ports: BackupPorts, file: Blob, { signal, on
     if (e instanceof ZipFormatError) throw new BackupFormatError(String(e));
     throw e;
   } finally {
+    // Whatever the end, no staged copy stays: a damaged archive changes nothing.
+    await ports.album.clearStaged().catch((e: unknown) => debugLog('Restore: staged copies stay: ', e));
     await database.db.close();
   }
 }
@@ -175,8 +194,8 @@ async function openBackup(file: Blob, snapshots: SnapshotOpener): Promise<OpenBa
   }
 }
 
-/** What the check of one photo found: its hash, or why it is left out. */
-type PhotoCheck = { readonly sha256: string } | { readonly problem: string };
+/** What the check of one photo found: its hash (and, of a stored entry, its data in the archive), or why it is left out. */
+type PhotoCheck = { readonly sha256: string; readonly data?: Blob; readonly staged?: boolean } | { readonly problem: string };
 
 async function merge(
   ports: BackupPorts,
@@ -206,7 +225,7 @@ async function merge(
   try {
     await forEachAtOnce(toCheck, CHECKS_AT_ONCE, async ([name, entry]) => {
       signal?.throwIfAborted();
-      checks.set(name, await checkPhoto(ports, file, entry));
+      checks.set(name, await checkPhoto(ports, file, entry, name));
       onProgress?.(++checked, toCheck.length, 'check');
     });
   } catch (e) {
@@ -221,15 +240,56 @@ async function merge(
   const step = () => onProgress?.(++done, total, 'restore');
   onProgress?.(0, total, 'restore');
 
+  // A photo's write may start before its row is reached (`writeAhead`), so that the disk
+  // stays busy while rows are read and records go in; each name is written once.
+  const writes = new Map<string, Promise<boolean>>();
+  const created = new Set<string>();
+  const reached = new Set<string>();
   /** Writes the photo where it is checked and not here yet; whether it is here now. */
-  const restoreFile = async (name: string): Promise<boolean> => {
+  const writeFile = async (name: string): Promise<boolean> => {
     if (inAlbum.has(name)) return true;
     const entry = photoEntries.get(name);
     const check = checks.get(name);
     if (!entry || !check || 'problem' in check) return false;
-    if (await ports.album.create(name, await zipEntryData(file, entry))) photos++;
+    // A copy staged by the check is moved in; otherwise the photo is written from the archive.
+    const kept = check.staged === true ? await ports.album.keepStaged(name) : 'none';
+    if (kept === 'kept' || (kept === 'none' && (await ports.album.create(name, check.data ?? (await zipEntryData(file, entry)))))) {
+      photos++;
+      created.add(name);
+    }
     inAlbum.add(name);
     return true;
+  };
+  const startWrite = (name: string): Promise<boolean> => {
+    let write = writes.get(name);
+    if (write === undefined) {
+      write = writeFile(name);
+      // Its failure is reported when its row is reached.
+      write.catch(() => undefined);
+      writes.set(name, write);
+    }
+    return write;
+  };
+  const restoreFile = (name: string): Promise<boolean> => {
+    reached.add(name);
+    return startWrite(name);
+  };
+  const writeAhead = (rows: readonly SqlRow[], from: number) => {
+    for (let i = from; i < rows.length && i < from + WRITES_AHEAD; i++) {
+      const name = rows[i]!.file_name;
+      if (typeof name === 'string' && isAlbumFileName(name)) void startWrite(name);
+    }
+  };
+  /** After a cancel or a failure: no write left running, and no photo written ahead of its row. */
+  const settleWrites = async () => {
+    await Promise.allSettled(writes.values());
+    for (const name of created) {
+      if (reached.has(name)) continue;
+      await ports.album.remove(name).catch((e: unknown) => debugLog('Restore: a photo written ahead stays: ', e));
+      created.delete(name);
+      inAlbum.delete(name);
+      photos--;
+    }
   };
   let storing: Promise<number> = Promise.resolve(0);
   const store = async (batch: RestoredRecord[]) => {
@@ -243,8 +303,9 @@ async function merge(
     for await (const rows of db.rows(ROWS_PER_BATCH)) {
       batch = [];
       const notes = await notesOfRows(db, rows);
-      for (const row of rows) {
+      for (const [at, row] of rows.entries()) {
         signal?.throwIfAborted();
+        writeAhead(rows, at);
         const kept = readRow(row, known, checks, skip);
         if (kept === null) {
           // Left out as a record, the photo may still be missing from the album.
@@ -283,6 +344,7 @@ async function merge(
       step();
     }
   } catch (e) {
+    await settleWrites();
     if (signal?.aborted) {
       // What is written so far goes in with its records.
       await store(batch);
@@ -346,15 +408,27 @@ function readRow(row: SqlRow, known: Set<string>, checks: ReadonlyMap<string, Ph
   return Number(row.altitude_unknown) === 1 ? record.copyWith({ altitude: null }) : record;
 }
 
-/** One photo of the backup read whole (its size and CRC checked), decoded and hashed. */
-async function checkPhoto(ports: BackupPorts, file: Blob, entry: ZipEntry): Promise<PhotoCheck> {
+/**
+ * One photo of the backup read once: its size and CRC checked against the archive's (a
+ * mismatch fails the whole restore), hashed and checked whole. A stored entry goes to the
+ * checks with the archive: its local header and its data are read there, off the page's
+ * thread, and its slice of the archive comes back for the album's write. A deflated one (a
+ * backup made by another tool) is inflated here first.
+ */
+async function checkPhoto(ports: BackupPorts, file: Blob, entry: ZipEntry, name: string): Promise<PhotoCheck> {
   if (entry.size > MAX_PHOTO_BYTES) return { problem: SKIP_PHOTO_TOO_LARGE };
   if (entry.size === 0) return { problem: SKIP_PHOTO_EMPTY };
-  const bytes = await readZipEntryBytes(file, entry, MAX_PHOTO_BYTES);
-  // The hash first: the check may take the bytes to another thread.
-  const sha256 = await sha256Hex(bytes);
-  const problem = await ports.checkPhoto(bytes);
-  return problem === null ? { sha256 } : { problem };
+  if (entry.method !== METHOD_STORED) {
+    // Inflated and its CRC checked here.
+    const bytes = await readZipEntryBytes(file, entry, MAX_PHOTO_BYTES);
+    const seen = await ports.checks.inspectPhoto(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    return seen.problem === null ? { sha256: seen.sha256 } : { problem: seen.problem };
+  }
+  const seen = await ports.checks.inspectStoredEntry(file, entry, name);
+  if ('damaged' in seen) throw new ZipFormatError(seen.damaged);
+  if (seen.size !== entry.size) throw new ZipFormatError(`Entry ${entry.name} is ${seen.size} bytes, not ${entry.size}`);
+  if (seen.crc !== entry.crc) throw new ZipFormatError(`Entry CRC mismatch: ${entry.name}`);
+  return seen.problem === null ? { sha256: seen.sha256, data: seen.data, staged: seen.staged } : { problem: seen.problem };
 }
 
 /** The hash of a kept record's photo: of the bytes restored, or of the album's own file. */
@@ -373,7 +447,10 @@ async function lonePhotos(db: BackupDatabase, names: readonly string[]): Promise
   return names.filter((n) => !named.has(n));
 }
 
-/** Runs `work` on every item, at most `limit` at a time; the first failure stops the rest. */
+/**
+ * Runs `work` on every item, at most `limit` at a time; the first failure stops the rest
+ * and is thrown once the items under way have ended (none is left running).
+ */
 async function forEachAtOnce<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   let failed = false;
@@ -388,5 +465,7 @@ async function forEachAtOnce<T>(items: readonly T[], limit: number, work: (item:
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  const lanes = await Promise.allSettled(Array.from({ length: Math.min(limit, items.length) }, lane));
+  const failure = lanes.find((l): l is PromiseRejectedResult => l.status === 'rejected');
+  if (failure) throw failure.reason;
 }

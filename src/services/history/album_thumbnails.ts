@@ -9,12 +9,19 @@ export function albumWithThumbnails(album: AlbumFiles, thumbnails: Pick<PhotoThu
   const drop = (name: string) => thumbnails.remove(name).catch((error: unknown) => debugLog('Thumbnail not removed: ', error));
   return {
     list: () => album.list(),
+    files: () => album.files(),
     open: (name) => album.open(name),
     create: async (name, data) => {
       const made = await album.create(name, data);
       if (made) await drop(name);
       return made;
     },
+    keepStaged: async (name) => {
+      const kept = await album.keepStaged(name);
+      if (kept === 'kept') await drop(name);
+      return kept;
+    },
+    clearStaged: () => album.clearStaged(),
     remove: async (name) => {
       await album.remove(name);
       await drop(name);

@@ -57,6 +57,38 @@ describe('stored ZIP writer', () => {
     expect(done).toEqual([1, 2, 3]);
   });
 
+  it('reads CRCs side by side and still writes the entries in order when the answers come back out of order', async () => {
+    let running = 0;
+    let most = 0;
+    const slowFirst = async (data: Blob) => {
+      running++;
+      most = Math.max(most, running);
+      // The first source answers last.
+      await new Promise((resolve) => setTimeout(resolve, data.size === 5000 ? 30 : 1));
+      running--;
+      return crc32(new Uint8Array(await data.arrayBuffer()));
+    };
+    const zip = await buildStoredZip(sources, { crcOf: slowFirst, crcsAtOnce: 3 });
+    expect(most).toBe(3);
+    const path = join(dir, 'out-side-by-side.zip');
+    writeFileSync(path, new Uint8Array(await zip.arrayBuffer()));
+    // Python's testzip checks every CRC.
+    expect(pythonList(path).map((e) => e.name)).toEqual(sources.map((s) => s.name));
+  });
+
+  it('fails when a CRC cannot be read, with no read left running', async () => {
+    let running = 0;
+    const failing = async (data: Blob) => {
+      running++;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running--;
+      if (data.size === 5000) throw new Error('unreadable');
+      return 0;
+    };
+    await expect(buildStoredZip(sources, { crcOf: failing, crcsAtOnce: 3 })).rejects.toThrow('unreadable');
+    expect(running).toBe(0);
+  });
+
   it('stops when its signal is aborted', async () => {
     const abort = new AbortController();
     abort.abort();

@@ -16,7 +16,7 @@ import type { SigningIdentity } from '../../../src/platform/signing_keys';
 import { buildStoredZip } from '../../../src/platform/zip/zip_writer';
 import { decideAuthenticity } from '../../../src/services/authenticity/authenticity_check';
 import { createBackup, restoreBackup, type BackupPorts } from '../../../src/services/backup/backup_service';
-import { restorePhotoProblem } from '../../../src/services/backup/restore_photo_check';
+import { inThreadBackupChecks } from '../../../src/services/backup/restore_photo_check';
 import { PhotoDb } from '../../../src/services/history/photo_db';
 import { TeamDeviceStore } from '../../../src/services/team/team_device_store';
 import { authenticityTexts } from '../../../src/screens/authenticity/authenticity_texts';
@@ -72,7 +72,7 @@ async function install(signed: boolean) {
     album: new NodeAlbumFiles(albumDir),
     snapshots: sqlite,
     saveIdle: async () => undefined,
-    checkPhoto: async (bytes) => restorePhotoProblem(bytes, await loadJpegCodec()),
+    checks: inThreadBackupChecks(await loadJpegCodec()),
     team,
   };
   return { dir, team, ports };

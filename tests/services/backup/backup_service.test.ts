@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import { NodeAlbumFiles } from '../../../src/platform/node/node_album';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import { BackupFormatError } from '../../../src/services/backup/backup_check';
 import { createBackup, restoreBackup, restoreSummaryText, type BackupPorts } from '../../../src/services/backup/backup_service';
-import { restorePhotoProblem } from '../../../src/services/backup/restore_photo_check';
+import { inThreadBackupChecks } from '../../../src/services/backup/restore_photo_check';
 import { loadJpegCodec } from '../../../src/platform/raster/index';
 import { PhotoDb } from '../../../src/services/history/photo_db';
 import { record } from '../../fixtures/records';
@@ -21,6 +21,8 @@ afterEach(() => {
   for (const s of sqlites.splice(0)) s.closeAll();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
+
+const codec = await loadJpegCodec();
 
 /** One install: a history on disk and an album folder. */
 function install() {
@@ -41,7 +43,7 @@ function install() {
     album,
     snapshots: sqlite,
     saveIdle: async () => undefined,
-    checkPhoto: async (bytes) => restorePhotoProblem(bytes, await loadJpegCodec()),
+    checks: inThreadBackupChecks(codec),
   };
   return { dir, db, albumDir, album, ports };
 }
@@ -251,6 +253,48 @@ z=zipfile.ZipFile(sys.argv[2],'w'); z.write(db,'tarvio.db'); z.close()`,
     expect(await target.album.list()).toEqual([]);
   });
 
+  it('drops a copy that a stopped restore left staged, and never takes it for the photo', async () => {
+    const source = await seeded([1_700_000_000_001]);
+    const zip = await backupFile(source);
+    const target = install();
+    mkdirSync(target.albumDir, { recursive: true });
+    writeFileSync(join(target.albumDir, '.restore-GPS_1700000000001.jpg'), 'left behind');
+    expect(await restoreBackup(target.ports, blobOf(zip))).toMatchObject({ photos: 1, records: 1 });
+    expect(readdirSync(target.albumDir)).toEqual(['GPS_1700000000001.jpg']);
+    expect(readFileSync(join(target.albumDir, 'GPS_1700000000001.jpg'))).toEqual(photoBytes('GPS_1700000000001.jpg'));
+  });
+
+  it('refuses a stored photo whose CRC differs though it still decodes whole', async () => {
+    const source = await seeded([1_700_000_000_001, 1_700_000_000_002]);
+    const zip = readFileSync(await backupFile(source));
+    // The photo's comment segment holds its name: one letter of it changed keeps the JPEG whole.
+    const name = Buffer.from('GPS_1700000000002.jpg');
+    const inData = zip.indexOf(Buffer.concat([Buffer.from([0xff, 0xfe, 0, name.length + 2]), name])) + 4;
+    expect(inData).toBeGreaterThan(4);
+    zip[inData] = 'H'.charCodeAt(0);
+    const target = install();
+    await expect(restoreBackup(target.ports, new Blob([new Uint8Array(zip)]))).rejects.toThrow(/CRC/);
+    expect(await target.db.getAll()).toEqual([]);
+    expect(await target.album.list()).toEqual([]);
+  });
+
+  it('restores a deflated photo as its bytes, and refuses one whose CRC differs', async () => {
+    const good = craft(row('B_1.jpg'), `z.write(db,'tarvio.db')
+z.writestr('Pictures/Quorvel/B_1.jpg', photo('a'), compress_type=zipfile.ZIP_DEFLATED)`, { a: photoBytes('B_1.jpg') });
+    const target = install();
+    expect(await restoreBackup(target.ports, blobOf(good))).toMatchObject({ photos: 1, records: 1, skipped: 0 });
+    expect(readFileSync(join(target.albumDir, 'B_1.jpg'))).toEqual(photoBytes('B_1.jpg'));
+    const bad = craft(row('B_1.jpg'), `z.write(db,'tarvio.db')
+info=zipfile.ZipInfo('Pictures/Quorvel/B_1.jpg',(2024,1,1,0,0,0)); info.compress_type=zipfile.ZIP_DEFLATED
+z.writestr(info, photo('a'))
+z.close(); data=bytearray(open(os.path.join(d,'b.zip'),'rb').read())
+at=data.rfind(b'Pictures/Quorvel/B_1.jpg'); data[at-30:at-26]=bytes(4); open(os.path.join(d,'b.zip'),'wb').write(bytes(data))
+z=zipfile.ZipFile(os.path.join(d,'unused.zip'),'w')`, { a: photoBytes('B_1.jpg') });
+    const other = install();
+    await expect(restoreBackup(other.ports, blobOf(bad))).rejects.toBeInstanceOf(BackupFormatError);
+    expect(await other.album.list()).toEqual([]);
+  });
+
   it('a foreign ZIP and a database of another app are refused', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-foreign-'));
     dirs.push(dir);
@@ -281,6 +325,8 @@ z=zipfile.ZipFile(os.path.join(sys.argv[1],'photos.zip'),'w'); z.writestr('Pictu
     expect(summary).toEqual({ photos: 1, records: 1, skipped: 0, reasons: {}, cancelled: true });
     expect(restoreSummaryText(summary)).toBe('Pemulihan dibatalkan. Yang sudah masuk tetap tersimpan. Dipulihkan: 1 foto, 1 catatan; 0 dilewati');
     expect(await target.db.getAll()).toHaveLength(1);
+    // No photo written ahead of its record stays behind.
+    expect((await target.album.list()).map((f) => f.name)).toEqual(['GPS_1700000000001.jpg']);
   });
 });
 

@@ -9,7 +9,7 @@ import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
 import { InlineBackgroundWorker } from '../../../src/platform/worker';
 import { loadJpegCodec } from '../../../src/platform/raster/index';
-import { restorePhotoProblem } from '../../../src/services/backup/restore_photo_check';
+import { inThreadBackupChecks } from '../../../src/services/backup/restore_photo_check';
 import { createBackup, restoreBackup, type BackupPorts } from '../../../src/services/backup/backup_service';
 import { albumWithThumbnails } from '../../../src/services/history/album_thumbnails';
 import { PhotoDb } from '../../../src/services/history/photo_db';
@@ -131,6 +131,7 @@ describe('backup and restore', () => {
   it('carry no thumbnails: the restored photo gets its own thumbnail, made from it, on first look', async () => {
     const from = install();
     const to = install();
+    const checks = inThreadBackupChecks(await loadJpegCodec());
     const ports = (inst: ReturnType<typeof install>): BackupPorts => {
       const sqlite = new NodeSqlite(join(inst.root, 'db'));
       sqlites.push(sqlite);
@@ -145,7 +146,7 @@ describe('backup and restore', () => {
         album: inst.album,
         snapshots: sqlite,
         saveIdle: async () => undefined,
-        checkPhoto: async (bytes) => restorePhotoProblem(bytes, await loadJpegCodec()),
+        checks,
       };
     };
     const source = ports(from);
