@@ -2,6 +2,7 @@
 // panel, and the sheets that change them. A plain class over the work session; the photo
 // itself takes the session's context at the press.
 import { type Project, type ProjectField, noteProblem, workLines, workOfPress } from '../../models/work_context';
+import { FollowedReads } from '../../ui/followed_reads';
 import { debugLog, errorText } from '../../platform/log';
 import type { WorkSession } from '../../services/work/work_session';
 import type { Ui } from '../../ui/ui_port';
@@ -37,41 +38,42 @@ export class CameraWork {
   _project: Project | null = null;
   _note = '';
   _askedFieldValues: Readonly<Record<string, string>> = {};
-  mounted = false;
-  private _unsubscribe: (() => void) | null = null;
-  private _reads = 0;
+  private readonly _reads = new FollowedReads(
+    (listener) => this.ports.work.subscribe(listener),
+    () => this.ports.work.state(),
+    (outcome) => {
+      if (!outcome.ok) {
+        // The camera goes on without the chip; the press reads the session itself.
+        debugLog('Work state not read: ', outcome.error);
+        return;
+      }
+      this._project = outcome.value.project;
+      this._note = outcome.value.note;
+      this._askedFieldValues = outcome.value.askedFieldValues;
+      this.rebuild();
+    },
+  );
 
   constructor(
     private readonly ports: CameraWorkPorts,
     private readonly rebuild: () => void,
   ) {}
 
+  get mounted(): boolean {
+    return this._reads.mounted;
+  }
+
   initState(): void {
-    this.mounted = true;
-    this._unsubscribe = this.ports.work.subscribe(() => void this.load());
-    void this.load();
+    this._reads.start();
   }
 
   dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-    this.mounted = false;
+    this._reads.stop();
   }
 
   /** Reads the active project and the note again; only the newest read is shown. */
-  async load(): Promise<void> {
-    const read = ++this._reads;
-    try {
-      const state = await this.ports.work.state();
-      if (!this.mounted || read !== this._reads) return;
-      this._project = state.project;
-      this._note = state.note;
-      this._askedFieldValues = state.askedFieldValues;
-      this.rebuild();
-    } catch (e) {
-      // The camera goes on without the chip; the press reads the session itself.
-      debugLog('Work state not read: ', e);
-    }
+  load(): Promise<void> {
+    return this._reads.load();
   }
 
   /** "Proyek: <nama>" while a project is active; null hides the chip. */

@@ -3,6 +3,7 @@
 import type { Project } from '../../models/work_context';
 import { debugLog, errorText } from '../../platform/log';
 import type { WorkSession } from '../../services/work/work_session';
+import { FollowedReads } from '../../ui/followed_reads';
 import type { Ui } from '../../ui/ui_port';
 import * as texts from './settings_texts';
 
@@ -20,48 +21,45 @@ export class SettingsScreenState {
   _activeId: number | null = null;
   _loading = true;
   _loadError: string | null = null;
-  mounted = false;
-  private _unsubscribe: (() => void) | null = null;
-  private _reads = 0;
+  // A change made anywhere (the form, the camera's sheet) shows here too.
+  private readonly _reads = new FollowedReads(
+    (listener) => this.ports.work.subscribe(listener),
+    () => Promise.all([this.ports.work.activeChoices(), this.ports.work.state()]),
+    (outcome) =>
+      this._set(() => {
+        if (outcome.ok) {
+          const [projects, state] = outcome.value;
+          this._projects = projects;
+          this._activeId = state.project?.id ?? null;
+          this._loadError = null;
+        } else {
+          debugLog('Projects not loaded: ', outcome.error);
+          this._loadError = errorText(outcome.error);
+        }
+        this._loading = false;
+      }),
+  );
 
   constructor(
     private readonly ports: SettingsScreenPorts,
     private readonly rebuild: () => void,
   ) {}
 
+  get mounted(): boolean {
+    return this._reads.mounted;
+  }
+
   initState(): void {
-    this.mounted = true;
-    // A change made anywhere (the form, the camera's sheet) shows here too.
-    this._unsubscribe = this.ports.work.subscribe(() => void this.load());
-    void this.load();
+    this._reads.start();
   }
 
   dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-    this.mounted = false;
+    this._reads.stop();
   }
 
   /** Reads the projects and the active one; only the newest read is shown. */
-  async load(): Promise<void> {
-    const read = ++this._reads;
-    try {
-      const [projects, state] = await Promise.all([this.ports.work.activeChoices(), this.ports.work.state()]);
-      if (!this.mounted || read !== this._reads) return;
-      this._set(() => {
-        this._projects = projects;
-        this._activeId = state.project?.id ?? null;
-        this._loadError = null;
-        this._loading = false;
-      });
-    } catch (e) {
-      debugLog('Projects not loaded: ', e);
-      if (!this.mounted || read !== this._reads) return;
-      this._set(() => {
-        this._loadError = errorText(e);
-        this._loading = false;
-      });
-    }
+  load(): Promise<void> {
+    return this._reads.load();
   }
 
   /** A tap on a row: that project (or "Tanpa Proyek" for null) becomes the active one. */

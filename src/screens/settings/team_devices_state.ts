@@ -6,6 +6,7 @@ import { debugLog, errorText } from '../../platform/log';
 import type { Share } from '../../platform/share';
 import { certificateFileName } from '../../services/team/device_names';
 import type { TeamDevices } from '../../services/team/team_devices';
+import { FollowedReads } from '../../ui/followed_reads';
 import type { Ui } from '../../ui/ui_port';
 import { FAILURE_BACKGROUND } from './settings_texts';
 import * as texts from './team_devices_texts';
@@ -25,42 +26,41 @@ export class TeamDevicesSectionState {
   _devices: readonly TeamDevice[] = [];
   _loading = true;
   _loadError: string | null = null;
-  mounted = false;
-  private _unsubscribe: (() => void) | null = null;
-  private _reads = 0;
+  private readonly _reads = new FollowedReads<readonly [TeamDevice | null, readonly TeamDevice[]]>(
+    (listener) => this.ports.team.subscribe(listener),
+    () => Promise.all([this.ports.team.own(), this.ports.team.list()]),
+    (outcome) => {
+      if (outcome.ok) {
+        [this._own, this._devices] = outcome.value;
+        this._loadError = null;
+      } else {
+        debugLog('Team devices not loaded: ', outcome.error);
+        this._loadError = errorText(outcome.error);
+      }
+      this._loading = false;
+      this.rebuild();
+    },
+  );
 
   constructor(
     private readonly ports: TeamDevicesSectionPorts,
     private readonly rebuild: () => void,
   ) {}
 
+  get mounted(): boolean {
+    return this._reads.mounted;
+  }
+
   initState(): void {
-    this.mounted = true;
-    this._unsubscribe = this.ports.team.subscribe(() => void this.load());
-    void this.load();
+    this._reads.start();
   }
 
   dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-    this.mounted = false;
+    this._reads.stop();
   }
 
-  async load(): Promise<void> {
-    const read = ++this._reads;
-    try {
-      const [own, devices] = await Promise.all([this.ports.team.own(), this.ports.team.list()]);
-      if (!this.mounted || read !== this._reads) return;
-      this._own = own;
-      this._devices = devices;
-      this._loadError = null;
-    } catch (e) {
-      debugLog('Team devices not loaded: ', e);
-      if (!this.mounted || read !== this._reads) return;
-      this._loadError = errorText(e);
-    }
-    this._loading = false;
-    this.rebuild();
+  load(): Promise<void> {
+    return this._reads.load();
   }
 
   /** "Bagikan Sertifikat Perangkat": the CA as a DER file named after "Nama Petugas". */
