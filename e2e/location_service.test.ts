@@ -172,6 +172,15 @@ test.describe('reverse geocoding in Chromium, answered locally', () => {
     });
     expect(answers).toEqual(['Kota 1', 'Kota 5', 'Kota 5', 'Kota 5', 'Kota 5']);
     expect(sentAt.map((s) => s.lat)).toEqual(['1', '5']);
-    expect(sentAt[1]!.at - sentAt[0]!.at).toBeGreaterThanOrEqual(950);
+    // When the page sent each request, by its own clock: the route's clock also counts the
+    // interception's delay, which a loaded machine stretches for one request and not the other.
+    const started = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('reverse'))
+        .map((e) => e.startTime),
+    );
+    expect(started).toHaveLength(2);
+    expect(started[1]! - started[0]!).toBeGreaterThanOrEqual(990);
   });
 });
