@@ -40,6 +40,11 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** Whether an error of this name is one of the browser's own (a DOMException such as "QuotaExceededError"). */
+export function isBrowserErrorName(name: string): boolean {
+  return Object.hasOwn(PLATFORM_ERROR_TEXTS, name);
+}
+
 function isPlatformError(error: unknown): error is Error {
   // A DOMException, told by its tag: this module also runs where no DOM is declared.
   if (typeof error === 'object' && error !== null && Object.prototype.toString.call(error) === '[object DOMException]') return true;

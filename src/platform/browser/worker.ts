@@ -1,4 +1,5 @@
 import type { BackgroundWorker } from '../worker';
+import { isBrowserErrorName } from '../log';
 
 /** Messages between the two sides, as unions on `type`. */
 /** Why the jobs of a worker failed, in the words the user sees. */
@@ -66,8 +67,10 @@ export class WebBackgroundWorker<Job, Result> implements BackgroundWorker<Job, R
       if (reply.type === 'done') {
         waiter.resolve(reply.result);
       } else {
-        const error = new Error(reply.message);
-        error.name = reply.name;
+        // A browser's error (storage full, say) stays one across the thread, so that it is
+        // told to the user in their words rather than the browser's English.
+        const error = isBrowserErrorName(reply.name) ? new DOMException(reply.message, reply.name) : new Error(reply.message);
+        if (!(error instanceof DOMException)) error.name = reply.name;
         waiter.reject(error);
       }
     });

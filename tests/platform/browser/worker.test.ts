@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageChannel } from 'node:worker_threads';
 import { WebBackgroundWorker, type WorkerLike, serveJobs } from '../../../src/platform/browser/worker';
+import { errorText } from '../../../src/platform/log';
 
 /** A worker made of a message channel: the far port runs `handler` through serveJobs. */
 function channelWorker<Job, Result>(handler: (job: Job) => Promise<Result>, transferOf?: (result: Result) => Transferable[]) {
@@ -52,6 +53,19 @@ describe('the background worker port', () => {
     await expect(failed).rejects.toMatchObject({ name: 'TypeError', message: 'Foto rusak' });
     expect([...(await third)]).toEqual([10]);
     expect(started).toHaveLength(1);
+    worker.dispose();
+  });
+
+  it("keeps a browser's error a browser's error across the thread, told to the user in Indonesian", async () => {
+    const { worker } = channelWorker(async (job: number) => {
+      if (job === 0) throw new DOMException('The operation failed because it would cause the application to exceed its storage quota', 'QuotaExceededError');
+      throw new Error('Foto rusak');
+    });
+    const full = await worker.run(0).catch((e: unknown) => e);
+    expect(full).toMatchObject({ name: 'QuotaExceededError' });
+    expect(errorText(full)).toBe('penyimpanan penuh');
+    // The app's own errors keep their words.
+    expect(errorText(await worker.run(1).catch((e: unknown) => e))).toBe('Foto rusak');
     worker.dispose();
   });
 
