@@ -9,7 +9,7 @@ import { ImageTooLargeError, MAX_IMAGE_PIXELS, fitImageLimit } from '../../../sr
 import { decodePng } from '../../../src/platform/raster/png';
 import { StampRenderer } from '../../../src/services/stamp/stamp_renderer';
 import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
-import { ROOT, codec, pillow, pillowPixels, stampFont, tempDir } from '../../fixtures/stamp_support';
+import { ROOT, codec, pillow, pillowPixels, stampFont, tempDir, STAMP_FIELDS, WATERMARK } from '../../fixtures/stamp_support';
 
 const fixture = (path: string) => new Uint8Array(readFileSync(join(ROOT, 'tests/fixtures/fuzz', path)));
 
@@ -18,16 +18,7 @@ beforeAll(async () => {
   jpeg = await codec();
 });
 
-const FIELDS = {
-  latitude: -6.2088,
-  longitude: 106.816667,
-  altitude: 12.3,
-  accuracy: 3.5,
-  capturedAt: new Date(2024, 2, 5, 14, 3, 9),
-  address: 'Jl. Medan Merdeka Barat No. 12, Gambir, Jakarta Pusat',
-  heading: 47.6,
-};
-const WATERMARK = new Uint8Array(readFileSync(join(ROOT, 'assets/watermark.png')));
+const FIELDS = STAMP_FIELDS;
 
 /** The finished photo as the stamp worker's job gives it back: stamped, tagged and hashed. */
 const stampJob = stampJobHandler(() => codec(), async () => stampFont());

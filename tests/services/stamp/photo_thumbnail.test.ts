@@ -3,18 +3,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
-import { CAMERA_PHOTO, ROOT, codec, pillow, pillowPixels, stampFont, tempDir } from '../../fixtures/stamp_support';
+import { CAMERA_PHOTO, codec, pillow, pillowPixels, stampFont, tempDir, STAMP_FIELDS, WATERMARK } from '../../fixtures/stamp_support';
 
-const FIELDS = {
-  latitude: -6.2088,
-  longitude: 106.816667,
-  altitude: 12.3,
-  accuracy: 3.5,
-  capturedAt: new Date(2024, 2, 5, 14, 3, 9),
-  address: 'Jl. Medan Merdeka Barat No. 12, Gambir, Jakarta Pusat',
-  heading: 47.6,
-};
-const WATERMARK = new Uint8Array(readFileSync(join(ROOT, 'assets/watermark.png')));
+const FIELDS = STAMP_FIELDS;
 
 /** Mean absolute difference of the RGB channels of two RGBA pictures of one size, over rows from `top`. */
 function meanDifference(a: { width: number; data: Uint8Array }, b: { data: Uint8Array }, top = 0): number {

@@ -7,9 +7,8 @@ import { DEFAULT_STAMP_APPEARANCE } from '../../../src/models/stamp_appearance';
 import { StampData } from '../../../src/models/stamp_data';
 import type { StampJob } from '../../../src/services/stamp/stamp_contract';
 import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
-import { CAMERA_PHOTO, ROOT, codec, pillow, stampFont } from '../../fixtures/stamp_support';
+import { CAMERA_PHOTO, codec, pillow, stampFont, WATERMARK } from '../../fixtures/stamp_support';
 
-const WATERMARK = new Uint8Array(readFileSync(`${ROOT}/assets/watermark.png`));
 const handler = stampJobHandler(() => codec(), async () => stampFont());
 const FIELDS = {
   latitude: -6.2088,
