@@ -106,12 +106,10 @@ export class StampService {
    */
   static async warmUp(): Promise<void> {
     const { worker } = StampService.ports;
-    await StampService._loadWatermark();
     // A frame as cameras give them, so that the conversion of their pixels is ready too.
     const practice = newRawFrameFile({ width: WARM_UP_SIDE, height: WARM_UP_SIDE, layout: 'I420', matrix: 'bt601', fullRange: false });
     const data = new StampData({ latitude: 0, longitude: 0, altitude: null, accuracy: 0, capturedAt: new Date(0), address: null, heading: null });
-    const cached = StampService._watermarkCache;
-    const job: StampJob = { bytes: practice, data: data.toFields(), showWatermark: true, watermark: cached === null ? null : cached.slice(), warmUp: true };
+    const job: StampJob = { bytes: practice, data: data.toFields(), showWatermark: true, watermark: await StampService._logoPicture(data), warmUp: true };
     await worker.run(job, [practice.buffer as ArrayBuffer]);
   }
 
