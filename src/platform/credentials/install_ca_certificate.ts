@@ -2,6 +2,7 @@
 // Perangkat" writes it (DER) or as a PEM text of it, and takes it only when it is exactly
 // that: one certificate, nothing before or after it, made the way every install makes its CA.
 import { BasicConstraintsExtension, KeyUsageFlags, KeyUsagesExtension, X509Certificate } from '@peculiar/x509';
+import { base64Decode } from '../base64';
 
 /** A CA certificate is well under 1 kB; a file over this is not one. */
 export const MAX_CERTIFICATE_FILE_BYTES = 16 * 1024;
@@ -70,12 +71,7 @@ function pemBody(bytes: Uint8Array): Uint8Array | null {
   if (bytes.some((b) => b > 0x7e || (b < 0x20 && b !== 0x0a && b !== 0x0d && b !== 0x09))) return null;
   const match = PEM.exec(new TextDecoder().decode(bytes));
   const body = match?.[1]?.replace(/\r?\n/g, '');
-  if (!body || !/^[A-Za-z0-9+/]+={0,2}$/.test(body) || body.length % 4 !== 0) return null;
-  try {
-    return Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
+  return body ? base64Decode(body) : null;
 }
 
 /** The length a DER SEQUENCE says it has, header included; -1 when it is not one. */

@@ -4,7 +4,7 @@
 // address or code; its texts pass the same checks as the ones typed into the settings.
 import { type ProjectField, WORK_LIMITS, cleanWorkText, projectProblem, textLength } from '../../models/work_context';
 import { type StampAppearance, isStampAppearance } from '../../models/stamp_appearance';
-import { base64Decode, base64Encode } from './base64';
+import { base64Decode, base64Encode } from '../../platform/base64';
 
 export const PROFILE_FORMAT = 'quorvel-profil-tim';
 export const PROFILE_VERSION = 1;

@@ -3,7 +3,7 @@
 // once at its start.
 import { deflateSync, inflateSync } from 'fflate';
 import { PROFILE_LIMITS, ProfileRefusedError, type TeamProfile, profileFromText, profileToJson } from './team_profile';
-import { base64UrlDecode, base64UrlEncode } from './base64';
+import { base64UrlDecode, base64UrlEncode } from '../../platform/base64';
 import { PROFILE_FRAGMENT_KEY } from '../../platform/team_profile_inbox';
 
 /** The link is longer than a link may be: the profile goes by its file. */

@@ -1,7 +1,7 @@
 // Our base64 and base64url against Node's Buffer as the independent coder, and the texts
 // our strict decoder refuses where a lenient one would guess.
 import { describe, expect, it } from 'vitest';
-import { base64Decode, base64Encode, base64UrlDecode, base64UrlEncode } from '../../../src/services/team/base64';
+import { base64Decode, base64Encode, base64UrlDecode, base64UrlEncode } from '../../src/platform/base64';
 
 const samples = [0, 1, 2, 3, 4, 5, 255, 256, 1000].map((n) => Uint8Array.from({ length: n }, (_, i) => (i * 151 + n) & 0xff));
 
