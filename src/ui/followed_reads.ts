@@ -39,3 +39,37 @@ export class FollowedReads<T> {
     if (this.mounted && read === this._reads) this.show(outcome);
   }
 }
+
+/**
+ * A screen part's state that follows one store: it reads when the part mounts and on each
+ * change told, and shows only the newest read. Subclasses say what to follow, what to read
+ * and how to show it.
+ */
+export abstract class FollowingState<T> {
+  private readonly _reads = new FollowedReads<T>(
+    (listener) => this.follow(listener),
+    () => this.read(),
+    (outcome) => this.show(outcome),
+  );
+
+  get mounted(): boolean {
+    return this._reads.mounted;
+  }
+
+  initState(): void {
+    this._reads.start();
+  }
+
+  dispose(): void {
+    this._reads.stop();
+  }
+
+  /** Reads again; only the newest read is shown. */
+  load(): Promise<void> {
+    return this._reads.load();
+  }
+
+  protected abstract follow(listener: () => void): () => void;
+  protected abstract read(): Promise<T>;
+  protected abstract show(outcome: ReadOutcome<T>): void;
+}

@@ -2,9 +2,9 @@
 // panel, and the sheets that change them. A plain class over the work session; the photo
 // itself takes the session's context at the press.
 import { type Project, type ProjectField, noteProblem, workLines, workOfPress } from '../../models/work_context';
-import { FollowedReads } from '../../ui/followed_reads';
+import { FollowingState, type ReadOutcome } from '../../ui/followed_reads';
 import { debugLog, errorText } from '../../platform/log';
-import type { WorkSession } from '../../services/work/work_session';
+import type { WorkSession, WorkState } from '../../services/work/work_session';
 import type { Ui } from '../../ui/ui_port';
 import { fieldValueProblem } from '../settings/work_input_checks';
 import { FAILURE_SNACK_BACKGROUND } from './camera_texts';
@@ -34,46 +34,36 @@ export interface CameraWorkPorts {
   ui: Pick<Ui, 'showSnackBar'>;
 }
 
-export class CameraWork {
+export class CameraWork extends FollowingState<WorkState> {
   _project: Project | null = null;
   _note = '';
   _askedFieldValues: Readonly<Record<string, string>> = {};
-  private readonly _reads = new FollowedReads(
-    (listener) => this.ports.work.subscribe(listener),
-    () => this.ports.work.state(),
-    (outcome) => {
-      if (!outcome.ok) {
-        // The camera goes on without the chip; the press reads the session itself.
-        debugLog('Work state not read: ', outcome.error);
-        return;
-      }
-      this._project = outcome.value.project;
-      this._note = outcome.value.note;
-      this._askedFieldValues = outcome.value.askedFieldValues;
-      this.rebuild();
-    },
-  );
 
   constructor(
     private readonly ports: CameraWorkPorts,
     private readonly rebuild: () => void,
-  ) {}
-
-  get mounted(): boolean {
-    return this._reads.mounted;
+  ) {
+    super();
   }
 
-  initState(): void {
-    this._reads.start();
+  protected follow(listener: () => void): () => void {
+    return this.ports.work.subscribe(listener);
   }
 
-  dispose(): void {
-    this._reads.stop();
+  protected read(): Promise<WorkState> {
+    return this.ports.work.state();
   }
 
-  /** Reads the active project and the note again; only the newest read is shown. */
-  load(): Promise<void> {
-    return this._reads.load();
+  protected show(outcome: ReadOutcome<WorkState>): void {
+    if (!outcome.ok) {
+      // The camera goes on without the chip; the press reads the session itself.
+      debugLog('Work state not read: ', outcome.error);
+      return;
+    }
+    this._project = outcome.value.project;
+    this._note = outcome.value.note;
+    this._askedFieldValues = outcome.value.askedFieldValues;
+    this.rebuild();
   }
 
   /** "Proyek: <nama>" while a project is active; null hides the chip. */

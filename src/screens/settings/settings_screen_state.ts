@@ -2,8 +2,8 @@
 // Proyek" when none), and the actions of each row. A plain class over the work session.
 import type { Project } from '../../models/work_context';
 import { debugLog, errorText } from '../../platform/log';
-import type { WorkSession } from '../../services/work/work_session';
-import { FollowedReads } from '../../ui/followed_reads';
+import type { WorkSession, WorkState } from '../../services/work/work_session';
+import { FollowingState, type ReadOutcome } from '../../ui/followed_reads';
 import type { Ui } from '../../ui/ui_port';
 import * as texts from './settings_texts';
 
@@ -14,52 +14,45 @@ export interface SettingsScreenPorts {
   openForm(project: Project | null): Promise<unknown>;
 }
 
-export class SettingsScreenState {
+type ProjectsRead = readonly [Project[], WorkState];
+
+export class SettingsScreenState extends FollowingState<ProjectsRead> {
   /** The projects not archived, by name. */
   _projects: Project[] = [];
   /** The active project's id; null is "Tanpa Proyek". */
   _activeId: number | null = null;
   _loading = true;
   _loadError: string | null = null;
-  // A change made anywhere (the form, the camera's sheet) shows here too.
-  private readonly _reads = new FollowedReads(
-    (listener) => this.ports.work.subscribe(listener),
-    () => Promise.all([this.ports.work.activeChoices(), this.ports.work.state()]),
-    (outcome) =>
-      this._set(() => {
-        if (outcome.ok) {
-          const [projects, state] = outcome.value;
-          this._projects = projects;
-          this._activeId = state.project?.id ?? null;
-          this._loadError = null;
-        } else {
-          debugLog('Projects not loaded: ', outcome.error);
-          this._loadError = errorText(outcome.error);
-        }
-        this._loading = false;
-      }),
-  );
 
   constructor(
     private readonly ports: SettingsScreenPorts,
     private readonly rebuild: () => void,
-  ) {}
-
-  get mounted(): boolean {
-    return this._reads.mounted;
+  ) {
+    super();
   }
 
-  initState(): void {
-    this._reads.start();
+  // A change made anywhere (the form, the camera's sheet) shows here too.
+  protected follow(listener: () => void): () => void {
+    return this.ports.work.subscribe(listener);
   }
 
-  dispose(): void {
-    this._reads.stop();
+  protected read(): Promise<ProjectsRead> {
+    return Promise.all([this.ports.work.activeChoices(), this.ports.work.state()]);
   }
 
-  /** Reads the projects and the active one; only the newest read is shown. */
-  load(): Promise<void> {
-    return this._reads.load();
+  protected show(outcome: ReadOutcome<ProjectsRead>): void {
+    this._set(() => {
+      if (outcome.ok) {
+        const [projects, state] = outcome.value;
+        this._projects = projects;
+        this._activeId = state.project?.id ?? null;
+        this._loadError = null;
+      } else {
+        debugLog('Projects not loaded: ', outcome.error);
+        this._loadError = errorText(outcome.error);
+      }
+      this._loading = false;
+    });
   }
 
   /** A tap on a row: that project (or "Tanpa Proyek" for null) becomes the active one. */

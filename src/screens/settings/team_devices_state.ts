@@ -6,7 +6,7 @@ import { debugLog, errorText } from '../../platform/log';
 import type { Share } from '../../platform/share';
 import { certificateFileName } from '../../services/team/device_names';
 import type { TeamDevices } from '../../services/team/team_devices';
-import { FollowedReads } from '../../ui/followed_reads';
+import { FollowingState, type ReadOutcome } from '../../ui/followed_reads';
 import type { Ui } from '../../ui/ui_port';
 import { FAILURE_BACKGROUND } from './settings_texts';
 import * as texts from './team_devices_texts';
@@ -21,46 +21,39 @@ export interface TeamDevicesSectionPorts {
   ui: Ui;
 }
 
-export class TeamDevicesSectionState {
+type DevicesRead = readonly [TeamDevice | null, readonly TeamDevice[]];
+
+export class TeamDevicesSectionState extends FollowingState<DevicesRead> {
   _own: TeamDevice | null = null;
   _devices: readonly TeamDevice[] = [];
   _loading = true;
   _loadError: string | null = null;
-  private readonly _reads = new FollowedReads<readonly [TeamDevice | null, readonly TeamDevice[]]>(
-    (listener) => this.ports.team.subscribe(listener),
-    () => Promise.all([this.ports.team.own(), this.ports.team.list()]),
-    (outcome) => {
-      if (outcome.ok) {
-        [this._own, this._devices] = outcome.value;
-        this._loadError = null;
-      } else {
-        debugLog('Team devices not loaded: ', outcome.error);
-        this._loadError = errorText(outcome.error);
-      }
-      this._loading = false;
-      this.rebuild();
-    },
-  );
 
   constructor(
     private readonly ports: TeamDevicesSectionPorts,
     private readonly rebuild: () => void,
-  ) {}
-
-  get mounted(): boolean {
-    return this._reads.mounted;
+  ) {
+    super();
   }
 
-  initState(): void {
-    this._reads.start();
+  protected follow(listener: () => void): () => void {
+    return this.ports.team.subscribe(listener);
   }
 
-  dispose(): void {
-    this._reads.stop();
+  protected read(): Promise<DevicesRead> {
+    return Promise.all([this.ports.team.own(), this.ports.team.list()]);
   }
 
-  load(): Promise<void> {
-    return this._reads.load();
+  protected show(outcome: ReadOutcome<DevicesRead>): void {
+    if (outcome.ok) {
+      [this._own, this._devices] = outcome.value;
+      this._loadError = null;
+    } else {
+      debugLog('Team devices not loaded: ', outcome.error);
+      this._loadError = errorText(outcome.error);
+    }
+    this._loading = false;
+    this.rebuild();
   }
 
   /** "Bagikan Sertifikat Perangkat": the CA as a DER file named after "Nama Petugas". */
