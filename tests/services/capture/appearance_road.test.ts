@@ -2,26 +2,16 @@
 // disk with the journal entry (only when it is not the default), through a restart, into the
 // stamp of the retried photo.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_STAMP_APPEARANCE, type StampAppearance } from '../../../src/models/stamp_appearance';
 import { StampData } from '../../../src/models/stamp_data';
-import { BrowserGallery } from '../../../src/platform/browser/gallery';
 import { galleryUriToPath } from '../../../src/platform/gallery';
-import { NodeFileSystem } from '../../../src/platform/node/node_files';
-import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
-import { InlineBackgroundWorker } from '../../../src/platform/worker';
-import { webCryptoSha256Hex } from '../../../src/platform/credentials/web_crypto';
-import { SAVE_JOURNAL_PATH, SaveJournal, readJournal } from '../../../src/services/capture/save_journal';
-import { SaveLoop } from '../../../src/services/capture/save_loop';
+import { SAVE_JOURNAL_PATH, readJournal } from '../../../src/services/capture/save_journal';
 import { CaptureJob } from '../../../src/services/capture/save_queue';
 import { PhotoDb } from '../../../src/services/history/photo_db';
-import { StampService } from '../../../src/services/stamp/stamp_service';
-import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
 import { cameraWorlds, fix, flush, liveScreen } from '../../fixtures/camera_fakes';
-import { codec, pillow, stampFont } from '../../fixtures/stamp_support';
+import { DiskRoad, inlineStampHandler } from '../../fixtures/disk_road';
+import { codec, pillow } from '../../fixtures/stamp_support';
 
 const T0 = new Date('2024-03-05T07:03:09.123Z').getTime();
 const LOOK: StampAppearance = {
@@ -86,42 +76,29 @@ describe('the journal', () => {
 });
 
 describe('the road on disk, with the real stamp', () => {
-  let dir = '';
-  let sqlite: NodeSqlite | null = null;
+  let road: DiskRoad | null = null;
   afterEach(() => {
-    sqlite?.closeAll();
-    sqlite = null;
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    road?.close();
+    road = null;
     vi.restoreAllMocks();
   });
-  const handler = stampJobHandler(() => codec(), async () => stampFont(), { credentials: null, sha256Hex: webCryptoSha256Hex(crypto.subtle) });
   const WATERMARK = pillow(`Image.new('RGBA', (400, 200), (255, 0, 0, 255)).save(out, format='PNG')`, 'png');
 
-  async function run(files: NodeFileSystem): Promise<SaveLoop> {
-    StampService.configure({ assets: { load: async () => WATERMARK }, files, worker: new InlineBackgroundWorker(handler) });
-    return new SaveLoop({ files, stamp: StampService, gallery: new BrowserGallery(files), journal: new SaveJournal(files), temporaryFiles: null, photoDb: PhotoDb.instance });
-  }
-
   it('stamps a photo retried after a restart with the look of its press', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'look-road-'));
-    const files = new NodeFileSystem(join(dir, 'storage'));
-    sqlite = new NodeSqlite(join(dir, 'db'));
-    PhotoDb.configure({ sqlite });
+    road = DiskRoad.create('look-road-');
+    const files = road.files;
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const camera = pillow(`Image.new('RGB', (1200, 900), (90, 120, 150)).save(out, quality=92)`);
     const raw = '/tmp/raw_1.jpg';
     await files.writeBytes(raw, camera);
     const job = new CaptureJob('Jl. Braga No. 5', new Date(T0), 47.6, fix(-6.2088, 106.816667), raw, null, LOOK);
 
-    const first = await run(files);
+    const first = road.run(WATERMARK);
     await first.open();
     await first.hold(job);
     expect((await journalEntries(files))[0]!['appearance']).toEqual(LOOK);
 
-    sqlite.closeAll();
-    sqlite = new NodeSqlite(join(dir, 'db'));
-    PhotoDb.configure({ sqlite });
-    const second = await run(files);
+    const second = road.run(WATERMARK);
     const saved = new Promise<void>((resolve) => second.subscribe((e) => e.kind === 'saved' && resolve()));
     await second.open();
     await saved;
@@ -133,7 +110,7 @@ describe('the road on disk, with the real stamp', () => {
     const pixels = (bytes: Uint8Array) => digest(jpeg.decode(bytes).image.data);
     const direct = async (appearance: StampAppearance | null) => {
       const data = new StampData({ ...recordFacts(record!), appearance }).toFields();
-      return pixels((await handler({ bytes: camera.slice(), data, showWatermark: true, watermark: appearance === null ? WATERMARK.slice() : null })).bytes);
+      return pixels((await inlineStampHandler({ bytes: camera.slice(), data, showWatermark: true, watermark: appearance === null ? WATERMARK.slice() : null })).bytes);
     };
     expect(pixels(album)).toBe(await direct(LOOK));
     expect(pixels(album)).not.toBe(await direct(null));

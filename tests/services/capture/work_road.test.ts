@@ -1,25 +1,15 @@
 // The work context's road from the shutter press to the saved photo: into the job at the
 // press, onto disk with the journal entry, through a restart, into the stamp, the file's
 // EXIF and the record's context in the history.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkContext } from '../../../src/models/work_context';
-import { BrowserGallery } from '../../../src/platform/browser/gallery';
 import { galleryUriToPath } from '../../../src/platform/gallery';
-import { NodeFileSystem } from '../../../src/platform/node/node_files';
-import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
-import { InlineBackgroundWorker } from '../../../src/platform/worker';
-import { webCryptoSha256Hex } from '../../../src/platform/credentials/web_crypto';
-import { SAVE_JOURNAL_PATH, SaveJournal } from '../../../src/services/capture/save_journal';
-import { SaveLoop } from '../../../src/services/capture/save_loop';
+import { SAVE_JOURNAL_PATH } from '../../../src/services/capture/save_journal';
 import { CaptureJob } from '../../../src/services/capture/save_queue';
 import { PhotoDb } from '../../../src/services/history/photo_db';
-import { StampService } from '../../../src/services/stamp/stamp_service';
-import { stampJobHandler } from '../../../src/services/stamp/stamp_job';
 import { cameraWorld, cameraWorlds, fix, flush, liveScreen } from '../../fixtures/camera_fakes';
-import { codec, exiftool, pillow, stampFont } from '../../fixtures/stamp_support';
+import { DiskRoad, loopDone } from '../../fixtures/disk_road';
+import { exiftool, pillow } from '../../fixtures/stamp_support';
 
 const T0 = new Date('2024-03-05T07:03:09.123Z').getTime();
 
@@ -91,26 +81,15 @@ describe('the press of the camera screen', () => {
 });
 
 describe('the road on disk, with the real stamp', () => {
-  let dir = '';
-  let sqlite: NodeSqlite | null = null;
+  let road: DiskRoad | null = null;
   afterEach(() => {
-    sqlite?.closeAll();
-    sqlite = null;
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    road?.close();
+    road = null;
   });
 
-  /** One run of the app: the save loop on Node's files and SQLite, the stamp run inline. */
-  async function run(files: NodeFileSystem): Promise<SaveLoop> {
-    const handler = stampJobHandler(() => codec(), async () => stampFont(), { credentials: null, sha256Hex: webCryptoSha256Hex(crypto.subtle) });
-    StampService.configure({ assets: { load: async () => { throw new Error('no watermark here'); } }, files, worker: new InlineBackgroundWorker(handler) });
-    return new SaveLoop({ files, stamp: StampService, gallery: new BrowserGallery(files), journal: new SaveJournal(files), temporaryFiles: null, photoDb: PhotoDb.instance });
-  }
-
   it('keeps a context written into the journal through a restart, into the file\'s EXIF and the record', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'work-road-'));
-    const files = new NodeFileSystem(join(dir, 'storage'));
-    sqlite = new NodeSqlite(join(dir, 'db'));
-    PhotoDb.configure({ sqlite });
+    road = DiskRoad.create('work-road-');
+    const files = road.files;
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const work: WorkContext = { projectId: 3, projectName: 'Jalan Desa Sukamaju', worker: 'Budi', fields: [{ label: 'No. Tiang', value: '12' }], note: 'Foto progres 50 %' };
     const raw = '/tmp/raw_1.jpg';
@@ -118,17 +97,14 @@ describe('the road on disk, with the real stamp', () => {
     const job = new CaptureJob('Jl. Braga No. 5', new Date(T0), 47.6, fix(-6.2088, 106.816667), raw, work);
 
     // The first run writes the job down and ends before saving it.
-    const first = await run(files);
+    const first = road.run(null);
     await first.open();
     await first.hold(job);
 
-    // The restart: a new loop over the same files and history.
-    sqlite.closeAll();
-    sqlite = new NodeSqlite(join(dir, 'db'));
-    PhotoDb.configure({ sqlite });
-    const second = await run(files);
-    // Saved, and the loop done with it (the tidying up follows the record).
-    const saved = new Promise<void>((resolve) => second.subscribe((e) => e.kind === 'changed' && !second.draining && second.pendingCount === 0 && resolve()));
+    // The restart: a new loop over the same files and history. Saved, and the loop done
+    // with it (the tidying up follows the record).
+    const second = road.run(null);
+    const saved = loopDone(second);
     await second.open();
     await saved;
 
