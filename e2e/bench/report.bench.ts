@@ -4,15 +4,20 @@
 // workers, sampled every 100 ms on each target; the PDF with each "Ukuran Foto". When
 // BENCH_BEFORE_DIR names the build of an earlier commit, the same cases run against it too,
 // in the same run, for comparison. Where Debian's img2pdf is installed, it makes the PDF of
-// the same files as the reference. The Excel report of 30 photos is timed as well. Prints
-// its figures; asserts no timings.
+// the same files as the reference. The Excel report of 30 photos is timed as well. Each
+// test runs in a browser profile on disk (the photos and the report file need the quota a
+// phone gives, more than a context kept in memory has). Prints its figures; asserts no
+// timings.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { setGeolocation } from '../fixtures';
-import { expect, test, type SeedRecord } from '../history_seed/fixture';
+import { expect, test as seededTest, type SeedRecord } from '../history_seed/fixture';
+import { rendererPids, withDiskContext } from './disk_context';
+
+const test = withDiskContext(seededTest);
 
 const START_MS = Date.UTC(2024, 1, 5, 1, 0, 0);
 const BEFORE_DIR = process.env.BENCH_BEFORE_DIR;
@@ -79,10 +84,9 @@ class HeapSampler {
     });
   }
 
-  async attach(browserCdp: CDPSession): Promise<void> {
+  async attach(renderers: readonly number[]): Promise<void> {
     await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-    const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    this.rendererPids = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    this.rendererPids = [...renderers];
     this.startRss = rendererRssMb(this.rendererPids);
   }
 
@@ -158,12 +162,11 @@ async function openPicker(page: Page, photos: number): Promise<void> {
 const records = (n: number): SeedRecord[] =>
   Array.from({ length: n }, (_, i) => ({ capturedAt: START_MS + i * 60_000, photo: 'camera', address: `Jl. Contoh No. ${i + 1}, Menteng, Jakarta Pusat` }));
 
-async function pdfRun(page: Page, photos: number, label: string, photoSize: string): Promise<void> {
+async function pdfRun(page: Page, profileDir: string, photos: number, label: string, photoSize: string): Promise<void> {
   if (photoSize !== ORIGINAL) await page.getByRole('radio', { name: photoSize }).click();
   const cdp = await page.context().newCDPSession(page);
   const heap = new HeapSampler(cdp);
-  const browserCdp = await page.context().browser()!.newBrowserCDPSession();
-  await heap.attach(browserCdp);
+  await heap.attach(rendererPids(profileDir));
   await cdp.send('HeapProfiler.collectGarbage');
   heap.start();
   const t0 = Date.now();
@@ -238,11 +241,11 @@ for (const photos of SIZES) {
       const sizes = variant.baseURL ? [ORIGINAL] : PHOTO_SIZES;
       for (const photoSize of sizes) {
         const excel = photos === 30 && photoSize === sizes[0];
-        test(`PDF report of ${photos} photos of 12 MP, "${photoSize}"${excel ? ', and Excel' : ''}`, async ({ page, seedHistory }) => {
+        test(`PDF report of ${photos} photos of 12 MP, "${photoSize}"${excel ? ', and Excel' : ''}`, async ({ page, profileDir, seedHistory }) => {
           test.setTimeout(1_800_000);
           await seedHistory(page, records(photos));
           await openPicker(page, photos);
-          await pdfRun(page, photos, variant.name, photoSize);
+          await pdfRun(page, profileDir, photos, variant.name, photoSize);
           if (excel) {
             await page.goto('./');
             await openPicker(page, photos);
