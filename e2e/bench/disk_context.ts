@@ -3,7 +3,8 @@
 // small quota, which a report of hundreds of full-size photos outgrows; a profile on disk
 // gives the origin the quota a phone's browser would. Its processes are found through
 // /proc, since a persistent context has no `Browser` to ask.
-import { chromium, type BrowserContext, type TestType } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
+import type { test as seededTest } from '../history_seed/fixture';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +15,8 @@ export interface DiskContextFixtures {
   profileDir: string;
 }
 
-/** `base` whose `context` is a persistent one on disk, with the test's usual options. */
-export function withDiskContext<T extends object, W extends object>(base: TestType<T, W>) {
+/** The seeded test whose `context` is a persistent one on disk, with the test's usual options. */
+export function withDiskContext(base: typeof seededTest) {
   return base.extend<DiskContextFixtures>({
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     profileDir: async ({}, use) => {
