@@ -15,9 +15,12 @@ export type PdfImage =
   | { readonly kind: 'jpeg'; readonly info: ImageInfo; readonly bytes: Uint8Array; readonly components: 1 | 3 }
   | { readonly kind: 'png'; readonly info: ImageInfo; readonly rgb: Uint8Array; readonly alpha: Uint8Array | null };
 
+/** Why a photo cannot go into the report, in the entry's words. */
+export type PdfPhotoProblem = 'rusak' | 'bukan JPEG atau PNG';
+
 /** A photo that cannot go into the report, with the reason in the entry's words. */
 export class ReportPhotoError extends Error {
-  constructor(entryNumber: number, fileName: string, problem: 'rusak' | 'bukan JPEG atau PNG') {
+  constructor(entryNumber: number, fileName: string, problem: PdfPhotoProblem) {
     super(`foto entri ${entryNumber} (${fileName}) ${problem}`);
     this.name = 'ReportPhotoError';
   }
@@ -25,12 +28,18 @@ export class ReportPhotoError extends Error {
 
 /** The photo checked and prepared, or a `ReportPhotoError` naming the entry. */
 export function preparePdfImage(codec: JpegCodec, bytes: Uint8Array, entryNumber: number, fileName: string, size: PdfPhotoSize = 'original'): PdfImage {
+  const image = checkedPdfImage(codec, bytes, size);
+  if (typeof image === 'string') throw new ReportPhotoError(entryNumber, fileName, image);
+  return image;
+}
+
+/** The photo checked and prepared, or why it cannot go in. */
+export function checkedPdfImage(codec: JpegCodec, bytes: Uint8Array, size: PdfPhotoSize = 'original'): PdfImage | PdfPhotoProblem {
   const kind = sniffImageKind(bytes);
-  if (kind === null) throw new ReportPhotoError(entryNumber, fileName, 'bukan JPEG atau PNG');
-  const broken = () => new ReportPhotoError(entryNumber, fileName, 'rusak');
+  if (kind === null) return 'bukan JPEG atau PNG';
   if (kind === 'jpeg' && size === 'small') {
     const small = smallJpeg(codec, bytes);
-    if (small === 'broken') throw broken();
+    if (small === 'broken') return 'rusak';
     if (small !== null) return small;
   }
   if (kind === 'jpeg') {
@@ -40,13 +49,13 @@ export function preparePdfImage(codec: JpegCodec, bytes: Uint8Array, entryNumber
       checked = codec.checkWhole(bytes);
       info = readImageInfo(bytes);
     } catch {
-      throw broken();
+      return 'rusak';
     }
-    if (info === null || info.width !== checked.width || info.height !== checked.height) throw broken();
+    if (info === null || info.width !== checked.width || info.height !== checked.height) return 'rusak';
     return { kind: 'jpeg', info, bytes, components: checked.componentCount === 1 ? 1 : 3 };
   }
   const png = decodePng(bytes);
-  if (png === null) throw broken();
+  if (png === null) return 'rusak';
   const { width, height, data } = png;
   const n = width * height;
   const rgb = new Uint8Array(n * 3);
@@ -67,6 +76,12 @@ export function preparePdfImage(codec: JpegCodec, bytes: Uint8Array, entryNumber
     rgb: zlibSync(rgb, { level: 6 }),
     alpha: alpha === null ? null : zlibSync(alpha, { level: 6 }),
   };
+}
+
+/** The buffers an image holds, to be moved with it to another thread rather than copied. */
+export function pdfImageBuffers(image: PdfImage): ArrayBuffer[] {
+  const views = image.kind === 'jpeg' ? [image.bytes] : [image.rgb, ...(image.alpha === null ? [] : [image.alpha])];
+  return [...new Set(views.map((v) => v.buffer as ArrayBuffer))];
 }
 
 /**
