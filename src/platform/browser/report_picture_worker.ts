@@ -1,8 +1,8 @@
 import wasmUrl from '../raster/codec/jpeg_turbo_simd.wasm?url';
 import { loadJpegCodec } from '../raster/index';
 import type { ReportPictureJob, ReportPictureResult } from '../../services/report/report_picture_contract';
-import { preparePdfPhoto } from '../../services/report/pdf/report_pdf_photos';
-import { pdfImageBuffers } from '../../services/report/pdf/report_pdf_image';
+import { pdfImageBuffers } from '../../services/report/pdf/report_pdf_photos';
+import { preparePdfPhoto } from '../../services/report/pdf/report_pdf_image';
 import { ScaledPictureMaker } from './scaled_picture_maker';
 import { serveJobs } from './worker';
 

@@ -11,7 +11,7 @@ import { InlineBackgroundWorker } from '../../../src/platform/worker';
 import type { PdfBuildPorts } from '../../../src/services/report/pdf/report_pdf_build';
 import type { ReportPdfAnswer, ReportPdfJob } from '../../../src/services/report/pdf/report_pdf_contract';
 import { ReportPdfSession } from '../../../src/services/report/pdf/report_pdf_session';
-import { InThreadPdfPhotoMaker } from '../../../src/services/report/pdf/report_pdf_photos';
+import { InThreadPdfPhotoMaker } from '../../../src/services/report/pdf/report_pdf_image';
 import type { ReportEntry } from '../../../src/services/report/report_service';
 import { record as baseRecord } from '../../fixtures/records';
 

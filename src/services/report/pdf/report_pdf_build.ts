@@ -11,8 +11,7 @@ import type { Paragraph } from '../report_layout';
 import type { PdfPageIndex } from './report_pdf';
 import type { ReportHeading, ReportPdfAnswer, ReportPdfJob } from './report_pdf_contract';
 import { REPORT_DIR } from './report_files';
-import { ReportPhotoError, pdfImageBuffers } from './report_pdf_image';
-import type { PdfPhotoMaker, PreparedPdfPhoto } from './report_pdf_photos';
+import { type PdfPhotoMaker, type PreparedPdfPhoto, ReportPhotoError, pdfImageBuffers } from './report_pdf_photos';
 import { DEFAULT_PDF_PHOTO_SIZE, type PdfPhotoSize } from './report_photo_size';
 
 /** One entry as the writer needs it: its text column and a way to read its photo. */

@@ -1,7 +1,7 @@
 /** What the report PDF worker is asked and answers; the only thing its two sides share. */
 import type { Paragraph } from '../report_layout';
 import type { PdfPageIndex } from './report_pdf';
-import type { PdfImage } from './report_pdf_image';
+import type { PdfImage } from './report_pdf_photos';
 
 /** What page 1 shows above the rule: the generation date, and the project of the report when it has one. */
 export interface ReportHeading {

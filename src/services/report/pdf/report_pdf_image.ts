@@ -7,24 +7,10 @@
 import { zlibSync } from 'fflate';
 import type { JpegCodec } from '../../../platform/raster/jpeg_codec';
 import { decodePng } from '../../../platform/raster/png';
-import { type ImageInfo, readImageInfo, sniffImageKind, uprightSize } from '../../../platform/raster/image_info';
+import { readImageInfo, sniffImageKind, uprightSize } from '../../../platform/raster/image_info';
 import { resizeRgbArea } from '../../../platform/raster/resize_area';
 import { type PdfPhotoSize, SMALL_PHOTO_QUALITY, smallPhotoPlan } from './report_photo_size';
-
-export type PdfImage =
-  | { readonly kind: 'jpeg'; readonly info: ImageInfo; readonly bytes: Uint8Array; readonly components: 1 | 3 }
-  | { readonly kind: 'png'; readonly info: ImageInfo; readonly rgb: Uint8Array; readonly alpha: Uint8Array | null };
-
-/** Why a photo cannot go into the report, in the entry's words. */
-export type PdfPhotoProblem = 'rusak' | 'bukan JPEG atau PNG';
-
-/** A photo that cannot go into the report, with the reason in the entry's words. */
-export class ReportPhotoError extends Error {
-  constructor(entryNumber: number, fileName: string, problem: PdfPhotoProblem) {
-    super(`foto entri ${entryNumber} (${fileName}) ${problem}`);
-    this.name = 'ReportPhotoError';
-  }
-}
+import { type PdfImage, type PdfPhotoMaker, type PdfPhotoProblem, type PreparedPdfPhoto, ReportPhotoError } from './report_pdf_photos';
 
 /** The photo checked and prepared, or a `ReportPhotoError` naming the entry. */
 export function preparePdfImage(codec: JpegCodec, bytes: Uint8Array, entryNumber: number, fileName: string, size: PdfPhotoSize = 'original'): PdfImage {
@@ -78,10 +64,22 @@ export function checkedPdfImage(codec: JpegCodec, bytes: Uint8Array, size: PdfPh
   };
 }
 
-/** The buffers an image holds, to be moved with it to another thread rather than copied. */
-export function pdfImageBuffers(image: PdfImage): ArrayBuffer[] {
-  const views = image.kind === 'jpeg' ? [image.bytes] : [image.rgb, ...(image.alpha === null ? [] : [image.alpha])];
-  return [...new Set(views.map((v) => v.buffer as ArrayBuffer))];
+/** The work of one preparation, wherever it runs (a report picture worker, or in-thread). */
+export function preparePdfPhoto(codec: JpegCodec, bytes: Uint8Array, size: PdfPhotoSize): PreparedPdfPhoto {
+  const image = checkedPdfImage(codec, bytes, size);
+  return typeof image === 'string' ? { problem: image } : { image };
+}
+
+/** Prepares photos one at a time on the calling thread: for Node. */
+export class InThreadPdfPhotoMaker implements PdfPhotoMaker {
+  readonly lanes = 1;
+
+  /** `codec` gives a usable codec each time (a loader replaces one whose memory aborted). */
+  constructor(private readonly codec: () => Promise<JpegCodec>) {}
+
+  async prepare(bytes: Uint8Array, size: PdfPhotoSize): Promise<PreparedPdfPhoto> {
+    return preparePdfPhoto(await this.codec(), bytes, size);
+  }
 }
 
 /**
