@@ -70,6 +70,8 @@ export async function buildPdfFile(sources: readonly PdfEntrySource[], heading: 
   const ahead = new PhotosAhead(sources, photos, options.photoSize ?? DEFAULT_PDF_PHOTO_SIZE);
   try {
     if (cancelled()) throw new ReportCancelledError();
+    // The first photos are read and checked while the file opens (the workers start meanwhile).
+    ahead.begin();
     await worker.run({ type: 'open', path, heading });
     for (let i = 0; i < sources.length; i++) {
       const prepared = await ahead.take(i);
@@ -123,9 +125,14 @@ class PhotosAhead {
     this.window = Math.max(1, photos.lanes) + 2;
   }
 
+  /** Starts the first photos, before any is taken. */
+  begin(): void {
+    this.fill(0);
+  }
+
   /** Photo `i`, once ready; photos are taken in order, each once. */
   take(i: number): Promise<PreparedPdfPhoto | null> {
-    while (this.started < Math.min(this.sources.length, i + this.window)) this.start(this.started++);
+    this.fill(i);
     const photo = this.pending.get(i)!;
     this.pending.delete(i);
     return photo;
@@ -135,6 +142,11 @@ class PhotosAhead {
   async settle(): Promise<void> {
     await Promise.all([...this.pending.values()].map((p) => p.catch(() => null)));
     this.pending.clear();
+  }
+
+  /** Starts every photo up to the window's end past photo `i`. */
+  private fill(i: number): void {
+    while (this.started < Math.min(this.sources.length, i + this.window)) this.start(this.started++);
   }
 
   private start(i: number): void {
