@@ -238,18 +238,25 @@ test('a range without photos shows the empty text and keeps only the date-range 
   await expect(page.getByRole('button', { name: 'Filter tanggal' })).toBeVisible();
 });
 
-test('a photo whose bytes are no image makes the PDF fail with a red message and keeps the selection', async ({ page, seedHistory }) => {
-  const garbage: SeedRecord = { capturedAt: at(2, 4, 10, 0), photo: 'garbage' };
-  await seedHistory(page, [OLDEST, garbage]);
-  await openPicker(page);
-  await page.getByRole('button', { name: 'Pilih semua' }).click();
-  await pdfButton(page).click();
-  const snack = page.locator('.qv-snack-bar');
-  await expect(snack).toContainText(`Gagal membuat PDF: foto entri 2 (GPS_${garbage.capturedAt}.jpg) bukan JPEG atau PNG`);
-  await expect(snack).toHaveCSS('background-color', 'rgb(211, 47, 47)');
-  await expect(title(page)).toHaveText('2 dipilih');
-  await expect(pdfButton(page)).toHaveText('PDF');
-});
+for (const [what, photo, size, problem] of [
+  ['whose bytes are no image', 'garbage', 'Asli', 'bukan JPEG atau PNG'],
+  ['cut in half', 'cut', 'Asli', 'rusak'],
+  ['cut in half, with small photos,', 'cut', 'Kecil untuk dibagikan', 'rusak'],
+] as const) {
+  test(`a photo ${what} makes the PDF fail with a red message naming it and keeps the selection`, async ({ page, seedHistory }) => {
+    const bad: SeedRecord = { capturedAt: at(2, 4, 10, 0), photo };
+    await seedHistory(page, [OLDEST, bad]);
+    await openPicker(page);
+    await page.getByRole('button', { name: 'Pilih semua' }).click();
+    await page.getByRole('radiogroup', { name: 'Ukuran Foto' }).getByRole('radio', { name: size }).click();
+    await pdfButton(page).click();
+    const snack = page.locator('.qv-snack-bar');
+    await expect(snack).toContainText(`Gagal membuat PDF: foto entri 2 (GPS_${bad.capturedAt}.jpg) ${problem}`);
+    await expect(snack).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+    await expect(title(page)).toHaveText('2 dipilih');
+    await expect(pdfButton(page)).toHaveText('PDF');
+  });
+}
 
 for (const viewer of [true, false]) {
   test(`printing ${viewer ? 'hands the very PDF bytes to the browser viewer' : 'prints the pages as 300 dpi A4 pictures where the browser has no PDF viewer'}`, async ({ page, seedHistory }) => {

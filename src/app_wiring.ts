@@ -71,7 +71,8 @@ import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } 
 // enough that a fling does not start hundreds (a missing one queues in its worker anyway).
 const MAX_TILE_READS = 12;
 
-// Workers making the Excel pictures side by side: as many as the workbook makes ahead.
+// Workers making the report's pictures side by side: as many as the workbook makes ahead,
+// and as many PDF photos checked at once.
 const PICTURE_WORKERS = 3;
 
 /** Wires the services to the browser adapters, once, before the first screen runs. */
@@ -91,12 +92,15 @@ export function wireBrowserPlatform(): AppPorts {
   let reports: Promise<typeof ReportService> | null = null;
   const reportService = () =>
     (reports ??= Promise.all([import('./services/report/report_service'), import('./platform/browser/report_picture_pool')]).then(([{ ReportService }, { WorkerPictureMaker }]) => {
+      // The same workers make the workbook's pictures and check the PDF's photos.
+      const pictures = new WorkerPictureMaker(undefined, PICTURE_WORKERS);
       ReportService.configure({
-        pictures: new WorkerPictureMaker(undefined, PICTURE_WORKERS),
+        pictures,
         pdf: {
           worker: new WebBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(
             () => new Worker(new URL('./platform/browser/report_pdf_worker.ts', import.meta.url), { type: 'module', name: 'report-pdf' }),
           ),
+          photos: pictures,
           files,
         },
       });

@@ -4,26 +4,49 @@
 // workers, sampled every 100 ms on each target; the PDF with each "Ukuran Foto". When
 // BENCH_BEFORE_DIR names the build of an earlier commit, the same cases run against it too,
 // in the same run, for comparison. Where Debian's img2pdf is installed, it makes the PDF of
-// the same files as the reference. The Excel report of 30 photos is timed as well. Prints
-// its figures; asserts no timings.
+// the same files as the reference; a report of up to 50 photos is hashed, so that the
+// builds' files can be compared. The Excel report of 30 photos is timed as well. Each
+// test runs in a browser profile on disk (the photos and the report file need the quota a
+// phone gives, more than a context kept in memory has). Prints its figures; asserts no
+// timings.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { setGeolocation } from '../fixtures';
-import { expect, test, type SeedRecord } from '../history_seed/fixture';
+import { expect, test as seededTest, type SeedRecord } from '../history_seed/fixture';
+import { rendererPids, withDiskContext } from './disk_context';
+
+const test = withDiskContext(seededTest);
 
 const START_MS = Date.UTC(2024, 1, 5, 1, 0, 0);
 const BEFORE_DIR = process.env.BENCH_BEFORE_DIR;
 const BEFORE_PORT = Number(process.env.E2E_PORT ?? 4173) + 50;
 const SIZES = (process.env.BENCH_REPORT_SIZES ?? '30,300').split(',').map(Number);
 const SAMPLE_MS = 100;
-/** "Ukuran Foto" choices measured; an earlier build without the choice makes "Asli" only. */
+/** "Ukuran Foto" choices measured; an earlier build makes "Asli" only unless told (it may not have the choice). */
 const PHOTO_SIZES = (process.env.BENCH_REPORT_PHOTO_SIZES ?? 'Asli,Kecil untuk dibagikan').split(',');
+const BEFORE_PHOTO_SIZES = (process.env.BENCH_BEFORE_PHOTO_SIZES ?? 'Asli').split(',');
 const ORIGINAL = 'Asli';
 /** Button to finished file, ms, by "<variant> | <photo size> | <photos>". */
 const fileTimes = new Map<string, number>();
+/** The report file's SHA-256, by the same key, for reports small enough to hash in the page. */
+const fileDigests = new Map<string, string>();
+const MAX_HASHED_PHOTOS = 50;
+
+/** SHA-256 of the one report file in the app's storage (the folder holds only the newest). */
+function reportDigest(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+    const dir = await tmp.getDirectoryHandle('reports');
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    if (names.length !== 1) return `${names.length} report files`;
+    const bytes = await (await (await dir.getFileHandle(names[0]!)).getFile()).arrayBuffer();
+    return [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+  });
+}
 
 test.use({ timezoneId: 'Asia/Jakarta', permissions: ['camera', 'geolocation'] });
 
@@ -79,10 +102,9 @@ class HeapSampler {
     });
   }
 
-  async attach(browserCdp: CDPSession): Promise<void> {
+  async attach(renderers: readonly number[]): Promise<void> {
     await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-    const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    this.rendererPids = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    this.rendererPids = [...renderers];
     this.startRss = rendererRssMb(this.rendererPids);
   }
 
@@ -158,12 +180,11 @@ async function openPicker(page: Page, photos: number): Promise<void> {
 const records = (n: number): SeedRecord[] =>
   Array.from({ length: n }, (_, i) => ({ capturedAt: START_MS + i * 60_000, photo: 'camera', address: `Jl. Contoh No. ${i + 1}, Menteng, Jakarta Pusat` }));
 
-async function pdfRun(page: Page, photos: number, label: string, photoSize: string): Promise<void> {
+async function pdfRun(page: Page, profileDir: string, photos: number, label: string, photoSize: string): Promise<void> {
   if (photoSize !== ORIGINAL) await page.getByRole('radio', { name: photoSize }).click();
   const cdp = await page.context().newCDPSession(page);
   const heap = new HeapSampler(cdp);
-  const browserCdp = await page.context().browser()!.newBrowserCDPSession();
-  await heap.attach(browserCdp);
+  await heap.attach(rendererPids(profileDir));
   await cdp.send('HeapProfiler.collectGarbage');
   heap.start();
   const t0 = Date.now();
@@ -183,6 +204,7 @@ async function pdfRun(page: Page, photos: number, label: string, photoSize: stri
     await heap.stop();
   }
   fileTimes.set(`${label} | ${photoSize} | ${photos}`, fileMs);
+  if (outcome === 'finished' && photos <= MAX_HASHED_PHOTOS) fileDigests.set(`${label} | ${photoSize} | ${photos}`, await reportDigest(page));
   console.log(`${label}, PDF of ${photos} photos of 12 MP, "${photoSize}": ${outcome}; button to finished file ${fileMs} ms, file to first page drawn ${firstMs} ms, ${heap.summary()}`);
 }
 
@@ -235,14 +257,14 @@ for (const photos of SIZES) {
   for (const variant of variants) {
     test.describe(variant.name, () => {
       if (variant.baseURL) test.use({ baseURL: variant.baseURL });
-      const sizes = variant.baseURL ? [ORIGINAL] : PHOTO_SIZES;
+      const sizes = variant.baseURL ? BEFORE_PHOTO_SIZES : PHOTO_SIZES;
       for (const photoSize of sizes) {
         const excel = photos === 30 && photoSize === sizes[0];
-        test(`PDF report of ${photos} photos of 12 MP, "${photoSize}"${excel ? ', and Excel' : ''}`, async ({ page, seedHistory }) => {
+        test(`PDF report of ${photos} photos of 12 MP, "${photoSize}"${excel ? ', and Excel' : ''}`, async ({ page, profileDir, seedHistory }) => {
           test.setTimeout(1_800_000);
           await seedHistory(page, records(photos));
           await openPicker(page, photos);
-          await pdfRun(page, photos, variant.name, photoSize);
+          await pdfRun(page, profileDir, photos, variant.name, photoSize);
           if (excel) {
             await page.goto('./');
             await openPicker(page, photos);
@@ -261,7 +283,12 @@ for (const photos of SIZES) {
     }
     const lines = [`PDF of ${photos} photos of 12 MP against img2pdf on the same files: ${Math.round(reference)} ms (median of 3)`];
     for (const [key, ms] of fileTimes) {
-      if (key.endsWith(` | ${photos}`)) lines.push(`  ${key}: ${ms} ms, ${(ms / reference).toFixed(2)}× img2pdf`);
+      if (key.endsWith(` | ${photos}`)) lines.push(`  ${key}: ${ms} ms, ${(ms / reference).toFixed(2)}× img2pdf${fileDigests.has(key) ? `, file SHA-256 ${fileDigests.get(key)!.slice(0, 16)}…` : ''}`);
+    }
+    // The same photos on the same day give the same file, whichever build made it.
+    for (const size of PHOTO_SIZES) {
+      const digests = [...fileDigests].filter(([key]) => key.endsWith(` | ${size} | ${photos}`)).map(([, d]) => d);
+      if (digests.length > 1) lines.push(`  "${size}": ${new Set(digests).size === 1 ? 'the same file from every build' : 'the builds give different files'}`);
     }
     console.log(lines.join('\n'));
   });

@@ -18,8 +18,11 @@ export interface SeedRecord {
   accuracy?: number;
   heading?: number | null;
   address?: string | null;
-  /** "camera": the real test photo; "small": a small generated JPEG; "garbage": bytes that are no image; "none": no file. */
-  photo: 'camera' | 'small' | 'garbage' | 'none';
+  /**
+   * "camera": the real test photo; "small": a small generated JPEG; "garbage": bytes that are
+   * no image; "cut": the camera photo's first half, a JPEG that does not read whole; "none": no file.
+   */
+  photo: 'camera' | 'small' | 'garbage' | 'cut' | 'none';
   /** A SHA-256 (lower-case hex) stored with the record; none when left out. */
   sha256?: string;
   /** The work context stored with the record, as the camera leaves it. */
@@ -62,6 +65,10 @@ async function writePhoto(r: SeedRecord): Promise<void> {
   if (r.photo === 'camera') await files.writeBytes(path, await cameraBytes());
   if (r.photo === 'small') await files.writeBytes(path, await smallBytes());
   if (r.photo === 'garbage') await files.writeBytes(path, new TextEncoder().encode('this is not a jpeg'));
+  if (r.photo === 'cut') {
+    const whole = await cameraBytes();
+    await files.writeBytes(path, whole.slice(0, whole.length >> 1));
+  }
 }
 
 // OPFS writes overlap well; a few dozen at a time keeps a long seed short.

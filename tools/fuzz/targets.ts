@@ -35,7 +35,7 @@ import { NodeSqlite } from '../../src/platform/node/node_sqlite';
 import { openZipEntry, readZipEntries, ZipFormatError } from '../../src/platform/zip/zip_reader';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { ReportPhotoError } from '../../src/services/report/pdf/report_pdf_image';
+import { ReportPhotoError } from '../../src/services/report/pdf/report_pdf_photos';
 import { inspectCredentials } from '../../src/platform/credentials/credential_reader';
 import { MAX_CERTIFICATE_FILE_BYTES, readInstallCaCertificate } from '../../src/platform/credentials/install_ca_certificate';
 import { webCryptoSha256Hex } from '../../src/platform/credentials/web_crypto';

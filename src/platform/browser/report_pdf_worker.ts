@@ -1,13 +1,12 @@
-import wasmUrl from '../raster/codec/jpeg_turbo_simd.wasm?url';
 import reportFontUrl from '../../../assets/report_sans.ttf?url';
 import { OpfsSyncFiles } from './sync_files';
-import { loadJpegCodec } from '../raster/index';
 import { serveJobs } from './worker';
 import type { ReportPdfAnswer, ReportPdfJob } from '../../services/report/pdf/report_pdf_contract';
 import { ReportPdfSession } from '../../services/report/pdf/report_pdf_session';
 
-// The report PDF worker: the report file is written here, off the page's thread, straight to disk.
-const session = new ReportPdfSession(new OpfsSyncFiles(), () => loadJpegCodec({ wasmUrl }), loadReportFont);
+// The report PDF worker: the report file is written here, off the page's thread, straight to
+// disk; its photos come already checked from the report picture workers.
+const session = new ReportPdfSession(new OpfsSyncFiles(), loadReportFont);
 
 async function loadReportFont(): Promise<Uint8Array> {
   const response = await fetch(reportFontUrl);

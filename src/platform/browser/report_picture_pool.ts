@@ -1,5 +1,7 @@
 import type { ReportPicture, ReportPictureMaker } from '../../services/report/report_picture';
 import type { ReportPictureJob, ReportPictureResult } from '../../services/report/report_picture_contract';
+import type { PdfPhotoMaker, PreparedPdfPhoto } from '../../services/report/pdf/report_pdf_photos';
+import type { PdfPhotoSize } from '../../services/report/pdf/report_photo_size';
 import type { BackgroundWorker } from '../worker';
 import { WebBackgroundWorker } from './worker';
 
@@ -13,11 +15,12 @@ function startPictureWorker(): PictureWorker {
 }
 
 /**
- * Makes the workbook's pictures in up to `size` module workers, each started on first use,
- * all ended when the pool has been idle a while. A worker answers its jobs one after
- * another, so pictures made ahead run side by side only on workers of their own.
+ * Makes the report's pictures in up to `size` module workers, each started on first use,
+ * all ended when the pool has been idle a while: the workbook's small pictures, and the
+ * PDF's photos checked whole (or made small) ahead of its writer. A worker answers its jobs
+ * one after another, so jobs given ahead run side by side only on workers of their own.
  */
-export class WorkerPictureMaker implements ReportPictureMaker {
+export class WorkerPictureMaker implements ReportPictureMaker, PdfPhotoMaker {
   private readonly slots: { worker: PictureWorker | null; running: number }[];
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private running = 0;
@@ -29,7 +32,24 @@ export class WorkerPictureMaker implements ReportPictureMaker {
     this.slots = Array.from({ length: Math.max(1, size) }, () => ({ worker: null, running: 0 }));
   }
 
+  get lanes(): number {
+    return this.slots.length;
+  }
+
   async makePicture(bytes: Uint8Array): Promise<ReportPicture | null> {
+    // A copy goes over: the caller keeps its bytes.
+    const result = await this.run({ type: 'makePicture', bytes });
+    if (result.type !== 'makePicture') throw new Error('Unexpected answer of a report picture');
+    return result.picture;
+  }
+
+  async prepare(bytes: Uint8Array, size: PdfPhotoSize): Promise<PreparedPdfPhoto> {
+    const result = await this.run({ type: 'preparePdfPhoto', bytes, size }, [bytes.buffer as ArrayBuffer]);
+    if (result.type !== 'preparePdfPhoto') throw new Error('Unexpected answer of a report photo');
+    return result.prepared;
+  }
+
+  private async run(job: ReportPictureJob, transfer: Transferable[] = []): Promise<ReportPictureResult> {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     // The least busy worker; the first of equals, so that one picture at a time keeps to one.
@@ -38,8 +58,7 @@ export class WorkerPictureMaker implements ReportPictureMaker {
     slot.running++;
     this.running++;
     try {
-      // A copy goes over: the caller keeps its bytes.
-      return await slot.worker.run({ type: 'makePicture', bytes });
+      return await slot.worker.run(job, transfer);
     } finally {
       slot.running--;
       this.running--;

@@ -1,4 +1,4 @@
-import { type CodecSource, JpegCodec } from '../raster/jpeg_codec';
+import type { JpegCodec } from '../raster/jpeg_codec';
 import { PICTURE_WIDTH_PX, type ReportPicture, type ReportPictureMaker } from '../../services/report/report_picture';
 import { makeReportPicture, pictureFromUpright } from '../../services/report/report_picture_make';
 import { type ImageDecoderClass, decodeJpegScaled } from './scaled_jpeg_decode';
@@ -9,17 +9,14 @@ import { type ImageDecoderClass, decodeJpegScaled } from './scaled_jpeg_decode';
  * the browser cannot reduce, is decoded whole by our own codec as before.
  */
 export class ScaledPictureMaker implements ReportPictureMaker {
-  private codec: Promise<JpegCodec> | null = null;
-
+  /** `codec` gives a usable codec each time (the thread's loader replaces one whose memory aborted). */
   constructor(
-    private readonly source: CodecSource = {},
+    private readonly codec: () => Promise<JpegCodec>,
     private readonly Decoder: ImageDecoderClass | undefined = globalThis.ImageDecoder,
   ) {}
 
   async makePicture(bytes: Uint8Array): Promise<ReportPicture | null> {
-    let codec = await (this.codec ??= JpegCodec.load(this.source));
-    // A codec whose WebAssembly memory aborted cannot be used again: start a fresh one.
-    if (!codec.usable) codec = await (this.codec = JpegCodec.load(this.source));
+    const codec = await this.codec();
     const scaled = await decodeJpegScaled(bytes, PICTURE_WIDTH_PX, this.Decoder);
     if (scaled !== null) return pictureFromUpright(codec, scaled.image, scaled.uprightWidth, scaled.uprightHeight);
     return makeReportPicture(codec, bytes);

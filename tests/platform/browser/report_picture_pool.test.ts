@@ -14,7 +14,7 @@ describe('the report picture pool', () => {
       workers.push(record);
       const inner = new InlineBackgroundWorker<ReportPictureJob, ReportPictureResult>(async ({ bytes }) => {
         record.jobs++;
-        return { jpeg: bytes, width: 160, height: 120 };
+        return { type: 'makePicture', picture: { jpeg: bytes, width: 160, height: 120 } };
       });
       return Object.assign(inner, { dispose: () => void (record.disposed = true) });
     });
@@ -43,7 +43,7 @@ describe('the report picture pool', () => {
       const inner = new InlineBackgroundWorker<ReportPictureJob, ReportPictureResult>(async ({ bytes }) => {
         record.jobs++;
         await new Promise<void>((resolve) => record.finish.push(resolve));
-        return { jpeg: bytes, width: 160, height: 120 };
+        return { type: 'makePicture', picture: { jpeg: bytes, width: 160, height: 120 } };
       });
       return Object.assign(inner, { dispose: () => void (record.disposed = true) });
     }, 2);
@@ -55,5 +55,29 @@ describe('the report picture pool', () => {
     await Promise.all(first);
     vi.advanceTimersByTime(30_000);
     expect(workers.map((w) => w.disposed)).toEqual([true, true]);
+  });
+
+  it('moves a PDF photo to its worker and back, the size asked going with it, and gives as many lanes as it has workers', async () => {
+    const seen: { size: string; length: number }[] = [];
+    const maker = new WorkerPictureMaker(
+      () =>
+        new InlineBackgroundWorker<ReportPictureJob, ReportPictureResult>(async (job) => {
+          if (job.type !== 'preparePdfPhoto') throw new Error('a picture job');
+          seen.push({ size: job.size, length: job.bytes.length });
+          const info = { kind: 'jpeg' as const, width: 4, height: 3, orientation: 1 };
+          return { type: 'preparePdfPhoto', prepared: job.bytes[0] === 0 ? { problem: 'rusak' } : { image: { kind: 'jpeg', info, bytes: job.bytes, components: 3 } } };
+        }),
+      3,
+    );
+    expect(maker.lanes).toBe(3);
+    const bytes = new Uint8Array([7, 8, 9]);
+    const prepared = await maker.prepare(bytes, 'small');
+    expect(bytes.byteLength).toBe(0); // moved, not copied
+    expect('image' in prepared && prepared.image.kind === 'jpeg' ? [...prepared.image.bytes] : null).toEqual([7, 8, 9]);
+    expect(await maker.prepare(new Uint8Array([0]), 'original')).toEqual({ problem: 'rusak' });
+    expect(seen).toEqual([
+      { size: 'small', length: 3 },
+      { size: 'original', length: 1 },
+    ]);
   });
 });

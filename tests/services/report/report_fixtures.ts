@@ -11,6 +11,7 @@ import { InlineBackgroundWorker } from '../../../src/platform/worker';
 import type { PdfBuildPorts } from '../../../src/services/report/pdf/report_pdf_build';
 import type { ReportPdfAnswer, ReportPdfJob } from '../../../src/services/report/pdf/report_pdf_contract';
 import { ReportPdfSession } from '../../../src/services/report/pdf/report_pdf_session';
+import { InThreadPdfPhotoMaker } from '../../../src/services/report/pdf/report_pdf_image';
 import type { ReportEntry } from '../../../src/services/report/report_service';
 import { record as baseRecord } from '../../fixtures/records';
 
@@ -169,14 +170,15 @@ export function entry(rec: PhotoRecord, bytes: Uint8Array | null, sha256: string
 }
 
 /**
- * The PDF build on real files in a scratch folder, the worker's session run in-thread: what
- * the browser does, with Node's files under the same storage paths.
+ * The PDF build on real files in a scratch folder, the worker's session and the photos'
+ * checks run in-thread: what the browser does, with Node's files under the same storage paths.
  */
 export function nodePdfPorts(root: string = scratchDir()): PdfBuildPorts & { root: string; files: NodeFileSystem } {
-  const session = new ReportPdfSession(new NodeSyncFiles(root), () => loadJpegCodec(), async () => new Uint8Array(readFileSync(new URL('../../../assets/report_sans.ttf', import.meta.url))));
+  const session = new ReportPdfSession(new NodeSyncFiles(root), async () => new Uint8Array(readFileSync(new URL('../../../assets/report_sans.ttf', import.meta.url))));
   return {
     root,
     worker: new InlineBackgroundWorker<ReportPdfJob, ReportPdfAnswer>((job) => session.handle(job)),
+    photos: new InThreadPdfPhotoMaker(() => loadJpegCodec()),
     files: new NodeFileSystem(root),
   };
 }

@@ -7,11 +7,18 @@ import type { MediaChannel } from '../../../src/platform/media_channel';
 import { ImageReader } from '../../../src/services/history/image_reader';
 import { InlineBackgroundWorker } from '../../../src/platform/worker';
 import type { ReportPdfAnswer, ReportPdfJob } from '../../../src/services/report/pdf/report_pdf_contract';
+import type { PdfPhotoMaker } from '../../../src/services/report/pdf/report_pdf_photos';
 import { InThreadPictureMaker } from '../../../src/services/report/report_picture_make';
 import { ReportService } from '../../../src/services/report/report_service';
 import { record, scratchDir } from './report_fixtures';
 
 const FINISHED: ReportPdfAnswer = { size: 0, index: { catalogId: 1, pagesId: 2, fonts: [], pages: [] } };
+
+/** Photos passed on as read, unlooked at, so that the writer's side shows what was read. */
+const asRead: PdfPhotoMaker = {
+  lanes: 1,
+  prepare: async (bytes) => ({ image: { kind: 'jpeg', info: { kind: 'jpeg', width: 1, height: 1, orientation: 1 }, bytes, components: 3 } }),
+};
 
 /** The PDF entry of one record as the report worker is handed it: each line's value by its label. */
 async function pdfEntry(rec: PhotoRecord): Promise<Record<string, string>> {
@@ -22,7 +29,7 @@ async function pdfEntry(rec: PhotoRecord): Promise<Record<string, string>> {
     }
     return job.type === 'finish' ? FINISHED : { size: 0 };
   });
-  ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, files: new NodeFileSystem(scratchDir()) } });
+  ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, photos: asRead, files: new NodeFileSystem(scratchDir()) } });
   await ReportService.buildPdf([{ record: rec, sha256: null, readBytes: async () => null }]);
   return lines;
 }
@@ -53,7 +60,7 @@ describe('coordinate and compass texts of an entry', () => {
 });
 
 describe('loading the entries', () => {
-  it('reads no photo up front; the PDF reads each one as its entry is written, at most one ahead', async () => {
+  it('reads no photo up front; the PDF reads each one shortly before its entry is written, with one lane at most two ahead', async () => {
     const log: string[] = [];
     const root = scratchDir();
     const files = new (class extends NodeFileSystem {
@@ -95,19 +102,19 @@ describe('loading the entries', () => {
     const worker = new InlineBackgroundWorker<ReportPdfJob, ReportPdfAnswer>(async (job) => {
       if (job.type === 'entry') {
         log.push(`write ${job.number}`);
-        photos.push(job.photo === null ? null : [...job.photo]);
+        photos.push(job.image?.kind === 'jpeg' ? [...job.image.bytes] : null);
       }
       return job.type === 'finish' ? FINISHED : { size: 0 };
     });
-    ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, files } });
+    ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, photos: asRead, files } });
     await ReportService.buildPdf(entries);
     expect(log).toEqual([
       'read content://media/42',
       'read /Pictures/Quorvel/a b.jpg',
-      'write 1',
       'read /Pictures/Quorvel/missing.jpg',
-      'write 2',
+      'write 1',
       'read content://media/43',
+      'write 2',
       'write 3',
       'write 4',
     ]);
@@ -141,7 +148,7 @@ describe('an address added later', () => {
       if (job.type === 'entry') lines.push(job.lines.map(({ runs }) => runs.map((r) => r.text).join('')));
       return job.type === 'finish' ? FINISHED : { size: 0 };
     });
-    ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, files: new NodeFileSystem(scratchDir()) } });
+    ReportService.configure({ pictures: new InThreadPictureMaker(), pdf: { worker, photos: asRead, files: new NodeFileSystem(scratchDir()) } });
     await ReportService.buildPdf(await ReportService.loadEntries([offline, found]));
     expect(lines[0]!.filter((l) => l.startsWith('Alamat'))).toEqual(['Alamat: -', 'Alamat (ditambahkan kemudian): Jl. Braga 8, Bandung']);
     expect(lines[0]!.at(-2)).toBe('Alamat (ditambahkan kemudian): Jl. Braga 8, Bandung');

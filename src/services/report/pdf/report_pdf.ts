@@ -40,7 +40,7 @@ import {
   type Paragraph,
   type Rgb,
 } from '../report_layout';
-import type { PdfImage } from './report_pdf_image';
+import type { PdfImage } from './report_pdf_photos';
 import { needsEmbeddedFace, toEmbedded, toWinAnsi } from './report_winansi';
 import { EmbeddedFace, type EmbeddedFontIds, type TrueTypeFont } from './report_embedded_font';
 

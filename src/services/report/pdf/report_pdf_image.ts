@@ -7,30 +7,25 @@
 import { zlibSync } from 'fflate';
 import type { JpegCodec } from '../../../platform/raster/jpeg_codec';
 import { decodePng } from '../../../platform/raster/png';
-import { type ImageInfo, readImageInfo, sniffImageKind, uprightSize } from '../../../platform/raster/image_info';
+import { readImageInfo, sniffImageKind, uprightSize } from '../../../platform/raster/image_info';
 import { resizeRgbArea } from '../../../platform/raster/resize_area';
 import { type PdfPhotoSize, SMALL_PHOTO_QUALITY, smallPhotoPlan } from './report_photo_size';
-
-export type PdfImage =
-  | { readonly kind: 'jpeg'; readonly info: ImageInfo; readonly bytes: Uint8Array; readonly components: 1 | 3 }
-  | { readonly kind: 'png'; readonly info: ImageInfo; readonly rgb: Uint8Array; readonly alpha: Uint8Array | null };
-
-/** A photo that cannot go into the report, with the reason in the entry's words. */
-export class ReportPhotoError extends Error {
-  constructor(entryNumber: number, fileName: string, problem: 'rusak' | 'bukan JPEG atau PNG') {
-    super(`foto entri ${entryNumber} (${fileName}) ${problem}`);
-    this.name = 'ReportPhotoError';
-  }
-}
+import { type PdfImage, type PdfPhotoMaker, type PdfPhotoProblem, type PreparedPdfPhoto, ReportPhotoError } from './report_pdf_photos';
 
 /** The photo checked and prepared, or a `ReportPhotoError` naming the entry. */
 export function preparePdfImage(codec: JpegCodec, bytes: Uint8Array, entryNumber: number, fileName: string, size: PdfPhotoSize = 'original'): PdfImage {
+  const image = checkedPdfImage(codec, bytes, size);
+  if (typeof image === 'string') throw new ReportPhotoError(entryNumber, fileName, image);
+  return image;
+}
+
+/** The photo checked and prepared, or why it cannot go in. */
+export function checkedPdfImage(codec: JpegCodec, bytes: Uint8Array, size: PdfPhotoSize = 'original'): PdfImage | PdfPhotoProblem {
   const kind = sniffImageKind(bytes);
-  if (kind === null) throw new ReportPhotoError(entryNumber, fileName, 'bukan JPEG atau PNG');
-  const broken = () => new ReportPhotoError(entryNumber, fileName, 'rusak');
+  if (kind === null) return 'bukan JPEG atau PNG';
   if (kind === 'jpeg' && size === 'small') {
     const small = smallJpeg(codec, bytes);
-    if (small === 'broken') throw broken();
+    if (small === 'broken') return 'rusak';
     if (small !== null) return small;
   }
   if (kind === 'jpeg') {
@@ -40,13 +35,13 @@ export function preparePdfImage(codec: JpegCodec, bytes: Uint8Array, entryNumber
       checked = codec.checkWhole(bytes);
       info = readImageInfo(bytes);
     } catch {
-      throw broken();
+      return 'rusak';
     }
-    if (info === null || info.width !== checked.width || info.height !== checked.height) throw broken();
+    if (info === null || info.width !== checked.width || info.height !== checked.height) return 'rusak';
     return { kind: 'jpeg', info, bytes, components: checked.componentCount === 1 ? 1 : 3 };
   }
   const png = decodePng(bytes);
-  if (png === null) throw broken();
+  if (png === null) return 'rusak';
   const { width, height, data } = png;
   const n = width * height;
   const rgb = new Uint8Array(n * 3);
@@ -67,6 +62,24 @@ export function preparePdfImage(codec: JpegCodec, bytes: Uint8Array, entryNumber
     rgb: zlibSync(rgb, { level: 6 }),
     alpha: alpha === null ? null : zlibSync(alpha, { level: 6 }),
   };
+}
+
+/** The work of one preparation, wherever it runs (a report picture worker, or in-thread). */
+export function preparePdfPhoto(codec: JpegCodec, bytes: Uint8Array, size: PdfPhotoSize): PreparedPdfPhoto {
+  const image = checkedPdfImage(codec, bytes, size);
+  return typeof image === 'string' ? { problem: image } : { image };
+}
+
+/** Prepares photos one at a time on the calling thread: for Node. */
+export class InThreadPdfPhotoMaker implements PdfPhotoMaker {
+  readonly lanes = 1;
+
+  /** `codec` gives a usable codec each time (a loader replaces one whose memory aborted). */
+  constructor(private readonly codec: () => Promise<JpegCodec>) {}
+
+  async prepare(bytes: Uint8Array, size: PdfPhotoSize): Promise<PreparedPdfPhoto> {
+    return preparePdfPhoto(await this.codec(), bytes, size);
+  }
 }
 
 /**

@@ -1,20 +1,17 @@
 /**
  * The report PDF being written, one job at a time: runs in the report worker in the
- * browser, on the calling thread in Node. Whatever fails leaves no file behind.
+ * browser, on the calling thread in Node. Its photos come checked and prepared (see
+ * `report_pdf_photos.ts`): here they are only written. Whatever fails leaves no file behind.
  */
-import type { JpegCodec } from '../../../platform/raster/jpeg_codec';
 import type { SyncFiles, SyncWriteFile } from '../../../platform/sync_files';
 import type { ReportPdfAnswer, ReportPdfJob } from './report_pdf_contract';
 import { ReportPdfDocument, needsEmbeddedFont, projectHeading } from './report_pdf';
 import { TrueTypeFont } from './report_embedded_font';
-import { preparePdfImage } from './report_pdf_image';
-import { DEFAULT_PDF_PHOTO_SIZE, type PdfPhotoSize } from './report_photo_size';
 
 interface Open {
   readonly path: string;
   readonly file: SyncWriteFile;
   readonly doc: ReportPdfDocument;
-  readonly photoSize: PdfPhotoSize;
 }
 
 export class ReportPdfSession {
@@ -24,7 +21,6 @@ export class ReportPdfSession {
   /** `font` gives the bytes of the font for text beyond WinAnsi; it is read once, when a text first needs it. */
   constructor(
     private readonly files: SyncFiles,
-    private readonly codec: () => Promise<JpegCodec>,
     private readonly fontFile: () => Promise<Uint8Array>,
   ) {}
 
@@ -40,7 +36,7 @@ export class ReportPdfSession {
         const file = await this.files.create(job.path);
         try {
           const doc = new ReportPdfDocument(file, job.heading.generatedOn, project, font);
-          this.open = { path: job.path, file, doc, photoSize: job.photoSize ?? DEFAULT_PDF_PHOTO_SIZE };
+          this.open = { path: job.path, file, doc };
         } catch (e) {
           file.close();
           await this.files.remove(job.path);
@@ -51,10 +47,8 @@ export class ReportPdfSession {
       case 'entry': {
         const open = this.current();
         try {
-          // A codec whose memory aborted on a hostile photo is replaced by the loader.
-          const image = job.photo === null ? null : preparePdfImage(await this.codec(), job.photo, job.number, job.fileName, open.photoSize);
           if (needsEmbeddedFont(job.lines)) open.doc.useFont(await this.reportFont());
-          open.doc.addEntry({ lines: job.lines }, image);
+          open.doc.addEntry({ lines: job.lines }, job.image);
         } catch (e) {
           await this.discard();
           throw e;

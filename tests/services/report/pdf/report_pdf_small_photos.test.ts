@@ -6,7 +6,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JpegCodec } from '../../../../src/platform/raster/jpeg_codec';
 import { resizeRgbArea } from '../../../../src/platform/raster/resize_area';
 import { type PdfPhotoSize, SMALL_PHOTO_PPI, smallPhotoPlan } from '../../../../src/services/report/pdf/report_photo_size';
-import { ReportPhotoError, preparePdfImage } from '../../../../src/services/report/pdf/report_pdf_image';
+import { preparePdfImage } from '../../../../src/services/report/pdf/report_pdf_image';
+import { ReportPhotoError } from '../../../../src/services/report/pdf/report_pdf_photos';
 import { InThreadPictureMaker } from '../../../../src/services/report/report_picture_make';
 import { type ReportEntry, ReportService } from '../../../../src/services/report/report_service';
 import { CAMERA_PHOTO, pillow } from '../../../fixtures/stamp_support';
@@ -129,6 +130,28 @@ describe('"Asli"', () => {
     const original = await buildPdf(list, 'original');
     expect(sha(original)).toBe(sha(await buildPdf(list)));
     expect(extractImages(original).map(sha)).toEqual([sha(CAMERA), sha(portrait)]);
+  });
+});
+
+// The digests were taken from the writer as it was before the photos were prepared outside
+// it: the same photos give the very same file of either size.
+describe('the report file of each size', () => {
+  const photos = () => [
+    CAMERA,
+    makePhoto({ width: 1200, height: 1600, background: BLUE, regions: [[100, 100, 700, 900, YELLOW]], orientation: 6 }),
+    null,
+    makePhoto({ width: 100, height: 100, background: RED, format: 'PNG', transparentLeftHalf: true }),
+    pillow(`Image.linear_gradient('L').resize((1000, 800)).save(out, quality=90)`),
+    CAMERA,
+  ];
+  it.each([
+    ['original', 'b6c5a317f7eaf0c056f04c6ec4b13273fe921606da5cfc68c3019175c286319f'],
+    ['small', '4088880d446d5e8fa5e46030aaffb3369f4539e77d85897e1cffbab4fc956cce'],
+  ] as const)('"%s" is byte for byte the file it was', async (size, digest) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 1, 5, 9, 15));
+    const list = photos().map((bytes, i) => entry(record({ id: 100 + i, fileName: `GPS_${100 + i}.jpg`, address: `Jl. Contoh No. ${i + 1}` }), bytes, i === 0 ? sha(CAMERA) : null));
+    expect(sha(await buildPdf(list, size))).toBe(digest);
   });
 });
 
