@@ -1,8 +1,10 @@
 // Backup and restore of 300 photos of 4.3 MB (1.3 GB) in Chromium on the production build:
 // time of each, and the heap of the page and of its workers, sampled every 100 ms, beside
-// `unzip` and `zip -0` of the same files in the same run. Prints its figures; asserts no
-// timings. The goals: a growth under 64 MB (the photos stream), backup within 1.5× `zip -0`,
-// restore within 2× `unzip`.
+// `unzip` and `zip -0` of the same files in the same run. Two backups: the first, of seeded
+// photos whose CRC no one has kept, reads every photo; the next takes the CRCs the app keeps
+// (as it does for photos the camera saved or a restore wrote). Each is set beside a `zip -0`
+// run right after it. Prints its figures; asserts no timings. The goals: a growth under 64 MB
+// (the photos stream), backup within 1.5× `zip -0`, restore within 2× `unzip`.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -177,35 +179,51 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     // The tiles on screen read their photos first: what they keep is the gallery's, not the backup's.
     await tilesDrawn(page);
 
-    let base = await heap.baseline();
-    heap.run();
-    const t0 = Date.now();
     // Timed to the file complete in the downloads folder (what `zip -0` is timed to), and to
     // the message, which comes once the browser has the archive to write.
-    const { file, shownMs } = await profiled(cdp, 'backup', async () => {
-      const download = page.waitForEvent('download', { timeout: 600_000 });
-      await menuItem(page, /^Cadangkan Semua Foto/);
-      const started = await download;
-      await expect(page.getByText(/^Cadangan disimpan ke Unduhan: /)).toBeVisible({ timeout: 600_000 });
-      const shown = Date.now() - t0;
-      await started.path();
-      return { file: started, shownMs: shown };
-    });
-    const backupMs = Date.now() - t0;
-    heap.stop();
-    // What is still held once the garbage is collected: the photos must not be.
-    const backupAfter = await heap.baseline();
-    const backupPeak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount, after: Peak.after(plus(backupAfter.page, backupAfter.workers), plus(base.page, base.workers)) };
-    const zip = join(dir, 'backup.zip');
-    await file.saveAs(zip);
-    const zipMb = mb(statSync(zip).size);
-    // The same files through the desktop tools, on the same disk, in this run.
+    const timedBackup = async (step: string) => {
+      const base = await heap.baseline();
+      heap.run();
+      const t0 = Date.now();
+      const { file, shownMs } = await profiled(cdp, step, async () => {
+        const download = page.waitForEvent('download', { timeout: 600_000 });
+        await menuItem(page, /^Cadangkan Semua Foto/);
+        const started = await download;
+        await expect(page.getByText(/^Cadangan disimpan ke Unduhan: /)).toBeVisible({ timeout: 600_000 });
+        const shown = Date.now() - t0;
+        await started.path();
+        return { file: started, shownMs: shown };
+      });
+      const ms = Date.now() - t0;
+      heap.stop();
+      // What is still held once the garbage is collected: the photos must not be.
+      const after = await heap.baseline();
+      const peak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount, after: Peak.after(plus(after.page, after.workers), plus(base.page, base.workers)) };
+      const zip = join(dir, `${step}.zip`);
+      await file.saveAs(zip);
+      await expect(page.getByText(/^Cadangan disimpan ke Unduhan: /)).toHaveCount(0, { timeout: 30_000 });
+      return { ms, shownMs, zip, peak };
+    };
+    // The same files through the desktop tools, on the same disk, right after each backup.
     const unpacked = join(dir, 'unpacked');
+    const zip0 = (): number => {
+      const ms = timed('zip', ['-0', '-q', '-r', join(dir, 'reference.zip'), 'tarvio.db', 'Pictures'], unpacked);
+      rmSync(join(dir, 'reference.zip'), { force: true });
+      return ms;
+    };
+    // The first backup reads every photo for its CRC: none is kept for these seeded files.
+    const first = await timedBackup('backup');
     mkdirSync(unpacked);
-    const unzipMs = timed('unzip', ['-q', zip, '-d', unpacked], dir);
-    const zip0Ms = timed('zip', ['-0', '-q', '-r', join(dir, 'reference.zip'), 'tarvio.db', 'Pictures'], unpacked);
+    const unzipMs = timed('unzip', ['-q', first.zip, '-d', unpacked], dir);
+    const firstZip0Ms = zip0();
+    // The next one takes each photo's CRC as the app keeps it (the first backup kept them, as
+    // the camera does for each photo it saves and a restore for each photo it writes).
+    const next = await timedBackup('backup_known_crcs');
+    const nextZip0Ms = zip0();
     rmSync(unpacked, { recursive: true, force: true });
-    rmSync(join(dir, 'reference.zip'), { force: true });
+    const zip = first.zip;
+    const zipMb = mb(statSync(zip).size);
+    rmSync(next.zip, { force: true });
 
     const origin = new URL(page.url()).origin;
     await page.goto('about:blank');
@@ -213,7 +231,7 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     await page.goto(`${origin}/`);
     await page.getByRole('button', { name: 'Galeri' }).click();
     await expect(page.getByText('Belum Ada Foto')).toBeVisible();
-    base = await heap.baseline();
+    const base = await heap.baseline();
     heap.run();
     const t1 = Date.now();
     const chooser = page.waitForEvent('filechooser');
@@ -251,7 +269,13 @@ test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context,
     console.log(
       [
         `backup and restore of ${PHOTOS} photos (ZIP ${zipMb} MB), heap growth over the start, sampled every ${SAMPLE_MS} ms`,
-        `  backup: ${backupMs} ms to the file complete (${shownMs} ms to the message), zip -0 of the same files: ${zip0Ms} ms, ratio ${ratio(backupMs, zip0Ms)} (goal ≤ 1.5×)\n    page: ${backupPeak.page}\n    workers (${backupPeak.count}): ${backupPeak.workers}\n    held after a garbage collection: ${backupPeak.after}`,
+        ...([
+          ['backup, first (every photo read for its CRC)', first, firstZip0Ms],
+          ['backup, CRCs kept by the app (photos taken, restored or backed up before)', next, nextZip0Ms],
+        ] as const).map(
+          ([what, b, ref]: readonly [string, typeof first, number]) =>
+            `  ${what}: ${b.ms} ms to the file complete (${b.shownMs} ms to the message), zip -0 of the same files right after: ${ref} ms, ratio ${ratio(b.ms, ref)} (goal ≤ 1.5×)\n    page: ${b.peak.page}\n    workers (${b.peak.count}): ${b.peak.workers}\n    held after a garbage collection: ${b.peak.after}`,
+        ),
         `  restore: ${restoreMs} ms (photos checked after ${checkedMs === null ? 'a time not seen' : `${checkedMs} ms`}), unzip of the same archive: ${unzipMs} ms, ratio ${ratio(restoreMs, unzipMs)} (goal ≤ 2×)\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}\n    held once the tiles are drawn, over a fresh page's gallery of the restored photos: ${overFresh}`,
       ].join('\n'),
     );
