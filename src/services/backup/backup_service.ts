@@ -81,11 +81,9 @@ export interface Progress {
 export async function createBackup(ports: BackupPorts, { signal, onProgress }: Progress = {}): Promise<{ blob: Blob; photos: number }> {
   await ports.saveIdle();
   signal?.throwIfAborted();
-  const database = await ports.copyDatabase();
-  const photos = await ports.album.files();
+  // The database's copy, the album's listing, the certificate and the kept CRCs, side by side.
+  const [database, photos, device, known] = await Promise.all([ports.copyDatabase(), ports.album.files(), ownDeviceSource(ports.team), ports.getFileCrcs()]);
   const total = photos.length;
-  const device = await ownDeviceSource(ports.team);
-  const known = await ports.getFileCrcs();
   onProgress?.(0, total, 'restore');
   // A photo whose CRC is kept for it as it is now is not read; the others are, and what their
   // read gives is kept for the next backup.
