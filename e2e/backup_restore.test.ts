@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { expect, setGeolocation, test } from './fixtures';
-import { albumFiles, JAKARTA, openLive, storageBytes, waitSaved } from './camera_helpers';
+import { albumFiles, JAKARTA, openLive, poolDatabase, storageBytes, waitSaved } from './camera_helpers';
 
 test.use({ permissions: ['camera', 'geolocation'], timezoneId: 'Asia/Jakarta' });
 
@@ -162,4 +164,46 @@ data[i+400:i+420]=b'x'*20; open(os.path.join(d,'damaged.zip'),'wb').write(bytes(
   await expect(page.getByText('Bandung')).toBeVisible();
   await expect(page.getByText('Gambar tidak ditemukan')).toHaveCount(0);
   expect(await storageBytes(page, '/Pictures/Quorvel/GPS_1700000000001.jpg')).toEqual(readFileSync(join(import.meta.dirname, 'fixtures', 'camera.mjpeg')));
+});
+
+/** The CRCs the history keeps for the album files, read from tarvio.db by another SQLite. */
+async function keptCrcs(page: Page, dir: string): Promise<Record<string, [number, number]>> {
+  const file = join(dir, `kept-${Date.now()}.db`);
+  writeFileSync(file, (await poolDatabase(page, '/tarvio.db'))!);
+  const out = execFileSync('python3', ['-c', `import sqlite3,sys,json
+print(json.dumps({n:[s,c] for n,s,c in sqlite3.connect(sys.argv[1]).execute('select file_name,size,crc from photo_crc')}))`, file], { encoding: 'utf8' });
+  return JSON.parse(out);
+}
+
+test('a photo\'s CRC is kept when it is saved; a backup trusts it only while the file is unchanged', async ({ page }) => {
+  test.setTimeout(120_000);
+  const dir = work();
+  await openLive(page);
+  await page.getByTestId('shutter').click();
+  await waitSaved(page, 1);
+  await page.getByTestId('shutter').click();
+  await waitSaved(page, 2);
+  const names = await albumFiles(page);
+  const photos = await Promise.all(names.map((n) => storageBytes(page, `/Pictures/Quorvel/${n}`)));
+  // Kept as the photo went in, and right: zlib's CRC of the album file as it is.
+  expect(await keptCrcs(page, dir)).toEqual(Object.fromEntries(names.map((n, i) => [n, [photos[i]!.length, zlibCrc32(photos[i]!)]])));
+
+  // The second photo is written over with other bytes of the same length: its kept CRC is stale.
+  const changed = Buffer.from(photos[1]!);
+  changed.fill(0x5a, changed.length - 64, changed.length - 2);
+  await page.evaluate(
+    async ([name, b64]) => {
+      const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('Pictures')).getDirectoryHandle('Quorvel');
+      const writable = await (await dir.getFileHandle(name!)).createWritable();
+      await writable.write(Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    [names[1]!, changed.toString('base64')],
+  );
+  await openGallery(page);
+  const zip = await backup(page, dir);
+  // Every CRC of the archive is its bytes' own, as two other readers check.
+  expect(execFileSync('unzip', ['-t', zip], { encoding: 'utf8' })).toMatch(/No errors detected/);
+  expect(readBackup(zip).photos[`Pictures/Quorvel/${names[1]!}`]).toBe(createHash('sha256').update(changed).digest('hex'));
+  expect((await keptCrcs(page, dir))[names[1]!]).toEqual([changed.length, zlibCrc32(changed)]);
 });

@@ -125,7 +125,8 @@ export function wireBrowserPlatform(): AppPorts {
   const journal = new SaveJournal(files);
   // A frame just taken goes from the camera to the stamp in memory, not read back from disk.
   const rawPictures = new RawPictureCache();
-  const saveLoop = new SaveLoop({ files, stamp: StampService, gallery, journal, temporaryFiles, photoDb: PhotoDb.instance, saveActivity, rawPictures });
+  const albumFiles = new OpfsAlbumFiles();
+  const saveLoop = new SaveLoop({ files, stamp: StampService, gallery, journal, temporaryFiles, photoDb: PhotoDb.instance, saveActivity, rawPictures, album: albumFiles });
   startAddressBackfill(saveLoop);
   // The tile decoder (and the image header reader it uses) loads with the first tile picture.
   let thumbnails: Promise<BrowserThumbnailDecoder> | null = null;
@@ -171,7 +172,7 @@ export function wireBrowserPlatform(): AppPorts {
     canShareFiles: (files) => canShareFilesIn(navigator, files),
     tilePictures: { loader: tileLoader, cache: tileCache, keptThumbnail: (uri) => thumbnailSource.kept(uri) },
     storage: navigator.storage ? new BrowserStorage() : null,
-    album: albumWithThumbnails(new OpfsAlbumFiles(), thumbnailStore),
+    album: albumWithThumbnails(albumFiles, thumbnailStore),
     saver: new BrowserFileSaver(),
     picker: new BrowserFilePicker(),
     snapshots: sqlite,

@@ -1,9 +1,12 @@
 // Backup and restore of 300 photos of 4.3 MB (1.3 GB) in Chromium on the production build:
 // time of each, and the heap of the page and of its workers, sampled every 100 ms, beside
-// `unzip` and `zip -0` of the same files in the same run. Prints its figures; asserts no
-// timings. The goals: a growth under 64 MB (the photos stream), backup within 1.5× `zip -0`,
-// restore within 2× `unzip`.
-import { execFileSync } from 'node:child_process';
+// `unzip` and `zip -0` of the same files in the same run. Two backups: the first, of seeded
+// photos whose CRC no one has kept, reads every photo; the next takes the CRCs the app keeps
+// (as it does for photos the camera saved or a restore wrote). Each is set beside a `zip -0`
+// run right after it. Prints its figures; asserts no timings. The goals: a growth under 64 MB
+// (the photos stream), backup within 1.5× `zip -0`, restore within 2× `unzip`. When
+// BENCH_BEFORE_DIR names the build of an earlier commit, the same run measures it first.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +17,8 @@ import { setGeolocation } from '../fixtures';
 const PHOTOS = Number(process.env.QV_BENCH_PHOTOS ?? 300);
 const SAMPLE_MS = 100;
 const START_MS = Date.UTC(2024, 0, 1, 1, 0, 0);
+const BEFORE_DIR = process.env.BENCH_BEFORE_DIR;
+const BEFORE_PORT = Number(process.env.E2E_PORT ?? 4173) + 50;
 
 test.use({ timezoneId: 'Asia/Jakarta', permissions: ['camera', 'geolocation'] });
 test.beforeEach(async ({ page }) => {
@@ -161,101 +166,146 @@ async function menuItem(page: Page, label: RegExp | string): Promise<void> {
   await page.getByRole('menuitem', { name: label }).click();
 }
 
-test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context, seedHistory }) => {
-  test.setTimeout(1_200_000);
-  const dir = mkdtempSync(join(tmpdir(), 'qv-backup-bench-'));
-  try {
-    const records: SeedRecord[] = Array.from({ length: PHOTOS }, (_, i) => ({ capturedAt: START_MS + i * 60_000, photo: 'camera', address: `Jl. Merdeka No. ${i}` }));
-    await seedHistory(page, records);
-    await page.goto('./');
-    await setGeolocation(page, { latitude: -6.9, longitude: 107.6, altitude: 700, accuracy: 5 });
-    const cdp = await context.newCDPSession(page);
-    const heap = new HeapSampler(cdp);
-    await heap.start();
-    await page.getByRole('button', { name: 'Galeri' }).click();
-    await expect(page.getByRole('list', { name: 'Foto' }).getByRole('button').first()).toBeVisible();
-    // The tiles on screen read their photos first: what they keep is the gallery's, not the backup's.
-    await tilesDrawn(page);
+const variants: { name: string; baseURL?: string }[] = [{ name: 'this commit' }];
+if (BEFORE_DIR) variants.unshift({ name: `before (${BEFORE_DIR})`, baseURL: `http://127.0.0.1:${BEFORE_PORT}/` });
 
-    let base = await heap.baseline();
-    heap.run();
-    const t0 = Date.now();
-    // Timed to the file complete in the downloads folder (what `zip -0` is timed to), and to
-    // the message, which comes once the browser has the archive to write.
-    const { file, shownMs } = await profiled(cdp, 'backup', async () => {
-      const download = page.waitForEvent('download', { timeout: 600_000 });
-      await menuItem(page, /^Cadangkan Semua Foto/);
-      const started = await download;
-      await expect(page.getByText(/^Cadangan disimpan ke Unduhan: /)).toBeVisible({ timeout: 600_000 });
-      const shown = Date.now() - t0;
-      await started.path();
-      return { file: started, shownMs: shown };
-    });
-    const backupMs = Date.now() - t0;
-    heap.stop();
-    // What is still held once the garbage is collected: the photos must not be.
-    const backupAfter = await heap.baseline();
-    const backupPeak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount, after: Peak.after(plus(backupAfter.page, backupAfter.workers), plus(base.page, base.workers)) };
-    const zip = join(dir, 'backup.zip');
-    await file.saveAs(zip);
-    const zipMb = mb(statSync(zip).size);
-    // The same files through the desktop tools, on the same disk, in this run.
-    const unpacked = join(dir, 'unpacked');
-    mkdirSync(unpacked);
-    const unzipMs = timed('unzip', ['-q', zip, '-d', unpacked], dir);
-    const zip0Ms = timed('zip', ['-0', '-q', '-r', join(dir, 'reference.zip'), 'tarvio.db', 'Pictures'], unpacked);
-    rmSync(unpacked, { recursive: true, force: true });
-    rmSync(join(dir, 'reference.zip'), { force: true });
-
-    const origin = new URL(page.url()).origin;
-    await page.goto('about:blank');
-    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-    await page.goto(`${origin}/`);
-    await page.getByRole('button', { name: 'Galeri' }).click();
-    await expect(page.getByText('Belum Ada Foto')).toBeVisible();
-    base = await heap.baseline();
-    heap.run();
-    const t1 = Date.now();
-    const chooser = page.waitForEvent('filechooser');
-    // The first "Memulihkan n/N" ends the check of the backup's photos; the step after it can
-    // be too short to be seen.
-    let checkedMs: number | null = null;
-    await profiled(cdp, 'restore', async () => {
-      await menuItem(page, 'Pulihkan dari Cadangan');
-      await (await chooser).setFiles(zip);
-      void page
-        .getByText(/^Memulihkan \d+\/\d+/)
-        .first()
-        .waitFor({ timeout: 900_000 })
-        .then(
-          () => void (checkedMs = Date.now() - t1),
-          () => undefined,
-        );
-      await expect(page.getByText(`Dipulihkan: ${PHOTOS} foto, ${PHOTOS} catatan; 0 dilewati`)).toBeVisible({ timeout: 900_000 });
-    });
-    const restoreMs = Date.now() - t1;
-    heap.stop();
-    const restoreAfter = await heap.baseline();
-    const restorePeak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount, after: Peak.after(plus(restoreAfter.page, restoreAfter.workers), plus(base.page, base.workers)) };
-    // The restored gallery now draws 300 tiles where it had none. What the restore itself still
-    // holds is measured against the same gallery once its tiles are drawn: first on this page,
-    // then on a freshly loaded one.
-    await tilesDrawn(page);
-    const restoredGallery = await heap.baseline();
-    await page.reload();
-    await page.getByRole('button', { name: 'Galeri' }).click();
-    await tilesDrawn(page);
-    const freshGallery = await heap.baseline();
-    const overFresh = Peak.after(plus(restoredGallery.page, restoredGallery.workers), plus(freshGallery.page, freshGallery.workers));
-
-    console.log(
-      [
-        `backup and restore of ${PHOTOS} photos (ZIP ${zipMb} MB), heap growth over the start, sampled every ${SAMPLE_MS} ms`,
-        `  backup: ${backupMs} ms to the file complete (${shownMs} ms to the message), zip -0 of the same files: ${zip0Ms} ms, ratio ${ratio(backupMs, zip0Ms)} (goal ≤ 1.5×)\n    page: ${backupPeak.page}\n    workers (${backupPeak.count}): ${backupPeak.workers}\n    held after a garbage collection: ${backupPeak.after}`,
-        `  restore: ${restoreMs} ms (photos checked after ${checkedMs === null ? 'a time not seen' : `${checkedMs} ms`}), unzip of the same archive: ${unzipMs} ms, ratio ${ratio(restoreMs, unzipMs)} (goal ≤ 2×)\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}\n    held once the tiles are drawn, over a fresh page's gallery of the restored photos: ${overFresh}`,
-      ].join('\n'),
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+let beforeServer: ChildProcess | null = null;
+test.beforeAll(async () => {
+  if (!BEFORE_DIR) return;
+  beforeServer = spawn('node', ['tools/serve.mjs', '--dir', BEFORE_DIR, '--port', String(BEFORE_PORT)], { stdio: 'ignore' });
+  for (let i = 0; i < 100; i++) {
+    if (await fetch(`http://127.0.0.1:${BEFORE_PORT}/`).then((r) => r.ok).catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 100));
   }
+  throw new Error('the earlier build is not served');
 });
+test.afterAll(() => {
+  beforeServer?.kill();
+});
+
+for (const variant of variants) {
+  test.describe(variant.name, () => {
+    if (variant.baseURL) test.use({ baseURL: variant.baseURL });
+    test(`backup and restore of ${PHOTOS} photos of 4.3 MB`, async ({ page, context, seedHistory }) => {
+      test.setTimeout(1_200_000);
+      const dir = mkdtempSync(join(tmpdir(), 'qv-backup-bench-'));
+      try {
+        const records: SeedRecord[] = Array.from({ length: PHOTOS }, (_, i) => ({ capturedAt: START_MS + i * 60_000, photo: 'camera', address: `Jl. Merdeka No. ${i}` }));
+        await seedHistory(page, records);
+        await page.goto('./');
+        await setGeolocation(page, { latitude: -6.9, longitude: 107.6, altitude: 700, accuracy: 5 });
+        const cdp = await context.newCDPSession(page);
+        const heap = new HeapSampler(cdp);
+        await heap.start();
+        await page.getByRole('button', { name: 'Galeri' }).click();
+        await expect(page.getByRole('list', { name: 'Foto' }).getByRole('button').first()).toBeVisible();
+        // The tiles on screen read their photos first: what they keep is the gallery's, not the backup's.
+        await tilesDrawn(page);
+
+        // Timed to the file complete in the downloads folder (what `zip -0` is timed to), and to
+        // the message, which comes once the browser has the archive to write.
+        const timedBackup = async (step: string) => {
+          const base = await heap.baseline();
+          heap.run();
+          const t0 = Date.now();
+          const { file, shownMs } = await profiled(cdp, step, async () => {
+            const download = page.waitForEvent('download', { timeout: 600_000 });
+            await menuItem(page, /^Cadangkan Semua Foto/);
+            const started = await download;
+            await expect(page.getByText(/^Cadangan disimpan ke Unduhan: /)).toBeVisible({ timeout: 600_000 });
+            const shown = Date.now() - t0;
+            await started.path();
+            return { file: started, shownMs: shown };
+          });
+          const ms = Date.now() - t0;
+          heap.stop();
+          // What is still held once the garbage is collected: the photos must not be.
+          const after = await heap.baseline();
+          const peak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount, after: Peak.after(plus(after.page, after.workers), plus(base.page, base.workers)) };
+          const zip = join(dir, `${step}.zip`);
+          await file.saveAs(zip);
+          await expect(page.getByText(/^Cadangan disimpan ke Unduhan: /)).toHaveCount(0, { timeout: 30_000 });
+          return { ms, shownMs, zip, peak };
+        };
+        // The same files through the desktop tools, on the same disk, right after each backup.
+        const unpacked = join(dir, 'unpacked');
+        const zip0 = (): number => {
+          const ms = timed('zip', ['-0', '-q', '-r', join(dir, 'reference.zip'), 'tarvio.db', 'Pictures'], unpacked);
+          rmSync(join(dir, 'reference.zip'), { force: true });
+          return ms;
+        };
+        // The first backup reads every photo for its CRC: none is kept for these seeded files.
+        const first = await timedBackup('backup');
+        mkdirSync(unpacked);
+        const unzipMs = timed('unzip', ['-q', first.zip, '-d', unpacked], dir);
+        const firstZip0Ms = zip0();
+        // The next one takes each photo's CRC as the app keeps it (the first backup kept them, as
+        // the camera does for each photo it saves and a restore for each photo it writes).
+        const next = await timedBackup('backup_known_crcs');
+        const nextZip0Ms = zip0();
+        rmSync(unpacked, { recursive: true, force: true });
+        const zip = first.zip;
+        const zipMb = mb(statSync(zip).size);
+        rmSync(next.zip, { force: true });
+
+        const origin = new URL(page.url()).origin;
+        await page.goto('about:blank');
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+        await page.goto(`${origin}/`);
+        await page.getByRole('button', { name: 'Galeri' }).click();
+        await expect(page.getByText('Belum Ada Foto')).toBeVisible();
+        const base = await heap.baseline();
+        heap.run();
+        const t1 = Date.now();
+        const chooser = page.waitForEvent('filechooser');
+        // The first "Memulihkan n/N" ends the check of the backup's photos; the step after it can
+        // be too short to be seen.
+        let checkedMs: number | null = null;
+        await profiled(cdp, 'restore', async () => {
+          await menuItem(page, 'Pulihkan dari Cadangan');
+          await (await chooser).setFiles(zip);
+          void page
+            .getByText(/^Memulihkan \d+\/\d+/)
+            .first()
+            .waitFor({ timeout: 900_000 })
+            .then(
+              () => void (checkedMs = Date.now() - t1),
+              () => undefined,
+            );
+          await expect(page.getByText(`Dipulihkan: ${PHOTOS} foto, ${PHOTOS} catatan; 0 dilewati`)).toBeVisible({ timeout: 900_000 });
+        });
+        const restoreMs = Date.now() - t1;
+        heap.stop();
+        const restoreAfter = await heap.baseline();
+        const restorePeak = { page: heap.peakPage.growth(base.page), workers: heap.peakWorkers.growth(base.workers), count: heap.workerCount, after: Peak.after(plus(restoreAfter.page, restoreAfter.workers), plus(base.page, base.workers)) };
+        // The restored gallery now draws 300 tiles where it had none. What the restore itself still
+        // holds is measured against the same gallery once its tiles are drawn: first on this page,
+        // then on a freshly loaded one.
+        await tilesDrawn(page);
+        const restoredGallery = await heap.baseline();
+        await page.reload();
+        await page.getByRole('button', { name: 'Galeri' }).click();
+        await tilesDrawn(page);
+        const freshGallery = await heap.baseline();
+        const overFresh = Peak.after(plus(restoredGallery.page, restoredGallery.workers), plus(freshGallery.page, freshGallery.workers));
+
+        console.log(
+          [
+            `${variant.name}: backup and restore of ${PHOTOS} photos (ZIP ${zipMb} MB), heap growth over the start, sampled every ${SAMPLE_MS} ms`,
+            ...([
+              ['backup, first (every photo read for its CRC)', first, firstZip0Ms],
+              ['backup, CRCs kept by the app (photos taken, restored or backed up before)', next, nextZip0Ms],
+            ] as const).map(
+              ([what, b, ref]: readonly [string, typeof first, number]) =>
+                `  ${what}: ${b.ms} ms to the file complete (${b.shownMs} ms to the message), zip -0 of the same files right after: ${ref} ms, ratio ${ratio(b.ms, ref)} (goal ≤ 1.5×)\n    page: ${b.peak.page}\n    workers (${b.peak.count}): ${b.peak.workers}\n    held after a garbage collection: ${b.peak.after}`,
+            ),
+            `  restore: ${restoreMs} ms (photos checked after ${checkedMs === null ? 'a time not seen' : `${checkedMs} ms`}), unzip of the same archive: ${unzipMs} ms, ratio ${ratio(restoreMs, unzipMs)} (goal ≤ 2×)\n    page: ${restorePeak.page}\n    workers (${restorePeak.count}): ${restorePeak.workers}\n    held after a garbage collection: ${restorePeak.after}\n    held once the tiles are drawn, over a fresh page's gallery of the restored photos: ${overFresh}`,
+          ].join('\n'),
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+

@@ -20,6 +20,8 @@ export interface AlbumFiles {
   files(): Promise<AlbumFile[]>;
   /** The file, backed by the storage rather than memory. */
   open(name: string): Promise<Blob>;
+  /** The file's size and modification time as stored; null where there is no such file. */
+  info(name: string): Promise<AlbumFileInfo | null>;
   /**
    * Writes a new file from `data` (a Blob, such as a slice of another file, is copied by
    * the platform without passing through script). A file of that name is never replaced:

@@ -243,6 +243,8 @@ async function existingHistory(): Promise<History> {
     snapshots: sqlite,
     saveIdle: async () => undefined,
     checks: inThreadBackupChecks(codec),
+    getFileCrcs: () => db.getFileCrcs(),
+    putFileCrcs: (crcs, gone) => db.putFileCrcs(crcs, gone),
   };
   history = { ports, db, photo };
   return history;

@@ -47,6 +47,19 @@ export class OpfsAlbumFiles implements AlbumFiles {
     return (await dir.getFileHandle(name)).getFile();
   }
 
+  async info(name: string): Promise<AlbumFileInfo | null> {
+    checkName(name);
+    const dir = await this.dir(false);
+    if (!dir) return null;
+    try {
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return { name, size: file.size, lastModified: file.lastModified };
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+      throw e;
+    }
+  }
+
   /** The folder that writes go to, looked up once (three trips to the file process less for each photo). */
   private writeDir: Promise<FileSystemDirectoryHandle> | null = null;
 

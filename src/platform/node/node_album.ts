@@ -27,6 +27,13 @@ export class NodeAlbumFiles implements AlbumFiles {
     return openAsBlob(this.path(name));
   }
 
+  async info(name: string): Promise<AlbumFileInfo | null> {
+    const path = this.path(name);
+    if (!existsSync(path)) return null;
+    const s = statSync(path);
+    return { name, size: s.size, lastModified: s.mtimeMs };
+  }
+
   async create(name: string, data: Blob | ReadableStream<Uint8Array>): Promise<boolean> {
     const path = this.path(name);
     mkdirSync(this.dir, { recursive: true });

@@ -10,6 +10,8 @@ export interface ZipSource {
   readonly name: string;
   readonly data: Blob;
   readonly modified: Date;
+  /** The CRC-32 of `data` where it is known already: the source is then not read for it. */
+  readonly crc?: number;
 }
 
 export interface ZipBuildOptions {
@@ -41,8 +43,8 @@ const encoder = new TextEncoder();
 /**
  * Builds a ZIP whose entries are stored, not compressed (JPEGs do not shrink), as a `Blob`
  * made of small header parts and the sources themselves: with `File`s from the app's storage
- * the archive stays on disk and only a few kilobytes of headers are held. Each source is read
- * once, for its CRC, up to `crcsAtOnce` of them side by side. ZIP64 fields are written where a size, an offset or the
+ * the archive stays on disk and only a few kilobytes of headers are held. Each source whose CRC
+ * is not given is read once, for it, up to `crcsAtOnce` of them side by side. ZIP64 fields are written where a size, an offset or the
  * entry count does not fit the classic fields.
  */
 export async function buildStoredZip(sources: Iterable<ZipSource> | AsyncIterable<ZipSource>, options: ZipBuildOptions = {}): Promise<Blob> {
@@ -70,7 +72,7 @@ export async function buildStoredZip(sources: Iterable<ZipSource> | AsyncIterabl
   try {
     for await (const source of sources) {
       options.signal?.throwIfAborted();
-      const crc = crcOf(source.data, options.signal);
+      const crc = source.crc !== undefined ? Promise.resolve(source.crc) : crcOf(source.data, options.signal);
       // A later failure is reported when its turn comes, or dropped after an earlier one.
       crc.catch(() => undefined);
       pending.push({ source, crc });

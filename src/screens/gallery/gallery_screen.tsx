@@ -97,6 +97,8 @@ function makeMenu(p: AppPorts, rebuild: () => void, reload: () => Promise<void>)
         saveIdle: () => p.saveActivity.idle(),
         checks: p.backupChecks,
         team: p.teamDevices,
+        getFileCrcs: () => db.getFileCrcs(),
+        putFileCrcs: (crcs, gone) => db.putFileCrcs(crcs, gone),
       },
       album: p.album,
       saver: p.saver,

@@ -3,7 +3,7 @@
 // backup made elsewhere (any SQLite, any photos) can be restored.
 import { format } from 'date-fns';
 import { PhotoRecord } from '../../models/photo_record';
-import { ALBUM_DIR, isAlbumFileName, type AlbumFiles } from '../../platform/album';
+import { ALBUM_DIR, isAlbumFileName, type AlbumFile, type AlbumFiles } from '../../platform/album';
 import { pathToGalleryUri } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 import { nativeSha256Hex as sha256Hex } from '../../platform/sha256_native';
@@ -20,6 +20,7 @@ import {
 import { recordValueProblem } from './restore_values';
 import { type ProjectStore, RestoredProjects, restoredAddressLater, restoredRemark, restoredWork } from './restore_work';
 import type { RestoredItem } from '../history/photo_db';
+import { type FileCrc, trustedCrc } from '../history/photo_crc_table';
 import type { TeamDevice } from '../../models/team_device';
 import { type BackupTeam, backupDevice, deviceEntryOf, ownDeviceSource } from './backup_device';
 
@@ -56,6 +57,10 @@ export interface BackupPorts extends ProjectStore {
   checks: BackupFileChecks;
   /** The install's own certificate goes into the backup; a restore offers the backup's for trust. */
   team?: BackupTeam;
+  /** The album files' CRCs kept so far: a backup reads only the files whose CRC is not known as they are. */
+  getFileCrcs(): Promise<ReadonlyMap<string, FileCrc>>;
+  /** Keeps the CRCs a backup or a restore took, and drops those of files gone from the album. */
+  putFileCrcs(crcs: readonly FileCrc[], gone?: readonly string[]): Promise<void>;
 }
 
 export type RestoredRecord = RestoredItem;
@@ -76,22 +81,38 @@ export interface Progress {
 export async function createBackup(ports: BackupPorts, { signal, onProgress }: Progress = {}): Promise<{ blob: Blob; photos: number }> {
   await ports.saveIdle();
   signal?.throwIfAborted();
-  const database = await ports.copyDatabase();
-  const photos = await ports.album.files();
+  // The database's copy, the album's listing, the certificate and the kept CRCs, side by side.
+  const [database, photos, device, known] = await Promise.all([ports.copyDatabase(), ports.album.files(), ownDeviceSource(ports.team), ports.getFileCrcs()]);
   const total = photos.length;
-  const device = await ownDeviceSource(ports.team);
   onProgress?.(0, total, 'restore');
+  // A photo whose CRC is kept for it as it is now is not read; the others are, and what their
+  // read gives is kept for the next backup.
+  const unread = new Map<Blob, AlbumFile>();
   const sources: ZipSource[] = [
     { name: BACKUP_DATABASE_NAME, data: new Blob([database as Uint8Array<ArrayBuffer>]), modified: new Date() },
     ...(device ? [device] : []),
-    ...photos.map((p) => ({ name: `${BACKUP_ALBUM_PREFIX}${p.name}`, data: p.data, modified: new Date(p.lastModified) })),
+    ...photos.map((p) => {
+      const crc = trustedCrc(known, p);
+      if (crc === undefined) unread.set(p.data, p);
+      return { name: `${BACKUP_ALBUM_PREFIX}${p.name}`, data: p.data, modified: new Date(p.lastModified), ...(crc === undefined ? {} : { crc }) };
+    }),
   ];
+  const learned: FileCrc[] = [];
   const blob = await buildStoredZip(sources, {
     signal,
     onEntry: (done) => onProgress?.(Math.max(0, done - (device ? 2 : 1)), total, 'restore'),
-    crcOf: (data, s) => ports.checks.crcOf(data, s),
+    crcOf: async (data, s) => {
+      const crc = await ports.checks.crcOf(data, s);
+      const file = unread.get(data);
+      if (file) learned.push({ fileName: file.name, size: file.size, modified: file.lastModified, crc });
+      return crc;
+    },
     crcsAtOnce: CRCS_AT_ONCE,
   });
+  const listed = new Set(photos.map((p) => p.name));
+  const gone = [...known.keys()].filter((name) => !listed.has(name));
+  // Only a later backup's speed hangs on this: a failure leaves this one whole.
+  await ports.putFileCrcs(learned, gone).catch((e: unknown) => debugLog('Backup: CRCs not kept: ', e));
   return { blob, photos: total };
 }
 
@@ -353,7 +374,26 @@ async function merge(
     }
     throw e;
   }
+  await keepRestoredCrcs(ports, photoEntries, created);
   return { photos, records: added, skipped, reasons, cancelled: false };
+}
+
+/**
+ * The CRCs of the photos a restore put in the album, as its checks found them (each equal to
+ * the archive's), kept with the files' size and time as they are listed now.
+ */
+async function keepRestoredCrcs(ports: BackupPorts, entries: ReadonlyMap<string, ZipEntry>, created: ReadonlySet<string>): Promise<void> {
+  if (created.size === 0) return;
+  try {
+    const crcs = (await ports.album.list()).flatMap((f) => {
+      const entry = created.has(f.name) ? entries.get(f.name) : undefined;
+      return entry !== undefined && entry.size === f.size ? [{ fileName: f.name, size: f.size, modified: f.lastModified, crc: entry.crc }] : [];
+    });
+    await ports.putFileCrcs(crcs);
+  } catch (e) {
+    // Only a later backup's speed hangs on this.
+    debugLog('Restore: CRCs not kept: ', e);
+  }
 }
 
 /** The work context rows, "Keterangan" and addresses added later of the backup for these rows' file names. */

@@ -7,7 +7,9 @@ import { StampData } from '../../models/stamp_data';
 import type { FileSystem } from '../../platform/files';
 import { pathToGalleryUri, type Gallery, type PhoneCopy } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
+import type { AlbumFiles } from '../../platform/album';
 import type { PhotoDb } from '../history/photo_db';
+import type { FileCrc } from '../history/photo_crc_table';
 import { PhotoThumbnails } from '../history/photo_thumbnails';
 import type { StampService } from '../stamp/stamp_service';
 import type { RawPictureCache } from '../../platform/raw_picture_cache';
@@ -31,6 +33,8 @@ export interface PhotoSaverPorts {
   disk: Pick<SaveQueueDisk, 'finish'>;
   /** The raw pictures the camera still holds in memory; others are read from their files. */
   rawPictures?: Pick<RawPictureCache, 'take'> | null;
+  /** Where given, the saved file's size and time are read back, so that its CRC is kept for the backups. */
+  album?: Pick<AlbumFiles, 'info'> | null;
   /** The record's creation time. */
   now(): Date;
 }
@@ -69,6 +73,7 @@ export class PhotoSaver {
     const bytes = this.ports.rawPictures?.take(job.rawFile) ?? (await files.readBytes(job.rawFile));
     const data = stampDataOf(job);
     const photo = await stamp.drawOverlay(bytes, data);
+    const length = photo.bytes.byteLength;
     const tempPath = await stamp.writeExifMetadata(photo);
     const fileName = job.fileName;
     const saved = await gallery.saveImage(tempPath, { relativePath: GALLERY_RELATIVE_PATH, album: GALLERY_ALBUM, fileName });
@@ -82,9 +87,11 @@ export class PhotoSaver {
     const { credentials } = photo;
     // The thumbnail is written while the record goes in, and is there when listeners hear of it.
     const thumbnail = photo.thumbnail ? new PhotoThumbnails(files).write(fileName, photo.thumbnail) : Promise.resolve();
+    const fileCrc = photo.crc32 === undefined ? null : await this._fileCrc(fileName, length, photo.crc32);
     await photoDb.insert(record, {
       sha256: photo.sha256,
       signingCertificate: credentials.signed ? { fingerprint: credentials.caFingerprint, der: credentials.caCertificate } : null,
+      fileCrc,
     }, job.work);
     await thumbnail;
     const unsignedReason = credentials.signed ? null : credentials.reason;
@@ -99,6 +106,21 @@ export class PhotoSaver {
     // Every time; the camera tells the user once a run.
     if (unsignedReason !== null) debugLog('Foto disimpan tanpa kredensial konten: ', unsignedReason);
     return savedPhoto;
+  }
+
+  /**
+   * The stamp's CRC of the saved photo with the album file's size and time as stored; null
+   * where the file there is not the stamped bytes' length or cannot be looked at (a backup
+   * then reads it).
+   */
+  private async _fileCrc(fileName: string, length: number, crc: number): Promise<FileCrc | null> {
+    try {
+      const info = await this.ports.album?.info(fileName);
+      return info && info.size === length ? { fileName, size: info.size, modified: info.lastModified, crc } : null;
+    } catch (e) {
+      debugLog('Saved photo not looked at: ', e);
+      return null;
+    }
   }
 }
 

@@ -4,6 +4,7 @@
 // shows the count and the outcomes, and offers "Coba Lagi" and "Buang Foto".
 import type { PhotoRecord } from '../../models/photo_record';
 import type { TemporaryFileLister } from '../../platform/camera_temp_files';
+import type { AlbumFiles } from '../../platform/album';
 import type { FileSystem } from '../../platform/files';
 import type { Gallery } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
@@ -57,6 +58,8 @@ export interface SaveLoopPorts {
   rawPictures?: Pick<RawPictureCache, 'take'> | null;
   /** Told while a photo is being saved, so that an app update waits for it. */
   saveActivity?: SaveActivity;
+  /** Where given, each saved photo's CRC is kept with its file's size and time, for the backups. */
+  album?: Pick<AlbumFiles, 'info'> | null;
   now?: () => Date;
 }
 
@@ -86,7 +89,7 @@ export class SaveLoop {
       recordedFileNames: async (at) => (await ports.photoDb.getByDateRange(at, at)).map((r) => r.fileName),
       now: () => now().getTime(),
     });
-    this._saver = new PhotoSaver({ files: ports.files, stamp: ports.stamp, gallery: ports.gallery, photoDb: ports.photoDb, disk: this._disk, rawPictures: ports.rawPictures ?? null, now });
+    this._saver = new PhotoSaver({ files: ports.files, stamp: ports.stamp, gallery: ports.gallery, photoDb: ports.photoDb, disk: this._disk, rawPictures: ports.rawPictures ?? null, album: ports.album ?? null, now });
   }
 
   /** The jobs waiting for their turn, in press order (the one in hand is not among them). */

@@ -11,6 +11,7 @@ export function albumWithThumbnails(album: AlbumFiles, thumbnails: Pick<PhotoThu
     list: () => album.list(),
     files: () => album.files(),
     open: (name) => album.open(name),
+    info: (name) => album.info(name),
     create: async (name, data) => {
       const made = await album.create(name, data);
       if (made) await drop(name);

@@ -29,6 +29,7 @@ import {
 } from './address_later_table';
 import { CREATE_PHOTO_REMARKS, DELETE_REMARK, DELETE_REMARK_OF_ID, UPSERT_REMARK } from './photo_remarks';
 import { CREATE_TEAM_DEVICES } from './team_device_table';
+import { CREATE_PHOTO_CRC, DELETE_PHOTO_CRC, type FileCrc, fileCrcOfRow, fileCrcParams, SELECT_PHOTO_CRCS, UPSERT_PHOTO_CRC } from './photo_crc_table';
 import { type Sqlite, type SqliteConnection, type SqlRow, type SqlStatement, type SqlValue, joinDatabasePath } from '../../platform/sqlite';
 import type { SqliteBackup } from '../../platform/sqlite_backup';
 
@@ -98,6 +99,8 @@ export interface PhotoEvidence {
   readonly sha256: string;
   /** The install's CA certificate (DER) behind the photo's content credentials, if signed. */
   readonly signingCertificate?: SigningCertificate | null;
+  /** The album file's CRC-32 with its size and modification time, kept for later backups. */
+  readonly fileCrc?: FileCrc | null;
 }
 
 export interface SigningCertificate {
@@ -181,6 +184,7 @@ export class PhotoDb {
       statements.push({ sql: INSERT_EVIDENCE, params: [m.file_name, evidence.sha256] });
       const certificate = evidence.signingCertificate;
       if (certificate) statements.push({ sql: INSERT_CERTIFICATE, params: [certificate.fingerprint, certificate.der] });
+      if (evidence.fileCrc) statements.push({ sql: UPSERT_PHOTO_CRC, params: fileCrcParams(evidence.fileCrc) });
     }
     if (work) statements.push({ sql: INSERT_PHOTO_WORK, params: workParams(m.file_name, work) });
     if (record.altitude === null) statements.push({ sql: INSERT_ALTITUDE_UNKNOWN, params: [m.file_name] });
@@ -232,6 +236,25 @@ export class PhotoDb {
     if (!sqlite || !isBackup(sqlite)) throw new Error('PhotoDb cannot copy its database here');
     await this._database();
     return sqlite.copyDatabase(await this._path(sqlite));
+  }
+
+  /** The album files' CRCs kept so far, by file name. */
+  async getFileCrcs(): Promise<Map<string, FileCrc>> {
+    const found = new Map<string, FileCrc>();
+    for (const row of await (await this._database()).query(SELECT_PHOTO_CRCS)) {
+      const crc = fileCrcOfRow(row);
+      if (crc) found.set(crc.fileName, crc);
+    }
+    return found;
+  }
+
+  /** Keeps these files' CRCs and drops those of the files named in `gone`, in one transaction. */
+  async putFileCrcs(crcs: readonly FileCrc[], gone: readonly string[] = []): Promise<void> {
+    if (crcs.length === 0 && gone.length === 0) return;
+    await (await this._database()).batch([
+      ...gone.map((name) => ({ sql: DELETE_PHOTO_CRC, params: [name] })),
+      ...crcs.map((c) => ({ sql: UPSERT_PHOTO_CRC, params: fileCrcParams(c) })),
+    ]);
   }
 
   /** Removes the row and its hash; an id that no row has is no error. The photo file is left alone. */
@@ -413,7 +436,7 @@ export class PhotoDb {
     return sqlite.openDatabase(path, {
       version: SCHEMA_VERSION,
       createStatements: [CREATE_TABLE, CREATE_INDEX],
-      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES, CREATE_PROJECTS, CREATE_PHOTO_WORK, CREATE_PHOTO_ADDRESS_LATER, CREATE_PHOTO_REMARKS, CREATE_ALTITUDE_UNKNOWN, CREATE_TEAM_DEVICES],
+      openStatements: [CREATE_EVIDENCE, CREATE_CERTIFICATES, CREATE_PROJECTS, CREATE_PHOTO_WORK, CREATE_PHOTO_ADDRESS_LATER, CREATE_PHOTO_REMARKS, CREATE_ALTITUDE_UNKNOWN, CREATE_TEAM_DEVICES, CREATE_PHOTO_CRC],
     });
   }
 

@@ -30,6 +30,8 @@ export interface StampResult {
   readonly bytes: Uint8Array;
   /** Lower-case hex SHA-256 of `bytes`, exactly as they go to the album. */
   readonly sha256: string;
+  /** The CRC-32 of `bytes`, kept for the backups; absent where it was not taken. */
+  readonly crc32?: number;
   readonly credentials: CredentialOutcome;
   /** The small JPEG kept beside the photo (`photo_thumbnails.ts`); null when it could not be made. */
   readonly thumbnail?: Uint8Array | null;

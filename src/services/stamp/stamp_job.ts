@@ -1,5 +1,5 @@
 // One photo's road inside the stamp worker, top to bottom: draw the stamp, write the EXIF
-// tags, sign the content credentials, hash the finished bytes.
+// tags, sign the content credentials, hash the finished bytes (and take their CRC-32).
 import { photoFileName } from '../../models/photo_file_name';
 import { StampData } from '../../models/stamp_data';
 import { type PhotoCredentials } from '../../platform/credentials';
@@ -9,6 +9,7 @@ import { type EncodedPhoto, withRequiredTags } from '../../platform/exif/require
 import { type ExifData } from '../../platform/exif/tiff';
 import { debugLog, errorText } from '../../platform/log';
 import { type BitmapFont } from '../../platform/raster/bitmap_font';
+import { crc32 } from '../../platform/zip/crc32';
 import { type JpegCodec } from '../../platform/raster/jpeg_codec';
 import { thumbnailOrNull } from './photo_thumbnail';
 import { exifAttributesFor } from './photo_facts';
@@ -47,7 +48,8 @@ export function stampJobHandler(
     const tagged = StampRenderer._stampImageIsolate(job, { codec, font: loaded }, (exif, photo) => tagExif(exif, data, photo));
     if (job.warmUp) return { bytes: tagged, credentials: { signed: false, reason: WARM_UP }, sha256: await evidence.sha256Hex(tagged) };
     const { bytes, credentials } = await sign(tagged, data, evidence);
-    return { bytes, credentials, sha256: await evidence.sha256Hex(bytes), thumbnail: thumbnailOrNull(codec, tagged) };
+    // The CRC is taken here, where the bytes are: a backup then need not read the photo again.
+    return { bytes, credentials, sha256: await evidence.sha256Hex(bytes), crc32: crc32(bytes), thumbnail: thumbnailOrNull(codec, tagged) };
   };
 }
 

@@ -74,6 +74,8 @@ async function install(signed: boolean) {
     saveIdle: async () => undefined,
     checks: inThreadBackupChecks(await loadJpegCodec()),
     team,
+    getFileCrcs: () => db.getFileCrcs(),
+    putFileCrcs: (crcs, gone) => db.putFileCrcs(crcs, gone),
   };
   return { dir, team, ports };
 }

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -44,6 +44,8 @@ function install() {
     snapshots: sqlite,
     saveIdle: async () => undefined,
     checks: inThreadBackupChecks(codec),
+    getFileCrcs: () => db.getFileCrcs(),
+    putFileCrcs: (crcs, gone) => db.putFileCrcs(crcs, gone),
   };
   return { dir, db, albumDir, album, ports };
 }
@@ -112,6 +114,75 @@ print(json.dumps({'entries':[[i.filename,i.compress_type] for i in z.infolist()]
     ]);
     expect(listed.rows).toEqual(['GPS_1700000000001.jpg', 'GPS_1700000000002.jpg']);
     expect(listed.photo).toBe(photoBytes('GPS_1700000000001.jpg').toString('hex'));
+  });
+
+  /** The names of the album files that backups read for their CRC, in turn. */
+  function albumReads(inst: ReturnType<typeof install>): string[] {
+    const read: string[] = [];
+    const names = new Map<Blob, string>();
+    const { album, checks } = inst.ports;
+    inst.ports.album = {
+      ...album,
+      files: async () => {
+        const files = await album.files();
+        for (const f of files) names.set(f.data, f.name);
+        return files;
+      },
+    };
+    inst.ports.checks = {
+      ...checks,
+      crcOf: async (data, signal) => {
+        const name = names.get(data);
+        if (name !== undefined) read.push(name);
+        return checks.crcOf(data, signal);
+      },
+    };
+    return read;
+  }
+
+  const unzipTest = (zip: string) => execFileSync('unzip', ['-t', zip], { encoding: 'utf8' });
+
+  it.each([
+    ['nothing changed', () => undefined, []],
+    // Same name and size, other bytes and time: never trusted.
+    ['a photo rewritten with the same size', (albumDir: string) => {
+      const path = join(albumDir, 'GPS_1700000000002.jpg');
+      const bytes = readFileSync(path);
+      bytes[bytes.length - 3] = bytes[bytes.length - 3]! ^ 0xff;
+      writeFileSync(path, bytes);
+      utimesSync(path, new Date(1_600_000_000_000), new Date(1_600_000_000_000));
+    }, ['GPS_1700000000002.jpg']],
+    ['a photo rewritten with another size at the same time', (albumDir: string) => {
+      const path = join(albumDir, 'GPS_1700000000002.jpg');
+      const { atime, mtime } = statSync(path);
+      writeFileSync(path, Buffer.concat([readFileSync(path), Buffer.from('tail')]));
+      utimesSync(path, atime, mtime);
+    }, ['GPS_1700000000002.jpg']],
+  ])('reads a photo for its CRC once, and again only when its file changed: %s', async (_, change, readAgain) => {
+    const inst = await seeded([1_700_000_000_001, 1_700_000_000_002, 1_700_000_000_003]);
+    const reads = albumReads(inst);
+    unzipTest(await backupFile(inst));
+    expect(reads.sort()).toEqual(['GPS_1700000000001.jpg', 'GPS_1700000000002.jpg', 'GPS_1700000000003.jpg']);
+    reads.length = 0;
+    change(inst.albumDir);
+    const zip = await backupFile(inst);
+    // Every CRC the archive states is the one of its bytes, as two other readers check.
+    expect(unzipTest(zip)).toMatch(/No errors detected/);
+    python('import zipfile,sys; z=zipfile.ZipFile(sys.argv[1]); assert z.testzip() is None', zip);
+    expect(reads).toEqual(readAgain);
+  });
+
+  it('takes the CRCs of the photos it restored from the restore, and forgets those of files gone', async () => {
+    const source = await seeded([1_700_000_000_001, 1_700_000_000_002]);
+    const zip = await backupFile(source);
+    const target = install();
+    expect(await restoreBackup(target.ports, blobOf(zip))).toMatchObject({ photos: 2 });
+    const reads = albumReads(target);
+    expect(unzipTest(await backupFile(target))).toMatch(/No errors detected/);
+    expect(reads).toEqual([]);
+    rmSync(join(target.albumDir, 'GPS_1700000000001.jpg'));
+    await backupFile(target);
+    expect([...(await target.db.getFileCrcs()).keys()]).toEqual(['GPS_1700000000002.jpg']);
   });
 });
 

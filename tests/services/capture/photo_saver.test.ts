@@ -1,12 +1,14 @@
 // The photo saver on real files and a real history: Node's file system under a temporary
 // folder, the browser gallery adapter over it, and PhotoDb on better-sqlite3.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../../../src/platform/node/node_files';
 import { NodeSqlite } from '../../../src/platform/node/node_sqlite';
+import { NodeAlbumFiles } from '../../../src/platform/node/node_album';
 import { BrowserGallery } from '../../../src/platform/browser/gallery';
 import { sha256, toHex } from '../../../src/platform/credentials/sha256';
 import { PhotoDb } from '../../../src/services/history/photo_db';
@@ -28,7 +30,7 @@ interface Bench {
   disk: SaveQueueDisk;
   saver: PhotoSaver;
   /** What the stamp gives the next photos: a path of its choosing, and credentials. */
-  stamp: { tempPath: string | null; credentials: CredentialOutcome; thumbnail?: Uint8Array | null };
+  stamp: { tempPath: string | null; credentials: CredentialOutcome; thumbnail?: Uint8Array | null; crc32?: boolean };
   /** The stamp data of each photo drawn, in order. */
   stamped: StampData[];
   /** The raw pictures the camera holds in memory. */
@@ -62,6 +64,7 @@ async function bench(): Promise<Bench> {
   const saver = new PhotoSaver({
     rawPictures,
     files,
+    album: new NodeAlbumFiles(files.diskPath('/Pictures/Quorvel')),
     gallery: new BrowserGallery(files),
     photoDb: db,
     disk,
@@ -70,7 +73,8 @@ async function bench(): Promise<Bench> {
       drawOverlay: async (bytes: Uint8Array, data: StampData): Promise<StampResult> => {
         stamped.push(data);
         const out = new Uint8Array([...new TextEncoder().encode('stamped:'), ...bytes]);
-        return { bytes: out, sha256: toHex(sha256(out)), credentials: stamp.credentials, thumbnail: stamp.thumbnail ?? null };
+        const crc = stamp.crc32 === true ? { crc32: zlibCrc32(out) } : {};
+        return { bytes: out, sha256: toHex(sha256(out)), credentials: stamp.credentials, thumbnail: stamp.thumbnail ?? null, ...crc };
       },
       writeExifMetadata: async (photo: StampResult): Promise<string> => {
         const path = stamp.tempPath ?? '/tmp/gps_photo_1.jpg';
@@ -98,6 +102,21 @@ async function journalEntries(b: Bench): Promise<unknown[]> {
 }
 
 describe('the photo saver', () => {
+  it.each([
+    ['the stamp gives its CRC', { crc32: true }, true],
+    ['the stamp gives none', {}, false],
+    ['the album file is not the stamped bytes', { crc32: true, tempPath: '/tmp/other.jpg' }, false],
+  ])('keeps the photo\'s CRC for the backups with the album file\'s size and time where %s', async (_, stamp, kept) => {
+    const b = await bench();
+    Object.assign(b.stamp, stamp);
+    await b.files.writeBytes('/tmp/other.jpg', new TextEncoder().encode('not what was stamped'));
+    await b.saver.save(await pressed(b));
+    const disk = b.files.diskPath('/Pictures/Quorvel/GPS_1709622189123.jpg');
+    const { size, mtimeMs } = statSync(disk);
+    const expected = kept ? [['GPS_1709622189123.jpg', { fileName: 'GPS_1709622189123.jpg', size, modified: mtimeMs, crc: zlibCrc32(readFileSync(disk)) }]] : [];
+    expect([...(await b.db.getFileCrcs())]).toEqual(expected);
+  });
+
   it('stamps a raw picture the camera still holds in memory from there, and from its file once it is gone', async () => {
     const b = await bench();
     const job = await pressed(b);

@@ -150,7 +150,7 @@ export const photoDbCases: Record<string, PhotoDbCase> = {
     same(await c.query('PRAGMA user_version'), [{ user_version: 1 }], 'user_version');
     same(
       await c.query("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name"),
-      ['idx_captured_at', 'photo_address_later', 'photo_altitude_unknown', 'photo_evidence', 'photo_records', 'photo_remarks', 'photo_work', 'projects', 'signing_certificates', 'team_devices'].map((name) => ({ name })),
+      ['idx_captured_at', 'photo_address_later', 'photo_altitude_unknown', 'photo_crc', 'photo_evidence', 'photo_records', 'photo_remarks', 'photo_work', 'projects', 'signing_certificates', 'team_devices'].map((name) => ({ name })),
       'schema',
     );
     const evidence = await c.query('SELECT name, type, "notnull" AS nn, pk FROM pragma_table_info(?)', ['photo_evidence']);

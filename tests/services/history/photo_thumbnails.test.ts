@@ -147,6 +147,8 @@ describe('backup and restore', () => {
         snapshots: sqlite,
         saveIdle: async () => undefined,
         checks,
+        getFileCrcs: () => db.getFileCrcs(),
+        putFileCrcs: (crcs, gone) => db.putFileCrcs(crcs, gone),
       };
     };
     const source = ports(from);

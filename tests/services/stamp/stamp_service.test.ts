@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { join } from 'node:path';
 import { StampData } from '../../../src/models/stamp_data';
 import type { WorkContext } from '../../../src/models/work_context';
@@ -596,13 +598,15 @@ describe('StampService.writeExifMetadata', () => {
     expect(await files.exists('/tmp/gps_photo_1709622190456.jpg')).toBe(false);
   });
 
-  it('writes exactly the finished bytes, whose SHA-256 the result carries', async () => {
+  it('writes exactly the finished bytes, whose SHA-256 and CRC-32 the result carries', async () => {
     const { files } = service();
     const photo = await StampService.drawOverlay(greyPhoto(64, 64), sample());
     const path = await StampService.writeExifMetadata(photo);
     const disk = files.diskPath(path);
     expect(new Uint8Array(await files.readBytes(path))).toEqual(photo.bytes);
     expect(execFileSync('sha256sum', [disk], { encoding: 'utf8' }).split(' ')[0]).toBe(photo.sha256);
+    // zlib's own CRC-32, not ours.
+    expect(photo.crc32).toBe(zlibCrc32(readFileSync(disk)));
   });
 });
 
