@@ -71,9 +71,13 @@ import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } 
 // enough that a fling does not start hundreds (a missing one queues in its worker anyway).
 const MAX_TILE_READS = 12;
 
-// Workers making the report's pictures side by side: as many as the workbook makes ahead,
-// and as many PDF photos checked at once.
-const PICTURE_WORKERS = 3;
+/**
+ * How many workers run side by side for the reports' pictures and the backup's file reads:
+ * a core left for the page, at most four (each holds its codec's memory).
+ */
+function sideWorkerCount(): number {
+  return Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+}
 
 /** Wires the services to the browser adapters, once, before the first screen runs. */
 export function wireBrowserPlatform(): AppPorts {
@@ -93,7 +97,7 @@ export function wireBrowserPlatform(): AppPorts {
   const reportService = () =>
     (reports ??= Promise.all([import('./services/report/report_service'), import('./platform/browser/report_picture_pool')]).then(([{ ReportService }, { WorkerPictureMaker }]) => {
       // The same workers make the workbook's pictures and check the PDF's photos.
-      const pictures = new WorkerPictureMaker(undefined, PICTURE_WORKERS);
+      const pictures = new WorkerPictureMaker(undefined, sideWorkerCount());
       ReportService.configure({
         pictures,
         pdf: {
@@ -279,8 +283,7 @@ function authenticityPorts(team: TeamDevices): AuthenticityPorts {
 /** The backup's and the restore's file reads: the workers start with the first file read. */
 function backupFileChecks(): BackupFileChecks {
   let pool: Promise<BackupFileChecks> | null = null;
-  const workers = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
-  const load = () => (pool ??= import('./platform/browser/photo_check_pool').then((m) => new m.PhotoCheckPool(workers)));
+  const load = () => (pool ??= import('./platform/browser/photo_check_pool').then((m) => new m.PhotoCheckPool(sideWorkerCount())));
   return {
     crcOf: async (data, signal) => (await load()).crcOf(data, signal),
     inspectPhoto: async (data) => (await load()).inspectPhoto(data),
