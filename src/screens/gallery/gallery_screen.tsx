@@ -121,7 +121,7 @@ export function GalleryScreen() {
     () =>
       new GalleryScreenState(
         {
-          getAll: () => ports.photoDb.getAll(),
+          getPage: (after, limit) => ports.photoDb.getPage(after, limit),
           getProjects: () => ports.photoDb.getProjects(),
           getWorkByFileName: (names) => ports.photoDb.getWorkByFileName(names),
           openDetail,
@@ -140,16 +140,17 @@ export function GalleryScreen() {
       menu.dispose();
     };
   }, [state, menu]);
-  // What the menu shows follows each read of the history; the reminder comes once a visit.
+  // What the menu shows follows each whole read of the history (its photos without a record
+  // need every record); the reminder comes once a visit.
   const reminded = useRef(false);
   useEffect(() => {
-    if (state._loading || state._loadError !== null) return;
+    if (state._loading || state._loadError !== null || !state._complete) return;
     void menu.refresh(state._photos);
     if (!reminded.current) {
       reminded.current = true;
       void menu.remindIfDue(state._photos);
     }
-  }, [state._loading, state._photos, state._loadError, menu]);
+  }, [state._loading, state._complete, state._photos, state._loadError, menu]);
 
   let body;
   if (state._loading) {

@@ -65,6 +65,24 @@ export async function loadProjectIndex(ports: ProjectIndexPorts, records: readon
   }
 }
 
+/**
+ * The index with the projects of these further photos added (records read after the first
+ * ones). A failed read adds none, as `loadProjectIndex` does.
+ */
+export async function withPhotosOf(ports: Pick<ProjectIndexPorts, 'getWorkByFileName'>, index: ProjectIndex, records: readonly PhotoRecord[]): Promise<ProjectIndex> {
+  if (records.length === 0) return index;
+  let works: Map<string, WorkContext>;
+  try {
+    works = await ports.getWorkByFileName(records.map((r) => r.fileName));
+  } catch (e) {
+    debugLog('Projects not read: ', e);
+    return index;
+  }
+  const projectOf = new Map(index.projectOf);
+  for (const [name, work] of works) if (work.projectId !== null) projectOf.set(name, work.projectId);
+  return { projects: index.projects, projectOf };
+}
+
 /** The records that the filter lets through, in their order. */
 export function filterRecords<R extends Pick<PhotoRecord, 'fileName'>>(records: readonly R[], filter: ProjectFilter, index: ProjectIndex): readonly R[] {
   if (filter.kind === 'all') return records;
