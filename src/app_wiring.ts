@@ -69,7 +69,7 @@ import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } 
 
 // Tile picture reads in flight at once: a screen's worth of small thumbnail files, few
 // enough that a fling does not start hundreds (a missing one queues in its worker anyway).
-const MAX_TILE_READS = 12;
+const MAX_TILE_READS = 32;
 
 // Workers making the Excel pictures side by side: as many as the workbook makes ahead.
 const PICTURE_WORKERS = 3;

@@ -9,11 +9,14 @@ interface Job {
  * Limits how many photo reads run at once and serves the newest request first. A fling
  * through the grid mounts and drops hundreds of tiles in a second; without this each of
  * them would read a whole photo, and the tiles the user stops at would wait behind them.
- * A request whose tile has gone is dropped before its read starts.
+ * A request whose tile has gone is dropped before its read starts. Reads start in a task
+ * after the one that asked: a screen of tiles built in one task does not also pay there for
+ * starting their reads, and the newest of them goes first.
  */
 export class ReadQueue {
   private readonly _waiting: Job[] = [];
   private _running = 0;
+  private _pumpSoon = false;
 
   constructor(
     private readonly read: (fileUri: string) => Promise<PhotoBytes>,
@@ -41,7 +44,13 @@ export class ReadQueue {
       },
       { once: true },
     );
-    this._pump();
+    if (!this._pumpSoon) {
+      this._pumpSoon = true;
+      setTimeout(() => {
+        this._pumpSoon = false;
+        this._pump();
+      }, 0);
+    }
     return bytes;
   }
 

@@ -18,18 +18,20 @@ function queue(max: number) {
 }
 
 describe('tile read queue', () => {
-  it('runs at most the allowed reads at once and serves the newest waiting request first', async () => {
+  it('starts reads after the asking task, at most the allowed ones at once, the newest waiting request first', async () => {
     const { q, started } = queue(2);
     const answers = ['a', 'b', 'c', 'd', 'e'].map((u) => q.request(u));
-    expect(started.map((s) => s.uri)).toEqual(['a', 'b']);
+    expect(started).toEqual([]);
+    await flush();
+    expect(started.map((s) => s.uri)).toEqual(['e', 'd']);
     started[0]!.finish(new Uint8Array([1]));
     await flush();
-    expect(started.map((s) => s.uri)).toEqual(['a', 'b', 'e']);
+    expect(started.map((s) => s.uri)).toEqual(['e', 'd', 'c']);
     started[1]!.finish(null);
     await flush();
-    expect(started.map((s) => s.uri)).toEqual(['a', 'b', 'e', 'd']);
-    expect(await answers[0]).toEqual(new Uint8Array([1]));
-    expect(await answers[1]).toBeNull();
+    expect(started.map((s) => s.uri)).toEqual(['e', 'd', 'c', 'b']);
+    expect(await answers[4]).toEqual(new Uint8Array([1]));
+    expect(await answers[3]).toBeNull();
   });
 
   it('drops a request whose tile left before its read started, and never reads it', async () => {
@@ -39,6 +41,8 @@ describe('tile read queue', () => {
     const dropped = q.request('b', gone.signal);
     gone.abort();
     expect(await dropped).toBeNull();
+    expect(q.waiting).toBe(1);
+    await flush();
     expect(q.waiting).toBe(0);
     started[0]!.finish(null);
     await flush();
@@ -49,6 +53,7 @@ describe('tile read queue', () => {
     const { q, started } = queue(1);
     const tile = new AbortController();
     const running = q.request('a', tile.signal);
+    await flush();
     const next = q.request('b');
     tile.abort();
     started[0]!.finish(new Uint8Array([7]));
@@ -57,6 +62,7 @@ describe('tile read queue', () => {
     started[1]!.finish(new Error('disk'));
     expect(await next).toBeNull();
     void q.request('c');
+    await flush();
     expect(started.map((s) => s.uri)).toEqual(['a', 'b', 'c']);
   });
 
@@ -65,6 +71,7 @@ describe('tile read queue', () => {
     const gone = new AbortController();
     gone.abort();
     expect(await q.request('a', gone.signal)).toBeNull();
+    await flush();
     expect(started).toEqual([]);
   });
 });
