@@ -67,8 +67,9 @@ import { snackBars } from './ui/snack_bar';
 import { appNavigator } from './ui/navigator';
 import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } from './screens/photo_tile/thumbnail_cache';
 
-// Tile picture reads in flight at once: a screen's worth of small thumbnail files, few
-// enough that a fling does not start hundreds (a missing one queues in its worker anyway).
+// Tile picture reads in flight at once: a first screen's tiles and the rows around it (a
+// thumbnail is a file opened, not read), few enough that a fling does not start hundreds (a
+// missing one queues in its worker anyway).
 const MAX_TILE_READS = 32;
 
 // Workers making the Excel pictures side by side: as many as the workbook makes ahead.
@@ -135,9 +136,9 @@ export function wireBrowserPlatform(): AppPorts {
       () => new Worker(new URL('./platform/browser/thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnail' }),
     ),
   });
-  const tileReads = new ReadQueue((uri) => thumbnailSource.bytes(uri), MAX_TILE_READS);
+  const tileReads = new ReadQueue<Blob | Uint8Array>((uri) => thumbnailSource.tilePicture(uri), MAX_TILE_READS);
   const tileCache = new ThumbnailCache<BlobTilePicture>(MAX_THUMBNAILS, MAX_THUMBNAIL_BYTES);
-  const tileLoader = new ThumbnailLoader<BlobTilePicture>(
+  const tileLoader = new ThumbnailLoader<BlobTilePicture, Blob | Uint8Array>(
     (uri, signal) => tileReads.request(uri, signal),
     async (bytes) => {
       const decoder = await thumbnailDecoder();

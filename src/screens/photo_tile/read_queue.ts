@@ -1,8 +1,8 @@
 import type { PhotoBytes } from './photo_tile_state';
 
-interface Job {
+interface Job<T> {
   fileUri: string;
-  resolve: (bytes: PhotoBytes) => void;
+  resolve: (answer: T | null) => void;
 }
 
 /**
@@ -13,13 +13,13 @@ interface Job {
  * after the one that asked: a screen of tiles built in one task does not also pay there for
  * starting their reads, and the newest of them goes first.
  */
-export class ReadQueue {
-  private readonly _waiting: Job[] = [];
+export class ReadQueue<T = NonNullable<PhotoBytes>> {
+  private readonly _waiting: Job<T>[] = [];
   private _running = 0;
   private _pumpSoon = false;
 
   constructor(
-    private readonly read: (fileUri: string) => Promise<PhotoBytes>,
+    private readonly read: (fileUri: string) => Promise<T | null>,
     private readonly maxConcurrent: number,
   ) {}
 
@@ -27,10 +27,10 @@ export class ReadQueue {
    * The bytes for `fileUri` once a slot is free. Aborting `signal` drops a request that has
    * not started (it then answers null); a read already running completes as usual.
    */
-  request(fileUri: string, signal?: AbortSignal): Promise<PhotoBytes> {
+  request(fileUri: string, signal?: AbortSignal): Promise<T | null> {
     if (signal?.aborted) return Promise.resolve(null);
-    let job!: Job;
-    const bytes = new Promise<PhotoBytes>((resolve) => {
+    let job!: Job<T>;
+    const bytes = new Promise<T | null>((resolve) => {
       job = { fileUri, resolve };
     });
     this._waiting.push(job);
@@ -66,7 +66,7 @@ export class ReadQueue {
       this._running++;
       // A failed read gives no bytes, so this chain never rejects.
       void this.read(job.fileUri)
-        .catch((): PhotoBytes => null)
+        .catch((): T | null => null)
         .then((bytes) => {
           this._running--;
           job.resolve(bytes);

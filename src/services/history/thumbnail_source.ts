@@ -5,7 +5,7 @@ import { type PhotoThumbnails, albumFileNameOf } from './photo_thumbnails';
 import { type ThumbnailJob, type ThumbnailResult } from './thumbnail_contract';
 
 export interface ThumbnailSourcePorts {
-  readonly store: Pick<PhotoThumbnails, 'read' | 'write'>;
+  readonly store: Pick<PhotoThumbnails, 'read' | 'write' | 'file'>;
   /** The photo file's bytes (`ImageReader.readBytes`); null when it cannot be read. */
   readPhoto(fileUri: string): Promise<Uint8Array | null>;
   readonly worker: BackgroundWorker<ThumbnailJob, ThumbnailResult>;
@@ -23,10 +23,23 @@ export class ThumbnailSource {
     return name === null ? null : this.ports.store.read(name);
   }
 
+  /**
+   * For a tile: the kept thumbnail as a file, its bytes left to the `<img>` that shows it; else
+   * the bytes of one made and kept now. Null when the photo gives none.
+   */
+  async tilePicture(fileUri: string): Promise<Blob | Uint8Array | null> {
+    const name = albumFileNameOf(fileUri);
+    const kept = name === null ? null : await this.ports.store.file(name);
+    return kept ?? this._madeOnce(fileUri);
+  }
+
   /** The thumbnail's bytes, made and kept when missing; null when the photo gives none. */
   async bytes(fileUri: string): Promise<Uint8Array | null> {
     const kept = await this.kept(fileUri);
-    if (kept !== null) return kept;
+    return kept ?? this._madeOnce(fileUri);
+  }
+
+  private _madeOnce(fileUri: string): Promise<Uint8Array | null> {
     let making = this._making.get(fileUri);
     if (making === undefined) {
       making = this._make(fileUri).finally(() => this._making.delete(fileUri));

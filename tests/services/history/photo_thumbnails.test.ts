@@ -103,6 +103,36 @@ describe('a photo without a thumbnail', () => {
   });
 });
 
+describe('a tile\'s picture', () => {
+  const bytesOf = async (p: Blob | Uint8Array | null) => (p instanceof Blob ? new Uint8Array(await p.arrayBuffer()) : p);
+
+  it('is the kept thumbnail\'s file once there is one, and the made bytes the first time', async () => {
+    const inst = install();
+    await inst.files.writeBytes(`/Pictures/Quorvel/${NAME}`, CAMERA);
+    const first = await inst.source.tilePicture(URI);
+    expect(first).toBeInstanceOf(Uint8Array);
+    expect(inst.jobs).toHaveLength(1);
+    const again = await inst.source.tilePicture(URI);
+    expect(again).toBeInstanceOf(Blob);
+    expect(again).toMatchObject({ type: 'image/jpeg' });
+    expect(await bytesOf(again)).toEqual(first);
+    expect(inst.jobs).toHaveLength(1);
+  });
+
+  it.each<[string, boolean]>([
+    ['a file system that opens files', true],
+    ['one that only reads bytes', false],
+  ])('from %s, the kept file holds the thumbnail\'s bytes, and a missing one is none', async (_name, opens) => {
+    const inst = install();
+    const files = inst.files;
+    const store = new PhotoThumbnails(opens ? files : { readBytes: (p) => files.readBytes(p), writeBytes: (p, b) => files.writeBytes(p, b), delete: (p) => files.delete(p) });
+    await store.write(NAME, new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]));
+    expect(await bytesOf(await store.file(NAME))).toEqual(new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]));
+    expect(await store.file('GPS_2.jpg')).toBeNull();
+    expect(await store.file('../GPS_2.jpg')).toBeNull();
+  });
+});
+
 describe('the album keeps thumbnails in step', () => {
   it('a photo removed from the album takes its thumbnail along, and only its own', async () => {
     const inst = install();
