@@ -2,6 +2,7 @@ import shieldSvg from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { appNavigator } from '../../ui/navigator';
+import { afterIdle } from '../../ui/idle';
 import { snackBars } from '../../ui/snack_bar';
 import { browserUi } from '../../ui/browser_ui';
 import { Icon } from '../../ui/icon';
@@ -71,15 +72,7 @@ const GALLERY_FETCH_WAIT_MS = 2_000;
 
 /** Fetches the gallery's code when the page is idle; a failure waits for the tap to try again. */
 function useGalleryFetchedAhead(): void {
-  useEffect(() => {
-    const fetchIt = () => void galleryScreen().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(fetchIt, { timeout: GALLERY_FETCH_WAIT_MS });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(fetchIt, GALLERY_FETCH_WAIT_MS);
-    return () => clearTimeout(id);
-  }, []);
+  useEffect(() => afterIdle(() => void galleryScreen().catch(() => undefined), GALLERY_FETCH_WAIT_MS), []);
 }
 
 /** "Pengaturan" loads on the first tap, not with the camera. */

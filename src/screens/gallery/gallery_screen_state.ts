@@ -17,6 +17,8 @@ export interface GalleryScreenPorts extends ProjectIndexPorts {
    * those after that record (the photo database's pages).
    */
   getPage(after: PhotoRecord | null, limit: number): Promise<PhotoRecord[]>;
+  /** Resolves when the page has a quiet moment: each later page waits for one. */
+  idle(): Promise<void>;
   /** Opens the detail screen and waits until it closes: true after a deletion. */
   openDetail(record: PhotoRecord): Promise<unknown>;
   /** Closes the gallery, back to the camera screen under it. */
@@ -95,6 +97,8 @@ export class GalleryScreenState {
       let page: PhotoRecord[];
       let projects: ProjectIndex;
       try {
+        await this.ports.idle();
+        if (!this._current(load)) return;
         page = await this.ports.getPage(last, NEXT_PAGE);
         projects = await withPhotosOf(this.ports, this._projects, page);
       } catch (e) {

@@ -24,7 +24,7 @@ function gallery(stored: { projects: Project[]; works: Map<string, WorkContext> 
   const reads: ReturnType<typeof deferred<PhotoRecord[]>>[] = [];
   const lists: Promise<PhotoRecord[]>[] = [];
   const later: { after: PhotoRecord; limit: number; answer: ReturnType<typeof deferred<void>> }[] = [];
-  const control: { holdLaterPages: boolean } = { holdLaterPages: false };
+  const control: { holdLaterPages: boolean; idle: () => Promise<void> } = { holdLaterPages: false, idle: async () => undefined };
   const details: ReturnType<typeof deferred<unknown>>[] = [];
   const snacks: { content: string; background?: string }[] = [];
   const close = vi.fn();
@@ -53,6 +53,7 @@ function gallery(stored: { projects: Project[]; works: Map<string, WorkContext> 
         later.push({ after, limit, answer });
         return answer.promise.then(() => pageOf(list, after, limit));
       },
+      idle: () => control.idle(),
       getProjects: async () => stored.projects,
       getWorkByFileName: async (names) => new Map([...stored.works].filter(([name]) => names.includes(name))),
       openDetail: () => {
@@ -152,6 +153,23 @@ describe('the gallery\'s pages of the history', () => {
     }
     expect(later).toHaveLength(laterReads);
     expect(state._complete).toBe(true);
+    expect(state._photos).toEqual(photos);
+  });
+
+  it('reads each later page only at a quiet moment of the page', async () => {
+    const { state, reads, control } = gallery();
+    const quiet: (() => void)[] = [];
+    control.idle = () => new Promise<void>((resolve) => quiet.push(resolve));
+    const photos = history(FIRST_PAGE + NEXT_PAGE + 1);
+    state.initState();
+    reads[0]!.resolve(photos);
+    await flush();
+    expect([state._photos.length, quiet.length]).toEqual([FIRST_PAGE, 1]);
+    quiet[0]!();
+    await flush();
+    expect([state._photos.length, quiet.length]).toEqual([FIRST_PAGE + NEXT_PAGE, 2]);
+    quiet[1]!();
+    await flush();
     expect(state._photos).toEqual(photos);
   });
 
