@@ -54,8 +54,11 @@ export interface ProjectIndexPorts {
  */
 export async function loadProjectIndex(ports: ProjectIndexPorts, records: readonly PhotoRecord[]): Promise<ProjectIndex> {
   try {
-    const projects = await ports.getProjects();
-    const works = records.length === 0 ? new Map<string, WorkContext>() : await ports.getWorkByFileName(records.map((r) => r.fileName));
+    // Both asked at once: each is a trip to the database.
+    const [projects, works] = await Promise.all([
+      ports.getProjects(),
+      records.length === 0 ? new Map<string, WorkContext>() : ports.getWorkByFileName(records.map((r) => r.fileName)),
+    ]);
     const projectOf = new Map<string, number>();
     for (const [name, work] of works) if (work.projectId !== null) projectOf.set(name, work.projectId);
     return { projects, projectOf };
