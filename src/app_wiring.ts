@@ -33,7 +33,7 @@ import type { AuthenticityCheck } from './services/authenticity/authenticity_che
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 import type { TeamDevices } from './services/team/team_devices';
 import { GalleryImageCache, cacheBytesForDevice } from './services/history/gallery_image_cache';
-import { ImageReader } from './services/history/image_reader';
+import { ImageReader, fileUriToPath } from './services/history/image_reader';
 import { albumWithThumbnails } from './services/history/album_thumbnails';
 import { PhotoThumbnails, albumFileNameOf } from './services/history/photo_thumbnails';
 import type { ThumbnailJob, ThumbnailResult } from './services/history/thumbnail_contract';
@@ -131,7 +131,12 @@ export function wireBrowserPlatform(): AppPorts {
   const thumbnailStore = new PhotoThumbnails(files);
   const thumbnailSource = new ThumbnailSource({
     store: thumbnailStore,
-    readPhoto: (uri) => ImageReader.readBytes(uri),
+    readPhoto: async (uri) => {
+      // An album photo goes to the worker as its file: 4 MB that the page never reads.
+      const path = fileUriToPath(uri);
+      if (path === null) return ImageReader.readBytes(uri);
+      return files.openFile(path, 'photo.jpg', 'image/jpeg').catch(() => null);
+    },
     worker: new WebBackgroundWorker<ThumbnailJob, ThumbnailResult>(
       () => new Worker(new URL('./platform/browser/thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnail' }),
     ),

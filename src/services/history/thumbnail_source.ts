@@ -6,8 +6,11 @@ import { type ThumbnailJob, type ThumbnailResult } from './thumbnail_contract';
 
 export interface ThumbnailSourcePorts {
   readonly store: Pick<PhotoThumbnails, 'read' | 'write' | 'file'>;
-  /** The photo file's bytes (`ImageReader.readBytes`); null when it cannot be read. */
-  readPhoto(fileUri: string): Promise<Uint8Array | null>;
+  /**
+   * The photo: its file where the storage opens it (the worker reads it, the page never
+   * holds it), else its bytes (`ImageReader.readBytes`); null when it cannot be read.
+   */
+  readPhoto(fileUri: string): Promise<Uint8Array | Blob | null>;
   readonly worker: BackgroundWorker<ThumbnailJob, ThumbnailResult>;
 }
 
@@ -51,10 +54,16 @@ export class ThumbnailSource {
   private async _make(fileUri: string): Promise<Uint8Array | null> {
     const photo = await this.ports.readPhoto(fileUri);
     if (photo === null) return null;
-    // Only a buffer that holds the photo alone is moved; anything else goes as a copy.
-    const own = photo.buffer instanceof ArrayBuffer && photo.byteOffset === 0 && photo.byteLength === photo.buffer.byteLength;
-    const job = { photo: own ? photo : photo.slice() };
-    const { thumbnail } = await this.ports.worker.run(job, [job.photo.buffer as ArrayBuffer]);
+    let job: ThumbnailJob;
+    let moved: ArrayBuffer[] = [];
+    if (photo instanceof Uint8Array) {
+      // Only a buffer that holds the photo alone is moved; anything else goes as a copy.
+      const own = photo.buffer instanceof ArrayBuffer && photo.byteOffset === 0 && photo.byteLength === photo.buffer.byteLength;
+      const bytes = own ? photo : photo.slice();
+      job = { photo: bytes };
+      moved = [bytes.buffer as ArrayBuffer];
+    } else job = { photo };
+    const { thumbnail } = await this.ports.worker.run(job, moved);
     const name = albumFileNameOf(fileUri);
     if (thumbnail !== null && name !== null) await this.ports.store.write(name, thumbnail);
     return thumbnail;

@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 /** One install's storage: files, the album over them with its thumbnails, and a thumbnail source whose worker jobs are counted. */
-function install() {
+function install(photoAs: 'bytes' | 'file' = 'bytes') {
   const root = mkdtempSync(join(tmpdir(), 'qv-thumbs-'));
   dirs.push(root);
   const files = new NodeFileSystem(root);
@@ -41,10 +41,15 @@ function install() {
   const jobs: number[] = [];
   const handler = thumbnailJobHandler(() => loadJpegCodec());
   const worker = new InlineBackgroundWorker<ThumbnailJob, ThumbnailResult>(async (job) => {
-    jobs.push(job.photo.byteLength);
+    jobs.push(job.photo instanceof Blob ? job.photo.size : job.photo.byteLength);
     return handler(job);
   });
-  const source = new ThumbnailSource({ store, readPhoto: async (uri) => (await files.exists(uri.slice(7))) ? files.readBytes(uri.slice(7)) : null, worker });
+  const readPhoto = async (uri: string) => {
+    const path = uri.slice(7);
+    if (!(await files.exists(path))) return null;
+    return photoAs === 'file' ? files.openFile(path, 'photo.jpg', 'image/jpeg') : files.readBytes(path);
+  };
+  const source = new ThumbnailSource({ store, readPhoto, worker });
   const onDisk = (name: string) => existsSync(join(root, thumbnailPath(name)!));
   return { root, files, store, album, source, jobs, onDisk };
 }
@@ -82,6 +87,15 @@ describe('a photo without a thumbnail', () => {
     expect([tags['File:ImageWidth'], tags['File:ImageHeight']]).toEqual([427, 320]);
     expect(await inst.source.bytes(URI)).toEqual(a);
     expect(inst.jobs).toHaveLength(1);
+  });
+
+  it('handed over as its file, read by the worker, gives the very thumbnail its bytes give', async () => {
+    const [asBytes, asFile] = [install('bytes'), install('file')];
+    for (const inst of [asBytes, asFile]) await inst.files.writeBytes(`/Pictures/Quorvel/${NAME}`, CAMERA);
+    const fromFile = await asFile.source.bytes(URI);
+    expect(fromFile).not.toBeNull();
+    expect(asFile.jobs).toEqual([CAMERA.byteLength]);
+    expect(fromFile).toEqual(await asBytes.source.bytes(URI));
   });
 
   it.each([
