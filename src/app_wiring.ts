@@ -71,6 +71,9 @@ import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } 
 // thumbnail is a file opened, not read), few enough that a fling does not start hundreds (a
 // missing one queues in its worker anyway).
 const MAX_TILE_READS = 32;
+// Tile pictures handed to their tiles in one task at most: about what one step of the grid
+// builds (six tiles take a slow phone's page some 50 ms to redraw with their pictures).
+const TILE_ANSWERS_PER_TASK = 6;
 
 // Workers making the Excel pictures side by side: as many as the workbook makes ahead.
 const PICTURE_WORKERS = 3;
@@ -141,7 +144,7 @@ export function wireBrowserPlatform(): AppPorts {
       () => new Worker(new URL('./platform/browser/thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnail' }),
     ),
   });
-  const tileReads = new ReadQueue<Blob | Uint8Array>((uri) => thumbnailSource.tilePicture(uri), MAX_TILE_READS);
+  const tileReads = new ReadQueue<Blob | Uint8Array>((uri) => thumbnailSource.tilePicture(uri), MAX_TILE_READS, TILE_ANSWERS_PER_TASK);
   const tileCache = new ThumbnailCache<BlobTilePicture>(MAX_THUMBNAILS, MAX_THUMBNAIL_BYTES);
   const tileLoader = new ThumbnailLoader<BlobTilePicture, Blob | Uint8Array>(
     (uri, signal) => tileReads.request(uri, signal),

@@ -11,16 +11,21 @@ interface Job<T> {
  * them would read a whole photo, and the tiles the user stops at would wait behind them.
  * A request whose tile has gone is dropped before its read starts. Reads start in a task
  * after the one that asked: a screen of tiles built in one task does not also pay there for
- * starting their reads, and the newest of them goes first.
+ * starting their reads, and the newest of them goes first. Answers are handed out a few a
+ * task (`answersPerTask`): tiles that get their pictures in one task redraw in it together,
+ * and a screen of them at once is a long task on a slow phone.
  */
 export class ReadQueue<T = NonNullable<PhotoBytes>> {
   private readonly _waiting: Job<T>[] = [];
   private _running = 0;
   private _pumpSoon = false;
+  /** Reads done whose answers wait for their task. */
+  private readonly _answers: { job: Job<T>; answer: T | null }[] = [];
 
   constructor(
     private readonly read: (fileUri: string) => Promise<T | null>,
     private readonly maxConcurrent: number,
+    private readonly answersPerTask = Infinity,
   ) {}
 
   /**
@@ -54,6 +59,20 @@ export class ReadQueue<T = NonNullable<PhotoBytes>> {
     return bytes;
   }
 
+  private _answer(job: Job<T>, answer: T | null): void {
+    if (this.answersPerTask === Infinity) {
+      job.resolve(answer);
+      return;
+    }
+    this._answers.push({ job, answer });
+    if (this._answers.length === 1) setTimeout(() => this._handOut(), 0);
+  }
+
+  private _handOut(): void {
+    for (const { job, answer } of this._answers.splice(0, this.answersPerTask)) job.resolve(answer);
+    if (this._answers.length > 0) setTimeout(() => this._handOut(), 0);
+  }
+
   /** Requests not yet started. */
   get waiting(): number {
     return this._waiting.length;
@@ -69,7 +88,7 @@ export class ReadQueue<T = NonNullable<PhotoBytes>> {
         .catch((): T | null => null)
         .then((bytes) => {
           this._running--;
-          job.resolve(bytes);
+          this._answer(job, bytes);
           this._pump();
         });
     }

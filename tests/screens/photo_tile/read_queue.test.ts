@@ -5,7 +5,7 @@ import type { PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_stat
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** A queue over a reader whose reads the test completes by hand. */
-function queue(max: number) {
+function queue(max: number, answersPerTask?: number) {
   const started: { uri: string; finish: (b: PhotoBytes | Error) => void }[] = [];
   const q = new ReadQueue(
     (uri) =>
@@ -13,6 +13,7 @@ function queue(max: number) {
         started.push({ uri, finish: (b) => (b instanceof Error ? reject(b) : resolve(b)) });
       }),
     max,
+    answersPerTask,
   );
   return { q, started };
 }
@@ -73,5 +74,20 @@ describe('tile read queue', () => {
     expect(await q.request('a', gone.signal)).toBeNull();
     await flush();
     expect(started).toEqual([]);
+  });
+
+  it('hands out the answers of reads done together a few a task, in the order they were done', async () => {
+    const { q, started } = queue(5, 2);
+    const answered: string[] = [];
+    for (const uri of ['a', 'b', 'c', 'd', 'e']) void q.request(uri).then(() => answered.push(uri));
+    await flush();
+    for (const s of started) s.finish(new Uint8Array([1]));
+    const perTask: string[][] = [];
+    for (let task = 0; task < 6; task++) {
+      const before = answered.length;
+      await new Promise((r) => setTimeout(r, 0));
+      perTask.push(answered.slice(before));
+    }
+    expect(perTask.filter((answers) => answers.length > 0)).toEqual([['e', 'd'], ['c', 'b'], ['a']]);
   });
 });
