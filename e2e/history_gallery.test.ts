@@ -104,6 +104,37 @@ test('the grid lists the history newest first with 24-hour captions and broken t
   expect(await tile(page, EVENING).locator('img').evaluate((c) => getComputedStyle(c).objectFit)).toBe('cover');
 });
 
+test('a history of many pages is whole: the end of the grid is its oldest photo, and the menu counts no photo of a later page as without a record', async ({ page, seedHistory }) => {
+  // More than the gallery reads before it first shows and in the first page after that; a photo
+  // every 7 minutes, so the captions run through the day. Photos on disk near the end only.
+  const count = 640;
+  const oldest = at(2024, 2, 1, 6, 0);
+  const records: SeedRecord[] = Array.from({ length: count }, (_, i) => ({ capturedAt: oldest + (count - 1 - i) * 7 * 60_000, photo: i >= count - 4 || i === 600 ? 'small' : 'none' }));
+  await seedHistory(page, records);
+  await openGallery(page);
+  const grid = page.locator('.qv-virtual-grid');
+  const caption = (ms: number) => new Date(ms + 7 * 3_600_000).toISOString().slice(11, 16);
+  // Scrolled to the end, again while the grid still grows, the last tile is the oldest photo.
+  await expect(async () => {
+    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = page.locator('[data-file-uri]').last();
+    expect(await last.getAttribute('data-file-uri')).toBe(uri(records[count - 1]!));
+  }).toPass();
+  await expect(tile(page, records[count - 1]!).locator('.qv-gallery-time')).toHaveText(caption(oldest));
+  await expect(tile(page, records[count - 1]!).locator('.qv-thumbnail')).toHaveAttribute('data-state', 'photo');
+  // Every record in its own cell, newest first: the cell of the 601st is the 601st record.
+  const cell601 = page.locator('[data-index="600"] [data-file-uri]');
+  await grid.evaluate((el) => {
+    const cell = el.querySelector('[data-index]') as HTMLElement;
+    el.scrollTo({ top: Math.floor(600 / 3) * (cell.offsetHeight + 8) });
+  });
+  await expect(cell601).toHaveAttribute('data-file-uri', uri(records[600]!));
+  await expect(cell601.locator('.qv-gallery-time')).toHaveText(caption(records[600]!.capturedAt));
+  expect(await grid.evaluate((el) => el.scrollHeight)).toBeGreaterThan(Math.ceil(count / 3) * 100);
+  await page.getByRole('button', { name: 'Lainnya' }).click();
+  await expect(page.getByRole('menuitem', { name: /^Hapus Foto Tanpa Riwayat/ })).toContainText('0 foto');
+});
+
 test.describe('the detail panel', () => {
   const cases: [string, SeedRecord, Record<string, string>][] = [
     [

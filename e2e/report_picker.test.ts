@@ -323,6 +323,21 @@ test('without a share sheet the preview offers printing only', async ({ page, se
   await expect(page.getByRole('button', { name: 'Bagikan Dokumen' })).toHaveCount(0);
 });
 
+test('a history of many pages is listed whole: "Pilih semua" ticks every photo, down to the oldest', async ({ page, seedHistory }) => {
+  // More records than the picker lists before it first shows and in the page after that.
+  const count = 620;
+  const records: SeedRecord[] = Array.from({ length: count }, (_, i) => ({ capturedAt: at(1, 1, 0, 0) + (count - 1 - i) * 60_000, photo: 'none' }));
+  await seedHistory(page, records);
+  await openPicker(page);
+  await page.getByRole('button', { name: 'Pilih semua' }).click();
+  await expect(title(page)).toHaveText(`${count} dipilih`);
+  const oldest = records[count - 1]!;
+  const list = page.getByRole('list', { name: 'Foto' });
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(row(page, oldest)).toHaveAttribute('aria-checked', 'true');
+  await expect(row(page, oldest).locator('.qv-export-row-title')).toHaveText('01 Jan 2024 • 00:00');
+});
+
 test('the report code loads only when it is needed, never with the camera', async ({ page, seedHistory }) => {
   await seedHistory(page, [OLDEST]);
   const fetched: string[] = [];

@@ -43,7 +43,8 @@ export type TilePicture = ClosableImage & { readonly blob: Blob };
 
 /** Pictures for photo tiles: the shared loader and the cache it fills. */
 export interface TilePictures {
-  readonly loader: ThumbnailLoader<TilePicture>;
+  /** Made from a kept thumbnail's file, or from the bytes of one made now. */
+  readonly loader: ThumbnailLoader<TilePicture, Blob | Uint8Array>;
   readonly cache: ThumbnailCache<TilePicture>;
   /** The small JPEG kept beside a photo, or null (never made here): a screen's first paint. */
   keptThumbnail(fileUri: string): Promise<Uint8Array | null>;

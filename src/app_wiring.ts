@@ -33,7 +33,7 @@ import type { AuthenticityCheck } from './services/authenticity/authenticity_che
 import type { AuthenticityPorts } from './screens/authenticity/authenticity_flow';
 import type { TeamDevices } from './services/team/team_devices';
 import { GalleryImageCache, cacheBytesForDevice } from './services/history/gallery_image_cache';
-import { ImageReader } from './services/history/image_reader';
+import { ImageReader, fileUriToPath } from './services/history/image_reader';
 import { albumWithThumbnails } from './services/history/album_thumbnails';
 import { PhotoThumbnails, albumFileNameOf } from './services/history/photo_thumbnails';
 import type { ThumbnailJob, ThumbnailResult } from './services/history/thumbnail_contract';
@@ -67,9 +67,13 @@ import { snackBars } from './ui/snack_bar';
 import { appNavigator } from './ui/navigator';
 import { MAX_THUMBNAIL_BYTES, MAX_THUMBNAILS, ThumbnailCache, ThumbnailLoader } from './screens/photo_tile/thumbnail_cache';
 
-// Tile picture reads in flight at once: a screen's worth of small thumbnail files, few
-// enough that a fling does not start hundreds (a missing one queues in its worker anyway).
-const MAX_TILE_READS = 12;
+// Tile picture reads in flight at once: a first screen's tiles and the rows around it (a
+// thumbnail is a file opened, not read), few enough that a fling does not start hundreds (a
+// missing one queues in its worker anyway).
+const MAX_TILE_READS = 32;
+// Tile pictures handed to their tiles in one task at most: about what one step of the grid
+// builds (six tiles take a slow phone's page some 50 ms to redraw with their pictures).
+const TILE_ANSWERS_PER_TASK = 6;
 
 /**
  * How many workers run side by side for the reports' pictures and the backup's file reads:
@@ -139,14 +143,19 @@ export function wireBrowserPlatform(): AppPorts {
   const thumbnailStore = new PhotoThumbnails(files);
   const thumbnailSource = new ThumbnailSource({
     store: thumbnailStore,
-    readPhoto: (uri) => ImageReader.readBytes(uri),
+    readPhoto: async (uri) => {
+      // An album photo goes to the worker as its file: 4 MB that the page never reads.
+      const path = fileUriToPath(uri);
+      if (path === null) return ImageReader.readBytes(uri);
+      return files.openFile(path, 'photo.jpg', 'image/jpeg').catch(() => null);
+    },
     worker: new WebBackgroundWorker<ThumbnailJob, ThumbnailResult>(
       () => new Worker(new URL('./platform/browser/thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnail' }),
     ),
   });
-  const tileReads = new ReadQueue((uri) => thumbnailSource.bytes(uri), MAX_TILE_READS);
+  const tileReads = new ReadQueue<Blob | Uint8Array>((uri) => thumbnailSource.tilePicture(uri), MAX_TILE_READS, TILE_ANSWERS_PER_TASK);
   const tileCache = new ThumbnailCache<BlobTilePicture>(MAX_THUMBNAILS, MAX_THUMBNAIL_BYTES);
-  const tileLoader = new ThumbnailLoader<BlobTilePicture>(
+  const tileLoader = new ThumbnailLoader<BlobTilePicture, Blob | Uint8Array>(
     (uri, signal) => tileReads.request(uri, signal),
     async (bytes) => {
       const decoder = await thumbnailDecoder();

@@ -326,7 +326,7 @@ for (const [label, count, photo, throttle] of screenCases) test(`first screen of
   const ratio = (rs: Opened[]) => (median(rs.map((r) => r.ms)) / grid).toFixed(2);
   const tag = `gallery first screen [${label}]`;
   console.log(`${tag}: plain lazy <img> grid ${summary(runs.grid)}`);
-  if (before) console.log(`${tag}: before (tiles decoded from the photos on the page) ${summary(runs.before)}; ${ratio(runs.before)}× the grid`);
+  if (before) console.log(`${tag}: before (the build in QV_BEFORE_DIR) ${summary(runs.before)}; ${ratio(runs.before)}× the grid`);
   console.log(`${tag}: thumbnails made in their worker on the way ${summary(runs.made)}; ${ratio(runs.made)}× the grid`);
   console.log(`${tag}: thumbnails kept ${summary(runs.kept)}; ${ratio(runs.kept)}× the grid`);
   console.log(`${tag}: thumbnail worker per photo (not slowed by the page's throttling) ${Math.round(cost.medianMs)} ms median, first ${Math.round(cost.firstMs)} ms with the codec's load; ${Math.round(cost.bytes / 1024)} kB each`);

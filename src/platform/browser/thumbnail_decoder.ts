@@ -24,7 +24,16 @@ export class BrowserThumbnailDecoder implements ThumbnailDecoder<BlobTilePicture
     return thumbnailShortSide(this.devicePixelRatio());
   }
 
-  async decode(bytes: Uint8Array): Promise<BlobTilePicture | null> {
+  /**
+   * A tile picture of the bytes, or of a kept thumbnail's file as it is: its bytes are not read
+   * here, so its size counts as a square of the thumbnail's shorter side, and a file that is no
+   * picture shows as broken when its `<img>` fails.
+   */
+  async decode(bytes: Uint8Array | Blob): Promise<BlobTilePicture | null> {
+    if (!(bytes instanceof Uint8Array)) {
+      const side = this.shortSide;
+      return { blob: bytes, width: side, height: side, close: () => undefined };
+    }
     try {
       const info = readImageInfo(bytes);
       if (info === null) return null;

@@ -2,6 +2,7 @@ import shieldSvg from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { appNavigator } from '../../ui/navigator';
+import { afterIdle } from '../../ui/idle';
 import { snackBars } from '../../ui/snack_bar';
 import { browserUi } from '../../ui/browser_ui';
 import { Icon } from '../../ui/icon';
@@ -55,10 +56,23 @@ function showSaveConfirmation(copy: PhoneCopy, folder: PhoneGalleryFolder | null
   });
 }
 
-/** The gallery loads on the first tap, not with the camera. */
+/**
+ * The gallery's code is not part of the camera's start: it is fetched once the camera screen
+ * has a quiet moment, so that a tap on "Galeri" does not wait for it.
+ */
+const galleryScreen = () => import('../gallery/gallery_screen');
+
 async function openGallery(): Promise<unknown> {
-  const { GalleryScreen } = await import('../gallery/gallery_screen');
+  const { GalleryScreen } = await galleryScreen();
   return appNavigator.push(() => <GalleryScreen />);
+}
+
+// How long the camera screen waits at most for a quiet moment before it fetches the gallery.
+const GALLERY_FETCH_WAIT_MS = 2_000;
+
+/** Fetches the gallery's code when the page is idle; a failure waits for the tap to try again. */
+function useGalleryFetchedAhead(): void {
+  useEffect(() => afterIdle(() => void galleryScreen().catch(() => undefined), GALLERY_FETCH_WAIT_MS), []);
 }
 
 /** "Pengaturan" loads on the first tap, not with the camera. */
@@ -118,6 +132,7 @@ export function CameraScreen() {
   const [state] = useState(() => makeState(ports, rebuild));
   const [work] = useState(() => new CameraWork({ work: ports.work, ui: browserUi }, rebuild));
   const look = useStampLook(ports.settings);
+  useGalleryFetchedAhead();
   useEffect(() => {
     state.initState();
     work.initState();

@@ -62,7 +62,7 @@ export function ExportPickerScreen() {
   const [state] = useState(() => {
     return new ExportPickerState(
       {
-        getAll: () => platform.photoDb.getAll(),
+        getPage: (after, limit) => platform.photoDb.getPage(after, limit),
         getByDateRange: (from, to) => platform.photoDb.getByDateRange(from, to),
         getProjects: () => platform.photoDb.getProjects(),
         getWorkByFileName: (names) => platform.photoDb.getWorkByFileName(names),

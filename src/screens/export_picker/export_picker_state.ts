@@ -16,7 +16,7 @@ import {
 import type { ReportEntry } from '../../services/report/report_service';
 import { commonProject } from '../../services/report/report_entry';
 import {
-  ALL_PROJECTS, EMPTY_INDEX, type FilterOption, type ProjectFilter, type ProjectIndex, type ProjectIndexPorts, filterOptions, filterRecords, keptFilter, loadProjectIndex,
+  ALL_PROJECTS, EMPTY_INDEX, type FilterOption, type ProjectFilter, type ProjectIndex, type ProjectIndexPorts, filterOptions, filterRecords, keptFilter, loadProjectIndex, withPhotosOf,
 } from '../project_filter/project_filter';
 import { ZIP_NOTICE, fitsOneShare, photoZipName, zipEntries } from './photo_share';
 import { PALETTE } from '../../ui/theme_tokens';
@@ -30,9 +30,16 @@ export interface DayRange {
   readonly end: Date;
 }
 
+/** Records listed before the picker first shows them; the rest follow a page at a time. */
+export const PICKER_FIRST_PAGE = 60;
+export const PICKER_NEXT_PAGE = 500;
+
 export interface ExportPickerPorts extends ReportBuilders, ProjectIndexPorts {
-  /** All records, newest capture first. */
-  getAll(): Promise<PhotoRecord[]>;
+  /**
+   * Up to `limit` records, newest capture first: from the newest when `after` is null, else
+   * those after that record.
+   */
+  getPage(after: PhotoRecord | null, limit: number): Promise<PhotoRecord[]>;
   /** Records captured from `from` through `to`, both included, newest first. */
   getByDateRange(from: Date, to: Date): Promise<PhotoRecord[]>;
   buildPdf(entries: readonly ReportEntry[], options: PdfBuildOptions): Promise<ReportPdf>;
@@ -104,6 +111,8 @@ export class ExportPickerState {
   _selected = new Set<number>();
   _range: DayRange | null = null;
   _loading = true;
+  /** Every record of the list is in `_records`; until then later pages are still being read. */
+  _complete = false;
   _busy = false;
   /** Which export `_busy` stands for; its button shows the progress. */
   _building: ExportKind | null = null;
@@ -120,6 +129,10 @@ export class ExportPickerState {
   private _mounted = false;
   private _loadCount = 0;
   private _pdfAbort: AbortController | null = null;
+  /** Everything listed is ticked ("Pilih semua", a project chosen): records still to come are ticked too. */
+  private _allTicked = false;
+  /** The read of the whole list under way, or done. */
+  private _whole: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ports: ExportPickerPorts,
@@ -167,7 +180,8 @@ export class ExportPickerState {
   }
 
   private _selectFromFilter(): void {
-    this._selected = this._filter.kind === 'all' ? new Set() : this._idsOf(this.shownRecords);
+    this._allTicked = this._filter.kind !== 'all';
+    this._selected = this._allTicked ? this._idsOf(this.shownRecords) : new Set();
   }
 
   private _idsOf(records: readonly PhotoRecord[]): Set<number> {
@@ -184,32 +198,68 @@ export class ExportPickerState {
     return shown.length > 0 && this._selected.size === shown.length;
   }
 
+  /** Reads the list again; resolves once its first records are shown (`_whole`: all of them). */
   async _load(): Promise<void> {
     const load = ++this._loadCount;
     this._loading = true;
+    this._complete = false;
     this._loadError = null;
     this.rebuild();
     const range = this._range;
     let records: PhotoRecord[];
     let projects: ProjectIndex;
     try {
-      records = range === null ? await this.ports.getAll() : await this.ports.getByDateRange(startOfDay(range.start), endOfDay(range.end));
+      records = range === null ? await this.ports.getPage(null, PICKER_FIRST_PAGE) : await this.ports.getByDateRange(startOfDay(range.start), endOfDay(range.end));
       projects = await loadProjectIndex(this.ports, records);
     } catch (e) {
-      // Not left spinning for ever: the user sees why and can try again.
-      if (!this._mounted || load !== this._loadCount) return;
-      this._loading = false;
-      this._loadError = errorText(e);
-      this._err(`Gagal memuat riwayat foto: ${this._loadError}`);
-      this.rebuild();
+      this._loadFailed(load, e);
       return;
     }
     // A newer load (another range picked meanwhile) wins.
-    if (!this._mounted || load !== this._loadCount) return;
+    if (!this._current(load)) return;
     this._records = records;
     this._projects = projects;
     this._filter = keptFilter(this._filter, projects);
     this._loading = false;
+    // A range of days comes whole; the whole history a page at a time behind the first.
+    this._complete = range !== null || records.length < PICKER_FIRST_PAGE;
+    this.rebuild();
+    if (!this._complete) this._whole = this._loadRest(load, records);
+  }
+
+  private async _loadRest(load: number, first: readonly PhotoRecord[]): Promise<void> {
+    let last = first[first.length - 1]!;
+    for (;;) {
+      let page: PhotoRecord[];
+      let projects: ProjectIndex;
+      try {
+        page = await this.ports.getPage(last, PICKER_NEXT_PAGE);
+        projects = await withPhotosOf(this.ports, this._projects, page);
+      } catch (e) {
+        this._loadFailed(load, e);
+        return;
+      }
+      if (!this._current(load)) return;
+      this._records = [...this._records, ...page];
+      this._projects = projects;
+      if (this._allTicked) this._selected = new Set([...this._selected, ...this._idsOf(filterRecords(page, this._filter, projects))]);
+      this._complete = page.length < PICKER_NEXT_PAGE;
+      this.rebuild();
+      if (this._complete) return;
+      last = page[page.length - 1]!;
+    }
+  }
+
+  private _current(load: number): boolean {
+    return this._mounted && load === this._loadCount;
+  }
+
+  private _loadFailed(load: number, e: unknown): void {
+    // Not left spinning for ever: the user sees why and can try again.
+    if (!this._current(load)) return;
+    this._loading = false;
+    this._loadError = errorText(e);
+    this._err(`Gagal memuat riwayat foto: ${this._loadError}`);
     this.rebuild();
   }
 
@@ -218,6 +268,7 @@ export class ExportPickerState {
     if (picked === undefined || !this._mounted) return;
     this._range = { start: startOfDay(picked.start), end: startOfDay(picked.end) };
     this._selected = new Set();
+    this._allTicked = false;
     await this._load();
     this._reselect();
   }
@@ -233,6 +284,7 @@ export class ExportPickerState {
   async resetRange(): Promise<void> {
     this._range = null;
     this._selected = new Set();
+    this._allTicked = false;
     await this._load();
     this._reselect();
   }
@@ -243,12 +295,21 @@ export class ExportPickerState {
     if (selected.has(record.id)) selected.delete(record.id);
     else selected.add(record.id);
     this._selected = selected;
+    // Photos picked by hand: those still to come are not ticked for them.
+    this._allTicked = false;
     this.rebuild();
   }
 
   toggleAll(): void {
-    this._selected = this.allSelected ? new Set() : this._idsOf(this.shownRecords);
+    this._allTicked = !this.allSelected;
+    this._selected = this._allTicked ? this._idsOf(this.shownRecords) : new Set();
     this.rebuild();
+  }
+
+  /** The ticked records once the whole list is in: what an export takes. */
+  private async _tickedWhole(): Promise<PhotoRecord[]> {
+    await this._whole;
+    return this._selectedRecords;
   }
 
   setPhotoSize(size: PdfPhotoSize): void {
@@ -267,11 +328,11 @@ export class ExportPickerState {
     this._begin('pdf');
     const abort = new AbortController();
     this._pdfAbort = abort;
-    const records = this._selectedRecords;
     const progress = (done: number, total: number) => this._showProgress(`Membuat PDF ${done}/${total}`, done, total, () => abort.abort());
-    progress(0, records.length);
     let report: ReportPdf | null = null;
     try {
+      const records = await this._tickedWhole();
+      progress(0, records.length);
       const entries = await this.ports.loadEntries(records);
       report = await this.ports.buildPdf(entries, { signal: abort.signal, onProgress: progress, photoSize: this._photoSize });
       if (!this._mounted || abort.signal.aborted) return;
@@ -308,7 +369,7 @@ export class ExportPickerState {
     this._begin(kind);
     const format = SHARED_FORMATS[kind];
     const abort = new AbortController();
-    const records = this._selectedRecords;
+    const records = await this._tickedWhole();
     const progress = format.progress;
     const onProgress = (done: number) => {
       if (progress !== null) this._showProgress(`${progress.label} ${done}/${records.length}`, done, records.length, () => abort.abort());
@@ -349,7 +410,7 @@ export class ExportPickerState {
     const abort = new AbortController();
     try {
       const photos: { file: File; record: PhotoRecord }[] = [];
-      for (const record of this._selectedRecords) {
+      for (const record of await this._tickedWhole()) {
         const file = await this.ports.photoFile(record);
         if (file !== null) photos.push({ file, record });
       }

@@ -11,6 +11,7 @@ import { useAppPorts, type AppPorts } from '../../app_ports';
 import { pickAndCheckAuthenticity } from '../authenticity/authenticity_flow';
 import { Icon } from '../../ui/icon';
 import { appNavigator } from '../../ui/navigator';
+import { afterIdle, idleMoment } from '../../ui/idle';
 import { LoadFailed, Loading } from '../../ui/load_states';
 import { browserUi } from '../../ui/browser_ui';
 import { VirtualGrid } from '../../ui/virtual_grid';
@@ -30,6 +31,9 @@ const TEXT_SHADOW = '0 1px 3px rgba(0, 0, 0, 0.85)';
 const GRID_COLUMNS = 3;
 // Between columns, between rows and around the grid, CSS pixels.
 const GRID_SPACING_PX = 8;
+// The longest the menu's read and each later page of records wait for a quiet moment, ms.
+const MENU_READ_WAIT_MS = 1_000;
+const PAGE_WAIT_MS = 200;
 
 function GalleryTile({ record, time, onOpen }: { record: PhotoRecord; time: string; onOpen: (r: PhotoRecord) => void }) {
   return (
@@ -123,7 +127,8 @@ export function GalleryScreen() {
     () =>
       new GalleryScreenState(
         {
-          getAll: () => ports.photoDb.getAll(),
+          getPage: (after, limit) => ports.photoDb.getPage(after, limit),
+          idle: () => idleMoment(PAGE_WAIT_MS),
           getProjects: () => ports.photoDb.getProjects(),
           getWorkByFileName: (names) => ports.photoDb.getWorkByFileName(names),
           openDetail,
@@ -142,16 +147,21 @@ export function GalleryScreen() {
       menu.dispose();
     };
   }, [state, menu]);
-  // What the menu shows follows each read of the history; the reminder comes once a visit.
+  // What the menu shows follows each whole read of the history (its photos without a record
+  // need every record); the reminder comes once a visit.
   const reminded = useRef(false);
+  // Both wait for a quiet moment: the album's listing must not hold up the first tiles.
   useEffect(() => {
-    if (state._loading || state._loadError !== null) return;
-    void menu.refresh(state._photos);
-    if (!reminded.current) {
-      reminded.current = true;
-      void menu.remindIfDue(state._photos);
-    }
-  }, [state._loading, state._photos, state._loadError, menu]);
+    if (state._loading || state._loadError !== null || !state._complete) return;
+    const photos = state._photos;
+    return afterIdle(() => {
+      void menu.refresh(photos);
+      if (!reminded.current) {
+        reminded.current = true;
+        void menu.remindIfDue(photos);
+      }
+    }, MENU_READ_WAIT_MS);
+  }, [state._loading, state._complete, state._photos, state._loadError, menu]);
 
   let body;
   if (state._loading) {

@@ -3,12 +3,22 @@ import type { Ui } from '../../ui/ui_port';
 import { PALETTE } from '../../ui/theme_tokens';
 import { errorText } from '../../platform/log';
 import {
-  ALL_PROJECTS, EMPTY_INDEX, type FilterOption, type ProjectFilter, type ProjectIndex, type ProjectIndexPorts, filterOptions, filterRecords, keptFilter, loadProjectIndex,
+  ALL_PROJECTS, EMPTY_INDEX, type FilterOption, type ProjectFilter, type ProjectIndex, type ProjectIndexPorts, filterOptions, filterRecords, keptFilter, loadProjectIndex, withPhotosOf,
 } from '../project_filter/project_filter';
 
+/** Records read before the grid first shows: a tall phone's first screen and the rows around it. */
+export const FIRST_PAGE = 60;
+/** Records read at a time after that, while the first screen is already shown. */
+export const NEXT_PAGE = 500;
+
 export interface GalleryScreenPorts extends ProjectIndexPorts {
-  /** All records, newest capture first (the photo database). */
-  getAll(): Promise<PhotoRecord[]>;
+  /**
+   * Up to `limit` records, newest capture first: from the newest when `after` is null, else
+   * those after that record (the photo database's pages).
+   */
+  getPage(after: PhotoRecord | null, limit: number): Promise<PhotoRecord[]>;
+  /** Resolves when the page has a quiet moment: each later page waits for one. */
+  idle(): Promise<void>;
   /** Opens the detail screen and waits until it closes: true after a deletion. */
   openDetail(record: PhotoRecord): Promise<unknown>;
   /** Closes the gallery, back to the camera screen under it. */
@@ -20,6 +30,8 @@ export interface GalleryScreenPorts extends ProjectIndexPorts {
 export class GalleryScreenState {
   _photos: readonly PhotoRecord[] = [];
   _loading = true;
+  /** Every record of the history is in `_photos`; until then later pages are still being read. */
+  _complete = false;
   /** The text of the last failed read, or null; the body then offers a retry. */
   _loadError: string | null = null;
   /** The projects and each photo's project, read with the records. */
@@ -49,30 +61,70 @@ export class GalleryScreenState {
     this._mounted = false;
   }
 
+  /**
+   * Reads the records again: the first page before the grid shows, then the others page by
+   * page behind it, each added at the end of the grid as it comes.
+   */
   async _loadPhotos(): Promise<void> {
     const load = ++this._loadCount;
     this._loading = true;
+    this._complete = false;
     this._loadError = null;
     this.rebuild();
     let photos: PhotoRecord[];
     let projects: ProjectIndex;
     try {
-      photos = await this.ports.getAll();
+      photos = await this.ports.getPage(null, FIRST_PAGE);
       projects = await loadProjectIndex(this.ports, photos);
     } catch (e) {
-      if (!this._mounted || load !== this._loadCount) return;
-      this._loading = false;
-      this._loadError = errorText(e);
-      this.ports.ui.showSnackBar({ content: `Gagal memuat riwayat foto: ${this._loadError}`, background: PALETTE.redFill });
-      this.rebuild();
+      this._failed(load, e);
       return;
     }
     // A newer load overtakes an older one; only the latest list is shown.
-    if (!this._mounted || load !== this._loadCount) return;
+    if (!this._current(load)) return;
     this._photos = photos;
     this._projects = projects;
     this._filter = keptFilter(this._filter, projects);
     this._loading = false;
+    this._complete = photos.length < FIRST_PAGE;
+    this.rebuild();
+    if (!this._complete) await this._loadRest(load, photos);
+  }
+
+  private async _loadRest(load: number, first: readonly PhotoRecord[]): Promise<void> {
+    let last = first[first.length - 1]!;
+    for (;;) {
+      let page: PhotoRecord[];
+      let projects: ProjectIndex;
+      try {
+        await this.ports.idle();
+        if (!this._current(load)) return;
+        page = await this.ports.getPage(last, NEXT_PAGE);
+        projects = await withPhotosOf(this.ports, this._projects, page);
+      } catch (e) {
+        this._failed(load, e);
+        return;
+      }
+      if (!this._current(load)) return;
+      this._photos = [...this._photos, ...page];
+      this._projects = projects;
+      this._complete = page.length < NEXT_PAGE;
+      this.rebuild();
+      if (this._complete) return;
+      last = page[page.length - 1]!;
+    }
+  }
+
+  private _current(load: number): boolean {
+    return this._mounted && load === this._loadCount;
+  }
+
+  /** A read that failed, first page or later: the body says why and offers to read again. */
+  private _failed(load: number, e: unknown): void {
+    if (!this._current(load)) return;
+    this._loading = false;
+    this._loadError = errorText(e);
+    this.ports.ui.showSnackBar({ content: `Gagal memuat riwayat foto: ${this._loadError}`, background: PALETTE.redFill });
     this.rebuild();
   }
 

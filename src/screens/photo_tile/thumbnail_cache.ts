@@ -85,13 +85,14 @@ function sizeOf(image: ClosableImage): number {
 }
 
 /**
- * Thumbnails for tiles: from the cache when kept, else the photo's bytes decoded small and
- * kept. Answers null when the bytes are missing or are no picture.
+ * Thumbnails for tiles: from the cache when kept, else the photo's picture source (its bytes,
+ * or a file) made into a tile picture and kept. Answers null when there is none or it is no
+ * picture.
  */
-export class ThumbnailLoader<T extends ClosableImage> {
+export class ThumbnailLoader<T extends ClosableImage, S = NonNullable<PhotoBytes>> {
   constructor(
-    private readonly readBytes: (fileUri: string, signal: AbortSignal) => Promise<PhotoBytes>,
-    private readonly decode: (bytes: Uint8Array) => Promise<T | null>,
+    private readonly readBytes: (fileUri: string, signal: AbortSignal) => Promise<S | null>,
+    private readonly decode: (source: S) => Promise<T | null>,
     private readonly cache: ThumbnailCache<T>,
   ) {}
 

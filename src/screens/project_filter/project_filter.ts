@@ -54,8 +54,11 @@ export interface ProjectIndexPorts {
  */
 export async function loadProjectIndex(ports: ProjectIndexPorts, records: readonly PhotoRecord[]): Promise<ProjectIndex> {
   try {
-    const projects = await ports.getProjects();
-    const works = records.length === 0 ? new Map<string, WorkContext>() : await ports.getWorkByFileName(records.map((r) => r.fileName));
+    // Both asked at once: each is a trip to the database.
+    const [projects, works] = await Promise.all([
+      ports.getProjects(),
+      records.length === 0 ? new Map<string, WorkContext>() : ports.getWorkByFileName(records.map((r) => r.fileName)),
+    ]);
     const projectOf = new Map<string, number>();
     for (const [name, work] of works) if (work.projectId !== null) projectOf.set(name, work.projectId);
     return { projects, projectOf };
@@ -63,6 +66,24 @@ export async function loadProjectIndex(ports: ProjectIndexPorts, records: readon
     debugLog('Projects not read: ', e);
     return EMPTY_INDEX;
   }
+}
+
+/**
+ * The index with the projects of these further photos added (records read after the first
+ * ones). A failed read adds none, as `loadProjectIndex` does.
+ */
+export async function withPhotosOf(ports: Pick<ProjectIndexPorts, 'getWorkByFileName'>, index: ProjectIndex, records: readonly PhotoRecord[]): Promise<ProjectIndex> {
+  if (records.length === 0) return index;
+  let works: Map<string, WorkContext>;
+  try {
+    works = await ports.getWorkByFileName(records.map((r) => r.fileName));
+  } catch (e) {
+    debugLog('Projects not read: ', e);
+    return index;
+  }
+  const projectOf = new Map(index.projectOf);
+  for (const [name, work] of works) if (work.projectId !== null) projectOf.set(name, work.projectId);
+  return { projects: index.projects, projectOf };
 }
 
 /** The records that the filter lets through, in their order. */

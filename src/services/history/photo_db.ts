@@ -55,6 +55,10 @@ const CREATE_INDEX = 'CREATE INDEX idx_captured_at ON photo_records (captured_at
 
 const SELECT_LAST = 'SELECT * FROM photo_records ORDER BY captured_at DESC LIMIT 1';
 const SELECT_ALL = 'SELECT * FROM photo_records ORDER BY captured_at DESC';
+// The index's own order: newest capture first, records of one moment by id. A page goes on
+// after the last record of the one before it, so a record saved meanwhile shifts nothing.
+const SELECT_FIRST_PAGE = 'SELECT * FROM photo_records ORDER BY captured_at DESC, id ASC LIMIT ?';
+const SELECT_NEXT_PAGE = 'SELECT * FROM photo_records WHERE captured_at <= ? AND (captured_at < ? OR id > ?) ORDER BY captured_at DESC, id ASC LIMIT ?';
 const SELECT_RANGE = 'SELECT * FROM photo_records WHERE captured_at >= ? AND captured_at <= ? ORDER BY captured_at DESC';
 const INSERT =
   'INSERT INTO photo_records (file_uri, file_name, latitude, longitude, altitude, accuracy, heading, address, captured_at, created_at) ' +
@@ -157,6 +161,23 @@ export class PhotoDb {
   /** Every record, newest capture first. */
   async getAll(): Promise<PhotoRecord[]> {
     const rows = await (await this._database()).query(SELECT_ALL);
+    return this._withAltitudesKnown(rows.map((row) => PhotoRecord.fromMap(row)));
+  }
+
+  /**
+   * Up to `limit` records in the order of `getAll`, from the newest when `after` is null, else
+   * those that come after that stored record.
+   */
+  async getPage(after: Pick<PhotoRecord, 'id' | 'capturedAt'> | null, limit: number): Promise<PhotoRecord[]> {
+    if (!Number.isInteger(limit) || limit < 1) throw new RangeError(`Batas halaman tidak valid: ${limit}`);
+    const db = await this._database();
+    let rows: SqlRow[];
+    if (after === null) rows = await db.query(SELECT_FIRST_PAGE, [limit]);
+    else {
+      if (after.id === null) throw new Error('A page goes on only after a stored record');
+      const at = millis(after.capturedAt);
+      rows = await db.query(SELECT_NEXT_PAGE, [at, at, after.id, limit]);
+    }
     return this._withAltitudesKnown(rows.map((row) => PhotoRecord.fromMap(row)));
   }
 

@@ -2,11 +2,12 @@
 // beside the album's photos (the album's own listing holds only its files, so backups and
 // the album's tidy-up never take the folder for photos).
 import { ALBUM_DIR, isAlbumFileName } from '../../platform/album';
-import { type FileSystem } from '../../platform/files';
+import { type FileOpener, type FileSystem } from '../../platform/files';
 import { galleryUriToPath } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 
 export const THUMBNAIL_DIR = `${ALBUM_DIR}/thumbnails`;
+const THUMBNAIL_TYPE = 'image/jpeg';
 
 /** The thumbnail's path for a photo file name; null for a name that is no plain album photo name. */
 export function thumbnailPath(fileName: string): string | null {
@@ -27,7 +28,26 @@ function isNotFound(error: unknown): boolean {
 
 /** The thumbnails on the app's file system, by photo file name. */
 export class PhotoThumbnails {
-  constructor(private readonly files: Pick<FileSystem, 'readBytes' | 'writeBytes' | 'delete'>) {}
+  constructor(private readonly files: Pick<FileSystem, 'readBytes' | 'writeBytes' | 'delete'> & Partial<FileOpener>) {}
+
+  /**
+   * The kept thumbnail as a file on the storage, its bytes not read here (an `<img>` reads
+   * them); read into memory where the file system opens no files. Null when there is none.
+   */
+  async file(fileName: string): Promise<Blob | null> {
+    const path = thumbnailPath(fileName);
+    if (path === null) return null;
+    if (this.files.openFile === undefined) {
+      const bytes = await this.read(fileName);
+      return bytes === null ? null : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: THUMBNAIL_TYPE });
+    }
+    try {
+      return await this.files.openFile(path, fileName, THUMBNAIL_TYPE);
+    } catch (error) {
+      if (!isNotFound(error)) debugLog('Thumbnail unreadable: ', error);
+      return null;
+    }
+  }
 
   /** The kept thumbnail, or null when there is none (or it cannot be read). */
   async read(fileName: string): Promise<Uint8Array | null> {

@@ -10,8 +10,9 @@ import { type ThumbnailJob, type ThumbnailResult } from './thumbnail_contract';
 export function thumbnailJobHandler(loadCodec: () => Promise<JpegCodec>): (job: ThumbnailJob) => Promise<ThumbnailResult> {
   return async ({ photo }) => {
     const codec = await loadCodec();
+    const bytes = photo instanceof Uint8Array ? photo : new Uint8Array(await photo.arrayBuffer());
     try {
-      return { thumbnail: makeThumbnailJpeg(codec, photo) };
+      return { thumbnail: makeThumbnailJpeg(codec, bytes) };
     } catch (error) {
       // A photo the codec refuses shows as a broken tile; anything else is a fault of ours.
       if (error instanceof JpegFormatError || error instanceof ImageTooLargeError) return { thumbnail: null };

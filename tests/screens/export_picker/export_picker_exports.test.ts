@@ -44,7 +44,7 @@ async function picker(count: number, options: { photoBytes?: number; outcome?: S
   const snacks: { content: string; background?: string }[] = [];
   const shared: Shared[] = [];
   const ports: ExportPickerPorts = {
-    getAll: () => PhotoDb.instance.getAll(),
+    getPage: (after, limit) => PhotoDb.instance.getPage(after, limit),
     getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
     getProjects: () => PhotoDb.instance.getProjects(),
     getWorkByFileName: (names) => PhotoDb.instance.getWorkByFileName(names),

@@ -9,7 +9,7 @@ import type { SharedFile } from '../../../src/platform/share';
 import { PhotoDb } from '../../../src/services/history/photo_db';
 import { type PdfBuildOptions, type ReportPdf, ReportCancelledError } from '../../../src/services/report/pdf/report_pdf_build';
 import type { ReportEntry } from '../../../src/services/report/report_service';
-import { type DayRange, type ExportPickerPorts, ExportPickerState, XLSX_MEDIA_TYPE } from '../../../src/screens/export_picker/export_picker_state';
+import { type DayRange, type ExportPickerPorts, ExportPickerState, PICKER_FIRST_PAGE, PICKER_NEXT_PAGE, XLSX_MEDIA_TYPE } from '../../../src/screens/export_picker/export_picker_state';
 import { record, scratchDir } from '../../services/report/report_fixtures';
 
 const RED = '#d32f2f';
@@ -33,7 +33,7 @@ async function picker(stored: PhotoRecord[], overrides: Partial<ExportPickerPort
   const ranges: { initial: DayRange | null; firstDay: Date; lastDay: Date }[] = [];
   let nextRange: DayRange | undefined;
   const ports: ExportPickerPorts = {
-    getAll: () => PhotoDb.instance.getAll(),
+    getPage: (after, limit) => PhotoDb.instance.getPage(after, limit),
     getByDateRange: (from, to) => PhotoDb.instance.getByDateRange(from, to),
     getProjects: () => PhotoDb.instance.getProjects(),
     getWorkByFileName: (names) => PhotoDb.instance.getWorkByFileName(names),
@@ -269,7 +269,7 @@ describe('the export picker', () => {
   });
 
   it('shows a failing database read in red instead of spinning for ever', async () => {
-    const p = await picker([], { getAll: async () => { throw new Error('disk I/O error'); } });
+    const p = await picker([], { getPage: async () => { throw new Error('disk I/O error'); } });
     expect(p.state._loading).toBe(false);
     expect(p.snacks).toEqual([{ content: 'Gagal memuat riwayat foto: disk I/O error', background: RED }]);
   });
@@ -393,5 +393,53 @@ describe('the day filter', () => {
     slow.resolve([]);
     await first;
     expect(p.state._records.map((r) => r.address)).toEqual(['middle']);
+  });
+});
+
+describe('a history longer than the first page', () => {
+  // A photo a minute, newest last; every third one of the project "Jalan Desa".
+  const count = PICKER_FIRST_PAGE + PICKER_NEXT_PAGE + 5;
+  const stored = Array.from({ length: count }, (_, i) => record({ id: null, capturedAt: new Date(2024, 1, 1, 0, i) }));
+  const contexts = { projects: ['Jalan Desa'], works: stored.map((_, i) => (i % 3 === 0 ? workOf(1, 'Jalan Desa') : null)) };
+  const ofProject = stored.filter((_, i) => i % 3 === 0).length;
+
+  /** The picker with its later pages held back until `release`. */
+  async function held() {
+    const gate = deferred<void>();
+    const p = await picker(stored, {
+      getPage: async (after, limit) => {
+        if (after !== null) await gate.promise;
+        return PhotoDb.instance.getPage(after, limit);
+      },
+    }, contexts);
+    return { ...p, release: async () => { gate.resolve(); await flush(); } };
+  }
+
+  it.each<[string, (s: ExportPickerState) => void, number]>([
+    ['"Pilih semua" ticks the photos still to come', (s) => s.toggleAll(), count],
+    ['a project chosen ticks its photos still to come', (s) => s.setFilter({ kind: 'project', id: 1 }), ofProject],
+    ['a photo unticked by hand after "Pilih semua" leaves those to come unticked', (s) => { s.toggleAll(); s.toggle(s._records[0]!); }, PICKER_FIRST_PAGE - 1],
+  ])('%s', async (_name, act, ticked) => {
+    const p = await held();
+    expect(p.state._records).toHaveLength(PICKER_FIRST_PAGE);
+    expect(p.state._complete).toBe(false);
+    act(p.state);
+    await p.release();
+    expect(p.state._complete).toBe(true);
+    expect(p.state._records.map((r) => r.capturedAt.getTime())).toEqual(stored.map((r) => r.capturedAt.getTime()).reverse());
+    expect(p.state._selected.size).toBe(ticked);
+    expect(p.state.title).toBe(`${ticked} dipilih`);
+  });
+
+  it('an export asked for before the last page is in takes every ticked photo, oldest first', async () => {
+    const p = await held();
+    p.state.toggleAll();
+    const excel = p.state._exportExcel();
+    await flush();
+    expect(p.loaded).toEqual([]);
+    await p.release();
+    await excel;
+    expect(p.loaded).toHaveLength(1);
+    expect(p.loaded[0]!.map((r) => r.capturedAt.getTime())).toEqual(stored.map((r) => r.capturedAt.getTime()));
   });
 });

@@ -3,7 +3,7 @@ import { deferred } from '../../fixtures/deferred';
 import { record } from '../../fixtures/records';
 import type { PhotoRecord } from '../../../src/models/photo_record';
 import type { Project, WorkContext } from '../../../src/models/work_context';
-import { GalleryScreenState } from '../../../src/screens/gallery/gallery_screen_state';
+import { FIRST_PAGE, GalleryScreenState, NEXT_PAGE } from '../../../src/screens/gallery/gallery_screen_state';
 import { filterOfValue } from '../../../src/screens/project_filter/project_filter';
 import { GalleryThumbnailState, type PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_state';
 
@@ -15,20 +15,45 @@ const photoAt = (ms: number): PhotoRecord => record({ id: ms, capturedAt: new Da
 const project = (id: number, name: string, archived = false): Project => ({ id, name, worker: null, fields: [], archived });
 const workOf = (projectId: number | null): WorkContext => ({ projectId, projectName: projectId === null ? null : `P${projectId}`, worker: null, fields: [], note: projectId === null ? 'Cek' : null });
 
-/** The gallery state with a scripted database, navigator and snack bars. */
+/**
+ * The gallery state with a scripted database, navigator and snack bars. Each read of the
+ * history is one entry of `reads`, answered with the whole list; its pages are served from
+ * that list, each later page answered only when `pages` lets it (all at once when it is null).
+ */
 function gallery(stored: { projects: Project[]; works: Map<string, WorkContext> } = { projects: [], works: new Map() }) {
   const reads: ReturnType<typeof deferred<PhotoRecord[]>>[] = [];
+  const lists: Promise<PhotoRecord[]>[] = [];
+  const later: { after: PhotoRecord; limit: number; answer: ReturnType<typeof deferred<void>> }[] = [];
+  const control: { holdLaterPages: boolean; idle: () => Promise<void> } = { holdLaterPages: false, idle: async () => undefined };
   const details: ReturnType<typeof deferred<unknown>>[] = [];
   const snacks: { content: string; background?: string }[] = [];
   const close = vi.fn();
   let builds = 0;
+  const pageOf = (list: readonly PhotoRecord[], after: PhotoRecord | null, limit: number) => {
+    const from = after === null ? 0 : list.indexOf(after) + 1;
+    return list.slice(from, from + limit);
+  };
   const state = new GalleryScreenState(
     {
-      getAll: () => {
-        const d = deferred<PhotoRecord[]>();
-        reads.push(d);
-        return d.promise;
+      getPage: async (after, limit) => {
+        if (after === null) {
+          const d = deferred<PhotoRecord[]>();
+          reads.push(d);
+          lists.push(d.promise);
+          return pageOf(await d.promise, null, limit);
+        }
+        // The list the page before came from: the newest read that holds it.
+        let list: PhotoRecord[] = [];
+        for (const l of lists) {
+          const whole = await l.catch((): PhotoRecord[] => []);
+          if (whole.includes(after)) list = whole;
+        }
+        if (!control.holdLaterPages) return pageOf(list, after, limit);
+        const answer = deferred<void>();
+        later.push({ after, limit, answer });
+        return answer.promise.then(() => pageOf(list, after, limit));
       },
+      idle: () => control.idle(),
       getProjects: async () => stored.projects,
       getWorkByFileName: async (names) => new Map([...stored.works].filter(([name]) => names.includes(name))),
       openDetail: () => {
@@ -41,7 +66,7 @@ function gallery(stored: { projects: Project[]; works: Map<string, WorkContext> 
     },
     () => builds++,
   );
-  return { state, reads, details, snacks, close, builds: () => builds };
+  return { state, reads, later, control, details, snacks, close, builds: () => builds };
 }
 
 describe('the gallery\'s project filter', () => {
@@ -98,6 +123,110 @@ describe('the gallery\'s project filter', () => {
     await flush();
     expect(state.showFilter).toBe(false);
     expect(state.shownPhotos).toHaveLength(4);
+  });
+});
+
+describe('the gallery\'s pages of the history', () => {
+  /** `n` photos, newest first. */
+  const history = (n: number) => Array.from({ length: n }, (_, i) => photoAt(n - i));
+
+  it.each<[string, number, number]>([
+    ['one short of a first page: read at once', FIRST_PAGE - 1, 0],
+    ['exactly a first page: one more read finds nothing', FIRST_PAGE, 1],
+    ['beyond a first and a next page', FIRST_PAGE + NEXT_PAGE + 3, 2],
+  ])('%s', async (_name, count, laterReads) => {
+    const { state, reads, later, control } = gallery();
+    control.holdLaterPages = true;
+    const photos = history(count);
+    state.initState();
+    reads[0]!.resolve(photos);
+    await flush();
+    // The grid shows the first page while the rest is still being read.
+    expect(state._loading).toBe(false);
+    expect(state._photos).toEqual(photos.slice(0, FIRST_PAGE));
+    for (let i = 0; i < laterReads; i++) {
+      expect(state._complete).toBe(false);
+      expect(later).toHaveLength(i + 1);
+      expect(later[i]!.after).toBe(state._photos[state._photos.length - 1]);
+      later[i]!.answer.resolve();
+      await flush();
+    }
+    expect(later).toHaveLength(laterReads);
+    expect(state._complete).toBe(true);
+    expect(state._photos).toEqual(photos);
+  });
+
+  it('reads each later page only at a quiet moment of the page', async () => {
+    const { state, reads, control } = gallery();
+    const quiet: (() => void)[] = [];
+    control.idle = () => new Promise<void>((resolve) => quiet.push(resolve));
+    const photos = history(FIRST_PAGE + NEXT_PAGE + 1);
+    state.initState();
+    reads[0]!.resolve(photos);
+    await flush();
+    expect([state._photos.length, quiet.length]).toEqual([FIRST_PAGE, 1]);
+    quiet[0]!();
+    await flush();
+    expect([state._photos.length, quiet.length]).toEqual([FIRST_PAGE + NEXT_PAGE, 2]);
+    quiet[1]!();
+    await flush();
+    expect(state._photos).toEqual(photos);
+  });
+
+  it('a photo of a later page is found by the project filter once its page is in', async () => {
+    const photos = history(FIRST_PAGE + 2);
+    const last = photos[photos.length - 1]!;
+    const { state, reads, later, control } = gallery({ projects: [project(1, 'Jalan Desa')], works: new Map([[last.fileName, workOf(1)]]) });
+    control.holdLaterPages = true;
+    state.initState();
+    reads[0]!.resolve(photos);
+    await flush();
+    state.setFilter({ kind: 'project', id: 1 });
+    expect(state.shownPhotos).toEqual([]);
+    later[0]!.answer.resolve();
+    await flush();
+    expect(state.shownPhotos).toEqual([last]);
+  });
+
+  it('a later page that fails says why in red and offers to read again, which reads from the newest', async () => {
+    const { state, reads, later, control, snacks } = gallery();
+    control.holdLaterPages = true;
+    const photos = history(FIRST_PAGE + 5);
+    state.initState();
+    reads[0]!.resolve(photos);
+    await flush();
+    later[0]!.answer.reject(new Error('database is locked'));
+    await flush();
+    expect(state._loadError).toBe('database is locked');
+    expect(snacks).toEqual([{ content: 'Gagal memuat riwayat foto: database is locked', background: '#d32f2f' }]);
+    control.holdLaterPages = false;
+    void state._loadPhotos();
+    reads[1]!.resolve(photos);
+    await flush();
+    expect(state._loadError).toBeNull();
+    expect(state._photos).toEqual(photos);
+    expect(state._complete).toBe(true);
+  });
+
+  it.each<[string, (s: GalleryScreenState) => void]>([
+    ['a reload after a deletion', (s) => void s._loadPhotos()],
+    ['the gallery closing', (s) => s.dispose()],
+  ])('pages of a read overtaken by %s add nothing', async (_name, overtake) => {
+    const { state, reads, later, control } = gallery();
+    control.holdLaterPages = true;
+    const photos = history(FIRST_PAGE + 5);
+    state.initState();
+    reads[0]!.resolve(photos);
+    await flush();
+    overtake(state);
+    const fresh = photos.slice(1, 4);
+    reads[1]?.resolve(fresh);
+    await flush();
+    const shown = state._photos;
+    later[0]!.answer.resolve();
+    await flush();
+    expect(state._photos).toBe(shown);
+    expect(state._photos).toEqual(reads[1] ? fresh : photos.slice(0, FIRST_PAGE));
   });
 });
 

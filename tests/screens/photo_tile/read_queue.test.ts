@@ -5,7 +5,7 @@ import type { PhotoBytes } from '../../../src/screens/photo_tile/photo_tile_stat
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** A queue over a reader whose reads the test completes by hand. */
-function queue(max: number) {
+function queue(max: number, answersPerTask?: number) {
   const started: { uri: string; finish: (b: PhotoBytes | Error) => void }[] = [];
   const q = new ReadQueue(
     (uri) =>
@@ -13,23 +13,26 @@ function queue(max: number) {
         started.push({ uri, finish: (b) => (b instanceof Error ? reject(b) : resolve(b)) });
       }),
     max,
+    answersPerTask,
   );
   return { q, started };
 }
 
 describe('tile read queue', () => {
-  it('runs at most the allowed reads at once and serves the newest waiting request first', async () => {
+  it('starts reads after the asking task, at most the allowed ones at once, the newest waiting request first', async () => {
     const { q, started } = queue(2);
     const answers = ['a', 'b', 'c', 'd', 'e'].map((u) => q.request(u));
-    expect(started.map((s) => s.uri)).toEqual(['a', 'b']);
+    expect(started).toEqual([]);
+    await flush();
+    expect(started.map((s) => s.uri)).toEqual(['e', 'd']);
     started[0]!.finish(new Uint8Array([1]));
     await flush();
-    expect(started.map((s) => s.uri)).toEqual(['a', 'b', 'e']);
+    expect(started.map((s) => s.uri)).toEqual(['e', 'd', 'c']);
     started[1]!.finish(null);
     await flush();
-    expect(started.map((s) => s.uri)).toEqual(['a', 'b', 'e', 'd']);
-    expect(await answers[0]).toEqual(new Uint8Array([1]));
-    expect(await answers[1]).toBeNull();
+    expect(started.map((s) => s.uri)).toEqual(['e', 'd', 'c', 'b']);
+    expect(await answers[4]).toEqual(new Uint8Array([1]));
+    expect(await answers[3]).toBeNull();
   });
 
   it('drops a request whose tile left before its read started, and never reads it', async () => {
@@ -39,6 +42,8 @@ describe('tile read queue', () => {
     const dropped = q.request('b', gone.signal);
     gone.abort();
     expect(await dropped).toBeNull();
+    expect(q.waiting).toBe(1);
+    await flush();
     expect(q.waiting).toBe(0);
     started[0]!.finish(null);
     await flush();
@@ -49,6 +54,7 @@ describe('tile read queue', () => {
     const { q, started } = queue(1);
     const tile = new AbortController();
     const running = q.request('a', tile.signal);
+    await flush();
     const next = q.request('b');
     tile.abort();
     started[0]!.finish(new Uint8Array([7]));
@@ -57,6 +63,7 @@ describe('tile read queue', () => {
     started[1]!.finish(new Error('disk'));
     expect(await next).toBeNull();
     void q.request('c');
+    await flush();
     expect(started.map((s) => s.uri)).toEqual(['a', 'b', 'c']);
   });
 
@@ -65,6 +72,22 @@ describe('tile read queue', () => {
     const gone = new AbortController();
     gone.abort();
     expect(await q.request('a', gone.signal)).toBeNull();
+    await flush();
     expect(started).toEqual([]);
+  });
+
+  it('hands out the answers of reads done together a few a task, in the order they were done', async () => {
+    const { q, started } = queue(5, 2);
+    const answered: string[] = [];
+    for (const uri of ['a', 'b', 'c', 'd', 'e']) void q.request(uri).then(() => answered.push(uri));
+    await flush();
+    for (const s of started) s.finish(new Uint8Array([1]));
+    const perTask: string[][] = [];
+    for (let task = 0; task < 6; task++) {
+      const before = answered.length;
+      await new Promise((r) => setTimeout(r, 0));
+      perTask.push(answered.slice(before));
+    }
+    expect(perTask.filter((answers) => answers.length > 0)).toEqual([['e', 'd'], ['c', 'b'], ['a']]);
   });
 });

@@ -96,6 +96,28 @@ export const photoDbCases: Record<string, PhotoDbCase> = {
     same(ids(await db.getAll()), [e, d, c, b, a], 'getAll newest first');
   },
 
+  async 'pages read every record of getAll once and in its order, moments shared across a page edge included'({ db }) {
+    // Three photos of one millisecond, one of them saved out of order, straddle the pages of two.
+    await insertAt(db, 3000, 2000, 1000, 2000, 4000, 2000);
+    const all = ids(await db.getAll());
+    const paged: (number | null)[] = [];
+    let after: PhotoRecord | null = null;
+    for (;;) {
+      const page: PhotoRecord[] = await db.getPage(after, 2);
+      paged.push(...ids(page));
+      if (page.length < 2) break;
+      after = page[page.length - 1]!;
+    }
+    same(paged, all, 'pages of two');
+    same(ids(await db.getPage(null, 100)), all, 'one page of all');
+    // A photo saved between two reads, newer than the page already read, is no page's.
+    const first = await db.getPage(null, 3);
+    await insertAt(db, 5000, 1500);
+    const rest = await db.getPage(first[2]!, 100);
+    same([...ids(first), ...ids(rest)].length, all.length + 1, 'the newer photo is left out, the older one read once');
+    same(new Set(ids(rest)).size, rest.length, 'nothing twice');
+  },
+
   async 'the last photo is the latest capture, not the latest insert'({ db }) {
     const [newer] = await insertAt(db, 5000);
     await insertAt(db, 4000);

@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 /** One install's storage: files, the album over them with its thumbnails, and a thumbnail source whose worker jobs are counted. */
-function install() {
+function install(photoAs: 'bytes' | 'file' = 'bytes') {
   const root = mkdtempSync(join(tmpdir(), 'qv-thumbs-'));
   dirs.push(root);
   const files = new NodeFileSystem(root);
@@ -41,10 +41,15 @@ function install() {
   const jobs: number[] = [];
   const handler = thumbnailJobHandler(() => loadJpegCodec());
   const worker = new InlineBackgroundWorker<ThumbnailJob, ThumbnailResult>(async (job) => {
-    jobs.push(job.photo.byteLength);
+    jobs.push(job.photo instanceof Blob ? job.photo.size : job.photo.byteLength);
     return handler(job);
   });
-  const source = new ThumbnailSource({ store, readPhoto: async (uri) => (await files.exists(uri.slice(7))) ? files.readBytes(uri.slice(7)) : null, worker });
+  const readPhoto = async (uri: string) => {
+    const path = uri.slice(7);
+    if (!(await files.exists(path))) return null;
+    return photoAs === 'file' ? files.openFile(path, 'photo.jpg', 'image/jpeg') : files.readBytes(path);
+  };
+  const source = new ThumbnailSource({ store, readPhoto, worker });
   const onDisk = (name: string) => existsSync(join(root, thumbnailPath(name)!));
   return { root, files, store, album, source, jobs, onDisk };
 }
@@ -84,6 +89,15 @@ describe('a photo without a thumbnail', () => {
     expect(inst.jobs).toHaveLength(1);
   });
 
+  it('handed over as its file, read by the worker, gives the very thumbnail its bytes give', async () => {
+    const [asBytes, asFile] = [install('bytes'), install('file')];
+    for (const inst of [asBytes, asFile]) await inst.files.writeBytes(`/Pictures/Quorvel/${NAME}`, CAMERA);
+    const fromFile = await asFile.source.bytes(URI);
+    expect(fromFile).not.toBeNull();
+    expect(asFile.jobs).toEqual([CAMERA.byteLength]);
+    expect(fromFile).toEqual(await asBytes.source.bytes(URI));
+  });
+
   it.each([
     ['a photo file that is missing', null],
     ['a photo file that is no JPEG', new TextEncoder().encode('this is not a jpeg')],
@@ -100,6 +114,36 @@ describe('a photo without a thumbnail', () => {
     await inst.files.writeBytes(`/Pictures/Quorvel/${NAME}`, CAMERA);
     expect(await inst.source.kept(URI)).toBeNull();
     expect(inst.jobs).toEqual([]);
+  });
+});
+
+describe('a tile\'s picture', () => {
+  const bytesOf = async (p: Blob | Uint8Array | null) => (p instanceof Blob ? new Uint8Array(await p.arrayBuffer()) : p);
+
+  it('is the kept thumbnail\'s file once there is one, and the made bytes the first time', async () => {
+    const inst = install();
+    await inst.files.writeBytes(`/Pictures/Quorvel/${NAME}`, CAMERA);
+    const first = await inst.source.tilePicture(URI);
+    expect(first).toBeInstanceOf(Uint8Array);
+    expect(inst.jobs).toHaveLength(1);
+    const again = await inst.source.tilePicture(URI);
+    expect(again).toBeInstanceOf(Blob);
+    expect(again).toMatchObject({ type: 'image/jpeg' });
+    expect(await bytesOf(again)).toEqual(first);
+    expect(inst.jobs).toHaveLength(1);
+  });
+
+  it.each<[string, boolean]>([
+    ['a file system that opens files', true],
+    ['one that only reads bytes', false],
+  ])('from %s, the kept file holds the thumbnail\'s bytes, and a missing one is none', async (_name, opens) => {
+    const inst = install();
+    const files = inst.files;
+    const store = new PhotoThumbnails(opens ? files : { readBytes: (p) => files.readBytes(p), writeBytes: (p, b) => files.writeBytes(p, b), delete: (p) => files.delete(p) });
+    await store.write(NAME, new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]));
+    expect(await bytesOf(await store.file(NAME))).toEqual(new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]));
+    expect(await store.file('GPS_2.jpg')).toBeNull();
+    expect(await store.file('../GPS_2.jpg')).toBeNull();
   });
 });
 
