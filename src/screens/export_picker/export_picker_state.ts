@@ -16,8 +16,9 @@ import {
 import type { ReportEntry } from '../../services/report/report_service';
 import { commonProject } from '../../services/report/report_entry';
 import {
-  ALL_PROJECTS, EMPTY_INDEX, type FilterOption, type ProjectFilter, type ProjectIndex, type ProjectIndexPorts, filterOptions, filterRecords, keptFilter, loadProjectIndex, withPhotosOf,
+  ALL_PROJECTS, EMPTY_INDEX, type FilterOption, type ProjectFilter, type ProjectIndex, type ProjectIndexPorts, filterOptions, filterRecords, keptFilter, loadProjectIndex,
 } from '../project_filter/project_filter';
+import { readLaterPages } from '../project_filter/later_pages';
 import { ZIP_NOTICE, fitsOneShare, photoZipName, zipEntries } from './photo_share';
 import { PALETTE } from '../../ui/theme_tokens';
 import type { Ui } from '../../ui/ui_port';
@@ -228,25 +229,21 @@ export class ExportPickerState {
   }
 
   private async _loadRest(load: number, first: readonly PhotoRecord[]): Promise<void> {
-    let last = first[first.length - 1]!;
-    for (;;) {
-      let page: PhotoRecord[];
-      let projects: ProjectIndex;
-      try {
-        page = await this.ports.getPage(last, PICKER_NEXT_PAGE);
-        projects = await withPhotosOf(this.ports, this._projects, page);
-      } catch (e) {
-        this._loadFailed(load, e);
-        return;
-      }
-      if (!this._current(load)) return;
-      this._records = [...this._records, ...page];
-      this._projects = projects;
-      if (this._allTicked) this._selected = new Set([...this._selected, ...this._idsOf(filterRecords(page, this._filter, projects))]);
-      this._complete = page.length < PICKER_NEXT_PAGE;
-      this.rebuild();
-      if (this._complete) return;
-      last = page[page.length - 1]!;
+    try {
+      await readLaterPages(this.ports, first, {
+        size: PICKER_NEXT_PAGE,
+        wanted: () => this._current(load),
+        index: () => this._projects,
+        take: (page, projects, complete) => {
+          this._records = [...this._records, ...page];
+          this._projects = projects;
+          if (this._allTicked) this._selected = new Set([...this._selected, ...this._idsOf(filterRecords(page, this._filter, projects))]);
+          this._complete = complete;
+          this.rebuild();
+        },
+      });
+    } catch (e) {
+      this._loadFailed(load, e);
     }
   }
 

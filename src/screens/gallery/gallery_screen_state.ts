@@ -3,8 +3,9 @@ import type { Ui } from '../../ui/ui_port';
 import { PALETTE } from '../../ui/theme_tokens';
 import { errorText } from '../../platform/log';
 import {
-  ALL_PROJECTS, EMPTY_INDEX, type FilterOption, type ProjectFilter, type ProjectIndex, type ProjectIndexPorts, filterOptions, filterRecords, keptFilter, loadProjectIndex, withPhotosOf,
+  ALL_PROJECTS, EMPTY_INDEX, type FilterOption, type ProjectFilter, type ProjectIndex, type ProjectIndexPorts, filterOptions, filterRecords, keptFilter, loadProjectIndex,
 } from '../project_filter/project_filter';
+import { readLaterPages } from '../project_filter/later_pages';
 
 /** Records read before the grid first shows: a tall phone's first screen and the rows around it. */
 export const FIRST_PAGE = 60;
@@ -92,26 +93,21 @@ export class GalleryScreenState {
   }
 
   private async _loadRest(load: number, first: readonly PhotoRecord[]): Promise<void> {
-    let last = first[first.length - 1]!;
-    for (;;) {
-      let page: PhotoRecord[];
-      let projects: ProjectIndex;
-      try {
-        await this.ports.idle();
-        if (!this._current(load)) return;
-        page = await this.ports.getPage(last, NEXT_PAGE);
-        projects = await withPhotosOf(this.ports, this._projects, page);
-      } catch (e) {
-        this._failed(load, e);
-        return;
-      }
-      if (!this._current(load)) return;
-      this._photos = [...this._photos, ...page];
-      this._projects = projects;
-      this._complete = page.length < NEXT_PAGE;
-      this.rebuild();
-      if (this._complete) return;
-      last = page[page.length - 1]!;
+    try {
+      await readLaterPages(this.ports, first, {
+        size: NEXT_PAGE,
+        before: () => this.ports.idle(),
+        wanted: () => this._current(load),
+        index: () => this._projects,
+        take: (page, projects, complete) => {
+          this._photos = [...this._photos, ...page];
+          this._projects = projects;
+          this._complete = complete;
+          this.rebuild();
+        },
+      });
+    } catch (e) {
+      this._failed(load, e);
     }
   }
 
