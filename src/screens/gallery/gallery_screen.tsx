@@ -15,6 +15,7 @@ import { afterIdle, idleMoment } from '../../ui/idle';
 import { LoadFailed, Loading } from '../../ui/load_states';
 import { browserUi } from '../../ui/browser_ui';
 import { VirtualGrid } from '../../ui/virtual_grid';
+import { memoized } from '../../ui/memoized';
 import { GalleryScreenState } from './gallery_screen_state';
 import { useRebuild } from '../../ui/hooks';
 import { GalleryMenuState } from './gallery_menu_state';
@@ -35,7 +36,13 @@ const GRID_SPACING_PX = 8;
 const MENU_READ_WAIT_MS = 1_000;
 const PAGE_WAIT_MS = 200;
 
-function GalleryTile({ record, time, onOpen }: { record: PhotoRecord; time: string; onOpen: (r: PhotoRecord) => void }) {
+interface GalleryTileProps {
+  record: PhotoRecord;
+  time: string;
+  onOpen: (r: PhotoRecord) => void;
+}
+
+function GalleryTileFace({ record, time, onOpen }: GalleryTileProps) {
   return (
     <button
       type="button"
@@ -58,6 +65,10 @@ function GalleryTile({ record, time, onOpen }: { record: PhotoRecord; time: stri
     </button>
   );
 }
+
+// A tile is drawn again only for another photo: the grid building more rows, or more records
+// arriving, leaves the tiles already shown alone. `onOpen` is one function for the grid's life.
+const GalleryTile = memoized(GalleryTileFace, (a, b) => a.record === b.record && a.time === b.time && a.onOpen === b.onOpen);
 
 function EmptyState({ onOpenCamera }: { onOpenCamera: () => void }) {
   return (
@@ -213,6 +224,10 @@ export function GalleryScreen() {
 }
 
 function GridBody({ photos, onOpen }: { photos: readonly PhotoRecord[]; onOpen: (r: PhotoRecord) => void }) {
+  // The tiles keep one opener; it calls whatever opener the screen gave last.
+  const latestOpen = useRef(onOpen);
+  latestOpen.current = onOpen;
+  const [open] = useState(() => (r: PhotoRecord) => latestOpen.current(r));
   // One formatter per build of the grid, shared by all its tiles: 24-hour "HH:mm".
   const time = (d: Date) => format(d, 'HH:mm', { locale: enUS });
   return (
@@ -224,7 +239,7 @@ function GridBody({ photos, onOpen }: { photos: readonly PhotoRecord[]; onOpen: 
       label="Galeri Foto GPS"
       renderCell={(i) => {
         const record = photos[i]!;
-        return <GalleryTile record={record} time={time(record.capturedAt)} onOpen={onOpen} />;
+        return <GalleryTile record={record} time={time(record.capturedAt)} onOpen={open} />;
       }}
     />
   );
