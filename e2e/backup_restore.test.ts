@@ -120,6 +120,12 @@ test('a backup, a cleared browser, a restore: the same rows and byte-identical p
   await ask.getByRole('button', { name: 'Percayai' }).click();
   await expect(ask).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Foto' }).getByRole('button')).toHaveCount(2);
+  // Each photo is in under its own name with the backup's bytes, no staged copy is left beside
+  // them, and the CRC kept for each is its bytes' own, as zlib reads them.
+  expect(await albumFiles(page)).toEqual(names);
+  const back = await Promise.all(names.map((n) => storageBytes(page, `/Pictures/Quorvel/${n}`)));
+  expect(Object.fromEntries(names.map((n, i) => [`Pictures/Quorvel/${n}`, createHash('sha256').update(back[i]!).digest('hex')]))).toEqual(photoHashes);
+  expect(await keptCrcs(page, dir)).toEqual(Object.fromEntries(names.map((n, i) => [n, [back[i]!.length, zlibCrc32(back[i]!)]])));
   const installName = device!.replace(/^Perangkat\/Perangkat_Quorvel_|\.cer$/g, '');
   const restored = await storageBytes(page, `/Pictures/Quorvel/${names[0]!}`);
   await menuItemChooser(page, 'Periksa Keaslian', { name: names[0]!, mimeType: 'image/jpeg', buffer: restored });

@@ -72,23 +72,56 @@ class Peak {
 class HeapSampler {
   private readonly workers = new Set<string>();
   private nextId = 1;
-  private readonly waiting = new Map<number, (u: Usage) => void>();
+  private readonly waiting = new Map<number, (reply: { result?: unknown }) => void>();
+  /** While a step is profiled: each worker's profile is started as it attaches. */
+  private profiling = false;
   peakPage = new Peak();
   peakWorkers = new Peak();
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly cdp: CDPSession) {
     cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string } }) => {
-      if (e.targetInfo.type === 'worker') this.workers.add(e.sessionId);
+      if (e.targetInfo.type !== 'worker') return;
+      this.workers.add(e.sessionId);
+      if (this.profiling) void this.startProfile(e.sessionId);
     });
     cdp.on('Target.detachedFromTarget', (e: { sessionId: string }) => void this.workers.delete(e.sessionId));
     cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
-      const reply = JSON.parse(e.message) as { id?: number; result?: { usedSize: number; backingStorageSize?: number } };
+      const reply = JSON.parse(e.message) as { id?: number; result?: unknown };
       const done = reply.id === undefined ? undefined : this.waiting.get(reply.id);
       if (!done || reply.id === undefined) return;
       this.waiting.delete(reply.id);
-      done(reply.result ? usageOf(reply.result) : none());
+      done(reply);
     });
+  }
+
+  /** A CDP command to one worker; its result, or undefined when it gives none in `waitMs`. */
+  private ask(sessionId: string, method: string, params: object = {}, waitMs = 1_000): Promise<unknown> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.waiting.set(id, (reply) => resolve(reply.result));
+      void this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(() => resolve(undefined));
+      setTimeout(() => resolve(undefined), waitMs);
+    });
+  }
+
+  private async startProfile(sessionId: string): Promise<void> {
+    await this.ask(sessionId, 'Profiler.enable');
+    await this.ask(sessionId, 'Profiler.setSamplingInterval', { interval: 500 });
+    await this.ask(sessionId, 'Profiler.start');
+  }
+
+  /** Profiles every worker from now on, those there and those started later. */
+  async profileWorkers(): Promise<void> {
+    this.profiling = true;
+    await Promise.all([...this.workers].map((s) => this.startProfile(s)));
+  }
+
+  /** The workers' profiles since `profileWorkers`. */
+  async workerProfiles(): Promise<unknown[]> {
+    this.profiling = false;
+    const replies = await Promise.all([...this.workers].map((s) => this.ask(s, 'Profiler.stop', {}, 10_000)));
+    return replies.flatMap((r) => (r !== undefined && r !== null && typeof r === 'object' && 'profile' in r ? [r.profile] : []));
   }
 
   async start(): Promise<void> {
@@ -103,12 +136,7 @@ class HeapSampler {
     const sizes = await Promise.all(
       [...this.workers].map(
         (sessionId) =>
-          new Promise<Usage>((resolve) => {
-            const id = this.nextId++;
-            this.waiting.set(id, resolve);
-            void this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => resolve(none()));
-            setTimeout(() => resolve(none()), 1_000);
-          }),
+          this.ask(sessionId, 'Runtime.getHeapUsage').then((r) => (r === undefined ? none() : usageOf(r as { usedSize: number; backingStorageSize?: number }))),
       ),
     );
     return sizes.reduce(plus, none());
@@ -143,21 +171,25 @@ async function tilesDrawn(page: Page): Promise<void> {
 }
 
 /**
- * With QV_BENCH_PROFILE set to a folder, the page's CPU profile of each step is written
- * there (`<step>.cpuprofile`, for Chromium's DevTools).
+ * With QV_BENCH_PROFILE set to a folder, the CPU profiles of each step are written there, for
+ * Chromium's DevTools: the page's (`<step>.cpuprofile`) and each worker's
+ * (`<step>_worker<n>.cpuprofile`).
  */
 const PROFILE_DIR = process.env.QV_BENCH_PROFILE;
-async function profiled<T>(cdp: CDPSession, step: string, work: () => Promise<T>): Promise<T> {
+async function profiled<T>(cdp: CDPSession, heap: HeapSampler, step: string, work: () => Promise<T>): Promise<T> {
   if (!PROFILE_DIR) return work();
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
   await cdp.send('Profiler.start');
+  await heap.profileWorkers();
   try {
     return await work();
   } finally {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    const workers = await heap.workerProfiles();
     mkdirSync(PROFILE_DIR, { recursive: true });
     writeFileSync(join(PROFILE_DIR, `${step}.cpuprofile`), JSON.stringify(profile));
+    for (const [i, p] of workers.entries()) writeFileSync(join(PROFILE_DIR, `${step}_worker${i}.cpuprofile`), JSON.stringify(p));
   }
 }
 
@@ -208,7 +240,7 @@ for (const variant of variants) {
           const base = await heap.baseline();
           heap.run();
           const t0 = Date.now();
-          const { file, shownMs } = await profiled(cdp, step, async () => {
+          const { file, shownMs } = await profiled(cdp, heap, step, async () => {
             const download = page.waitForEvent('download', { timeout: 600_000 });
             await menuItem(page, /^Cadangkan Semua Foto/);
             const started = await download;
@@ -261,7 +293,7 @@ for (const variant of variants) {
         // The first "Memulihkan n/N" ends the check of the backup's photos; the step after it can
         // be too short to be seen.
         let checkedMs: number | null = null;
-        await profiled(cdp, 'restore', async () => {
+        await profiled(cdp, heap, 'restore', async () => {
           await menuItem(page, 'Pulihkan dari Cadangan');
           await (await chooser).setFiles(zip);
           void page

@@ -107,17 +107,20 @@ export interface WorkerScopeLike {
 /**
  * Answers jobs inside a worker, one after another; a failed job replies with its error and
  * the worker stays up for the next. `transferOf` names the result's objects to hand back.
+ * With `overlap`, each job starts as it arrives: while one waits on a read or a write, the
+ * next one's work runs, and each answers when done (the caller bounds how many it sends).
  */
 export function serveJobs<Job, Result>(
   scope: WorkerScopeLike,
   handler: (job: Job) => Promise<Result>,
   transferOf: (result: Result) => Transferable[] = () => [],
+  { overlap = false }: { overlap?: boolean } = {},
 ): void {
   let queue: Promise<void> = Promise.resolve();
   scope.addEventListener('message', (event: MessageEvent) => {
     const request = event.data as WorkerRequest<Job>;
     if (request?.type !== 'run') return;
-    queue = queue.then(async () => {
+    const answer = async () => {
       try {
         const result = await handler(request.job);
         const reply: WorkerReply<Result> = { type: 'done', id: request.id, result };
@@ -127,6 +130,8 @@ export function serveJobs<Job, Result>(
         const reply: WorkerReply<Result> = { type: 'failed', id: request.id, message: e.message || e.name, name: e.name };
         scope.postMessage(reply, []);
       }
-    });
+    };
+    if (overlap) void answer();
+    else queue = queue.then(answer);
   });
 }

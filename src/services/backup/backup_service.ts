@@ -141,8 +141,11 @@ export function restoreSummaryText(s: RestoreSummary): string {
 export const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
 /** Rows read, and records stored, per transaction. */
 const ROWS_PER_BATCH = 1000;
-/** Photos of the backup checked at the same time. */
-const CHECKS_AT_ONCE = 4;
+/**
+ * Photos of the backup under check at the same time: two for each of up to four check
+ * workers, so that each has its next photo read while it checks one and writes another.
+ */
+const CHECKS_AT_ONCE = 8;
 /** Files of a backup being made whose CRC is read at the same time. */
 const CRCS_AT_ONCE = 4;
 /** Photos written ahead of the record being read, while the records before them go in. */

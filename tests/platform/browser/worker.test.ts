@@ -4,11 +4,11 @@ import { WebBackgroundWorker, type WorkerLike, serveJobs } from '../../../src/pl
 import { errorText } from '../../../src/platform/log';
 
 /** A worker made of a message channel: the far port runs `handler` through serveJobs. */
-function channelWorker<Job, Result>(handler: (job: Job) => Promise<Result>, transferOf?: (result: Result) => Transferable[]) {
+function channelWorker<Job, Result>(handler: (job: Job) => Promise<Result>, transferOf?: (result: Result) => Transferable[], options?: { overlap?: boolean }) {
   const started: { crash: (message: string) => void; terminated: boolean }[] = [];
   const create = (): WorkerLike => {
     const { port1, port2 } = new MessageChannel();
-    serveJobs(port2 as unknown as Parameters<typeof serveJobs>[0], handler, transferOf);
+    serveJobs(port2 as unknown as Parameters<typeof serveJobs>[0], handler, transferOf, options);
     const errors: ((e: Event) => void)[] = [];
     const state = {
       terminated: false,
@@ -53,6 +53,31 @@ describe('the background worker port', () => {
     await expect(failed).rejects.toMatchObject({ name: 'TypeError', message: 'Foto rusak' });
     expect([...(await third)]).toEqual([10]);
     expect(started).toHaveLength(1);
+    worker.dispose();
+  });
+
+  it.each([
+    { overlap: false, answered: ['slow', 'quick'] },
+    { overlap: true, answered: ['quick', 'slow'] },
+  ])('with overlap $overlap, a job that waits on a read holds back the next one or lets it answer first', async ({ overlap, answered }) => {
+    let release = () => {};
+    const read = new Promise<void>((r) => (release = r));
+    const { worker } = channelWorker(
+      async (job: string) => {
+        if (job === 'slow') await read;
+        return job;
+      },
+      undefined,
+      { overlap },
+    );
+    const order: string[] = [];
+    const slow = worker.run('slow').then((r) => order.push(r));
+    const quick = worker.run('quick').then((r) => order.push(r));
+    // The quick job gets its turn to answer while the slow one still waits.
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await Promise.all([slow, quick]);
+    expect(order).toEqual(answered);
     worker.dispose();
   });
 
