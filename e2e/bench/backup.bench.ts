@@ -6,19 +6,18 @@
 // run right after it. Prints its figures; asserts no timings. The goals: a growth under 64 MB
 // (the photos stream), backup within 1.5× `zip -0`, restore within 2× `unzip`. When
 // BENCH_BEFORE_DIR names the build of an earlier commit, the same run measures it first.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type SeedRecord } from '../history_seed/fixture';
 import { setGeolocation } from '../fixtures';
+import { benchVariants, serveEarlierBuild } from './earlier_build';
 
 const PHOTOS = Number(process.env.QV_BENCH_PHOTOS ?? 300);
 const SAMPLE_MS = 100;
 const START_MS = Date.UTC(2024, 0, 1, 1, 0, 0);
-const BEFORE_DIR = process.env.BENCH_BEFORE_DIR;
-const BEFORE_PORT = Number(process.env.E2E_PORT ?? 4173) + 50;
 
 test.use({ timezoneId: 'Asia/Jakarta', permissions: ['camera', 'geolocation'] });
 test.beforeEach(async ({ page }) => {
@@ -198,22 +197,8 @@ async function menuItem(page: Page, label: RegExp | string): Promise<void> {
   await page.getByRole('menuitem', { name: label }).click();
 }
 
-const variants: { name: string; baseURL?: string }[] = [{ name: 'this commit' }];
-if (BEFORE_DIR) variants.unshift({ name: `before (${BEFORE_DIR})`, baseURL: `http://127.0.0.1:${BEFORE_PORT}/` });
-
-let beforeServer: ChildProcess | null = null;
-test.beforeAll(async () => {
-  if (!BEFORE_DIR) return;
-  beforeServer = spawn('node', ['tools/serve.mjs', '--dir', BEFORE_DIR, '--port', String(BEFORE_PORT)], { stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    if (await fetch(`http://127.0.0.1:${BEFORE_PORT}/`).then((r) => r.ok).catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the earlier build is not served');
-});
-test.afterAll(() => {
-  beforeServer?.kill();
-});
+const variants = benchVariants();
+serveEarlierBuild(test);
 
 for (const variant of variants) {
   test.describe(variant.name, () => {

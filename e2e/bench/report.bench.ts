@@ -9,7 +9,7 @@
 // test runs in a browser profile on disk (the photos and the report file need the quota a
 // phone gives, more than a context kept in memory has). Prints its figures; asserts no
 // timings.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,12 +17,11 @@ import type { CDPSession, Page } from '@playwright/test';
 import { setGeolocation } from '../fixtures';
 import { expect, test as seededTest, type SeedRecord } from '../history_seed/fixture';
 import { rendererPids, withDiskContext } from './disk_context';
+import { benchVariants, serveEarlierBuild } from './earlier_build';
 
 const test = withDiskContext(seededTest);
 
 const START_MS = Date.UTC(2024, 1, 5, 1, 0, 0);
-const BEFORE_DIR = process.env.BENCH_BEFORE_DIR;
-const BEFORE_PORT = Number(process.env.E2E_PORT ?? 4173) + 50;
 const SIZES = (process.env.BENCH_REPORT_SIZES ?? '30,300').split(',').map(Number);
 const SAMPLE_MS = 100;
 /** "Ukuran Foto" choices measured; an earlier build makes "Asli" only unless told (it may not have the choice). */
@@ -216,22 +215,8 @@ async function excelRun(page: Page, photos: number, label: string): Promise<void
   console.log(`${label}, Excel of ${photos} photos of 12 MP: button to download ${Date.now() - t0} ms`);
 }
 
-const variants: { name: string; baseURL?: string }[] = [{ name: 'this commit' }];
-if (BEFORE_DIR) variants.unshift({ name: `before (${BEFORE_DIR})`, baseURL: `http://127.0.0.1:${BEFORE_PORT}/` });
-
-let beforeServer: ChildProcess | null = null;
-test.beforeAll(async () => {
-  if (!BEFORE_DIR) return;
-  beforeServer = spawn('node', ['tools/serve.mjs', '--dir', BEFORE_DIR, '--port', String(BEFORE_PORT)], { stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    if (await fetch(`http://127.0.0.1:${BEFORE_PORT}/`).then((r) => r.ok).catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the earlier build is not served');
-});
-test.afterAll(() => {
-  beforeServer?.kill();
-});
+const variants = benchVariants();
+serveEarlierBuild(test);
 
 /** img2pdf on `photos` copies of the camera photo, each its own file: median ms of three runs, or null without img2pdf. */
 function img2pdfMs(photos: number): number | null {
