@@ -240,6 +240,30 @@ test('a JPEG posted to the share target is taken by the service worker and opens
   await expect(page).toHaveURL(/\/$/);
 });
 
+test('a newer version of the key store opened after a signed photo is not held up, and the next photo is saved', async ({ page }) => {
+  await openLive(page);
+  await page.getByTestId('shutter').click();
+  await waitSaved(page, 1);
+  const [first] = await albumFiles(page);
+  // The stamp worker has the store open now; an upgrade by another tab must not wait on it.
+  const upgraded = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('quorvel-keys', 99);
+        open.onsuccess = () => {
+          open.result.close();
+          resolve('opened');
+        };
+        open.onerror = () => resolve(`failed: ${String(open.error)}`);
+        setTimeout(() => resolve('held up'), 10_000);
+      }),
+  );
+  expect(upgraded).toBe('opened');
+  expect(readJpegHeader(await storageBytes(page, `/Pictures/Quorvel/${first!}`)).segments.some((s) => s.marker === 0xeb)).toBe(true);
+  await page.getByTestId('shutter').click();
+  await waitSaved(page, 2);
+});
+
 test('with a key store that cannot be opened photos are saved without credentials, and the user is told once', async ({ page }) => {
   test.setTimeout(120_000);
   await openLive(page);

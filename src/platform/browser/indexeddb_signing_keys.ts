@@ -35,7 +35,16 @@ export class IndexedDbSigningKeyStore implements SigningKeyStore {
     const opening = new Promise<IDBDatabase>((resolve, reject) => {
       const open = this.factory.open(DATABASE_NAME, 1);
       open.onupgradeneeded = () => open.result.createObjectStore(STORE_NAME);
-      open.onsuccess = () => resolve(open.result);
+      open.onsuccess = () => {
+        const db = open.result;
+        // A newer version of the app (another tab, after an update) may upgrade the store:
+        // let it go rather than block it, and open again when next asked.
+        db.onversionchange = () => {
+          db.close();
+          if (this._db === opening) this._db = null;
+        };
+        resolve(db);
+      };
       open.onerror = () => reject(open.error ?? new Error('Penyimpanan kunci tidak dapat dibuka'));
     });
     // A failed open is tried again next time.
