@@ -36,3 +36,27 @@ export interface Ui {
   /** Resolves with the chosen action's value, undefined when dismissed. */
   showDialog<T>(options: UiDialog<T>): Promise<T | undefined>;
 }
+
+/** A question with a way back and a way on; what the dialog says the yes is. */
+export interface UiQuestion {
+  title: string;
+  content: string;
+  /** The way back ("Batal", "Nanti"). */
+  no: string;
+  yes: string;
+  /** How the yes looks: "danger" where it throws something away. */
+  yesVariant: 'filled' | 'danger';
+}
+
+/** Asks; true only when the user chose the yes (not the way back, nor a tap outside). */
+export async function confirmed(ui: Pick<Ui, 'showDialog'>, question: UiQuestion): Promise<boolean> {
+  const answer = await ui.showDialog({
+    title: question.title,
+    content: question.content,
+    actions: [
+      { label: question.no, value: false, variant: 'text' },
+      { label: question.yes, value: true, variant: question.yesVariant },
+    ],
+  });
+  return answer === true;
+}

@@ -11,7 +11,7 @@ import { backupFileName, createBackup, NOT_A_BACKUP, restoreBackup, restoreSumma
 import { formatDayId, type BackupStatus } from '../../services/backup/backup_status';
 import { claimBackupReminder } from '../../services/backup/backup_reminder';
 import type { AppSettings } from '../../services/settings/app_settings';
-import type { Ui } from '../../ui/ui_port';
+import { type Ui, confirmed } from '../../ui/ui_port';
 import { offerOldDevice } from '../settings/old_device_offer';
 
 const RED = '#ff5252';
@@ -249,15 +249,14 @@ export class GalleryMenuState {
     });
     if (first === undefined || first === 'cancel') return;
     if (first === 'backup' && !(await this.backup())) return;
-    const sure = await ui.showDialog({
+    const sure = await confirmed(ui, {
       title: 'Hapus Foto Tanpa Riwayat?',
       content: `${names.length} foto akan dihapus dari penyimpanan aplikasi dan tidak bisa dikembalikan tanpa cadangan.`,
-      actions: [
-        { label: 'Batal', value: false, variant: 'text' },
-        { label: 'Hapus', value: true, variant: 'danger' },
-      ],
+      no: 'Batal',
+      yes: 'Hapus',
+      yesVariant: 'danger',
     });
-    if (sure !== true) return;
+    if (!sure) return;
     let removed = 0;
     for (const n of names) {
       try {

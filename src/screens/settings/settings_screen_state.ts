@@ -4,7 +4,7 @@ import type { Project } from '../../models/work_context';
 import { debugLog, errorText } from '../../platform/log';
 import type { WorkSession, WorkState } from '../../services/work/work_session';
 import { FollowingState, type ReadOutcome } from '../../ui/followed_reads';
-import type { Ui } from '../../ui/ui_port';
+import { type Ui, confirmed } from '../../ui/ui_port';
 import * as texts from './settings_texts';
 
 export interface SettingsScreenPorts {
@@ -80,15 +80,8 @@ export class SettingsScreenState extends FollowingState<ProjectsRead> {
   /** "Arsipkan" on a row, after the question: a project with photos is kept, archived. */
   async archive(project: Project): Promise<void> {
     if (project.id === null) return;
-    const sure = await this.ports.ui.showDialog({
-      title: texts.ARCHIVE_TITLE,
-      content: texts.archiveQuestion(project.name),
-      actions: [
-        { label: texts.CANCEL, value: false, variant: 'text' },
-        { label: texts.ARCHIVE, value: true, variant: 'filled' },
-      ],
-    });
-    if (sure !== true) return;
+    const sure = await confirmed(this.ports.ui, { title: texts.ARCHIVE_TITLE, content: texts.archiveQuestion(project.name), no: texts.CANCEL, yes: texts.ARCHIVE, yesVariant: 'filled' });
+    if (!sure) return;
     try {
       const done = await this.ports.work.archiveProject(project.id);
       if (this.mounted) this.ports.ui.showSnackBar({ content: done === 'archived' ? texts.PROJECT_ARCHIVED : texts.PROJECT_DELETED });

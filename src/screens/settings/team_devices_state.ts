@@ -7,7 +7,7 @@ import type { Share } from '../../platform/share';
 import { certificateFileName } from '../../services/team/device_names';
 import type { TeamDevices } from '../../services/team/team_devices';
 import { FollowingState, type ReadOutcome } from '../../ui/followed_reads';
-import type { Ui } from '../../ui/ui_port';
+import { type Ui, confirmed } from '../../ui/ui_port';
 import { FAILURE_BACKGROUND } from './settings_texts';
 import * as texts from './team_devices_texts';
 
@@ -96,15 +96,8 @@ export class TeamDevicesSectionState extends FollowingState<DevicesRead> {
         ui.showSnackBar({ content: texts.OWN_CERTIFICATE, background: FAILURE_BACKGROUND });
         return;
       }
-      const trusted = await ui.showDialog({
-        title: texts.TRUST_TITLE,
-        content: texts.trustQuestion(device.name, device.fingerprint),
-        actions: [
-          { label: texts.CANCEL, value: false, variant: 'text' },
-          { label: texts.TRUST, value: true, variant: 'filled' },
-        ],
-      });
-      if (trusted !== true) return;
+      const trusted = await confirmed(ui, { title: texts.TRUST_TITLE, content: texts.trustQuestion(device.name, device.fingerprint), no: texts.CANCEL, yes: texts.TRUST, yesVariant: 'filled' });
+      if (!trusted) return;
       await this.ports.team.add(device);
       ui.showSnackBar({ content: texts.deviceAdded(device.name) });
     } catch (e) {
@@ -116,15 +109,8 @@ export class TeamDevicesSectionState extends FollowingState<DevicesRead> {
   /** "Hapus" of a row, after the confirmation. */
   async removeDevice(device: TeamDevice): Promise<void> {
     const ui = this.ports.ui;
-    const confirmed = await ui.showDialog({
-      title: texts.REMOVE_TITLE,
-      content: texts.removeQuestion(device.name, device.fingerprint),
-      actions: [
-        { label: texts.CANCEL, value: false, variant: 'text' },
-        { label: texts.REMOVE, value: true, variant: 'danger' },
-      ],
-    });
-    if (confirmed !== true) return;
+    const sure = await confirmed(ui, { title: texts.REMOVE_TITLE, content: texts.removeQuestion(device.name, device.fingerprint), no: texts.CANCEL, yes: texts.REMOVE, yesVariant: 'danger' });
+    if (!sure) return;
     try {
       await this.ports.team.remove(device.fingerprint);
       ui.showSnackBar({ content: texts.deviceRemoved(device.name) });
