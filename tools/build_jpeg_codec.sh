@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Builds the app's JPEG codec: libjpeg-turbo from Debian's source package, compiled to
 # WebAssembly by Debian's emscripten, with the SIMD128 kernels of tools/jpeg_codec/qv_simd128.c
-# behind libjpeg-turbo's jsimd_* dispatch and the entry points of tools/jpeg_codec/qv_jpeg.c.
+# behind libjpeg-turbo's jsimd_* dispatch, the entry points of tools/jpeg_codec/qv_jpeg.c and the
+# area-averaging shrink of tools/jpeg_codec/qv_shrink.c.
 # Writes src/platform/raster/codec/{jpeg_turbo_simd.wasm,jpeg_turbo_simd.mjs,LICENSE.md,README.ijg}.
 #
 # Needs (Debian bookworm): emscripten (3.1.6), dpkg-dev, node-acorn (emscripten's dependency),
@@ -126,9 +127,10 @@ case $MODE in
     ;;
 esac
 compile "$ROOT/tools/jpeg_codec/qv_jpeg.c" "$BUILD/obj/qv_jpeg.o"
+compile "$ROOT/tools/jpeg_codec/qv_shrink.c" "$BUILD/obj/qv_shrink.o"
 
 EXPORTS=_qv_input,_qv_decode,_qv_decode_to_pixels,_qv_check,_qv_pixels,_qv_encode,_qv_decoded,_qv_decoded_width,_qv_decoded_height
-EXPORTS=$EXPORTS,_qv_decoded_components,_qv_encoded,_qv_encoded_size
+EXPORTS=$EXPORTS,_qv_decoded_components,_qv_encoded,_qv_encoded_size,_qv_scratch,_qv_taps,_qv_shrink
 LDFLAGS=(-O3 -sMODULARIZE=1 -sEXPORT_ES6=1 -sEXPORT_NAME=createJpegTurbo -sENVIRONMENT=web,worker
   -sALLOW_MEMORY_GROWTH=1 -sINITIAL_MEMORY=16MB -sMAXIMUM_MEMORY=2GB -sFILESYSTEM=0
   -sDYNAMIC_EXECUTION=0 -sEXPORTED_FUNCTIONS="$EXPORTS" -sEXPORTED_RUNTIME_METHODS=[]

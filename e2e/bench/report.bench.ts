@@ -28,8 +28,10 @@ const SAMPLE_MS = 100;
 const PHOTO_SIZES = (process.env.BENCH_REPORT_PHOTO_SIZES ?? 'Asli,Kecil untuk dibagikan').split(',');
 const BEFORE_PHOTO_SIZES = (process.env.BENCH_BEFORE_PHOTO_SIZES ?? 'Asli').split(',');
 const ORIGINAL = 'Asli';
-/** Button to finished file, ms, by "<variant> | <photo size> | <photos>". */
-const fileTimes = new Map<string, number>();
+/** Rounds of every case, the builds and sizes taking turns within each (the machine's disk stalls now and then). */
+const ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS ?? 1);
+/** Button to finished file, ms, each round's, by "<variant> | <photo size> | <photos>". */
+const fileTimes = new Map<string, number[]>();
 /** The report file's SHA-256, by the same key, for reports small enough to hash in the page. */
 const fileDigests = new Map<string, string>();
 const MAX_HASHED_PHOTOS = 50;
@@ -202,7 +204,8 @@ async function pdfRun(page: Page, profileDir: string, photos: number, label: str
   } finally {
     await heap.stop();
   }
-  fileTimes.set(`${label} | ${photoSize} | ${photos}`, fileMs);
+  const key = `${label} | ${photoSize} | ${photos}`;
+  fileTimes.set(key, [...(fileTimes.get(key) ?? []), fileMs]);
   if (outcome === 'finished' && photos <= MAX_HASHED_PHOTOS) fileDigests.set(`${label} | ${photoSize} | ${photos}`, await reportDigest(page));
   console.log(`${label}, PDF of ${photos} photos of 12 MP, "${photoSize}": ${outcome}; button to finished file ${fileMs} ms, file to first page drawn ${firstMs} ms, ${heap.summary()}`);
 }
@@ -238,26 +241,33 @@ function img2pdfMs(photos: number): number | null {
   }
 }
 
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
 for (const photos of SIZES) {
-  for (const variant of variants) {
-    test.describe(variant.name, () => {
-      if (variant.baseURL) test.use({ baseURL: variant.baseURL });
-      const sizes = variant.baseURL ? BEFORE_PHOTO_SIZES : PHOTO_SIZES;
-      for (const photoSize of sizes) {
-        const excel = photos === 30 && photoSize === sizes[0];
-        test(`PDF report of ${photos} photos of 12 MP, "${photoSize}"${excel ? ', and Excel' : ''}`, async ({ page, profileDir, seedHistory }) => {
-          test.setTimeout(1_800_000);
-          await seedHistory(page, records(photos));
-          await openPicker(page, photos);
-          await pdfRun(page, profileDir, photos, variant.name, photoSize);
-          if (excel) {
-            await page.goto('./');
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const variant of variants) {
+      test.describe(variant.name, () => {
+        if (variant.baseURL) test.use({ baseURL: variant.baseURL });
+        const sizes = variant.baseURL ? BEFORE_PHOTO_SIZES : PHOTO_SIZES;
+        for (const photoSize of sizes) {
+          const excel = photos === 30 && photoSize === sizes[0] && round === 1;
+          test(`PDF report of ${photos} photos of 12 MP, "${photoSize}"${excel ? ', and Excel' : ''}${ROUNDS > 1 ? `, round ${round}` : ''}`, async ({ page, profileDir, seedHistory }) => {
+            test.setTimeout(1_800_000);
+            await seedHistory(page, records(photos));
             await openPicker(page, photos);
-            await excelRun(page, photos, variant.name);
-          }
-        });
-      }
-    });
+            await pdfRun(page, profileDir, photos, variant.name, photoSize);
+            if (excel) {
+              await page.goto('./');
+              await openPicker(page, photos);
+              await excelRun(page, photos, variant.name);
+            }
+          });
+        }
+      });
+    }
   }
   test(`the reference: img2pdf on the same ${photos} files`, () => {
     test.setTimeout(600_000);
@@ -267,8 +277,11 @@ for (const photos of SIZES) {
       return;
     }
     const lines = [`PDF of ${photos} photos of 12 MP against img2pdf on the same files: ${Math.round(reference)} ms (median of 3)`];
-    for (const [key, ms] of fileTimes) {
-      if (key.endsWith(` | ${photos}`)) lines.push(`  ${key}: ${ms} ms, ${(ms / reference).toFixed(2)}× img2pdf${fileDigests.has(key) ? `, file SHA-256 ${fileDigests.get(key)!.slice(0, 16)}…` : ''}`);
+    for (const [key, times] of fileTimes) {
+      if (!key.endsWith(` | ${photos}`)) continue;
+      const ms = median(times);
+      const rounds = times.length > 1 ? ` (median of ${times.join(', ')})` : '';
+      lines.push(`  ${key}: ${ms} ms${rounds}, ${(ms / reference).toFixed(2)}× img2pdf${fileDigests.has(key) ? `, file SHA-256 ${fileDigests.get(key)!.slice(0, 16)}…` : ''}`);
     }
     // The same photos on the same day give the same file, whichever build made it.
     for (const size of PHOTO_SIZES) {

@@ -1,7 +1,8 @@
 /*
  * WebAssembly SIMD128 kernels behind libjpeg-turbo's jsimd_* dispatch: RGB -> YCbCr,
  * sample conversion, the fast integer forward DCT and quantisation (what the encoder runs),
- * the accurate integer inverse DCT, smooth 2×2 upsampling and YCbCr -> RGB (what the decoder
+ * the accurate integer inverse DCT and its reduced forms for 1/2 and 1/4 size, smooth 2×2
+ * upsampling and YCbCr -> RGB (what the decoder
  * runs); and a Huffman
  * coder of a block that skips zero coefficients by a bit mask instead of testing each.
  *
@@ -24,6 +25,10 @@
 #define jsimd_can_quantize qv_none_can_quantize
 #define jsimd_quantize qv_none_quantize
 #define jsimd_can_idct_islow qv_none_can_idct_islow
+#define jsimd_can_idct_2x2 qv_none_can_idct_2x2
+#define jsimd_idct_2x2 qv_none_idct_2x2
+#define jsimd_can_idct_4x4 qv_none_can_idct_4x4
+#define jsimd_idct_4x4 qv_none_idct_4x4
 #define jsimd_idct_islow qv_none_idct_islow
 #define jsimd_can_h2v2_fancy_upsample qv_none_can_h2v2_fancy_upsample
 #define jsimd_h2v2_fancy_upsample qv_none_h2v2_fancy_upsample
@@ -41,6 +46,10 @@
 #undef jsimd_can_quantize
 #undef jsimd_quantize
 #undef jsimd_can_idct_islow
+#undef jsimd_can_idct_2x2
+#undef jsimd_idct_2x2
+#undef jsimd_can_idct_4x4
+#undef jsimd_idct_4x4
 #undef jsimd_idct_islow
 #undef jsimd_can_h2v2_fancy_upsample
 #undef jsimd_h2v2_fancy_upsample
@@ -440,6 +449,128 @@ jsimd_idct_islow(j_decompress_ptr cinfo, jpeg_component_info *compptr, JCOEFPTR 
     v128_t px = wasm_u8x16_narrow_i16x8(wasm_i16x8_narrow_i32x4(lo[r], hi[r]), wasm_i16x8_splat(0));
     wasm_v128_store64_lane(output_buf[r] + output_col, px, 0);
   }
+}
+
+/*
+ * The reduced inverse DCTs of jidctred.c, which scaled decodes run: 4×4 pixels (1/2 size)
+ * or 2×2 pixels (1/4 size) from the block's low terms. Columns first over all eight columns
+ * (the fourth, or every even one but the first, is never read), then the rows, as there.
+ */
+
+GLOBAL(int) jsimd_can_idct_4x4(void) { return 1; }
+GLOBAL(int) jsimd_can_idct_2x2(void) { return 1; }
+
+/* Term k of the eight columns, dequantised: columns 0-3 in *lo, 4-7 in *hi. */
+static inline void dequantised(JCOEFPTR coef, const int *quant, int k, v128_t *lo, v128_t *hi) {
+  v128_t c = wasm_v128_load(coef + k * 8);
+  *lo = wasm_i32x4_mul(wasm_i32x4_extend_low_i16x8(c), wasm_v128_load(quant + k * 8));
+  *hi = wasm_i32x4_mul(wasm_i32x4_extend_high_i16x8(c), wasm_v128_load(quant + k * 8 + 4));
+}
+
+/* Lane masks of the columns whose coefficients in `rows` (a bit per row) are all zero. */
+static inline void zero_columns(JCOEFPTR coef, unsigned rows, v128_t *lo, v128_t *hi) {
+  v128_t any = wasm_i16x8_splat(0);
+  for (int k = 1; k < 8; k++) {
+    if (rows & (1u << k)) any = wasm_v128_or(any, wasm_v128_load(coef + k * 8));
+  }
+  v128_t flat = wasm_i16x8_eq(any, wasm_i16x8_splat(0));
+  *lo = wasm_i32x4_extend_low_i16x8(flat);
+  *hi = wasm_i32x4_extend_high_i16x8(flat);
+}
+
+static inline v128_t descale(v128_t x, int n) {
+  return wasm_i32x4_shr(wasm_i32x4_add(x, wasm_i32x4_splat(1 << (n - 1))), n);
+}
+
+/* One pass of the 4-point reduced IDCT over the terms x[0..7] (x[4] unused) into out[0..3]. */
+static inline void idct4_pass(const v128_t *x, v128_t *out, int shift) {
+  v128_t tmp0 = wasm_i32x4_shl(x[0], ICONST_BITS + 1);
+  v128_t tmp2 = wasm_i32x4_add(mulc(x[2], 15137), mulc(x[6], -6270));
+  v128_t tmp10 = wasm_i32x4_add(tmp0, tmp2), tmp12 = wasm_i32x4_sub(tmp0, tmp2);
+  const v128_t z1 = x[7], z2 = x[5], z3 = x[3], z4 = x[1];
+  tmp0 = wasm_i32x4_add(wasm_i32x4_add(mulc(z1, -1730), mulc(z2, 11893)), wasm_i32x4_add(mulc(z3, -17799), mulc(z4, 8697)));
+  tmp2 = wasm_i32x4_add(wasm_i32x4_add(mulc(z1, -4176), mulc(z2, -4926)), wasm_i32x4_add(mulc(z3, 7373), mulc(z4, 20995)));
+  out[0] = descale(wasm_i32x4_add(tmp10, tmp2), shift);
+  out[3] = descale(wasm_i32x4_sub(tmp10, tmp2), shift);
+  out[1] = descale(wasm_i32x4_add(tmp12, tmp0), shift);
+  out[2] = descale(wasm_i32x4_sub(tmp12, tmp0), shift);
+}
+
+GLOBAL(void)
+jsimd_idct_4x4(j_decompress_ptr cinfo, jpeg_component_info *compptr, JCOEFPTR coef_block,
+               JSAMPARRAY output_buf, JDIMENSION output_col) {
+  (void)cinfo;
+  const int *quant = (const int *)compptr->dct_table;
+  v128_t lo[8], hi[8], wlo[4], whi[4], flat_lo, flat_hi;
+  for (int k = 0; k < 8; k++) dequantised(coef_block, quant, k, &lo[k], &hi[k]);
+  idct4_pass(lo, wlo, ICONST_BITS - PASS1_BITS + 1);
+  idct4_pass(hi, whi, ICONST_BITS - PASS1_BITS + 1);
+  /* Columns whose terms 1-3 and 5-7 are zero take the DC term, as the C code's short cut. */
+  zero_columns(coef_block, 0xee, &flat_lo, &flat_hi);
+  const v128_t dc_lo = wasm_i32x4_shl(lo[0], PASS1_BITS), dc_hi = wasm_i32x4_shl(hi[0], PASS1_BITS);
+  for (int r = 0; r < 4; r++) {
+    wlo[r] = wasm_v128_bitselect(dc_lo, wlo[r], flat_lo);
+    whi[r] = wasm_v128_bitselect(dc_hi, whi[r], flat_hi);
+  }
+  /* Rows: term k of the four rows in t[k]. */
+  v128_t t[8] = {wlo[0], wlo[1], wlo[2], wlo[3], whi[0], whi[1], whi[2], whi[3]};
+  transpose4(&t[0], &t[1], &t[2], &t[3]);
+  transpose4(&t[4], &t[5], &t[6], &t[7]);
+  v128_t out[4];
+  idct4_pass(t, out, ICONST_BITS + PASS1_BITS + 3 + 1);
+  v128_t any = wasm_v128_or(wasm_v128_or(t[1], t[2]), wasm_v128_or(wasm_v128_or(t[3], t[5]), wasm_v128_or(t[6], t[7])));
+  v128_t flat = wasm_i32x4_eq(any, wasm_i32x4_splat(0));
+  v128_t dc = descale(t[0], PASS1_BITS + 3);
+  for (int j = 0; j < 4; j++) out[j] = range_limit_v(wasm_v128_bitselect(dc, out[j], flat));
+  transpose4(&out[0], &out[1], &out[2], &out[3]); /* back to rows of pixels */
+  for (int r = 0; r < 4; r++) {
+    v128_t px = wasm_u8x16_narrow_i16x8(wasm_i16x8_narrow_i32x4(out[r], out[r]), wasm_i16x8_splat(0));
+    wasm_v128_store32_lane(output_buf[r] + output_col, px, 0);
+  }
+}
+
+/* The 2-point reduced IDCT's odd part over the terms x[1], x[3], x[5], x[7]. */
+static inline v128_t idct2_odd(v128_t x1, v128_t x3, v128_t x5, v128_t x7) {
+  return wasm_i32x4_add(wasm_i32x4_add(mulc(x7, -5906), mulc(x5, 6967)), wasm_i32x4_add(mulc(x3, -10426), mulc(x1, 29692)));
+}
+
+GLOBAL(void)
+jsimd_idct_2x2(j_decompress_ptr cinfo, jpeg_component_info *compptr, JCOEFPTR coef_block,
+               JSAMPARRAY output_buf, JDIMENSION output_col) {
+  (void)cinfo;
+  const int *quant = (const int *)compptr->dct_table;
+  v128_t lo[8], hi[8], flat_lo, flat_hi;
+  static const int used[5] = {0, 1, 3, 5, 7};
+  for (int i = 0; i < 5; i++) dequantised(coef_block, quant, used[i], &lo[used[i]], &hi[used[i]]);
+  const int shift1 = ICONST_BITS - PASS1_BITS + 2;
+  v128_t even_lo = wasm_i32x4_shl(lo[0], ICONST_BITS + 2), even_hi = wasm_i32x4_shl(hi[0], ICONST_BITS + 2);
+  v128_t odd_lo = idct2_odd(lo[1], lo[3], lo[5], lo[7]), odd_hi = idct2_odd(hi[1], hi[3], hi[5], hi[7]);
+  /* Work rows 0 and 1 (columns 0-3, 4-7), and, for columns with terms 1, 3, 5, 7 all zero, the DC term. */
+  zero_columns(coef_block, 0xaa, &flat_lo, &flat_hi);
+  const v128_t dc_lo = wasm_i32x4_shl(lo[0], PASS1_BITS), dc_hi = wasm_i32x4_shl(hi[0], PASS1_BITS);
+  v128_t t[8] = {
+    wasm_v128_bitselect(dc_lo, descale(wasm_i32x4_add(even_lo, odd_lo), shift1), flat_lo),
+    wasm_v128_bitselect(dc_lo, descale(wasm_i32x4_sub(even_lo, odd_lo), shift1), flat_lo),
+    wasm_i32x4_splat(0), wasm_i32x4_splat(0),
+    wasm_v128_bitselect(dc_hi, descale(wasm_i32x4_add(even_hi, odd_hi), shift1), flat_hi),
+    wasm_v128_bitselect(dc_hi, descale(wasm_i32x4_sub(even_hi, odd_hi), shift1), flat_hi),
+    wasm_i32x4_splat(0), wasm_i32x4_splat(0),
+  };
+  /* Rows: term k of the two rows in lanes 0 and 1 of t[k]. */
+  transpose4(&t[0], &t[1], &t[2], &t[3]);
+  transpose4(&t[4], &t[5], &t[6], &t[7]);
+  const int shift2 = ICONST_BITS + PASS1_BITS + 3 + 2;
+  v128_t even = wasm_i32x4_shl(t[0], ICONST_BITS + 2);
+  v128_t odd = idct2_odd(t[1], t[3], t[5], t[7]);
+  v128_t flat = wasm_i32x4_eq(wasm_v128_or(wasm_v128_or(t[1], t[3]), wasm_v128_or(t[5], t[7])), wasm_i32x4_splat(0));
+  v128_t dc = descale(t[0], PASS1_BITS + 3);
+  v128_t left = range_limit_v(wasm_v128_bitselect(dc, descale(wasm_i32x4_add(even, odd), shift2), flat));
+  v128_t right = range_limit_v(wasm_v128_bitselect(dc, descale(wasm_i32x4_sub(even, odd), shift2), flat));
+  /* Row 0's two pixels, then row 1's. */
+  v128_t rows = wasm_i32x4_shuffle(left, right, 0, 4, 1, 5);
+  v128_t px = wasm_u8x16_narrow_i16x8(wasm_i16x8_narrow_i32x4(rows, rows), wasm_i16x8_splat(0));
+  wasm_v128_store16_lane(output_buf[0] + output_col, px, 0);
+  wasm_v128_store16_lane(output_buf[1] + output_col, px, 1);
 }
 
 /* ---- upsampling ------------------------------------------------------------------------ */

@@ -13,6 +13,7 @@ import {
   spliceSegments,
 } from './jpeg_markers';
 import { orientInto } from './orientation';
+import { areaTaps, checkShrink } from './resize_area';
 import { SMALL_RAW_BYTES, TEMPLATE_SIDE, encodeWithTemplate } from './jpeg_small';
 import { type CodecSource, JpegTurbo, type ScaleDenominator } from './jpeg_turbo';
 
@@ -126,18 +127,44 @@ export class JpegCodec {
     };
   }
 
+  /**
+   * The photo decoded at 1/`denom`, upright, shrunk by area averaging to exactly `width` ×
+   * `height` and encoded at `quality` without metadata: a small copy whose pixels never
+   * leave the codec. Refuses what `decodeScaled` refuses, and a size larger than the decode.
+   */
+  shrunkCopy(bytes: Uint8Array, denom: ScaleDenominator, width: number, height: number, quality: number): Uint8Array {
+    const { orientation } = readOrientation(bytes);
+    const view = this.run(() => this.turbo.decode(bytes, denom));
+    const cc = view.components;
+    if (cc !== 1 && cc !== 3) throw new JpegFormatError('Warna JPEG tidak didukung');
+    const swap = orientation >= 5 && orientation <= 8;
+    const uprightWidth = swap ? view.height : view.width;
+    const uprightHeight = swap ? view.width : view.height;
+    checkShrink(uprightWidth, uprightHeight, width, height);
+    let at = view.at;
+    if (cc !== 3 || !(orientation < 2 || orientation > 8)) {
+      // Turned (or made RGB) into room of its own first; the decode's view is taken again
+      // after that room is had, since having it may grow the codec's memory.
+      const room = this.turbo.scratch(uprightWidth * uprightHeight * 3);
+      orientInto(this.turbo.lastDecoded().pixels, view.width, view.height, cc, orientation, room.bytes);
+      at = room.at;
+    }
+    const pixels = this.run(() => this.turbo.shrink(at, uprightWidth, uprightHeight, areaTaps(uprightWidth, width), areaTaps(uprightHeight, height)));
+    return this.runEncode(quality, { exif: null, icc: [] }, { width, height, data: pixels });
+  }
+
+  /** `image` shrunk by area averaging to `width` × `height`; neither side may grow. */
+  shrink(image: RgbImage, width: number, height: number): RgbImage {
+    checkShrink(image.width, image.height, width, height);
+    const room = this.turbo.scratch(image.data.length);
+    room.bytes.set(image.data);
+    const pixels = this.run(() => this.turbo.shrink(room.at, image.width, image.height, areaTaps(image.width, width), areaTaps(image.height, height)));
+    return { width, height, data: pixels.slice() };
+  }
+
   /** With `inEncoder`, the pixels land in the encoder's input buffer (valid until it is next used). */
   private decodeUpright(bytes: Uint8Array, denom: ScaleDenominator, inEncoder: boolean): DecodedJpeg {
-    const header = readSizedHeader(bytes);
-    const payload = exifPayload(header.segments);
-    const exif = payload ? readTiff(payload) : null;
-    let orientation = 1;
-    if (exif !== null) {
-      const main = exif.directories[0]!;
-      const tag = main.entries.find((e) => e.tag === TAG_ORIENTATION);
-      if (tag !== undefined && tag.type === 3 && tag.count >= 1) orientation = (tag.data[0]! << 8) | tag.data[1]!;
-      main.entries = main.entries.filter((e) => e.tag !== TAG_ORIENTATION);
-    }
+    const { header, exif, orientation } = readOrientation(bytes);
     const icc = iccSegments(header.segments).map((p) => p.slice());
     const swap = orientation >= 5 && orientation <= 8;
     // N.B. any call may grow codec memory, which voids older views: the encoder's buffer is
@@ -232,4 +259,19 @@ function readSizedHeader(bytes: Uint8Array): ReturnType<typeof readJpegHeader> {
   // The codec allocates the declared size before it reads a single pixel.
   checkImageSize(header.frame.width, header.frame.height);
   return header;
+}
+
+/** The photo's header, its EXIF without the Orientation tag, and that tag's value (1 without one). */
+function readOrientation(bytes: Uint8Array): { header: ReturnType<typeof readSizedHeader>; exif: ExifData | null; orientation: number } {
+  const header = readSizedHeader(bytes);
+  const payload = exifPayload(header.segments);
+  const exif = payload ? readTiff(payload) : null;
+  let orientation = 1;
+  if (exif !== null) {
+    const main = exif.directories[0]!;
+    const tag = main.entries.find((e) => e.tag === TAG_ORIENTATION);
+    if (tag !== undefined && tag.type === 3 && tag.count >= 1) orientation = (tag.data[0]! << 8) | tag.data[1]!;
+    main.entries = main.entries.filter((e) => e.tag !== TAG_ORIENTATION);
+  }
+  return { header, exif, orientation };
 }

@@ -6,6 +6,7 @@
 import createJpegTurbo, { type JpegTurboExports } from './codec/jpeg_turbo_simd.mjs';
 import { ImageTooLargeError, MAX_IMAGE_PIXELS } from './limits';
 import { JpegFormatError } from './jpeg_markers';
+import type { AreaTaps } from './resize_area';
 
 /** Where the codec's .wasm is: its bytes, or its address (bundles pass the asset's URL). */
 export interface CodecSource {
@@ -23,6 +24,14 @@ export interface DecodedView {
   /** 3 (RGB) or 1 (grey). */
   components: number;
   pixels: Uint8Array;
+  /** Where the pixels are in the module's memory. */
+  at: number;
+}
+
+/** Room in the module's memory: its offset, and a view valid until the next call. */
+export interface ModuleRoom {
+  at: number;
+  bytes: Uint8Array;
 }
 
 const OK = 0;
@@ -55,11 +64,16 @@ export class JpegTurbo {
   decode(bytes: Uint8Array, denom: ScaleDenominator = 1): DecodedView {
     const length = this.put(bytes);
     this.status(this.m._qv_decode(length, denom, MAX_IMAGE_PIXELS), bytes);
+    return this.lastDecoded();
+  }
+
+  /** The pixels of the last `decode`, viewed afresh (after a call that may have grown memory). */
+  lastDecoded(): DecodedView {
     const width = this.m._qv_decoded_width();
     const height = this.m._qv_decoded_height();
     const components = this.m._qv_decoded_components();
     const at = this.m._qv_decoded();
-    return { width, height, components, pixels: this.m.HEAPU8.subarray(at, at + width * height * components) };
+    return { width, height, components, pixels: this.m.HEAPU8.subarray(at, at + width * height * components), at };
   }
 
   /**
@@ -72,7 +86,8 @@ export class JpegTurbo {
     const width = this.m._qv_decoded_width();
     const height = this.m._qv_decoded_height();
     const components = this.m._qv_decoded_components();
-    return { width, height, components, pixels: this.pixels(width, height) };
+    const pixels = this.pixels(width, height);
+    return { width, height, components, pixels, at: pixels.byteOffset };
   }
 
   /** Entropy-decodes every block of every scan (no inverse DCT): whether the whole file reads. */
@@ -87,6 +102,36 @@ export class JpegTurbo {
     const at = this.m._qv_pixels(width, height);
     if (at === 0) throw new Error('Memori tidak cukup untuk foto ini');
     return this.m.HEAPU8.subarray(at, at + width * height * 3);
+  }
+
+  /** Room for `size` bytes of a picture to shrink (kept between calls). */
+  scratch(size: number): ModuleRoom {
+    const at = this.m._qv_scratch(Math.max(1, size));
+    if (at === 0) throw new Error('Memori tidak cukup untuk foto ini');
+    return { at, bytes: this.m.HEAPU8.subarray(at, at + size) };
+  }
+
+  /**
+   * Shrinks the `width` × `height` RGB picture at `at` in module memory by area averaging
+   * with the taps of each side, into `pixels` of the taps' size, which it returns.
+   */
+  shrink(at: number, width: number, height: number, h: AreaTaps, v: AreaTaps): Uint8Array {
+    const across = h.first.length;
+    const down = v.first.length;
+    const parts = [h.first, h.count, h.weights, v.first, v.count, v.weights];
+    const count = parts.reduce((n, p) => n + p.length, 0);
+    const tapsAt = this.m._qv_taps(count);
+    if (tapsAt === 0) throw new Error('Memori tidak cukup untuk foto ini');
+    const taps = new Int32Array(this.m.HEAPU8.buffer, tapsAt, count);
+    let offset = 0;
+    for (const part of parts) {
+      taps.set(part, offset);
+      offset += part.length;
+    }
+    const status = this.m._qv_shrink(at, width, height, across, down, tapsAt, h.maxTaps, v.maxTaps);
+    if (status === MEMORY) throw new Error('Memori tidak cukup untuk foto ini');
+    if (status !== OK) throw new RangeError(`Ukuran ${across}×${down} bukan pengecilan dari ${width}×${height}`);
+    return this.pixels(across, down);
   }
 
   /** Encodes the picture in `pixels(width, height)`; the file stays in module memory. */

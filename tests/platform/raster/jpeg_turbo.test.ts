@@ -1,6 +1,7 @@
 // The codec built by tools/build_jpeg_codec.sh against the one the app used before: the same
 // files byte for byte, the same pixels, the same refusals; and what only the new one does,
 // the scaled decode and the whole-file check.
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -172,6 +173,20 @@ describe('scaled decode', () => {
       expect([scaled.width, scaled.height]).toEqual([Math.ceil(full.width / denom), Math.ceil(full.height / denom)]);
       expect(meanAbsDifference(scaled.data, boxDown(full, denom).data)).toBeLessThan(5);
     }
+  });
+
+  // Digests of the pixels the library's own C code gives (taken before its reduced inverse
+  // DCTs had kernels of ours): the kernels must give the very same pixels.
+  it.each([
+    [2, 'a990652fcddbfa56b70885a700965594458156f5866c344581d372ddeff439b5'],
+    [4, '9b94f7fa2b827afb4867e38e77aba3404bbb9e29383842e8676fe5c62c92b3a0'],
+  ] as const)('at 1/%i gives the pixels of the C code to the byte', (denom, digest) => {
+    const all = createHash('sha256');
+    for (const [, bytes] of [['camera photo', PHOTO] as const, ...SEEDS, ...PILLOW_FILES]) {
+      const view = bare.decode(bytes, denom);
+      all.update(`${view.width}x${view.height}x${view.components}:`).update(view.pixels);
+    }
+    expect(all.digest('hex')).toBe(digest);
   });
 
   it('at 1/1 is the full decode', () => {

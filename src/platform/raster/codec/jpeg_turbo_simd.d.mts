@@ -1,6 +1,6 @@
 // Types for the module that tools/build_jpeg_codec.sh writes beside this file.
 
-/** The C entry points of tools/jpeg_codec/qv_jpeg.c; pointers are offsets into HEAPU8. */
+/** The C entry points of tools/jpeg_codec/qv_jpeg.c and qv_shrink.c; pointers are offsets into HEAPU8. */
 export interface JpegTurboExports {
   /** The module's memory; a fresh view after every call that may allocate. */
   readonly HEAPU8: Uint8Array;
@@ -16,6 +16,9 @@ export interface JpegTurboExports {
   _qv_encode(width: number, height: number, quality: number): number;
   _qv_encoded(): number;
   _qv_encoded_size(): number;
+  _qv_scratch(size: number): number;
+  _qv_taps(count: number): number;
+  _qv_shrink(src: number, sw: number, sh: number, dw: number, dh: number, taps: number, hMax: number, vMax: number): number;
 }
 
 export interface JpegTurboOptions {

@@ -8,7 +8,6 @@ import { zlibSync } from 'fflate';
 import type { JpegCodec } from '../../../platform/raster/jpeg_codec';
 import { decodePng } from '../../../platform/raster/png';
 import { readImageInfo, sniffImageKind, uprightSize } from '../../../platform/raster/image_info';
-import { resizeRgbArea } from '../../../platform/raster/resize_area';
 import { type PdfPhotoSize, SMALL_PHOTO_QUALITY, smallPhotoPlan } from './report_photo_size';
 import { type PdfImage, type PdfPhotoMaker, type PdfPhotoProblem, type PreparedPdfPhoto, ReportPhotoError } from './report_pdf_photos';
 
@@ -98,18 +97,16 @@ function smallJpeg(codec: JpegCodec, bytes: Uint8Array): PdfImage | 'broken' | n
   const upright = uprightSize(info);
   const plan = smallPhotoPlan(upright.width, upright.height);
   if (plan === null) return null;
-  let image;
+  let copy;
   try {
-    image = codec.decodeScaled(bytes, plan.denom).image;
+    copy = codec.shrunkCopy(bytes, plan.denom, plan.width, plan.height, SMALL_PHOTO_QUALITY);
   } catch {
     return 'broken';
   }
-  if (image.width < plan.width || image.height < plan.height) return 'broken';
-  const small = resizeRgbArea(image, plan.width, plan.height);
   return {
     kind: 'jpeg',
     info: { kind: 'jpeg', width: plan.width, height: plan.height, orientation: 1 },
-    bytes: codec.encode(small, { quality: SMALL_PHOTO_QUALITY }),
+    bytes: copy,
     components: 3,
   };
 }

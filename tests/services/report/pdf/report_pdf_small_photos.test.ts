@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JpegCodec } from '../../../../src/platform/raster/jpeg_codec';
-import { resizeRgbArea } from '../../../../src/platform/raster/resize_area';
 import { type PdfPhotoSize, SMALL_PHOTO_PPI, smallPhotoPlan } from '../../../../src/services/report/pdf/report_photo_size';
 import { preparePdfImage } from '../../../../src/services/report/pdf/report_pdf_image';
 import { ReportPhotoError } from '../../../../src/services/report/pdf/report_pdf_photos';
@@ -189,33 +188,5 @@ describe('planning the copy', () => {
     [320, 240, null],
   ])('%i × %i: %o', (width, height, plan) => {
     expect(smallPhotoPlan(width, height)).toEqual(plan);
-  });
-});
-
-describe('shrinking by area averaging', () => {
-  const rgb = (width: number, height: number, values: number[]) => ({ width, height, data: new Uint8Array(values.flatMap((v) => [v, v, v])) });
-  it.each([
-    ['2 × 2 to 1 pixel: the mean', rgb(2, 2, [0, 100, 200, 100]), 1, 1, [100]],
-    ['3 to 2 across: the middle pixel shared half and half', rgb(3, 1, [0, 90, 180]), 2, 1, [30, 150]],
-    ['stripes one pixel wide, halved: even grey, no stripe left', rgb(4, 2, [0, 255, 0, 255, 0, 255, 0, 255]), 2, 1, [128, 128]],
-    ['a flat picture stays exactly flat at any ratio', rgb(7, 5, Array.from({ length: 35 }, () => 201)), 3, 2, [201, 201, 201, 201, 201, 201]],
-    ['the same size: unchanged', rgb(2, 1, [10, 250]), 2, 1, [10, 250]],
-  ])('%s', (_name, source, width, height, expected) => {
-    const out = resizeRgbArea(source, width, height);
-    expect([out.width, out.height]).toEqual([width, height]);
-    expect([...out.data].filter((_, i) => i % 3 === 0)).toEqual(expected);
-  });
-
-  it('keeps the channels apart', () => {
-    const source = { width: 2, height: 1, data: new Uint8Array([255, 0, 10, 255, 0, 30]) };
-    expect([...resizeRgbArea(source, 1, 1).data]).toEqual([255, 0, 20]);
-  });
-
-  it.each([
-    [3, 3],
-    [2, 4],
-    [0, 1],
-  ])('refuses to grow or empty a 2 × 3 picture to %i × %i', (width, height) => {
-    expect(() => resizeRgbArea(rgb(2, 3, [1, 2, 3, 4, 5, 6]), width, height)).toThrow(RangeError);
   });
 });
