@@ -15,10 +15,11 @@ function startPictureWorker(): PictureWorker {
 }
 
 /**
- * Makes the report's pictures in up to `size` module workers, each started on first use,
- * all ended when the pool has been idle a while: the workbook's small pictures, and the
- * PDF's photos checked whole (or made small) ahead of its writer. A worker answers its jobs
- * one after another, so jobs given ahead run side by side only on workers of their own.
+ * Makes the report's pictures in module workers, each started on first use, all ended when
+ * the pool has been idle a while: the workbook's small pictures and the PDF's photos checked
+ * whole in up to `size` workers; the PDF's small copies in one more, since their writer has
+ * next to nothing to write and leaves its share of the processor to them. A worker answers
+ * its jobs one after another, so jobs given ahead run side by side only on workers of their own.
  */
 export class WorkerPictureMaker implements ReportPictureMaker, PdfPhotoMaker {
   private readonly slots: { worker: PictureWorker | null; running: number }[];
@@ -29,31 +30,32 @@ export class WorkerPictureMaker implements ReportPictureMaker, PdfPhotoMaker {
     private readonly startWorker: () => PictureWorker = startPictureWorker,
     size = 1,
   ) {
-    this.slots = Array.from({ length: Math.max(1, size) }, () => ({ worker: null, running: 0 }));
+    this.slots = Array.from({ length: Math.max(1, size) + 1 }, () => ({ worker: null, running: 0 }));
   }
 
-  get lanes(): number {
-    return this.slots.length;
+  lanes(size: PdfPhotoSize): number {
+    return size === 'small' ? this.slots.length : this.slots.length - 1;
   }
 
   async makePicture(bytes: Uint8Array): Promise<ReportPicture | null> {
     // A copy goes over: the caller keeps its bytes.
-    const result = await this.run({ type: 'makePicture', bytes });
+    const result = await this.run({ type: 'makePicture', bytes }, [], this.slots.length - 1);
     if (result.type !== 'makePicture') throw new Error('Unexpected answer of a report picture');
     return result.picture;
   }
 
   async prepare(bytes: Uint8Array, size: PdfPhotoSize): Promise<PreparedPdfPhoto> {
-    const result = await this.run({ type: 'preparePdfPhoto', bytes, size }, [bytes.buffer as ArrayBuffer]);
+    const result = await this.run({ type: 'preparePdfPhoto', bytes, size }, [bytes.buffer as ArrayBuffer], this.lanes(size));
     if (result.type !== 'preparePdfPhoto') throw new Error('Unexpected answer of a report photo');
     return result.prepared;
   }
 
-  private async run(job: ReportPictureJob, transfer: Transferable[] = []): Promise<ReportPictureResult> {
+  /** Runs `job` on the least busy of the first `lanes` workers. */
+  private async run(job: ReportPictureJob, transfer: Transferable[], lanes: number): Promise<ReportPictureResult> {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
-    // The least busy worker; the first of equals, so that one picture at a time keeps to one.
-    const slot = this.slots.reduce((best, s) => (s.running < best.running ? s : best));
+    // The first of equals, so that one picture at a time keeps to one worker.
+    const slot = this.slots.slice(0, lanes).reduce((best, s) => (s.running < best.running ? s : best));
     slot.worker ??= this.startWorker();
     slot.running++;
     this.running++;

@@ -57,7 +57,7 @@ describe('the report picture pool', () => {
     expect(workers.map((w) => w.disposed)).toEqual([true, true]);
   });
 
-  it('moves a PDF photo to its worker and back, the size asked going with it, and gives as many lanes as it has workers', async () => {
+  it('moves a PDF photo to its worker and back, the size asked going with it', async () => {
     const seen: { size: string; length: number }[] = [];
     const maker = new WorkerPictureMaker(
       () =>
@@ -69,7 +69,6 @@ describe('the report picture pool', () => {
         }),
       3,
     );
-    expect(maker.lanes).toBe(3);
     const bytes = new Uint8Array([7, 8, 9]);
     const prepared = await maker.prepare(bytes, 'small');
     expect(bytes.byteLength).toBe(0); // moved, not copied
@@ -79,5 +78,28 @@ describe('the report picture pool', () => {
       { size: 'small', length: 3 },
       { size: 'original', length: 1 },
     ]);
+  });
+
+  it.each([
+    // photos given at once -> the workers that take them, the least busy first
+    ['original', [2, 1, 1], 3],
+    ['small', [1, 1, 1, 1], 4],
+  ] as const)('spreads PDF photos of size "%s" over %j workers: one more for the small copies, whose writer is all but idle', async (size, jobs, lanes) => {
+    const workers: { jobs: number; finish: (() => void)[] }[] = [];
+    const maker = new WorkerPictureMaker(() => {
+      const record = { jobs: 0, finish: [] as (() => void)[] };
+      workers.push(record);
+      return new InlineBackgroundWorker<ReportPictureJob, ReportPictureResult>(async () => {
+        record.jobs++;
+        await new Promise<void>((resolve) => record.finish.push(resolve));
+        return { type: 'preparePdfPhoto', prepared: { problem: 'rusak' } };
+      });
+    }, 3);
+    expect(maker.lanes(size)).toBe(lanes);
+    const all = Array.from({ length: 4 }, () => maker.prepare(new Uint8Array([1]), size));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(workers.map((w) => w.jobs)).toEqual(jobs);
+    for (const w of workers) w.finish.splice(0).forEach((f) => f());
+    await Promise.all(all);
   });
 });

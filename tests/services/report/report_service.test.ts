@@ -16,7 +16,7 @@ const FINISHED: ReportPdfAnswer = { size: 0, index: { catalogId: 1, pagesId: 2, 
 
 /** Photos passed on as read, unlooked at, so that the writer's side shows what was read. */
 const asRead: PdfPhotoMaker = {
-  lanes: 1,
+  lanes: () => 1,
   prepare: async (bytes) => ({ image: { kind: 'jpeg', info: { kind: 'jpeg', width: 1, height: 1, orientation: 1 }, bytes, components: 3 } }),
 };
 

@@ -122,7 +122,7 @@ class PhotosAhead {
     private readonly size: PdfPhotoSize,
   ) {
     // The photo taken counts: `lanes + 1` more stay on their way while it is written.
-    this.window = Math.max(1, photos.lanes) + 2;
+    this.window = Math.max(1, photos.lanes(size)) + 2;
   }
 
   /** Starts the first photos, before any is taken. */

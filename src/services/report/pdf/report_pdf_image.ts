@@ -71,7 +71,9 @@ export function preparePdfPhoto(codec: JpegCodec, bytes: Uint8Array, size: PdfPh
 
 /** Prepares photos one at a time on the calling thread: for Node. */
 export class InThreadPdfPhotoMaker implements PdfPhotoMaker {
-  readonly lanes = 1;
+  lanes(): number {
+    return 1;
+  }
 
   /** `codec` gives a usable codec each time (a loader replaces one whose memory aborted). */
   constructor(private readonly codec: () => Promise<JpegCodec>) {}

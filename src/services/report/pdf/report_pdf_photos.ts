@@ -19,8 +19,8 @@ export type PdfPhotoProblem = 'rusak' | 'bukan JPEG atau PNG';
 export type PreparedPdfPhoto = { readonly image: PdfImage } | { readonly problem: PdfPhotoProblem };
 
 export interface PdfPhotoMaker {
-  /** How many photos it prepares at once; the report reads that many ahead, and two more. */
-  readonly lanes: number;
+  /** How many photos of this size it prepares at once; the report reads that many ahead, and two more. */
+  lanes(size: PdfPhotoSize): number;
   /** The photo checked and prepared. Its buffer is moved to where the work is done: the caller gives it up. */
   prepare(bytes: Uint8Array, size: PdfPhotoSize): Promise<PreparedPdfPhoto>;
 }

@@ -37,7 +37,7 @@ interface Watch {
 function gatedPhotos(lanes: number, watch: Watch, list: readonly (Uint8Array | null)[], delayMs: (index: number) => number): PdfPhotoMaker {
   const real = new InThreadPdfPhotoMaker(() => loadJpegCodec());
   return {
-    lanes,
+    lanes: () => lanes,
     async prepare(bytes: Uint8Array, size: PdfPhotoSize): Promise<PreparedPdfPhoto> {
       const index = list.findIndex((p) => p !== null && sha(p) === sha(bytes));
       watch.active++;
