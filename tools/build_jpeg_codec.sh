@@ -60,6 +60,11 @@ echo "$DSC_SHA256  $DSC" | sha256sum -c -
 SRC=$WORK/src-$VERSION
 rm -rf "$SRC"
 dpkg-source -x "$DSC" "$SRC" >/dev/null
+# The Huffman decoder's bit buffer: 64 bits, as the library has it for x32, since WebAssembly
+# has 64-bit integers of its own though its size_t is 32 bits (refilled half as often).
+sed -i 's/^#elif defined(__x86_64__) \&\& defined(__ILP32__)$/#elif (defined(__x86_64__) \&\& defined(__ILP32__)) || defined(__wasm__)/' "$SRC/jdhuff.h"
+sed -i 's/^#if SIZEOF_SIZE_T == 8 || defined(_WIN64) || (defined(__x86_64__) \&\& defined(__ILP32__))$/& || defined(__wasm__)/' "$SRC/jdhuff.c"
+[ "$(grep -c '__wasm__' "$SRC/jdhuff.h" "$SRC/jdhuff.c" | cut -d: -f2 | paste -sd+ | bc)" = 2 ] || { echo "the bit buffer patch no longer applies" >&2; exit 1; }
 
 BUILD=$WORK/build-$MODE
 rm -rf "$BUILD"
