@@ -135,7 +135,7 @@ compile "$ROOT/tools/jpeg_codec/qv_jpeg.c" "$BUILD/obj/qv_jpeg.o"
 compile "$ROOT/tools/jpeg_codec/qv_shrink.c" "$BUILD/obj/qv_shrink.o"
 
 EXPORTS=_qv_input,_qv_decode,_qv_decode_to_pixels,_qv_check,_qv_pixels,_qv_encode,_qv_decoded,_qv_decoded_width,_qv_decoded_height
-EXPORTS=$EXPORTS,_qv_decoded_components,_qv_encoded,_qv_encoded_size,_qv_scratch,_qv_taps,_qv_shrink
+EXPORTS=$EXPORTS,_qv_decoded_components,_qv_encoded,_qv_encoded_size,_qv_scratch,_qv_taps,_qv_shrink,_qv_box8
 LDFLAGS=(-O3 -sMODULARIZE=1 -sEXPORT_ES6=1 -sEXPORT_NAME=createJpegTurbo -sENVIRONMENT=web,worker
   -sALLOW_MEMORY_GROWTH=1 -sINITIAL_MEMORY=16MB -sMAXIMUM_MEMORY=2GB -sFILESYSTEM=0
   -sDYNAMIC_EXECUTION=0 -sEXPORTED_FUNCTIONS="$EXPORTS" -sEXPORTED_RUNTIME_METHODS=[]

@@ -119,3 +119,49 @@ EMSCRIPTEN_KEEPALIVE int qv_shrink(const unsigned char *src, int sw, int sh, int
   }
   return SHRINK_OK;
 }
+
+/*
+ * Averages each 8 × 8 block of the width × height RGB picture at qv_pixels into qv_scratch,
+ * ceil(width / 8) × ceil(height / 8), rounded to nearest; blocks at the right and bottom
+ * edges over the pixels they have. What a 1/8 decode of the picture's file would give,
+ * without decoding it: for a thumbnail of a picture just encoded. Null when memory fails.
+ */
+EMSCRIPTEN_KEEPALIVE unsigned char *qv_box8(int width, int height) {
+  if (width <= 0 || height <= 0) return NULL;
+  unsigned char *src = qv_pixels(width, height);
+  const int bw = (width + 7) / 8, bh = (height + 7) / 8;
+  const size_t stride = (size_t)width * 3;
+  unsigned char *out = qv_scratch((size_t)bw * bh * 3);
+  if (src == NULL || out == NULL) return NULL;
+  if (stride > narrowed_size) {
+    free(narrowed);
+    narrowed = (uint16_t *)malloc(stride * sizeof(uint16_t));
+    narrowed_size = narrowed ? stride : 0;
+  }
+  if (narrowed == NULL) return NULL;
+  for (int by = 0; by < bh; by++) {
+    const int y0 = by * 8, rows = height - y0 < 8 ? height - y0 : 8;
+    /* Columns first: the block's rows summed, at most 8 × 255. */
+    for (size_t i = 0; i < stride; i++) narrowed[i] = 0;
+    for (int y = y0; y < y0 + rows; y++) {
+      const unsigned char *row = src + (size_t)y * stride;
+      for (size_t i = 0; i < stride; i++) narrowed[i] += row[i];
+    }
+    unsigned char *d = out + (size_t)by * bw * 3;
+    for (int bx = 0; bx < bw; bx++, d += 3) {
+      const int x0 = bx * 8, cols = width - x0 < 8 ? width - x0 : 8;
+      const uint32_t n = (uint32_t)(rows * cols);
+      uint32_t r = n / 2, g = n / 2, b = n / 2;
+      const uint16_t *s = narrowed + (size_t)x0 * 3;
+      for (int k = 0; k < cols; k++, s += 3) {
+        r += s[0];
+        g += s[1];
+        b += s[2];
+      }
+      d[0] = (unsigned char)(r / n);
+      d[1] = (unsigned char)(g / n);
+      d[2] = (unsigned char)(b / n);
+    }
+  }
+  return out;
+}

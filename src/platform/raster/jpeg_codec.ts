@@ -49,6 +49,8 @@ export class JpegCodec {
   /** False once the module aborted: its memory is then gone for good. */
   usable = true;
   private readonly templates = new Map<number, Uint8Array>();
+  /** The size of the picture the encoder's input buffer holds as it was last encoded, if it still does. */
+  private lastEncoded: { width: number; height: number } | null = null;
 
   private constructor(private readonly turbo: JpegTurbo) {}
 
@@ -149,8 +151,27 @@ export class JpegCodec {
       orientInto(this.turbo.lastDecoded().pixels, view.width, view.height, cc, orientation, room.bytes);
       at = room.at;
     }
+    this.lastEncoded = null;
     const pixels = this.run(() => this.turbo.shrink(at, uprightWidth, uprightHeight, areaTaps(uprightWidth, width), areaTaps(uprightHeight, height)));
     return this.runEncode(quality, { exif: null, icc: [] }, { width, height, data: pixels });
+  }
+
+  /**
+   * A small copy of the picture this codec encoded last, from the pixels the encode left in
+   * its input buffer: each 8 × 8 block averaged (what a 1/8 decode of the file would give),
+   * then averaged down to `width` × `height` and encoded at `quality` with the ICC chunks
+   * given. A thumbnail of a photo just stamped, without decoding it again. Null when that
+   * picture was not `sourceWidth` × `sourceHeight`, or the buffer has served anything since.
+   */
+  reducedLastEncode(sourceWidth: number, sourceHeight: number, width: number, height: number, quality: number, icc: Uint8Array[]): Uint8Array | null {
+    const last = this.lastEncoded;
+    if (last === null || last.width !== sourceWidth || last.height !== sourceHeight) return null;
+    const blocksWide = Math.ceil(sourceWidth / 8);
+    const blocksHigh = Math.ceil(sourceHeight / 8);
+    checkShrink(blocksWide, blocksHigh, width, height);
+    this.lastEncoded = null;
+    const pixels = this.run(() => this.turbo.shrink(this.turbo.box8(sourceWidth, sourceHeight), blocksWide, blocksHigh, areaTaps(blocksWide, width), areaTaps(blocksHigh, height)));
+    return this.runEncode(quality, { exif: null, icc }, { width, height, data: pixels });
   }
 
   /** `image` shrunk by area averaging to `width` × `height`; neither side may grow. */
@@ -158,6 +179,7 @@ export class JpegCodec {
     checkShrink(image.width, image.height, width, height);
     const room = this.turbo.scratch(image.data.length);
     room.bytes.set(image.data);
+    this.lastEncoded = null;
     const pixels = this.run(() => this.turbo.shrink(room.at, image.width, image.height, areaTaps(image.width, width), areaTaps(image.height, height)));
     return { width, height, data: pixels.slice() };
   }
@@ -202,6 +224,7 @@ export class JpegCodec {
       encoded = encodeWithTemplate(this.template(quality), pixels);
     } else {
       encoded = this.run(() => this.turbo.encode(image.width, image.height, quality));
+      this.lastEncoded = { width: image.width, height: image.height };
     }
     const inserted: Uint8Array[] = [];
     if (meta.exif !== null && meta.exif.directories.length > 0) {
@@ -231,6 +254,7 @@ export class JpegCodec {
   }
 
   private encoderBuffer(width: number, height: number): Uint8Array {
+    this.lastEncoded = null;
     return this.run(() => this.turbo.pixels(width, height));
   }
 

@@ -112,6 +112,16 @@ export class JpegTurbo {
   }
 
   /**
+   * Averages each 8 × 8 block of the `width` × `height` picture in `pixels` (as the last encode
+   * left it) into room of its own: ceil(width / 8) × ceil(height / 8) RGB at the offset returned.
+   */
+  box8(width: number, height: number): number {
+    const at = this.m._qv_box8(width, height);
+    if (at === 0) throw new Error('Memori tidak cukup untuk foto ini');
+    return at;
+  }
+
+  /**
    * Shrinks the `width` × `height` RGB picture at `at` in module memory by area averaging
    * with the taps of each side, into `pixels` of the taps' size, which it returns.
    */

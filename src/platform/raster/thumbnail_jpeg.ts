@@ -1,7 +1,8 @@
 // The small JPEG kept beside each photo for tiles, lists and a screen's first paint: made
-// once from the finished photo by the codec's reduced-scale decode and an area shrink.
+// once from the finished photo by the codec's reduced-scale decode and an area shrink, or,
+// right after the codec encoded the photo, from the pixels it still holds.
 import { type JpegCodec, type ScaleDenominator } from './jpeg_codec';
-import { readJpegHeader } from './jpeg_markers';
+import { iccSegments, readJpegHeader } from './jpeg_markers';
 import { shrinkRgbArea } from './ops';
 
 /**
@@ -35,4 +36,20 @@ export function makeThumbnailJpeg(codec: JpegCodec, photo: Uint8Array): Uint8Arr
   const size = thumbnailSize(decoded.image.width, decoded.image.height);
   const small = size.width === decoded.image.width && size.height === decoded.image.height ? decoded.image : shrinkRgbArea(decoded.image, size.width, size.height);
   return codec.encode(small, { quality: THUMBNAIL_QUALITY, icc: decoded.icc });
+}
+
+/**
+ * The thumbnail of `photo`, which this codec has just encoded, from the pixels it still
+ * holds (8 × 8 blocks averaged, as the 1/8 decode would give, then averaged down): the
+ * decode is saved. Null where those pixels are gone or the photo is too small for the 1/8
+ * step (`makeThumbnailJpeg` then).
+ */
+export function thumbnailOfJustEncoded(codec: JpegCodec, photo: Uint8Array): Uint8Array | null {
+  const { frame, segments } = readJpegHeader(photo);
+  const wide = Math.ceil(frame.width / 8);
+  const high = Math.ceil(frame.height / 8);
+  if (Math.min(wide, high) < THUMBNAIL_SHORT_SIDE) return null;
+  const size = thumbnailSize(wide, high);
+  const icc = iccSegments(segments).map((p) => p.slice());
+  return codec.reducedLastEncode(frame.width, frame.height, size.width, size.height, THUMBNAIL_QUALITY, icc);
 }

@@ -47,9 +47,11 @@ export function stampJobHandler(
     // The EXIF record is written in the encode pass itself: no second copy of the file.
     const tagged = StampRenderer._stampImageIsolate(job, { codec, font: loaded }, (exif, photo) => tagExif(exif, data, photo));
     if (job.warmUp) return { bytes: tagged, credentials: { signed: false, reason: WARM_UP }, sha256: await evidence.sha256Hex(tagged) };
+    // Made at once, from the stamped pixels the codec still holds.
+    const thumbnail = thumbnailOrNull(codec, tagged);
     const { bytes, credentials } = await sign(tagged, data, evidence);
     // The CRC is taken here, where the bytes are: a backup then need not read the photo again.
-    return { bytes, credentials, sha256: await evidence.sha256Hex(bytes), crc32: crc32(bytes), thumbnail: thumbnailOrNull(codec, tagged) };
+    return { bytes, credentials, sha256: await evidence.sha256Hex(bytes), crc32: crc32(bytes), thumbnail };
   };
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type JpegCodec } from '../../../src/platform/raster/jpeg_codec';
 import { shrinkRgbArea } from '../../../src/platform/raster/ops';
-import { makeThumbnailJpeg } from '../../../src/platform/raster/thumbnail_jpeg';
+import { makeThumbnailJpeg, thumbnailOfJustEncoded } from '../../../src/platform/raster/thumbnail_jpeg';
 import { CAMERA_PHOTO, ROOT, codec, exiftool, pillow, pillowPixels, withExiftool } from '../../fixtures/stamp_support';
 
 let jpeg: JpegCodec;
@@ -84,5 +84,41 @@ describe('the area shrink', () => {
     const out = shrinkRgbArea({ width: sw, height: sh, data }, w, h);
     expect([out.width, out.height]).toEqual([w, h]);
     expect([...out.data]).toEqual(expected.flatMap((v) => [v, v, 255 - v]));
+  });
+});
+
+describe('the thumbnail of a photo just encoded, from the pixels the codec still holds', () => {
+  it('shows the photo as closely as the thumbnail made from its file, at the same size', () => {
+    const encoded = jpeg.encode(jpeg.decode(CAMERA).image, { quality: 90 });
+    const made = thumbnailOfJustEncoded(jpeg, encoded);
+    expect(made).not.toBeNull();
+    const fromPixels = pillowPixels(made!);
+    expect([fromPixels.width, fromPixels.height]).toEqual([427, 320]);
+    const reference = pillowPixels(pillow(`Image.open(${JSON.stringify(CAMERA_PHOTO)}).convert('RGB').resize((427, 320), Image.BOX).save(out, quality=95)`));
+    expect(meanDifference(fromPixels, reference)).toBeLessThan(6);
+  });
+
+  it('averages the partial blocks at the edges over the pixels they have', () => {
+    // 3 421 × 2 565: the last column and row of blocks hold 5 pixels each.
+    const width = 3421;
+    const height = 2565;
+    const data = new Uint8Array(width * height * 3);
+    for (let i = 0; i < data.length; i += 3) data.set([200, 30, 120], i);
+    const made = thumbnailOfJustEncoded(jpeg, jpeg.encode({ width, height, data }, { quality: 95 }));
+    const pixels = pillowPixels(made!);
+    expect([pixels.width, pixels.height]).toEqual([427, 320]);
+    const corner = (pixels.height * pixels.width - 1) * 4;
+    for (const at of [0, corner]) expect([...pixels.data.subarray(at, at + 3)].every((v, c) => Math.abs(v - [200, 30, 120][c]!) <= 3)).toBe(true);
+  });
+
+  it('is not made once the codec has used its buffer for another picture, or for a photo of another size', () => {
+    const encoded = jpeg.encode(jpeg.decode(CAMERA).image, { quality: 90 });
+    jpeg.encode({ width: 640, height: 480, data: new Uint8Array(640 * 480 * 3) }, { quality: 90 });
+    expect(thumbnailOfJustEncoded(jpeg, encoded)).toBeNull();
+    const again = jpeg.encode(jpeg.decode(CAMERA).image, { quality: 90 });
+    jpeg.shrink({ width: 8, height: 8, data: new Uint8Array(192) }, 4, 4);
+    expect(thumbnailOfJustEncoded(jpeg, again)).toBeNull();
+    // Too small for the 1/8 step: the file is decoded instead.
+    expect(thumbnailOfJustEncoded(jpeg, jpeg.encode({ width: 2000, height: 1500, data: new Uint8Array(2000 * 1500 * 3) }, { quality: 90 }))).toBeNull();
   });
 });

@@ -18,6 +18,7 @@ export interface JpegTurboExports {
   _qv_encoded_size(): number;
   _qv_scratch(size: number): number;
   _qv_taps(count: number): number;
+  _qv_box8(width: number, height: number): number;
   _qv_shrink(src: number, sw: number, sh: number, dw: number, dh: number, taps: number, hMax: number, vMax: number): number;
 }
 
