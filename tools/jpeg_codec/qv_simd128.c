@@ -321,12 +321,14 @@ GLOBAL(void) jsimd_fdct_ifast(DCTELEM *data) {
 }
 
 /*
- * The C quantiser's arithmetic lane by lane: ((|x| + corr) * recip) >> (32 + shift) in 64 bits,
- * the sign put back, kept as a 16-bit coefficient. The variable shift is done as a multiply
- * by 2^(16 - shift) of the high half and a shift by 16.
+ * jcdctmgr.c's quantize: (|x| + correction) × reciprocal >> (32 + shift), the sign put back.
+ * With 8-bit samples and baseline tables |x| + correction stays below 2^16, so the top half
+ * of the 32 × 32-bit product is had from the reciprocal's two 16-bit halves in 32-bit lanes,
+ * and the shift by a multiply with 2^(16 - shift): the very quotients, without 64-bit lanes.
  */
 GLOBAL(void) jsimd_quantize(JCOEFPTR coef_block, DCTELEM *divisors, DCTELEM *workspace) {
   const v128_t exponent_base = wasm_i32x4_splat(127 + 16);
+  const v128_t low_half = wasm_i32x4_splat(0xffff);
   for (int i = 0; i < DCTSIZE2; i += 8) {
     v128_t q[2];
     for (int h = 0; h < 2; h++) {
@@ -337,12 +339,11 @@ GLOBAL(void) jsimd_quantize(JCOEFPTR coef_block, DCTELEM *divisors, DCTELEM *wor
       v128_t shift = wasm_v128_load(divisors + DCTSIZE2 * 3 + k);
       v128_t sign = wasm_i32x4_shr(x, 31);
       v128_t a = wasm_i32x4_add(wasm_i32x4_abs(x), corr);
-      v128_t p0 = wasm_u64x2_extmul_low_u32x4(a, recip), p1 = wasm_u64x2_extmul_high_u32x4(a, recip);
-      v128_t top = wasm_i32x4_shuffle(p0, p1, 1, 3, 5, 7);
+      /* (a × reciprocal) >> 16, below 2^32 */
+      v128_t t = wasm_i32x4_add(wasm_i32x4_mul(a, wasm_u32x4_shr(recip, 16)), wasm_u32x4_shr(wasm_i32x4_mul(a, wasm_v128_and(recip, low_half)), 16));
+      /* 2^(16 - shift), built as a float's exponent */
       v128_t scale = wasm_i32x4_trunc_sat_f32x4(wasm_i32x4_shl(wasm_i32x4_sub(exponent_base, shift), 23));
-      v128_t s0 = wasm_u64x2_shr(wasm_u64x2_extmul_low_u32x4(top, scale), 16);
-      v128_t s1 = wasm_u64x2_shr(wasm_u64x2_extmul_high_u32x4(top, scale), 16);
-      v128_t v = wasm_i32x4_shuffle(s0, s1, 0, 2, 4, 6);
+      v128_t v = wasm_u32x4_shr(wasm_i32x4_mul(wasm_u32x4_shr(t, 16), scale), 16);
       q[h] = wasm_i32x4_sub(wasm_v128_xor(v, sign), sign);
     }
     wasm_v128_store(coef_block + i, wasm_i8x16_shuffle(q[0], q[1], 0, 1, 4, 5, 8, 9, 12, 13, 16, 17, 20, 21, 24, 25, 28, 29));
