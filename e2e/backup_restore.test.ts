@@ -72,15 +72,20 @@ print(json.dumps({'entries':[[i.filename,i.compress_type] for i in z.infolist()]
   return JSON.parse(out);
 }
 
-test('a backup, a cleared browser, a restore: the same rows and byte-identical photos; restoring twice adds nothing', async ({ page, context }) => {
-  test.setTimeout(120_000);
-  const dir = work();
+/** Opens the camera and takes two photos with the shutter; their album file names. */
+async function twoPhotosTaken(page: Page): Promise<string[]> {
   await openLive(page);
   await page.getByTestId('shutter').click();
   await waitSaved(page, 1);
   await page.getByTestId('shutter').click();
   await waitSaved(page, 2);
-  const names = await albumFiles(page);
+  return albumFiles(page);
+}
+
+test('a backup, a cleared browser, a restore: the same rows and byte-identical photos; restoring twice adds nothing', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const dir = work();
+  const names = await twoPhotosTaken(page);
   const photoHashes = Object.fromEntries(
     await Promise.all(names.map(async (n) => [`Pictures/Quorvel/${n}`, (await import('node:crypto')).createHash('sha256').update(await storageBytes(page, `/Pictures/Quorvel/${n}`)).digest('hex')])),
   );
@@ -184,12 +189,7 @@ print(json.dumps({n:[s,c] for n,s,c in sqlite3.connect(sys.argv[1]).execute('sel
 test('a photo\'s CRC is kept when it is saved; a backup trusts it only while the file is unchanged', async ({ page }) => {
   test.setTimeout(120_000);
   const dir = work();
-  await openLive(page);
-  await page.getByTestId('shutter').click();
-  await waitSaved(page, 1);
-  await page.getByTestId('shutter').click();
-  await waitSaved(page, 2);
-  const names = await albumFiles(page);
+  const names = await twoPhotosTaken(page);
   const photos = await Promise.all(names.map((n) => storageBytes(page, `/Pictures/Quorvel/${n}`)));
   // Kept as the photo went in, and right: zlib's CRC of the album file as it is.
   expect(await keptCrcs(page, dir)).toEqual(Object.fromEntries(names.map((n, i) => [n, [photos[i]!.length, zlibCrc32(photos[i]!)]])));

@@ -23,6 +23,8 @@ function startPictureWorker(): PictureWorker {
  */
 export class WorkerPictureMaker implements ReportPictureMaker, PdfPhotoMaker {
   private readonly slots: { worker: PictureWorker | null; running: number }[];
+  /** Workers for every job but the PDF's small copies. */
+  private readonly size: number;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private running = 0;
 
@@ -30,16 +32,17 @@ export class WorkerPictureMaker implements ReportPictureMaker, PdfPhotoMaker {
     private readonly startWorker: () => PictureWorker = startPictureWorker,
     size = 1,
   ) {
-    this.slots = Array.from({ length: Math.max(1, size) + 1 }, () => ({ worker: null, running: 0 }));
+    this.size = Math.max(1, size);
+    this.slots = Array.from({ length: this.size + 1 }, () => ({ worker: null, running: 0 }));
   }
 
   lanes(size: PdfPhotoSize): number {
-    return size === 'small' ? this.slots.length : this.slots.length - 1;
+    return size === 'small' ? this.size + 1 : this.size;
   }
 
   async makePicture(bytes: Uint8Array): Promise<ReportPicture | null> {
     // A copy goes over: the caller keeps its bytes.
-    const result = await this.run({ type: 'makePicture', bytes }, [], this.slots.length - 1);
+    const result = await this.run({ type: 'makePicture', bytes }, [], this.size);
     if (result.type !== 'makePicture') throw new Error('Unexpected answer of a report picture');
     return result.picture;
   }

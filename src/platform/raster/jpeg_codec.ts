@@ -151,8 +151,7 @@ export class JpegCodec {
       orientInto(this.turbo.lastDecoded().pixels, view.width, view.height, cc, orientation, room.bytes);
       at = room.at;
     }
-    this.lastEncoded = null;
-    const pixels = this.run(() => this.turbo.shrink(at, uprightWidth, uprightHeight, areaTaps(uprightWidth, width), areaTaps(uprightHeight, height)));
+    const pixels = this.shrinkIntoEncoder(at, uprightWidth, uprightHeight, width, height);
     return this.runEncode(quality, { exif: null, icc: [] }, { width, height, data: pixels });
   }
 
@@ -169,8 +168,8 @@ export class JpegCodec {
     const blocksWide = Math.ceil(sourceWidth / 8);
     const blocksHigh = Math.ceil(sourceHeight / 8);
     checkShrink(blocksWide, blocksHigh, width, height);
-    this.lastEncoded = null;
-    const pixels = this.run(() => this.turbo.shrink(this.turbo.box8(sourceWidth, sourceHeight), blocksWide, blocksHigh, areaTaps(blocksWide, width), areaTaps(blocksHigh, height)));
+    const blocks = this.run(() => this.turbo.box8(sourceWidth, sourceHeight));
+    const pixels = this.shrinkIntoEncoder(blocks, blocksWide, blocksHigh, width, height);
     return this.runEncode(quality, { exif: null, icc }, { width, height, data: pixels });
   }
 
@@ -179,9 +178,16 @@ export class JpegCodec {
     checkShrink(image.width, image.height, width, height);
     const room = this.turbo.scratch(image.data.length);
     room.bytes.set(image.data);
+    return { width, height, data: this.shrinkIntoEncoder(room.at, image.width, image.height, width, height).slice() };
+  }
+
+  /**
+   * The `sourceWidth` × `sourceHeight` RGB picture at `at` in codec memory, averaged down to
+   * `width` × `height` into the encoder's input buffer, which then holds nothing encoded.
+   */
+  private shrinkIntoEncoder(at: number, sourceWidth: number, sourceHeight: number, width: number, height: number): Uint8Array {
     this.lastEncoded = null;
-    const pixels = this.run(() => this.turbo.shrink(room.at, image.width, image.height, areaTaps(image.width, width), areaTaps(image.height, height)));
-    return { width, height, data: pixels.slice() };
+    return this.run(() => this.turbo.shrink(at, sourceWidth, sourceHeight, areaTaps(sourceWidth, width), areaTaps(sourceHeight, height)));
   }
 
   /** With `inEncoder`, the pixels land in the encoder's input buffer (valid until it is next used). */
